@@ -1,0 +1,30 @@
+// Runs every check of the project in order: types, lint and format, unit tests, the three
+// bundle builds, then the browser tests against the built web app. Stops at the first failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
+const steps = [
+  ['type check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint and format', 'npm', ['run', '--silent', 'lint']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']],
+  ['android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android']],
+  ['ios bundle', 'npx', ['expo', 'export', '-p', 'ios', '--output-dir', 'dist-ios']],
+];
+const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'));
+if (hasE2e) steps.push(['browser tests', 'node', ['scripts/e2e.mjs', '--no-build']]);
+
+const started = Date.now();
+for (const [name, cmd, args] of steps) {
+  const t0 = Date.now();
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  const secs = ((Date.now() - t0) / 1000).toFixed(1);
+  if (r.status !== 0) {
+    console.error(`\n=== ${name} FAILED after ${secs}s (exit ${r.status ?? r.signal})`);
+    process.exit(1);
+  }
+  console.log(`=== ${name} ok (${secs}s)`);
+}
+console.log(`\nall checks passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);
