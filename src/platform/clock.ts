@@ -1,8 +1,9 @@
 /**
- * Time and timers. Logic takes a `Clock` instead of reaching for Date.now and the
- * global timers, so tests can drive time by hand (see `createFakeClock`).
+ * Time and timers. Logic takes a `Clock` rather than reaching for the globals, so one place
+ * says where time comes from. `systemClock` reads Date.now and the global timers, which
+ * Vitest's fake timers (`vi.useFakeTimers`) control in tests: keep a single time source.
  */
-export type TimerHandle = { readonly id: number };
+export type TimerHandle = { readonly id: unknown };
 
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
@@ -12,17 +13,15 @@ export interface Clock {
   clear(handle: TimerHandle | null | undefined): void;
 }
 
+type Handle = ReturnType<typeof setTimeout>;
+
 export const systemClock = {
   now: () => Date.now(),
-  setTimeout(fn, ms) {
-    return { id: setTimeout(fn, ms) as unknown as number };
-  },
-  setInterval(fn, ms) {
-    return { id: setInterval(fn, ms) as unknown as number };
-  },
+  setTimeout: (fn, ms) => ({ id: setTimeout(fn, ms) }),
+  setInterval: (fn, ms) => ({ id: setInterval(fn, ms) }),
   clear(handle) {
     if (!handle) return;
-    clearTimeout(handle.id as unknown as ReturnType<typeof setTimeout>);
-    clearInterval(handle.id as unknown as ReturnType<typeof setInterval>);
+    clearTimeout(handle.id as Handle);
+    clearInterval(handle.id as Handle);
   },
 } satisfies Clock;
