@@ -1,0 +1,279 @@
+/**
+ * Client of the maker's server. Every operation completes with `{ data }` or rejects; callers
+ * catch and do without. The wire format is the server's own (see server/routes/api.ts).
+ *
+ * Callers make an instance with no arguments: the server address is the build setting
+ * `BuildConfig.SERVER_URL`, or on the web the page's own origin when that is empty.
+ */
+import { BuildConfig } from '../constants/buildConfig';
+import { systemClock, type Clock } from '../platform/clock';
+
+const TAG = 'engagement/BackendClient';
+
+/** Time stamp (ms), speed (whole km/h), latitude, longitude; 0 and 0 mean no position. */
+export type WireSpeedSample = readonly [number, number, number, number];
+
+export interface BackendResponse<T> {
+  data: T;
+}
+
+export interface DebugLogsRequest {
+  /** Seven texts of the form name=value. */
+  deviceInfo: readonly string[];
+  /** Buffered log entries, each a JSON array text. */
+  deviceLogs: readonly string[];
+}
+
+export interface ActivityPostRequest {
+  startTime: number;
+  avgSpeed: number;
+  maxSpeed: number;
+  duration: number;
+  speedUnit: string;
+  speeds: readonly number[];
+  totalDistance: number;
+  uuid?: string;
+  mapUrl?: string;
+  withMap: boolean;
+}
+
+export interface ActivityMapRequest {
+  uuid: string;
+  speeds: readonly WireSpeedSample[];
+}
+
+export interface DebugLogsResult {
+  id?: number;
+}
+
+export interface ActivityPostResult {
+  /** Absolute http(s) address of the PNG share picture. */
+  screenshotImage: string;
+}
+
+export interface ActivityMapResult {
+  /** Absolute http(s) address of the route map PNG; empty when the server drew none. */
+  cacheMapUrl: string;
+}
+
+export interface CTAButtonPayload {
+  ctaLabel?: string;
+  ctaUrl?: string;
+  ctaButtonColor?: string;
+  ctaAction?: string;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface BackendClientOptions {
+  /** Server base address; defaults to `BuildConfig.SERVER_URL`, then the page's origin. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  clock?: Clock;
+  /** Overrides every operation's time-out (ms). */
+  timeoutMs?: number;
+}
+
+/** Per-operation time-outs: pictures take a moment to render, the upload may be large. */
+export const BACKEND_TIMEOUTS_MS = {
+  sendDebugLogs: 30_000,
+  generateActivityPost: 30_000,
+  generateActivityMap: 30_000,
+  getCTAButton: 10_000,
+} as const;
+
+export const API_PATHS = {
+  sendDebugLogs: '/api/debug-logs',
+  generateActivityPost: '/api/activity-post',
+  generateActivityMap: '/api/activity-map',
+  getCTAButton: '/api/cta',
+  events: '/api/events',
+  houseBanner: '/api/house-banner',
+} as const;
+
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+/** The server's base address without a trailing slash, or '' when none can be found. */
+export function resolveServerUrl(configured: string = BuildConfig.SERVER_URL): string {
+  const base = configured.trim() || readPageOrigin();
+  return base.replace(/\/+$/, '');
+}
+
+function readPageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : '';
+}
+
+/**
+ * Returns `address` as an absolute http(s) address (a relative one is resolved against the
+ * server), or null when it is anything else (javascript:, data:, file:, malformed...).
+ */
+export function toHttpAddress(address: string, base: string): string | null {
+  try {
+    const url = base ? new URL(address, `${base}/`) : new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    // Not a URL at all.
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class BackendClient {
+  private readonly baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+  private readonly clock: Clock;
+  private readonly timeoutMs: number | undefined;
+
+  constructor(options: BackendClientOptions = {}) {
+    this.baseUrl = resolveServerUrl(options.baseUrl ?? BuildConfig.SERVER_URL);
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+    this.timeoutMs = options.timeoutMs;
+  }
+
+  async sendDebugLogs(request: DebugLogsRequest): Promise<BackendResponse<DebugLogsResult>> {
+    const data = await this.call('sendDebugLogs', 'POST', {
+      deviceInfo: request.deviceInfo,
+      deviceLogs: request.deviceLogs,
+    });
+    return { data: typeof data.id === 'number' ? { id: data.id } : {} };
+  }
+
+  async generateActivityPost(
+    request: ActivityPostRequest,
+  ): Promise<BackendResponse<ActivityPostResult>> {
+    const body: Record<string, unknown> = {
+      startTime: request.startTime,
+      avgSpeed: request.avgSpeed,
+      maxSpeed: request.maxSpeed,
+      duration: request.duration,
+      speedUnit: request.speedUnit,
+      speeds: request.speeds,
+      totalDistance: request.totalDistance,
+      uuid: request.uuid,
+      mapUrl: request.mapUrl,
+      withMap: request.withMap,
+    };
+    const data = await this.call('generateActivityPost', 'POST', body);
+    const address = typeof data.screenshotImage === 'string' ? data.screenshotImage : '';
+    const screenshotImage = address ? toHttpAddress(address, this.baseUrl) : null;
+    if (!screenshotImage) {
+      throw new BackendError('generateActivityPost: the server gave no usable picture address');
+    }
+    return { data: { ...data, screenshotImage } };
+  }
+
+  async generateActivityMap(
+    request: ActivityMapRequest,
+  ): Promise<BackendResponse<ActivityMapResult>> {
+    const data = await this.call('generateActivityMap', 'POST', {
+      uuid: request.uuid,
+      speeds: request.speeds,
+    });
+    if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
+      throw new BackendError('generateActivityMap: the map address is not a text');
+    }
+    const address = data.cacheMapUrl ?? '';
+    if (address === '') return { data: { ...data, cacheMapUrl: '' } };
+    const cacheMapUrl = toHttpAddress(address, this.baseUrl);
+    if (!cacheMapUrl) {
+      throw new BackendError('generateActivityMap: the map address is not an http(s) address');
+    }
+    return { data: { ...data, cacheMapUrl } };
+  }
+
+  async getCTAButton(): Promise<BackendResponse<CTAButtonPayload>> {
+    const data = await this.call('getCTAButton', 'GET');
+    const payload: CTAButtonPayload = {};
+    for (const key of ['ctaLabel', 'ctaUrl', 'ctaButtonColor', 'ctaAction'] as const) {
+      const value = data[key];
+      if (typeof value === 'string') payload[key] = value;
+      else if (value !== undefined && value !== null) {
+        console.warn(TAG, `getCTAButton: ignoring ${key} that is not a text`);
+      }
+    }
+    if (payload.ctaUrl) {
+      const url = toHttpAddress(payload.ctaUrl, this.baseUrl);
+      if (!url) throw new BackendError('getCTAButton: the address is not an http(s) address');
+      payload.ctaUrl = url;
+    }
+    return { data: payload };
+  }
+
+  /** Sends one request and returns its `data` record; rejects on anything else. */
+  private async call(
+    operation: keyof typeof BACKEND_TIMEOUTS_MS,
+    method: 'GET' | 'POST',
+    body?: unknown,
+  ): Promise<Record<string, unknown>> {
+    if (!this.baseUrl) {
+      throw new BackendError(`${operation}: no server address is configured`);
+    }
+    const url = `${this.baseUrl}${API_PATHS[operation]}`;
+    const controller = new AbortController();
+    const timeoutMs = this.timeoutMs ?? BACKEND_TIMEOUTS_MS[operation];
+    let timedOut = false;
+    const timer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const init: RequestInit = {
+        method,
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      };
+      if (body !== undefined) {
+        init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+        init.body = JSON.stringify(body);
+      }
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, init);
+      } catch (error) {
+        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        throw new BackendError(`${operation}: request failed: ${describe(error)}`);
+      }
+      let parsed: unknown;
+      try {
+        parsed = await response.json();
+      } catch (error) {
+        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        throw new BackendError(
+          `${operation}: the answer is not JSON (HTTP ${response.status}): ${describe(error)}`,
+          response.status,
+        );
+      }
+      if (!response.ok) {
+        const message =
+          isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : '';
+        throw new BackendError(
+          `${operation}: HTTP ${response.status}${message ? `: ${message}` : ''}`,
+          response.status,
+        );
+      }
+      if (!isRecord(parsed) || !isRecord(parsed.data)) {
+        throw new BackendError(`${operation}: the answer has no data record`, response.status);
+      }
+      return parsed.data;
+    } finally {
+      this.clock.clear(timer);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
