@@ -1,0 +1,108 @@
+/**
+ * The six themed widgets every screen draws with. Each wraps the toolkit control of the same
+ * kind, picks its colour from the current scheme (or the caller's `lightColor`/`darkColor`)
+ * and lays the theme's appearance down first, the caller's `style` after it, so a colour the
+ * caller sets wins.
+ */
+import {
+  ActivityIndicator as DefaultActivityIndicator,
+  Appearance,
+  Platform,
+  Text as DefaultText,
+  TouchableOpacity as DefaultTouchableOpacity,
+  useColorScheme as useNativeColorScheme,
+  View as DefaultView,
+  type ViewStyle,
+} from 'react-native';
+
+import {
+  getThemeColor,
+  setColorSchemeSource,
+  toColorScheme,
+  type ColorScheme,
+  type ThemeColorKey,
+} from '../constants/ThemeColors';
+
+// Plain (non-React) lookups read the same appearance the widgets render with.
+setColorSchemeSource(() => Appearance.getColorScheme());
+
+export interface ThemeProps {
+  lightColor?: string;
+  darkColor?: string;
+}
+
+export type TextProps = ThemeProps & DefaultText['props'];
+export type ViewProps = ThemeProps & DefaultView['props'];
+export type TouchableOpacityProps = ThemeProps &
+  React.ComponentProps<typeof DefaultTouchableOpacity>;
+export type ActivityIndicatorProps = ThemeProps &
+  React.ComponentProps<typeof DefaultActivityIndicator>;
+
+/** The device's scheme, mapped onto "light"/"dark"; redraws when the appearance changes. */
+export function useColorScheme(): ColorScheme {
+  return toColorScheme(useNativeColorScheme());
+}
+
+export function useThemeColor(props: ThemeProps, key: ThemeColorKey): string {
+  const scheme = useColorScheme();
+  return getThemeColor({ light: props.lightColor, dark: props.darkColor }, key, scheme);
+}
+
+export function Text(props: TextProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const color = useThemeColor({ lightColor, darkColor }, 'text');
+  return <DefaultText style={[{ color }, style]} {...otherProps} />;
+}
+
+export function HighlightText(props: TextProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const color = useThemeColor({ lightColor, darkColor }, 'highlightText');
+  return <DefaultText style={[{ color }, style]} {...otherProps} />;
+}
+
+export function View(props: ViewProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const backgroundColor = useThemeColor({ lightColor, darkColor }, 'background');
+  return <DefaultView style={[{ backgroundColor }, style]} {...otherProps} />;
+}
+
+export function TouchableOpacity(props: TouchableOpacityProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const backgroundColor = useThemeColor({ lightColor, darkColor }, 'background');
+  return <DefaultTouchableOpacity style={[{ backgroundColor }, style]} {...otherProps} />;
+}
+
+/** The raised look of a tile. The web gets the same shadow as one box-shadow. */
+function tileShadow(shadowColor: string): ViewStyle {
+  if (Platform.OS === 'web') {
+    return { boxShadow: `0px 1px 4px ${shadowColor}` };
+  }
+  return {
+    elevation: 2,
+    shadowColor,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 1,
+  };
+}
+
+export function TileComponent(props: ViewProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const scheme = useColorScheme();
+  const backgroundColor = getThemeColor(
+    { light: lightColor, dark: darkColor },
+    'tileBackgroundColor',
+    scheme,
+  );
+  // The shadow comes from the table alone; the overrides colour the tile only.
+  const shadowColor = getThemeColor({}, 'tileShadowColor', scheme);
+  return (
+    <DefaultView style={[{ backgroundColor }, tileShadow(shadowColor), style]} {...otherProps} />
+  );
+}
+
+export function ActivityIndicator(props: ActivityIndicatorProps) {
+  const { lightColor, darkColor, ...otherProps } = props;
+  const color = useThemeColor({ lightColor, darkColor }, 'activityIndicatorColor');
+  return <DefaultActivityIndicator color={color} {...otherProps} />;
+}

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  getColorScheme,
+  getThemeColor,
+  setColorSchemeSource,
+  ThemeColors,
+  toColorScheme,
+  type ColorOverrides,
+} from './ThemeColors';
+
+afterEach(() => setColorSchemeSource(() => 'light'));
+
+describe('getThemeColor', () => {
+  it.each<[string, string | null, ColorOverrides, Parameters<typeof getThemeColor>[1], string]>([
+    ['light ignores a dark override', 'light', { dark: '#123456' }, 'text', '#a0a0a0'],
+    ['dark takes the dark override', 'dark', { dark: '#123456' }, 'text', '#123456'],
+    ['light takes the light override', 'light', { light: '#654321' }, 'background', '#654321'],
+    ['an empty override counts as absent', 'dark', { dark: '' }, 'background', '#222'],
+    ['no overrides gives the table', 'dark', {}, 'headerText', '#fff'],
+    ['no preference reads as light', null, {}, 'headerText', '#a0a0a0'],
+    ['"unspecified" reads as light', 'unspecified', { dark: '#000' }, 'tint', '#2f95dc'],
+    ['the destroy colour is the same in dark', 'dark', {}, 'activeDestroyButton', '#F44336'],
+  ])('%s', (_name, reported, overrides, key, expected) => {
+    setColorSchemeSource(() => reported);
+    expect(getThemeColor(overrides, key)).toBe(expected);
+  });
+
+  it('uses the scheme a caller rendered with over the source', () => {
+    setColorSchemeSource(() => 'light');
+    expect(getThemeColor({}, 'background', 'dark')).toBe('#222');
+  });
+
+  it('falls back to light and warns when the source throws', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setColorSchemeSource(() => {
+      throw new Error('no appearance');
+    });
+    expect(getColorScheme()).toBe('light');
+    expect(warn).toHaveBeenCalledWith(
+      'constants/ThemeColors',
+      expect.any(String),
+      expect.any(Error),
+    );
+    warn.mockRestore();
+  });
+});
+
+describe('ThemeColors', () => {
+  it('has the same twelve keys in both schemes', () => {
+    expect(Object.keys(ThemeColors.light)).toHaveLength(12);
+    expect(Object.keys(ThemeColors.dark).sort()).toEqual(Object.keys(ThemeColors.light).sort());
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    [null, 'light'],
+    [undefined, 'light'],
+    ['no-preference', 'light'],
+  ])('maps the reported scheme %s to %s', (reported, scheme) => {
+    expect(toColorScheme(reported)).toBe(scheme);
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * Alerts on the web. react-native-web's Alert.alert does nothing, so alerts go into a queue
+ * and `AlertDialogHost` (mounted once above everything by the root view) shows them one at a
+ * time as an in-app modal dialog: title, message and the buttons in the given order. Tapping
+ * outside does nothing; Escape presses the "cancel" button when there is one; Tab stays
+ * inside the dialog.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+
+import type { AlertApi, AlertButton } from './alert';
+import { createAlertQueue, type QueuedAlert } from './alertQueue';
+import { toColorScheme } from '../constants/ThemeColors';
+
+export const alertQueue = createAlertQueue();
+
+export const alertApi = {
+  alert(title, message, buttons) {
+    alertQueue.push(title, message, buttons);
+  },
+} satisfies AlertApi;
+
+const palettes = {
+  light: {
+    card: '#fff',
+    title: '#1c1c1e',
+    message: '#3c3c43',
+    separator: '#d9d9de',
+    button: '#2f95dc',
+    pressed: '#f0f0f3',
+  },
+  dark: {
+    card: '#2c2c2e',
+    title: '#fff',
+    message: '#d1d1d6',
+    separator: '#48484a',
+    button: '#64b5f6',
+    pressed: '#3a3a3c',
+  },
+} as const;
+
+type Palette = (typeof palettes)['light' | 'dark'];
+
+/** react-native-web adds hover and focus to the pressed state of a Pressable. */
+function highlighted(state: PressableStateCallbackType): boolean {
+  const web = state as PressableStateCallbackType & { hovered?: boolean; focused?: boolean };
+  return web.pressed || web.hovered === true || web.focused === true;
+}
+
+function buttonColor(button: AlertButton, palette: Palette): string {
+  return button.style === 'destructive' ? '#F44336' : palette.button;
+}
+
+function AlertCard({ alert, palette }: { alert: QueuedAlert; palette: Palette }) {
+  const titleId = `app-alert-title-${alert.id}`;
+  const messageId = `app-alert-message-${alert.id}`;
+  const stacked = alert.buttons.length > 2;
+  return (
+    <View
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={alert.message ? messageId : undefined}
+      style={[styles.card, { backgroundColor: palette.card }]}
+    >
+      <View style={styles.texts}>
+        {alert.title ? (
+          <Text nativeID={titleId} role="heading" style={[styles.title, { color: palette.title }]}>
+            {alert.title}
+          </Text>
+        ) : null}
+        {alert.message ? (
+          <Text nativeID={messageId} style={[styles.message, { color: palette.message }]}>
+            {alert.message}
+          </Text>
+        ) : null}
+      </View>
+      <View
+        style={[
+          stacked ? styles.buttonsStacked : styles.buttonsRow,
+          { borderTopColor: palette.separator },
+        ]}
+      >
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            role="button"
+            aria-label={button.text}
+            onPress={() => alertQueue.press(alert.id, index)}
+            style={(state) => [
+              styles.button,
+              stacked ? styles.buttonStacked : styles.buttonInRow,
+              index > 0 &&
+                (stacked
+                  ? { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.separator }
+                  : {
+                      borderLeftWidth: StyleSheet.hairlineWidth,
+                      borderLeftColor: palette.separator,
+                    }),
+              highlighted(state) && { backgroundColor: palette.pressed },
+            ]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                { color: buttonColor(button, palette) },
+                button.style === 'cancel' ? styles.cancelText : null,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Shows the queued alerts; mount once, above the navigation. */
+export function AlertDialogHost() {
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
+  const palette = palettes[toColorScheme(useColorScheme())];
+  const onRequestClose = useCallback(() => {
+    const shown = alertQueue.current();
+    if (!shown) return;
+    const cancel = alertQueue.cancelIndex(shown);
+    if (cancel !== null) alertQueue.press(shown.id, cancel);
+  }, []);
+  return (
+    <Modal
+      visible={alert !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+    >
+      <View style={styles.backdrop}>
+        {alert ? <AlertCard key={alert.id} alert={alert} palette={palette} /> : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 320,
+    borderRadius: 14,
+    overflow: 'hidden',
+    boxShadow: '0px 8px 32px rgba(0, 0, 0, 0.25)',
+  },
+  texts: {
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 18,
+    alignItems: 'center',
+    gap: 6,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: 14,
+    lineHeight: 19,
+    textAlign: 'center',
+  },
+  buttonsRow: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  buttonsStacked: {
+    flexDirection: 'column',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  button: {
+    minHeight: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    cursor: 'pointer',
+  },
+  buttonInRow: {
+    flex: 1,
+  },
+  buttonStacked: {
+    alignSelf: 'stretch',
+  },
+  buttonText: {
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  cancelText: {
+    fontWeight: '400',
+  },
+});
