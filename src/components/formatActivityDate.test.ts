@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+
+import { formatActivityDate } from './formatActivityDate';
+
+// Local times built from their parts, so the cases hold in any time zone.
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) =>
+  new Date(y, mo - 1, d, h, mi).getTime();
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+describe('formatActivityDate', () => {
+  const now = at(2025, 3, 15, 12, 0);
+
+  it.each([
+    ['10 hours ago, relative phrase alone', now - 10 * HOUR, 'en-US', '10 hours ago'],
+    ['3 days ago, phrase and time', at(2025, 3, 12, 9, 5), 'en-US', '3 days ago at 09:05 AM'],
+    ['10 days ago in en-US', at(2025, 3, 5, 17, 20), 'en-US', 'Mar 5th at 05:20 PM'],
+    ['10 days ago in another locale', at(2025, 3, 5, 17, 20), 'de-DE', '5 Mar at 05:20 PM'],
+    ['en-GB is not en-US', at(2025, 3, 1, 0, 7), 'en-GB', '1 Mar at 12:07 AM'],
+    ['13 months ago adds the year', at(2024, 2, 2, 13, 0), 'en-US', 'Feb 2nd  2024 at 01:00 PM'],
+    ['13 months ago, day first', at(2024, 2, 2, 13, 0), 'fr-FR', '2 Feb  2024 at 01:00 PM'],
+    ['11 months ago has no year', at(2024, 4, 23, 8, 0), 'en-US', 'Apr 23rd at 08:00 AM'],
+  ])('%s', (_name, start, locale, expected) => {
+    expect(formatActivityDate(start, false, { now, locale })).toBe(expected);
+  });
+
+  it('counts whole 24-hour periods, not calendar days', () => {
+    // Yesterday evening, looked at less than 24 hours later: days is 0.
+    const start = at(2025, 3, 14, 21, 30);
+    const label = formatActivityDate(start, false, { now: start + 23 * HOUR, locale: 'en-US' });
+    expect(label).toBe('a day ago');
+    expect(label).not.toContain(' at ');
+    // One minute past 24 hours: days is 1, so the time follows.
+    expect(formatActivityDate(start, false, { now: start + DAY + 60_000, locale: 'en-US' })).toBe(
+      'a day ago at 09:30 PM',
+    );
+  });
+
+  it.each([
+    ['an activity of today', now - HOUR, 'Mar 15th at 11:00 AM'],
+    ['three days old', at(2025, 3, 12, 9, 5), 'Mar 12th at 09:05 AM'],
+  ])('forced absolute form for %s', (_name, start, expected) => {
+    expect(formatActivityDate(start, true, { now, locale: 'en-US' })).toBe(expected);
+  });
+
+  it.each([
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [31, '31st'],
+  ])('day %i has the ordinal %s', (day, ordinal) => {
+    const start = at(2025, 1, day, 10, 0);
+    expect(formatActivityDate(start, true, { now, locale: 'en-US' })).toBe(
+      `Jan ${ordinal} at 10:00 AM`,
+    );
+  });
+
+  it('gives an empty label for a start time that is not a number', () => {
+    expect(formatActivityDate(Number.NaN, false, { now, locale: 'en-US' })).toBe('');
+  });
+});
