@@ -1,0 +1,49 @@
+import { systemClock } from '../platform/clock';
+import { ActionTypes } from './actionTypes';
+import { initialActivity } from './initialState';
+import { appendSample } from './sampleAggregates';
+import type { ActivityState, AppAction, SpeedSample } from './types';
+
+/** Below this a measured speed is not stored as such (km/h). */
+export const LOW_SPEED_LIMIT = 5;
+/** How many low samples in a row repeat the last stored speed before 0 is stored. */
+export const LOW_SPEED_REPEAT_LIMIT = 4;
+
+export function activityReducer(
+  state: ActivityState = initialActivity,
+  action: AppAction,
+): ActivityState {
+  switch (action.type) {
+    case ActionTypes.ACTIVITY_PUSH_SPEED: {
+      const { speed, ts, lat, lon } = action.payload;
+      if (speed >= LOW_SPEED_LIMIT) {
+        const sample: SpeedSample = [ts, speed, lat, lon];
+        return {
+          ...state,
+          speedHistory: appendSample(state.speedHistory, sample),
+          lowSpeedCount: 0,
+        };
+      }
+      const last = state.speedHistory[state.speedHistory.length - 1];
+      const stored = state.lowSpeedCount >= LOW_SPEED_REPEAT_LIMIT ? 0 : (last?.[1] ?? 0);
+      const sample: SpeedSample = [ts, stored, lat, lon];
+      return {
+        ...state,
+        speedHistory: appendSample(state.speedHistory, sample),
+        lowSpeedCount: state.lowSpeedCount + 1,
+      };
+    }
+    case ActionTypes.ACTIVITY_STOP_TRACKING:
+      return { ...state, isStarted: false, endTime: systemClock.now() };
+    case ActionTypes.ACTIVITY_START_TRACKING:
+      return {
+        ...state,
+        isStarted: true,
+        speedHistory: [],
+        lowSpeedCount: 0,
+        startTime: systemClock.now(),
+      };
+    default:
+      return state;
+  }
+}

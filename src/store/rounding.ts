@@ -1,0 +1,4 @@
+/** To the nearest whole number, an exact half upwards (towards positive infinity). */
+export function roundHalfUp(value: number): number {
+  return Math.round(value);
+}

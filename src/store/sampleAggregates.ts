@@ -1,0 +1,123 @@
+/**
+ * Running figures of an activity's sample list (maximum, harmonic mean, per-minute summary),
+ * kept up to date one sample at a time so that a fix costs the same at the ten-thousandth
+ * sample as at the first.
+ *
+ * Figures belong to one list (by identity). When the reducer appends a sample it hands the
+ * figures of the old list over to the new one and extends them; the old list, if anyone still
+ * asks, gets its figures rebuilt from scratch. The results equal those of measurements.ts
+ * exactly, including the order in which floating-point sums are added.
+ */
+import { harmonicTerm, representativeIndex, utcMinuteOf } from './measurements';
+import { roundHalfUp } from './rounding';
+import type { SpeedSample } from './types';
+
+interface MinuteGroup {
+  samples: SpeedSample[];
+  speedSum: number;
+}
+
+interface Aggregates {
+  count: number;
+  max: number;
+  firstSpeed: number;
+  /** Sum of the harmonic terms of all speeds, in list order from 0. */
+  sumAll: number;
+  /** The same from the second speed on (used when a leading 0 is dropped). */
+  sumFromSecond: number;
+  groups: MinuteGroup[];
+  groupOfMinute: Map<number, number>;
+  /** Memoised results for the list that owns these figures. */
+  perMinute?: SpeedSample[];
+  perMinuteSpeeds?: number[];
+}
+
+const figures = new WeakMap<readonly SpeedSample[], Aggregates>();
+
+function emptyAggregates(): Aggregates {
+  return {
+    count: 0,
+    max: -Infinity,
+    firstSpeed: 0,
+    sumAll: 0,
+    sumFromSecond: 0,
+    groups: [],
+    groupOfMinute: new Map(),
+  };
+}
+
+function extend(agg: Aggregates, sample: SpeedSample): void {
+  const speed = sample[1];
+  if (agg.count === 0) agg.firstSpeed = speed;
+  else agg.sumFromSecond += harmonicTerm(speed);
+  agg.sumAll += harmonicTerm(speed);
+  if (speed > agg.max) agg.max = speed;
+  agg.count += 1;
+  const minute = utcMinuteOf(sample[0]);
+  const index = agg.groupOfMinute.get(minute);
+  if (index === undefined) {
+    agg.groupOfMinute.set(minute, agg.groups.length);
+    agg.groups.push({ samples: [sample], speedSum: speed });
+  } else {
+    const group = agg.groups[index];
+    group.samples.push(sample);
+    group.speedSum += speed;
+  }
+  agg.perMinute = undefined;
+  agg.perMinuteSpeeds = undefined;
+}
+
+function aggregatesOf(list: readonly SpeedSample[]): Aggregates {
+  let agg = figures.get(list);
+  if (!agg) {
+    agg = emptyAggregates();
+    for (const sample of list) extend(agg, sample);
+    figures.set(list, agg);
+  }
+  return agg;
+}
+
+/** A new list: `list` followed by `sample`. `list` itself is left as it was. */
+export function appendSample(list: readonly SpeedSample[], sample: SpeedSample): SpeedSample[] {
+  const next = list.concat([sample]);
+  const agg = figures.get(list);
+  if (agg && agg.count === list.length) {
+    figures.delete(list);
+    extend(agg, sample);
+    figures.set(next, agg);
+  }
+  return next;
+}
+
+export function maxSpeedOf(list: readonly SpeedSample[]): number {
+  const agg = aggregatesOf(list);
+  return agg.count === 0 ? 0 : agg.max;
+}
+
+export function avgSpeedOf(list: readonly SpeedSample[]): number {
+  const agg = aggregatesOf(list);
+  if (agg.count === 0 || agg.max === 0) return 0;
+  if (agg.count > 1 && agg.firstSpeed === 0) {
+    return roundHalfUp((agg.count - 1) / agg.sumFromSecond);
+  }
+  return roundHalfUp(agg.count / agg.sumAll);
+}
+
+/** Same result as `sampleMesurementPerMinute(list)`; the array is shared, do not change it. */
+export function perMinuteOf(list: readonly SpeedSample[]): SpeedSample[] {
+  const agg = aggregatesOf(list);
+  if (!agg.perMinute) {
+    agg.perMinute = agg.groups.map(({ samples, speedSum }) => {
+      const rep = samples[representativeIndex(samples.length)];
+      return [rep[0], roundHalfUp(speedSum / samples.length), rep[2], rep[3]];
+    });
+  }
+  return agg.perMinute;
+}
+
+/** The speeds of the per-minute summary; one shared array per sample list. */
+export function perMinuteSpeedsOf(list: readonly SpeedSample[]): number[] {
+  const agg = aggregatesOf(list);
+  if (!agg.perMinuteSpeeds) agg.perMinuteSpeeds = perMinuteOf(list).map((s) => s[1]);
+  return agg.perMinuteSpeeds;
+}
