@@ -1,0 +1,186 @@
+/**
+ * Shared pieces of the browser tests: one Chromium per test file, a fresh context (and so
+ * fresh storage) per test at phone size, recorded speech, emulated location with speed.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
+export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
+
+export const PHONE = { width: 390, height: 844 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Like a phone: sound only after the user has touched the page.
+      '--autoplay-policy=user-gesture-required',
+    ],
+  });
+}
+
+export interface SpokenText {
+  text: string;
+  lang: string;
+  /** True when the browser refused to speak (no user gesture on the page yet). */
+  refused: boolean;
+}
+
+/**
+ * Replaces speech with a recorder: each utterance is reported to the test and ends at once,
+ * or, before the page has had a user gesture, fails with "not-allowed" as Chrome does.
+ * Reports arrive through a binding, so reading them needs no `evaluate` (which would count as
+ * a user gesture).
+ */
+const SPEECH_RECORDER = `(() => {
+  const synth = window.speechSynthesis;
+  if (!synth) return;
+  const report = (rec) => { try { window.__e2eSpoken(rec); } catch (e) { console.warn('e2e speech', e); } };
+  const fire = (utterance, type, init) => {
+    setTimeout(() => {
+      const ev = type === 'error'
+        ? new SpeechSynthesisErrorEvent('error', { utterance, error: 'not-allowed', ...init })
+        : new SpeechSynthesisEvent(type, { utterance, ...init });
+      utterance.dispatchEvent(ev);
+    }, 0);
+  };
+  synth.speak = function (utterance) {
+    const active = navigator.userActivation ? navigator.userActivation.hasBeenActive : true;
+    report({ text: String(utterance.text), lang: String(utterance.lang || ''), refused: !active });
+    if (!active) { fire(utterance, 'error', {}); return; }
+    fire(utterance, 'start', {});
+    fire(utterance, 'end', {});
+  };
+  synth.cancel = function () {};
+})();`;
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  spoken: SpokenText[];
+  logs: string[];
+  errors: string[];
+  /** Puts the device at a position moving with `speedKmh`. */
+  setSpeed(speedKmh: number, position?: { latitude: number; longitude: number }): Promise<void>;
+  /** Reloads the page keeping storage; speech recorded so far stays in `spoken`. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  colorScheme?: 'light' | 'dark';
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Extra init scripts, run before the app's code on each load. */
+  initScripts?: string[];
+}
+
+export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: false,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    permissions: ['geolocation', 'screen-wake-lock'],
+    acceptDownloads: true,
+  });
+  const spoken: SpokenText[] = [];
+  const logs: string[] = [];
+  const errors: string[] = [];
+  await context.exposeBinding('__e2eSpoken', (_source, rec: SpokenText) => {
+    spoken.push(rec);
+  });
+  await context.addInitScript(SPEECH_RECORDER);
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const cdp = await context.newCDPSession(page);
+  const start = { latitude: 48.2082, longitude: 16.3738 };
+  let position = { ...start };
+  const setSpeed = async (speedKmh: number, at?: { latitude: number; longitude: number }) => {
+    if (at) position = { ...at };
+    else position = { latitude: position.latitude + 0.0005, longitude: position.longitude };
+    await cdp.send('Emulation.setGeolocationOverride', {
+      ...position,
+      accuracy: 5,
+      speed: speedKmh / 3.6,
+    });
+  };
+  await setSpeed(0, start);
+  await page.goto(BASE_URL + (options.path ?? '/'));
+  return {
+    context,
+    page,
+    cdp,
+    spoken,
+    logs,
+    errors,
+    setSpeed,
+    async reload() {
+      await page.reload();
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/** Waits until a text was spoken (recorded by the speech recorder). */
+export async function waitForSpoken(
+  session: AppSession,
+  match: (s: SpokenText) => boolean,
+  timeoutMs = 15_000,
+): Promise<SpokenText> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = session.spoken.find(match);
+    if (found) return found;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify(session.spoken)}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function tab(page: Page, name: 'History' | 'Activity' | 'Settings'): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${name}`) });
+}
+
+/** The app's in-app alert dialog. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+}
+
+/** The computed CSS colour of an element as "rgb(r, g, b)". */
+export function cssColor(locator: Locator, property: 'color' | 'background-color') {
+  return locator.evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
+}
