@@ -1,0 +1,5 @@
+import { Platform } from 'react-native';
+
+import { describePlatform } from './device';
+
+export const devicePlatform = describePlatform(Platform.OS === 'ios' ? 'ios' : 'android');

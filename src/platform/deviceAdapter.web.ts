@@ -1,0 +1,3 @@
+import { describePlatform } from './device';
+
+export const devicePlatform = describePlatform('web');

@@ -1,0 +1,144 @@
+import { createBlockedFlag } from './mediaGate';
+import type { SoundApi, SoundAssetName, SoundPlayer } from './sound';
+import { onFirstGesture, type GestureTargetLike } from './webGesture';
+
+/**
+ * Sound over `HTMLAudioElement`, for the web. expo-audio's web player ignores the promise of
+ * `play()`, so a refused alarm would be reported as playing; here the refusal is caught,
+ * reported through the blocked flag, and the alarm falls back to vibration. Each player is
+ * primed (played muted and rewound) inside a user gesture so that later unprompted playback
+ * is allowed.
+ */
+const TAG = 'platform/soundAdapter.web';
+
+/** Vibration pattern used when the browser refuses to play the alarm. */
+export const ALARM_VIBRATION = [300, 100, 300];
+
+export interface AudioElementLike {
+  src: string;
+  loop: boolean;
+  muted: boolean;
+  currentTime: number;
+  preload: string;
+  readonly paused: boolean;
+  play(): Promise<void> | void;
+  pause(): void;
+  load(): void;
+  addEventListener(type: 'error', listener: () => void): void;
+  readonly error?: { code: number; message?: string } | null;
+}
+
+export interface WebSoundDeps {
+  makeAudio: () => AudioElementLike;
+  resolveUri: (asset: SoundAssetName) => string;
+  vibrate?: (pattern: number[]) => void;
+  gestureTarget?: GestureTargetLike;
+}
+
+const isNotAllowed = (error: unknown) =>
+  !!error && typeof error === 'object' && (error as { name?: string }).name === 'NotAllowedError';
+
+export function createWebSoundApi(deps: WebSoundDeps): SoundApi {
+  const blocked = createBlockedFlag(TAG);
+  const primers: (() => void)[] = [];
+
+  const createPlayer = (): SoundPlayer => {
+    const el = deps.makeAudio();
+    let asset: SoundAssetName | null = null;
+    let wantPlaying = false;
+    let priming = false;
+
+    el.addEventListener('error', () =>
+      console.warn(TAG, 'could not load sound', asset, el.error?.code, el.error?.message),
+    );
+
+    primers.push(() => {
+      if (!asset || !el.paused || priming) return;
+      priming = true;
+      el.muted = true;
+      Promise.resolve()
+        .then(() => el.play())
+        .then(
+          () => {
+            if (!wantPlaying) {
+              el.pause();
+              el.currentTime = 0;
+            }
+          },
+          (error) => console.info(TAG, 'priming refused', asset, error),
+        )
+        .finally(() => {
+          el.muted = false;
+          priming = false;
+        });
+    });
+
+    return {
+      async load(name) {
+        asset = name;
+        el.preload = 'auto';
+        el.src = deps.resolveUri(name);
+        el.load();
+      },
+      async setLooping(looping) {
+        el.loop = looping;
+      },
+      async play() {
+        if (!asset) return;
+        wantPlaying = true;
+        try {
+          await el.play();
+          blocked.set(false);
+        } catch (error) {
+          if (isNotAllowed(error)) {
+            blocked.set(true);
+            if (asset === 'alert') deps.vibrate?.(ALARM_VIBRATION);
+          } else {
+            console.warn(TAG, 'play failed', asset, error);
+          }
+        }
+      },
+      async pause() {
+        wantPlaying = false;
+        el.pause();
+      },
+      async stop() {
+        wantPlaying = false;
+        el.pause();
+        if (asset) el.currentTime = 0;
+      },
+      async setPosition(ms) {
+        if (!asset) return;
+        try {
+          el.currentTime = ms / 1000;
+        } catch (error) {
+          console.warn(TAG, 'seek failed', asset, error);
+        }
+      },
+    };
+  };
+
+  const prime = () => {
+    for (const primeOne of primers) {
+      try {
+        primeOne();
+      } catch (error) {
+        console.warn(TAG, 'could not prime a player', error);
+      }
+    }
+    blocked.set(false);
+  };
+
+  onFirstGesture(deps.gestureTarget, prime);
+
+  return {
+    createPlayer,
+    // Browsers have no audio session to configure (no ducking, no interruption modes).
+    async setAudioMode() {
+      return 'no audio session on the web';
+    },
+    isBlocked: blocked.get,
+    subscribeBlocked: blocked.subscribe,
+    prime,
+  };
+}

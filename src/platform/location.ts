@@ -1,0 +1,79 @@
+/**
+ * The device's location service: foreground permission, background location updates for a
+ * named task (native only), and a foreground position watch.
+ */
+
+/** One position fix as the location service delivers it. */
+export interface LocationFix {
+  /** Metres per second; null (or negative, on iOS) when the service has no speed value. */
+  speed: number | null;
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy radius in metres, null when unknown. */
+  accuracy: number | null;
+  /** When the fix was taken, ms since the epoch. */
+  timestamp: number;
+}
+
+export interface PermissionAnswer {
+  /** "granted", or another status such as "denied" or "undetermined". */
+  status: string;
+  /** Whether the system would show its permission prompt again. */
+  canAskAgain: boolean;
+}
+
+export type LocationAccuracy = 'highest';
+
+export interface WatchOptions {
+  accuracy: LocationAccuracy;
+  /** Least time between two fixes, ms. */
+  timeInterval: number;
+  /** Least distance between two fixes, metres. */
+  distanceInterval: number;
+}
+
+export interface BackgroundUpdateOptions extends WatchOptions {
+  showsBackgroundLocationIndicator: boolean;
+  activityType: 'fitness';
+  deferredUpdatesInterval: number;
+  deferredUpdatesTimeout: number;
+  foregroundService: {
+    notificationTitle: string;
+    notificationBody: string;
+    notificationColor: string;
+  };
+}
+
+export interface LocationWatch {
+  remove(): void;
+}
+
+export interface LocationApi {
+  requestForegroundPermission(): Promise<PermissionAnswer>;
+  /** Starts background updates delivered to the task registered under `taskName`. */
+  startBackgroundUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
+  stopBackgroundUpdates(taskName: string): Promise<void>;
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<LocationWatch>;
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance between two positions in metres (haversine). */
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A usable speed value of a fix, or null when the service gave none (null, negative, NaN). */
+export function reportedSpeed(fix: Pick<LocationFix, 'speed'>): number | null {
+  const { speed } = fix;
+  return typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null;
+}

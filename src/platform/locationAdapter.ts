@@ -1,0 +1,55 @@
+import * as Location from 'expo-location';
+
+import type { LocationApi, LocationFix, WatchOptions } from './location';
+
+const TAG = 'platform/locationAdapter';
+
+export function toLocationFix(location: Location.LocationObject): LocationFix {
+  const { coords } = location;
+  return {
+    speed: coords.speed,
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    timestamp: location.timestamp,
+  };
+}
+
+function accuracyOf(options: WatchOptions): Location.Accuracy {
+  return options.accuracy === 'highest'
+    ? Location.Accuracy.BestForNavigation
+    : Location.Accuracy.High;
+}
+
+export const locationApi = {
+  async requestForegroundPermission() {
+    const answer = await Location.requestForegroundPermissionsAsync();
+    return { status: answer.status, canAskAgain: answer.canAskAgain };
+  },
+  async startBackgroundUpdates(taskName, options) {
+    await Location.startLocationUpdatesAsync(taskName, {
+      accuracy: accuracyOf(options),
+      timeInterval: options.timeInterval,
+      distanceInterval: options.distanceInterval,
+      showsBackgroundLocationIndicator: options.showsBackgroundLocationIndicator,
+      activityType: Location.ActivityType.Fitness,
+      deferredUpdatesInterval: options.deferredUpdatesInterval,
+      deferredUpdatesTimeout: options.deferredUpdatesTimeout,
+      foregroundService: options.foregroundService,
+    });
+  },
+  async stopBackgroundUpdates(taskName) {
+    await Location.stopLocationUpdatesAsync(taskName);
+  },
+  async watchPosition(options, onFix) {
+    return Location.watchPositionAsync(
+      {
+        accuracy: accuracyOf(options),
+        timeInterval: options.timeInterval,
+        distanceInterval: options.distanceInterval,
+      },
+      (location) => onFix(toLocationFix(location)),
+      (reason) => console.warn(TAG, 'position watch error', reason),
+    );
+  },
+} satisfies LocationApi;
