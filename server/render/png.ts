@@ -1,0 +1,46 @@
+/**
+ * SVG → PNG with resvg, in the Space Mono font that the app itself uses. Only our own font
+ * files are loaded (no system fonts): the pictures look the same on every machine.
+ */
+import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
+
+export const FONT_FAMILY = 'Space Mono';
+
+const FONT_FILES = [
+  require.resolve('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf'),
+  require.resolve('@expo-google-fonts/space-mono/700Bold/SpaceMono_700Bold.ttf'),
+];
+
+const OPTIONS: ResvgRenderOptions = {
+  font: {
+    fontFiles: FONT_FILES,
+    loadSystemFonts: false,
+    defaultFontFamily: FONT_FAMILY,
+    monospaceFamily: FONT_FAMILY,
+  },
+  fitTo: { mode: 'original' },
+  shapeRendering: 2,
+  textRendering: 1,
+  imageRendering: 0,
+  logLevel: 'off',
+};
+
+/** Renders off the event loop (resvg uses the libuv thread pool). */
+export async function svgToPng(svg: string): Promise<Buffer> {
+  const image = await renderAsync(svg, OPTIONS);
+  return image.asPng();
+}
+
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) =>
+    c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '&' ? '&amp;' : c === "'" ? '&apos;' : '&quot;',
+  );
+}
+
+/** Width and height from a PNG's IHDR chunk, or null when the bytes are not a PNG. */
+export function pngSize(png: Uint8Array): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || signature.some((byte, i) => png[i] !== byte)) return null;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

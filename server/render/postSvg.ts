@@ -1,0 +1,216 @@
+/**
+ * The share picture of one activity: a 4:5 card with the date, the four figures in the user's
+ * units, the per-minute speed bars and, when there is one, the route map from our own storage.
+ */
+import {
+  MAP_BACKGROUND,
+  MAP_GRID_COLOUR,
+  MAP_GRID_STEP,
+  MAP_HEIGHT,
+  MAP_WIDTH,
+  ROUTE_BOX,
+} from './mapSvg';
+import { FONT_FAMILY, escapeXml } from './png';
+
+export const POST_WIDTH = 1080;
+export const POST_HEIGHT = 1350;
+
+export type SpeedUnit = 'kmh' | 'mph' | 'sfu';
+
+export interface PostInput {
+  startTime: number;
+  avgSpeed: number;
+  maxSpeed: number;
+  duration: number;
+  speedUnit: SpeedUnit;
+  speeds: readonly number[];
+  totalDistance: number;
+  /** Minutes east of UTC of the user's clock at the start; 0 = UTC. */
+  utcOffsetMinutes: number;
+  /** The stored route map (PNG), when the picture should show it. */
+  mapPng?: Uint8Array | null;
+}
+
+const SPEED_LABELS: Record<SpeedUnit, string> = { kmh: 'Km/h', mph: 'Mph', sfu: 'S/Fur' };
+const PACE_UNITS: ReadonlySet<SpeedUnit> = new Set(['sfu']);
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+const COLOURS = {
+  background: '#0f1b2d',
+  card: '#17263d',
+  accent: '#4fa3ff',
+  text: '#ffffff',
+  muted: '#9fb0c7',
+  bar: '#4fa3ff',
+  barTrack: '#22344f',
+};
+
+export function ordinal(day: number): string {
+  const tens = day % 100;
+  if (tens >= 11 && tens <= 13) return `${day}th`;
+  return `${day}${['th', 'st', 'nd', 'rd'][day % 10] ?? 'th'}`;
+}
+
+/** "Tuesday, March 5th 2024 at 05:20 PM" in the user's local time. */
+export function formatPostDate(startTime: number, utcOffsetMinutes: number): string {
+  const local = new Date(startTime + utcOffsetMinutes * 60_000);
+  const hours = local.getUTCHours();
+  const hh = String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0');
+  const mm = String(local.getUTCMinutes()).padStart(2, '0');
+  return (
+    `${WEEKDAYS[local.getUTCDay()]}, ${MONTHS[local.getUTCMonth()]} ` +
+    `${ordinal(local.getUTCDate())} ${local.getUTCFullYear()} at ${hh}:${mm} ${hours < 12 ? 'AM' : 'PM'}`
+  );
+}
+
+/** "1h 5m" or "5m 3s"; whole hours are not wrapped at a day. */
+export function formatPostDuration(ms: number): string {
+  const totalSeconds = Math.floor(Math.max(0, ms) / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  return hours > 0 ? `${hours}h ${minutes}m` : `${minutes}m ${seconds}s`;
+}
+
+/** Shortest decimal form, at most two decimals. */
+export function formatFigure(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+function text(
+  x: number,
+  y: number,
+  content: string,
+  size: number,
+  fill: string,
+  options: { bold?: boolean; anchor?: 'start' | 'middle' | 'end' } = {},
+): string {
+  return (
+    `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-size="${size}"` +
+    ` font-weight="${options.bold ? 700 : 400}" text-anchor="${options.anchor ?? 'start'}"` +
+    ` fill="${fill}">${escapeXml(content)}</text>`
+  );
+}
+
+function figures(input: PostInput, top: number, rowHeight: number, valueSize: number): string {
+  const speedLabel = SPEED_LABELS[input.speedUnit];
+  const distanceLabel = input.speedUnit === 'kmh' ? 'Km' : 'Mi';
+  const cells: [string, string][] = [
+    ['DURATION', formatPostDuration(input.duration)],
+    ['DISTANCE', `${formatFigure(input.totalDistance)} ${distanceLabel}`],
+    [
+      PACE_UNITS.has(input.speedUnit) ? 'AVG PACE' : 'AVG SPEED',
+      `${formatFigure(input.avgSpeed)} ${speedLabel}`,
+    ],
+    [
+      PACE_UNITS.has(input.speedUnit) ? 'BEST PACE' : 'MAX SPEED',
+      `${formatFigure(input.maxSpeed)} ${speedLabel}`,
+    ],
+  ];
+  return cells
+    .map(([label, value], i) => {
+      const x = i % 2 === 0 ? 90 : 570;
+      const y = top + Math.floor(i / 2) * rowHeight;
+      return (
+        text(x, y, label, 26, COLOURS.muted) +
+        text(x, y + valueSize + 8, value, valueSize, COLOURS.text, { bold: true })
+      );
+    })
+    .join('');
+}
+
+function speedBars(speeds: readonly number[], x: number, y: number, w: number, h: number): string {
+  const values = speeds.filter((v) => Number.isFinite(v) && v >= 0);
+  if (values.length === 0) return '';
+  const max = values.reduce((m, v) => (v > m ? v : m), 0);
+  // Wide routes are summarised: at most one bar per 4 pixels.
+  const maxBars = Math.floor(w / 4);
+  const step = Math.max(1, Math.ceil(values.length / maxBars));
+  const bars: number[] = [];
+  for (let i = 0; i < values.length; i += step) {
+    const group = values.slice(i, i + step);
+    bars.push(group.reduce((m, v) => (v > m ? v : m), 0));
+  }
+  const slot = w / bars.length;
+  const gap = Math.min(6, slot * 0.25);
+  const parts = [
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="12" fill="${COLOURS.barTrack}"/>`,
+  ];
+  bars.forEach((value, i) => {
+    const barH = max > 0 ? Math.max(value > 0 ? 3 : 0, (value / max) * (h - 16)) : 0;
+    if (barH <= 0) return;
+    const bx = x + i * slot + gap / 2;
+    parts.push(
+      `<rect x="${bx.toFixed(1)}" y="${(y + h - 8 - barH).toFixed(1)}" width="${Math.max(1, slot - gap).toFixed(1)}" height="${barH.toFixed(1)}" rx="${Math.min(3, (slot - gap) / 2).toFixed(1)}" fill="${COLOURS.bar}"/>`,
+    );
+  });
+  return parts.join('');
+}
+
+/**
+ * The map's route area (with its scale bar) fitted into a frame of the card. Where the frame
+ * is wider than the picture, the background and grid go on beside it, lined up with its own.
+ */
+function mapFrame(png: Uint8Array, x: number, y: number, w: number, h: number): string {
+  const visibleTop = 20;
+  const visibleBottom = ROUTE_BOX.bottom + 22;
+  const scale = Math.min(w / MAP_WIDTH, h / (visibleBottom - visibleTop));
+  const imageW = MAP_WIDTH * scale;
+  const imageH = MAP_HEIGHT * scale;
+  const imageX = x + (w - imageW) / 2;
+  const imageY = y + (h - (visibleBottom - visibleTop) * scale) / 2 - visibleTop * scale;
+  const step = MAP_GRID_STEP * scale;
+  const grid: string[] = [];
+  for (let gx = imageX + Math.ceil((x - imageX) / step) * step; gx < x + w; gx += step) {
+    grid.push(`M${gx.toFixed(2)} ${y}V${y + h}`);
+  }
+  for (let gy = imageY + Math.ceil((y - imageY) / step) * step; gy < y + h; gy += step) {
+    grid.push(`M${x} ${gy.toFixed(2)}H${x + w}`);
+  }
+  const href = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+  return (
+    `<clipPath id="map"><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="24"/></clipPath>` +
+    `<g clip-path="url(#map)">` +
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${MAP_BACKGROUND}"/>` +
+    `<path d="${grid.join('')}" stroke="${MAP_GRID_COLOUR}" stroke-width="${(1.5 * scale).toFixed(2)}" fill="none"/>` +
+    `<image x="${imageX.toFixed(2)}" y="${imageY.toFixed(2)}" width="${imageW.toFixed(2)}" height="${imageH.toFixed(2)}" href="${href}"/></g>`
+  );
+}
+
+export function buildPostSvg(input: PostInput): string {
+  const parts = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${POST_WIDTH}" height="${POST_HEIGHT}" viewBox="0 0 ${POST_WIDTH} ${POST_HEIGHT}">`,
+    `<rect width="${POST_WIDTH}" height="${POST_HEIGHT}" fill="${COLOURS.background}"/>`,
+    `<rect x="30" y="30" width="${POST_WIDTH - 60}" height="${POST_HEIGHT - 60}" rx="36" fill="${COLOURS.card}"/>`,
+    text(90, 120, 'TARVOLIN', 48, COLOURS.accent, { bold: true }),
+    text(90, 170, formatPostDate(input.startTime, input.utcOffsetMinutes), 28, COLOURS.muted),
+  ];
+  if (input.mapPng) {
+    parts.push(mapFrame(input.mapPng, 60, 200, POST_WIDTH - 120, 700));
+    parts.push(figures(input, 950, 120, 48));
+    parts.push(speedBars(input.speeds, 60, 1170, POST_WIDTH - 120, 110));
+  } else {
+    parts.push(figures(input, 280, 200, 72));
+    parts.push(speedBars(input.speeds, 60, 700, POST_WIDTH - 120, 500));
+  }
+  parts.push(
+    text(POST_WIDTH - 90, POST_HEIGHT - 44, 'tarvolin.app', 24, COLOURS.muted, { anchor: 'end' }),
+  );
+  parts.push('</svg>');
+  return parts.join('');
+}
