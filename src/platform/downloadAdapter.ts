@@ -1,0 +1,13 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { checkDownloadUrl, checkFileName, mimeTypeOf, type FileDownloader } from './download';
+
+export const fileDownloader = {
+  async downloadToDocuments(url, fileName) {
+    const name = checkFileName(fileName);
+    const href = checkDownloadUrl(url);
+    const target = new File(new Directory(Paths.document), name);
+    const file = await File.downloadFileAsync(href, target, { idempotent: true });
+    return { uri: file.uri, name, mimeType: mimeTypeOf(name) };
+  },
+} satisfies FileDownloader;

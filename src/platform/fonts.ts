@@ -1,0 +1,4 @@
+/** Loads the app's fonts: the two icon fonts and the monospace font "space-mono". */
+export interface FontLoader {
+  loadFonts(): Promise<void>;
+}

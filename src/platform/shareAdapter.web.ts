@@ -1,0 +1,60 @@
+import { alertApi } from './alertAdapter.web';
+import { isUserCancel, messageWithLink, type ShareApi } from './share';
+
+const TAG = 'platform/shareAdapter';
+
+/** Saves the file through the browser's download, the fallback where files cannot be shared. */
+function saveAsDownload(uri: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = uri;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function canShareFiles(files: File[]): boolean {
+  try {
+    return typeof navigator.share === 'function' && navigator.canShare?.({ files }) === true;
+  } catch (error) {
+    console.warn(TAG, 'canShare failed', error);
+    return false;
+  }
+}
+
+export const shareApi = {
+  async shareFile(file, options) {
+    if (file.blob) {
+      const files = [new File([file.blob], file.name, { type: options.mimeType })];
+      if (canShareFiles(files)) {
+        try {
+          await navigator.share({ files, title: options.dialogTitle });
+          return;
+        } catch (error) {
+          if (isUserCancel(error)) return;
+          // Typically NotAllowedError: the tap's activation ran out during the download.
+          console.warn(TAG, 'file share refused, saving instead', error);
+        }
+      }
+    }
+    saveAsDownload(file.uri, file.name);
+  },
+  async shareMessage(content) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: content.title, text: content.message, url: content.url });
+        return;
+      } catch (error) {
+        if (isUserCancel(error)) return;
+        console.warn(TAG, 'message share refused, copying instead', error);
+      }
+    }
+    if (!navigator.clipboard?.writeText) {
+      throw new Error('platform/share: this browser can neither share nor copy');
+    }
+    await navigator.clipboard.writeText(messageWithLink(content));
+    alertApi.alert('Link copied', 'The message and link are on your clipboard.', [{ text: 'OK' }]);
+  },
+} satisfies ShareApi;

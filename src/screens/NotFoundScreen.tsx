@@ -1,0 +1,48 @@
+/**
+ * Shown for a link whose path the app does not know. Not themed: white with a blue link in
+ * both schemes. The link replaces this screen with the tabs, so Back does not return here.
+ */
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { RootStackScreenProps } from '../navigation/types';
+
+export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title} role="heading">
+        This screen doesn&apos;t exist.
+      </Text>
+      <TouchableOpacity
+        onPress={() => navigation.replace('Root')}
+        style={styles.link}
+        role="link"
+        accessibilityRole="link"
+      >
+        <Text style={styles.linkText}>Go to home screen!</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#000',
+  },
+  link: {
+    marginTop: 15,
+    paddingVertical: 15,
+  },
+  linkText: {
+    fontSize: 14,
+    color: '#2e78b7',
+  },
+});

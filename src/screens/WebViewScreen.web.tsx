@@ -1,0 +1,111 @@
+/**
+ * The web page screen on the web: a sandboxed iframe showing the http(s) address of the route
+ * parameter `url` over the themed background, with a busy indicator until it loads. Many sites
+ * refuse to be framed, so a bar below offers to open the page in its own tab.
+ */
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import {
+  ActivityIndicator,
+  HighlightText,
+  Text,
+  TouchableOpacity,
+  View,
+} from '../components/Themed';
+import type { RootStackScreenProps } from '../navigation/types';
+import { checkWebPageAddress, iframeSandbox } from '../navigation/webPageAddress';
+import { urlOpener } from '../platform/linkingAdapter';
+
+const TAG = './screens/WebViewScreen';
+
+function appOrigin(): string | null {
+  try {
+    return window.location.origin;
+  } catch (error) {
+    console.warn(TAG, 'no page origin', error);
+    return null;
+  }
+}
+
+export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) {
+  const address = checkWebPageAddress(route.params?.url);
+  const [loading, setLoading] = useState(true);
+
+  if (!address.ok) {
+    console.warn(TAG, 'refusing to show address', route.params?.url);
+    return (
+      <View style={styles.container}>
+        <View style={styles.message}>
+          <Text style={styles.messageText}>This page can&apos;t be shown.</Text>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.frameArea}>
+        <iframe
+          key={address.url}
+          src={address.url}
+          title="News"
+          sandbox={iframeSandbox(address.origin, appOrigin())}
+          referrerPolicy="no-referrer"
+          allow=""
+          onLoad={() => setLoading(false)}
+          style={frameStyle}
+        />
+        {loading ? (
+          <View
+            style={styles.overlay}
+            pointerEvents="none"
+            lightColor="transparent"
+            darkColor="transparent"
+          >
+            <ActivityIndicator size="large" />
+          </View>
+        ) : null}
+      </View>
+      <TouchableOpacity
+        style={styles.openBar}
+        role="link"
+        onPress={() => void urlOpener.openWebPage(address.url)}
+      >
+        <HighlightText style={styles.openText}>Open in browser</HighlightText>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const frameStyle = {
+  flex: 1,
+  width: '100%',
+  height: '100%',
+  border: 0,
+  backgroundColor: 'transparent',
+} as const;
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  frameArea: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  openBar: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(127, 127, 127, 0.35)',
+  },
+  openText: { fontSize: 15, fontWeight: '600' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { fontSize: 16, textAlign: 'center' },
+});
