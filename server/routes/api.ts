@@ -90,7 +90,13 @@ export function limit(
 export function publicBase(request: FastifyRequest, publicUrl: string | null): string {
   if (publicUrl) return publicUrl;
   const host = HOST_RE.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  try {
+    return new URL(`${protocol}://${host}`).origin;
+  } catch {
+    // A host that passed the pattern but is no valid authority (e.g. port 99999).
+    return `${protocol}://localhost`;
+  }
 }
 
 function sendPng(reply: FastifyReply, png: Buffer) {
