@@ -90,6 +90,7 @@ export function createWebSoundApi(deps: WebSoundDeps): SoundApi {
           await el.play();
           blocked.set(false);
         } catch (error) {
+          wantPlaying = false;
           if (isNotAllowed(error)) {
             blocked.set(true);
             if (asset === 'alert') deps.vibrate?.(ALARM_VIBRATION);

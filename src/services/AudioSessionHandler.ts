@@ -1,0 +1,99 @@
+import type { DevicePlatform } from '../platform/device';
+import type { AudioSessionMode, SoundApi, SoundPlayer } from '../platform/sound';
+
+const TAG = './services/AudioSessionHandler';
+
+export const AUDIO_SESSION_MODE: AudioSessionMode = Object.freeze({
+  allowsRecording: false,
+  shouldPlayInBackground: true,
+  interruptionMode: 'mixWithOthers',
+  playsInSilentMode: true,
+  shouldDuckAndroid: true,
+  interruptionModeAndroid: 'duckOthers',
+  shouldRouteThroughEarpiece: false,
+});
+
+export interface AudioSessionDeps {
+  sound: SoundApi;
+  device: Pick<DevicePlatform, 'isIOS'>;
+}
+
+/**
+ * Everything the app plays besides speech: the audio session mode, the silent keep-alive
+ * loop that holds the audio session during an activity on iOS, and the alarm sound. Nothing
+ * here waits for playback, and a failing operation is logged, never passed on.
+ */
+export class AudioSessionHandler {
+  readonly emptySound: SoundPlayer;
+  readonly alarmSound: SoundPlayer;
+  /** Completes once the mode is set and both sounds are loaded (or a step failed). */
+  readonly ready: Promise<void>;
+
+  private readonly sound: SoundApi;
+  private readonly isIOS: boolean;
+
+  constructor(deps: AudioSessionDeps) {
+    this.sound = deps.sound;
+    this.isIOS = deps.device.isIOS;
+    this.emptySound = this.sound.createPlayer();
+    this.alarmSound = this.sound.createPlayer();
+    this.ready = this.setup();
+  }
+
+  /** Sets the session mode, then loads the keep-alive sound, then the alarm; stops at a failure. */
+  async setup(): Promise<void> {
+    try {
+      const answer = await this.sound.setAudioMode(AUDIO_SESSION_MODE);
+      console.log(TAG, 'set audio session', answer);
+      await this.emptySound.load('15m32kbps');
+      await this.alarmSound.load('alert');
+    } catch (error) {
+      console.warn(TAG, 'audio setup failed', error);
+    }
+  }
+
+  async startAudioKeepAlive(): Promise<void> {
+    if (!this.isIOS) return;
+    console.log(TAG, 'start playing keepalive sound on iOS');
+    await this.guard('keep-alive start', async () => {
+      await this.emptySound.setLooping(true);
+      await this.emptySound.play();
+    });
+  }
+
+  async stopAudioKeepAlive(): Promise<void> {
+    if (!this.isIOS) return;
+    console.log(TAG, 'stop playing keepalive sound on iOS');
+    await this.guard('keep-alive stop', () => this.emptySound.pause());
+  }
+
+  enableSpeech(): void {
+    console.log(TAG, 'stop alarm, enable speech');
+    void this.guard('alarm stop', () => this.alarmSound.stop());
+  }
+
+  disableSpeech(): void {
+    // Nothing to restore after an utterance.
+  }
+
+  async playAlarmSound(): Promise<void> {
+    console.log(TAG, 'playAlarmSound()');
+    await this.guard('alarm', async () => {
+      await this.alarmSound.setPosition(0);
+      void this.guard('alarm play', () => this.alarmSound.play());
+    });
+  }
+
+  pauseAlarmSound(): void {
+    console.log(TAG, 'pauseAlarmSound()');
+    void this.guard('alarm pause', () => this.alarmSound.pause());
+  }
+
+  private async guard(what: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      console.warn(TAG, `${what} failed`, error);
+    }
+  }
+}

@@ -1,0 +1,340 @@
+import type { AlertApi } from '../platform/alert';
+import type { AppStateApi, AppStateName } from '../platform/appState';
+import type { BackgroundTaskApi, LocationTaskBody } from '../platform/backgroundTask';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { KeepAwakeApi } from '../platform/keepAwake';
+import type {
+  BackgroundUpdateOptions,
+  LocationApi,
+  LocationFix,
+  LocationWatch,
+  PermissionAnswer,
+  WatchOptions,
+} from '../platform/location';
+import { pushNewSpeed, setSetting } from '../store/actions';
+import { getSetting, isActivityStarted } from '../store/selectors';
+import type { AppStoreType } from '../store/types';
+import { FixSpeedEstimator } from './fixSpeed';
+
+export const LOCATION_TASK_NAME = 'location-task-bg-speedtracking';
+
+const LOG = { FILE: './services/SpeedTracking' };
+
+export const ENSURE_MINUTE_INTERVAL_MS = 30000;
+export const EMULATED_INTERVAL_MS = 3000;
+
+export const WATCH_OPTIONS: WatchOptions = Object.freeze({
+  accuracy: 'highest',
+  timeInterval: 0,
+  distanceInterval: 5,
+});
+
+export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze({
+  ...WATCH_OPTIONS,
+  showsBackgroundLocationIndicator: true,
+  activityType: 'fitness',
+  deferredUpdatesInterval: 0,
+  deferredUpdatesTimeout: 1000,
+  foregroundService: Object.freeze({
+    notificationTitle: 'Activity Started',
+    notificationBody: 'Tarvolin is now tracking your speed...',
+    notificationColor: '#2f95dc',
+  }),
+});
+
+export const PERMISSION_ALERT_TITLE = 'Tarvolin needs access to your location to show your speed';
+export const PERMISSION_ALERT_MESSAGE = 'Do you want to allow location access?';
+
+/** m/s to whole km/h, an exact half rounded up. */
+export function toWholeKmh(metresPerSecond: number): number {
+  return Math.round((metresPerSecond / 1000) * 3600);
+}
+
+export interface SpeedTrackingDeps {
+  store: AppStoreType;
+  location: LocationApi;
+  keepAwake: KeepAwakeApi;
+  appState: AppStateApi;
+  alert: AlertApi;
+  clock?: Clock;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+/**
+ * Turns location fixes into speed samples while an activity runs, fills every UTC minute of
+ * the activity with at least one sample, and counts the time spent away from the foreground.
+ */
+export class SpeedTracking {
+  bgTaskEnabled = false;
+  lastStartedValue = false;
+  /** UTC minute (0-59) of the last handled fix or guard sample; kept across activities. */
+  lastMinuteTracked = 0;
+  locationSubscription: LocationWatch | null = null;
+  totalSecTrackingInBg = 0;
+  lastAppBackgroundedTS = 0;
+  timerRef: TimerHandle | null = null;
+  ensureMinuteRef: TimerHandle | null = null;
+
+  private readonly store: AppStoreType;
+  private readonly location: LocationApi;
+  private readonly keepAwake: KeepAwakeApi;
+  private readonly appState: AppStateApi;
+  private readonly alert: AlertApi;
+  private readonly clock: Clock;
+  private readonly random: () => number;
+  private readonly speeds = new FixSpeedEstimator();
+  /** Bumped by every start and stop: a start that resumes under another run gives up. */
+  private run = 0;
+  private lastAppState: AppStateName = 'active';
+
+  constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
+    this.store = deps.store;
+    this.location = deps.location;
+    this.keepAwake = deps.keepAwake;
+    this.appState = deps.appState;
+    this.alert = deps.alert;
+    this.clock = deps.clock ?? systemClock;
+    this.random = deps.random ?? Math.random;
+    this.bgTaskEnabled = bgTaskEnabled;
+    this.store.subscribe(() => this.handleActivityChange());
+    this.subscribeToAppStateChange();
+  }
+
+  handleActivityChange(): void {
+    const started = isActivityStarted(this.store.getState());
+    if (started === this.lastStartedValue) return;
+    if (started) {
+      this.start().catch((error) => console.error(LOG, 'start failed', error));
+      this.startEnsureMesurement();
+    } else {
+      this.stop();
+      this.stopEnsureMesurement();
+    }
+    this.lastStartedValue = started;
+  }
+
+  onSpeedUpdate(fix: LocationFix): void {
+    if (!fix || typeof fix !== 'object') {
+      console.warn(LOG, 'ignoring a location fix that is not a record', fix);
+      return;
+    }
+    const positioned = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+    if (!positioned) console.warn(LOG, 'location fix without a usable position', fix);
+    const metresPerSecond = this.speeds.speedOf(fix);
+    const speed = metresPerSecond === null ? 0 : toWholeKmh(metresPerSecond);
+    this.store.dispatch(
+      pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
+    );
+    this.lastMinuteTracked = this.utcMinute();
+  }
+
+  onEmulatedSpeedUpdate(): void {
+    const speed = Math.floor(30 * this.random());
+    this.store.dispatch(pushNewSpeed(speed, 0, 0));
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    let answer: PermissionAnswer;
+    try {
+      answer = await this.location.requestForegroundPermission();
+    } catch (error) {
+      console.warn(LOG, 'location permission request failed', error);
+      this.incrPermissionsCounter();
+      return false;
+    }
+    this.incrPermissionsCounter();
+    if (answer?.status === 'granted') return true;
+    if (!answer?.canAskAgain) return false;
+    return new Promise<boolean>((resolve) => {
+      this.alert.alert(PERMISSION_ALERT_TITLE, PERMISSION_ALERT_MESSAGE, [
+        { text: 'No', style: 'cancel', onPress: () => resolve(false) },
+        {
+          text: 'Yes',
+          onPress: () => {
+            this.requestPermissions().then(resolve, (error) => {
+              console.warn(LOG, 'location permission request failed', error);
+              resolve(false);
+            });
+          },
+        },
+      ]);
+    });
+  }
+
+  incrPermissionsCounter(): void {
+    const current = Number(getSetting(this.store.getState(), 'refreshPermissionsCounter'));
+    const next = (Number.isFinite(current) ? current : 0) + 1;
+    this.store.dispatch(setSetting('refreshPermissionsCounter', next));
+  }
+
+  getActivityTrackingInBackgroundDuration(): number {
+    return this.totalSecTrackingInBg;
+  }
+
+  subscribeToAppStateChange(): void {
+    this.appState.subscribe({
+      onChange: (next) => this.onAppStateChange(next),
+      onFocus: () => {
+        if (isActivityStarted(this.store.getState())) console.log(LOG, 'app focus');
+      },
+      onBlur: () => {
+        if (isActivityStarted(this.store.getState())) console.log(LOG, 'app blur');
+      },
+    });
+  }
+
+  async start(): Promise<void> {
+    const run = ++this.run;
+    const stillRunning = () => run === this.run;
+    this.speeds.reset();
+    await this.requestPermissions();
+    if (!stillRunning()) {
+      console.log(LOG, 'activity ended while asking for permission, not starting location');
+      return;
+    }
+    if (this.bgTaskEnabled) {
+      try {
+        await this.location.startBackgroundUpdates(LOCATION_TASK_NAME, BACKGROUND_UPDATE_OPTIONS);
+      } catch (error) {
+        console.warn(LOG, 'failed to start bg location updates', error);
+      }
+      if (!stillRunning()) {
+        console.log(LOG, 'activity ended while starting location, stopping it again');
+        this.stopBackgroundUpdates();
+        return;
+      }
+    } else {
+      let watch: LocationWatch;
+      try {
+        watch = await this.location.watchPosition(WATCH_OPTIONS, (fix) => this.onSpeedUpdate(fix));
+      } catch (error) {
+        console.warn(LOG, 'failed to watch the position', error);
+        return;
+      }
+      if (!stillRunning()) {
+        console.log(LOG, 'activity ended while starting location, ending the watch');
+        watch.remove();
+        return;
+      }
+      this.locationSubscription = watch;
+    }
+    void this.keepAwake.activate();
+    this.totalSecTrackingInBg = 0;
+  }
+
+  stop(): void {
+    this.run++;
+    if (this.locationSubscription) {
+      try {
+        this.locationSubscription.remove();
+      } catch (error) {
+        console.warn(LOG, 'failed to end the position watch', error);
+      }
+      this.locationSubscription = null;
+    }
+    if (this.bgTaskEnabled) this.stopBackgroundUpdates();
+    void this.keepAwake.deactivate();
+    this.speeds.reset();
+    this.lastAppBackgroundedTS = 0;
+    console.log(LOG, 'stopped, seconds tracked in background:', this.totalSecTrackingInBg);
+  }
+
+  startEmulated(): void {
+    this.stopEmulated();
+    this.timerRef = this.clock.setInterval(
+      () => this.onEmulatedSpeedUpdate(),
+      EMULATED_INTERVAL_MS,
+    );
+  }
+
+  stopEmulated(): void {
+    if (!this.timerRef) return;
+    this.clock.clear(this.timerRef);
+    this.timerRef = null;
+  }
+
+  startEnsureMesurement(): void {
+    this.stopEnsureMesurement();
+    this.ensureMinuteRef = this.clock.setInterval(
+      () => this.onEnsureMinute(),
+      ENSURE_MINUTE_INTERVAL_MS,
+    );
+  }
+
+  stopEnsureMesurement(): void {
+    if (!this.ensureMinuteRef) return;
+    this.clock.clear(this.ensureMinuteRef);
+    this.ensureMinuteRef = null;
+  }
+
+  onEnsureMinute(): void {
+    const minute = this.utcMinute();
+    if (minute === this.lastMinuteTracked) return;
+    console.log(LOG, 'empty minute of speed detected, log the minute with no speed');
+    this.store.dispatch(pushNewSpeed(0, 0, 0));
+    this.lastMinuteTracked = minute;
+  }
+
+  private onAppStateChange(next: AppStateName): void {
+    // The same state reported twice is no change (and must not count the time twice).
+    if (next === this.lastAppState) return;
+    this.lastAppState = next;
+    if (!isActivityStarted(this.store.getState())) return;
+    const now = this.clock.now();
+    if (next === 'active') {
+      if (this.lastAppBackgroundedTS > 0) {
+        this.totalSecTrackingInBg += Math.floor((now - this.lastAppBackgroundedTS) / 1000);
+      }
+      console.log(LOG, 'app active, seconds tracked in background:', this.totalSecTrackingInBg);
+    } else {
+      this.lastAppBackgroundedTS = now;
+      // Fixes on either side of the time away must not be paired into a speed.
+      this.speeds.reset();
+      console.log(LOG, 'app left the foreground:', next);
+    }
+  }
+
+  private stopBackgroundUpdates(): void {
+    this.location
+      .stopBackgroundUpdates(LOCATION_TASK_NAME)
+      .catch((error) => console.log(LOG, 'stop of bg location updates failed', error));
+  }
+
+  private utcMinute(): number {
+    return new Date(this.clock.now()).getUTCMinutes();
+  }
+}
+
+/**
+ * The handler of the background location task. It is registered when the program loads,
+ * before the tracker exists, so it finds the tracker through `getTracker`.
+ */
+export function createLocationTaskHandler(getTracker: () => SpeedTracking | undefined) {
+  return (body: LocationTaskBody): void => {
+    if (body?.error) {
+      console.warn(LOG, 'bg task invoke error', body.error);
+      return;
+    }
+    const locations = Array.isArray(body?.locations) ? body.locations : [];
+    const last = locations[locations.length - 1];
+    if (!last) {
+      console.warn(LOG, 'bg task invoked without a location, ignoring it');
+      return;
+    }
+    console.log(LOG, 'bg task location', last, 'batch size', locations.length);
+    const tracker = getTracker();
+    if (!tracker) {
+      console.warn(LOG, 'bg task location before the tracker exists, ignoring it');
+      return;
+    }
+    tracker.onSpeedUpdate(last);
+  };
+}
+
+export function defineLocationTask(
+  tasks: BackgroundTaskApi,
+  getTracker: () => SpeedTracking | undefined,
+): void {
+  tasks.defineLocationTask(LOCATION_TASK_NAME, createLocationTaskHandler(getTracker));
+}

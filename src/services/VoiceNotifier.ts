@@ -1,0 +1,206 @@
+import { AppConstants, type VoiceLanguage } from '../constants/AppConstants';
+import { systemClock, type Clock } from '../platform/clock';
+import type { SpeechApi } from '../platform/speech';
+import {
+  getCurrentActivity,
+  getLastInternalUnitSpeed,
+  getLastSpeedUpdateTs,
+  getSetting,
+  isActivityStarted,
+} from '../store/selectors';
+import type { AppStoreType, UnitCode } from '../store/types';
+import { convertToKmh, toCurrentSpeedUnit } from '../store/units';
+import type { AudioSessionHandler } from './AudioSessionHandler';
+
+const TAG = 'services/VoiceNotifier';
+
+export type VoiceAudio = Pick<
+  AudioSessionHandler,
+  'enableSpeech' | 'disableSpeech' | 'playAlarmSound' | 'startAudioKeepAlive' | 'stopAudioKeepAlive'
+>;
+
+export interface VoiceNotifierDeps {
+  store: AppStoreType;
+  speech: SpeechApi;
+  audio: VoiceAudio;
+  clock?: Clock;
+}
+
+/** Speaks the numbers as plain decimal text: 12, 58.3. */
+export function speechText(value: number): string {
+  return String(value);
+}
+
+/**
+ * Decides what the user hears during an activity: the start and stop phrases, the speed when
+ * it changed enough or enough time passed, the time reminders, and the alarm above the limit.
+ * It has no timer: every decision is taken at a store notification, from time stamps.
+ */
+export class VoiceNotifier {
+  lastSpokeTS = 0;
+  lastSpokeSpeed = 0;
+  lastStartedValue = false;
+  lastSpeedUpdateTS = 0;
+  lastAlarmTS = 0;
+  lastPeriodicUpdateTS = 0;
+  voiceLang: VoiceLanguage | undefined;
+
+  private readonly store: AppStoreType;
+  private readonly speech: SpeechApi;
+  private readonly audio: VoiceAudio;
+  private readonly clock: Clock;
+
+  constructor(deps: VoiceNotifierDeps) {
+    this.store = deps.store;
+    this.speech = deps.speech;
+    this.audio = deps.audio;
+    this.clock = deps.clock ?? systemClock;
+    console.log(TAG, 'initialized');
+    this.store.subscribe(() => this.handleActivityChange());
+  }
+
+  private get lang(): VoiceLanguage {
+    return this.voiceLang ?? AppConstants.SUPPORTED_VOICE_LANG[0];
+  }
+
+  private get unit(): UnitCode {
+    return getSetting(this.store.getState(), 'unit');
+  }
+
+  handleActivityChange(): void {
+    const state = this.store.getState();
+    const started = isActivityStarted(state);
+    const lastTs = getLastSpeedUpdateTs(state);
+    const languageCode = getSetting(state, 'languageCode');
+    const languages = AppConstants.SUPPORTED_VOICE_LANG;
+    this.voiceLang = languages.find((row) => row.value === languageCode) ?? languages[0];
+
+    if (started !== this.lastStartedValue) {
+      if (started) {
+        this.notifyStarted();
+        void this.audio.startAudioKeepAlive();
+      } else {
+        this.lastSpeedUpdateTS = 0;
+        this.lastPeriodicUpdateTS = 0;
+        this.lastSpokeTS = 0;
+        this.lastAlarmTS = 0;
+        this.notifyStopped();
+        void this.audio.stopAudioKeepAlive();
+      }
+      this.lastStartedValue = started;
+      return;
+    }
+
+    if (started) this.checkPeriodicVoiceNotification();
+    if (started && lastTs !== this.lastSpeedUpdateTS) {
+      this.lastSpeedUpdateTS = lastTs;
+      this.onSpeedUpdate(getLastInternalUnitSpeed(state));
+    } else {
+      console.log(TAG, 'no new speed update available, skip onSpeedUpdate');
+    }
+  }
+
+  onSpeedUpdate(speed: number): void {
+    console.log(TAG, 'speedUpdate', speed);
+    const state = this.store.getState();
+    const now = this.clock.now();
+    const silent = (now - this.lastSpokeTS) / 1000;
+    const unit = this.unit;
+    const minSilentPassed = silent >= getSetting(state, 'minSilentSec');
+    const changeReached =
+      Math.abs(speed - this.lastSpokeSpeed) >= getSetting(state, 'minSpeedDelta');
+    const maxSilentPassed = silent >= getSetting(state, 'maxSilentSec');
+    const low = convertToKmh(unit, getSetting(state, 'minSpokenSpeed')) ?? NaN;
+    const maxSpoken = getSetting(state, 'maxSpokenSpeed');
+    const high = maxSpoken === 0 ? Infinity : (convertToKmh(unit, maxSpoken) ?? NaN);
+    const inRange = low <= speed && speed <= high;
+    const stopAfterMotion = speed === 0 && this.lastSpokeSpeed > 0;
+
+    if (minSilentPassed && ((inRange && (changeReached || maxSilentPassed)) || stopAfterMotion)) {
+      this.notifySpeedChange(speed);
+      this.lastSpokeSpeed = speed;
+      this.lastSpokeTS = now;
+    } else {
+      this.checkMaxSpeedCrossed(speed);
+    }
+  }
+
+  notifySpeedChange(speed: number): void {
+    const spokenUnitSpeed = toCurrentSpeedUnit(this.store.getState(), speed);
+    console.log(TAG, 'notify speed change', { internalSpeed: speed, spokenUnitSpeed });
+    this.audio.enableSpeech();
+    this.speech.speak(speechText(spokenUnitSpeed), this.lang.value, {
+      kind: 'speed',
+      onDone: () => {
+        this.audio.disableSpeech();
+        this.checkMaxSpeedCrossed(speed);
+      },
+    });
+  }
+
+  checkMaxSpeedCrossed(speed: number): void {
+    const state = this.store.getState();
+    const maxAlertSpeed = getSetting(state, 'maxAlertSpeed');
+    const limit = convertToKmh(this.unit, maxAlertSpeed);
+    const now = this.clock.now();
+    const sinceAlarm = (now - this.lastAlarmTS) / 1000;
+    if (
+      maxAlertSpeed !== 0 &&
+      limit !== undefined &&
+      speed > limit &&
+      sinceAlarm >= AppConstants.MIN_ALERT_INTERVAL
+    ) {
+      console.log(TAG, 'speed', speed, ' is more than', limit, 'play alarm!');
+      void this.audio.playAlarmSound();
+      this.lastAlarmTS = now;
+    }
+  }
+
+  notifyStarted(): void {
+    console.log(TAG, 'notify started', 'use voiceLang', this.lang);
+    this.audio.enableSpeech();
+    this.speech.speak(this.lang.actionStartTracking, this.lang.value, {
+      kind: 'phrase',
+      onDone: () => this.endSpeech(),
+    });
+  }
+
+  notifyStopped(): void {
+    console.log(TAG, 'notify stopped');
+    this.audio.enableSpeech();
+    this.speech.speak(this.lang.actionStopTracking, this.lang.value, {
+      kind: 'phrase',
+      onDone: () => this.endSpeech(),
+    });
+  }
+
+  checkPeriodicVoiceNotification(): void {
+    const state = this.store.getState();
+    const now = this.clock.now();
+    const start = getCurrentActivity(state).startTime;
+    const elapsedMinutes = Math.round((now - start) / 1000 / 60);
+    const currentDate = new Date(now);
+    const interval = getSetting(state, 'periodicUpdateInterval') * 60 * 1000;
+    if (!(interval > 0)) {
+      console.log(TAG, 'periodic notify delay set to 0, will disable');
+      return;
+    }
+    if (this.lastPeriodicUpdateTS === 0) this.lastPeriodicUpdateTS = start;
+    if (this.lastPeriodicUpdateTS + interval < now) {
+      this.audio.enableSpeech();
+      console.log(TAG, 'speak periodic notification', { elapsedMinutes, currentDate });
+      const text = this.lang.periodicActivityReminder(
+        elapsedMinutes,
+        currentDate.getHours(),
+        currentDate.getMinutes(),
+      );
+      this.speech.speak(text, this.lang.value, { kind: 'phrase', onDone: () => this.endSpeech() });
+      this.lastPeriodicUpdateTS = now;
+    }
+  }
+
+  endSpeech(): void {
+    console.log(TAG, 'end speech');
+    this.audio.disableSpeech();
+  }
+}
