@@ -1,0 +1,40 @@
+/**
+ * The installation id: one random version-4 UUID made on the first run and kept in the
+ * device key-value store under "appInstallationId". Held in memory once read.
+ */
+import type { KeyValueStore } from '../platform/storage';
+import { uuidV4 } from '../platform/uuid';
+
+export const INSTALLATION_ID_KEY = 'appInstallationId';
+
+export interface InstallationIdSource {
+  generateInstallationIdAsync(): Promise<string>;
+  getInstallationId(): string;
+}
+
+export function createInstallationIdSource(
+  storage: KeyValueStore,
+  newId: () => string = uuidV4,
+): InstallationIdSource {
+  let installationId = '';
+  return {
+    async generateInstallationIdAsync() {
+      if (installationId !== '') return installationId;
+      try {
+        const stored = await storage.getItem(INSTALLATION_ID_KEY);
+        installationId = typeof stored === 'string' ? stored : '';
+      } catch (error) {
+        console.warn('could not find appInstallationId', error);
+      }
+      if (installationId === '') {
+        installationId = newId();
+        await storage.setItem(INSTALLATION_ID_KEY, installationId);
+        console.log('generated and stored a new appInstallationId for the app');
+      }
+      return installationId;
+    },
+    getInstallationId() {
+      return installationId;
+    },
+  };
+}

@@ -1,0 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { KeyValueStore } from './storage';
+
+/** The device's key-value store on Android and iOS. */
+export const keyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  async getAllKeys() {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
+} satisfies KeyValueStore;

@@ -1,0 +1,147 @@
+/**
+ * The key-value store of the web app: one IndexedDB database with one object store of texts.
+ * localStorage is far too small for a history with full sample lists, and IndexedDB writes
+ * do not block the page. The database is opened on first use; every failure rejects with an
+ * error that says what failed (a full quota in particular).
+ */
+import type { KeyValueStore } from './storage';
+
+const TAG = 'platform/storageAdapter';
+export const DATABASE_NAME = 'tarvolin';
+export const OBJECT_STORE = 'keyvalue';
+const DATABASE_VERSION = 1;
+
+export interface IndexedDbStoreOptions {
+  indexedDB?: IDBFactory;
+  databaseName?: string;
+  /** Asks the browser not to evict our storage (called once, after the first open). */
+  requestPersistence?: () => void;
+}
+
+function describe(error: unknown): string {
+  if (error && typeof error === 'object' && 'name' in error) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    return `${String(name)}: ${String(message ?? '')}`;
+  }
+  return String(error);
+}
+
+function failure(what: string, error: unknown): Error {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  const text =
+    name === 'QuotaExceededError'
+      ? `storage is full: could not ${what} (${describe(error)})`
+      : `could not ${what} (${describe(error)})`;
+  return new Error(`IndexedDB: ${text}`, { cause: error });
+}
+
+export function askForPersistentStorage(): void {
+  try {
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    if (!storage?.persist) return;
+    void storage
+      .persisted()
+      .then((already) => (already ? true : storage.persist()))
+      .then((granted) =>
+        console.info(TAG, 'persistent storage', granted ? 'granted' : 'not granted'),
+      )
+      .catch((error: unknown) => console.warn(TAG, 'persistent storage request failed', error));
+  } catch (error) {
+    console.warn(TAG, 'persistent storage request failed', error);
+  }
+}
+
+export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyValueStore {
+  const name = options.databaseName ?? DATABASE_NAME;
+  let opening: Promise<IDBDatabase> | null = null;
+  let persistenceAsked = false;
+
+  function open(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+      if (!factory) {
+        reject(new Error('IndexedDB: not available in this browser'));
+        return;
+      }
+      let request: IDBOpenDBRequest;
+      try {
+        request = factory.open(name, DATABASE_VERSION);
+      } catch (error) {
+        reject(failure(`open the database "${name}"`, error));
+        return;
+      }
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
+      };
+      request.onblocked = () => console.warn(TAG, 'database open is blocked by another tab');
+      request.onerror = () => reject(failure(`open the database "${name}"`, request.error));
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading, or the browser closing us: open again on next use.
+        db.onversionchange = () => {
+          db.close();
+          opening = null;
+        };
+        db.onclose = () => {
+          opening = null;
+        };
+        if (!persistenceAsked) {
+          persistenceAsked = true;
+          (options.requestPersistence ?? askForPersistentStorage)();
+        }
+        resolve(db);
+      };
+    });
+    opening.catch(() => {
+      opening = null;
+    });
+    return opening;
+  }
+
+  async function run<T>(
+    what: string,
+    mode: IDBTransactionMode,
+    operation: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      let tx: IDBTransaction;
+      let request: IDBRequest<T>;
+      try {
+        tx = db.transaction(OBJECT_STORE, mode);
+        request = operation(tx.objectStore(OBJECT_STORE));
+      } catch (error) {
+        if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
+        reject(failure(what, error));
+        return;
+      }
+      tx.oncomplete = () => resolve(request.result);
+      tx.onabort = () => reject(failure(what, tx.error ?? request.error));
+      tx.onerror = (event) => {
+        event.preventDefault();
+        reject(failure(what, tx.error ?? request.error));
+      };
+    });
+  }
+
+  return {
+    async getItem(key) {
+      const value = await run(`read "${key}"`, 'readonly', (store) => store.get(key));
+      return typeof value === 'string' ? value : null;
+    },
+    async setItem(key, value) {
+      await run(`write "${key}"`, 'readwrite', (store) => store.put(value, key));
+    },
+    async removeItem(key) {
+      await run(`remove "${key}"`, 'readwrite', (store) => store.delete(key));
+    },
+    async getAllKeys() {
+      const keys = await run('list the keys', 'readonly', (store) => store.getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+  };
+}
+
+export const keyValueStore = createIndexedDbStore() satisfies KeyValueStore;

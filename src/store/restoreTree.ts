@@ -1,0 +1,309 @@
+/**
+ * Reads the stored tree (current layout, or the whole-tree record of older versions), brings
+ * it up to version 10 and checks it. Never throws: whatever goes wrong is logged, and the
+ * outcome says which stored texts must be copied aside before anything is written over them.
+ */
+import type { KeyValueStore } from '../platform/storage';
+import { migrateTree, PERSIST_VERSION } from './migrations';
+import {
+  ACTIVITY_KEY,
+  activityChunkKey,
+  HISTORY_KEY,
+  historyEntryKey,
+  isSafeId,
+  LAYOUT_PREFIX,
+  LEGACY_KEY,
+  META_KEY,
+  REVIEW_KEY,
+  SETTINGS_KEY,
+} from './persistKeys';
+import { repairTree } from './repairTree';
+import { decodeValue } from './serialization';
+import { isRecord, type UnknownRecord } from './treeShape';
+import type { PersistedTree } from './types';
+
+const TAG = 'store/persist';
+
+export interface RestoreBackup {
+  reason: string;
+  /** Stored texts by key, as they were read. */
+  texts: Map<string, string>;
+}
+
+export interface RestoreOutcome {
+  /** The tree for the store; undefined = keep the initial state. */
+  tree: Partial<PersistedTree> | undefined;
+  /** Storage holds exactly `tree` in the current layout: nothing needs writing. */
+  clean: boolean;
+  /** Storage could not be read at all: nothing may be written in this run. */
+  readFailed: boolean;
+  storedVersion: number | null;
+  source: 'none' | 'layout' | 'legacy';
+  backup: RestoreBackup | null;
+  legacyPresent: boolean;
+  /** Layout details of a tree read from the current layout. */
+  run: string | null;
+  chunks: number;
+  /** Stored id of each history entry, by position in the restored list. */
+  entryIds: string[];
+  /** Keys under the layout prefix that the restored tree does not use. */
+  unusedKeys: string[];
+}
+
+function versionOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+}
+
+function emptyOutcome(): RestoreOutcome {
+  return {
+    tree: undefined,
+    clean: false,
+    readFailed: false,
+    storedVersion: null,
+    source: 'none',
+    backup: null,
+    legacyPresent: false,
+    run: null,
+    chunks: 0,
+    entryIds: [],
+    unusedKeys: [],
+  };
+}
+
+class Reader {
+  readonly texts = new Map<string, string>();
+  readonly problems: string[] = [];
+  constructor(private readonly storage: KeyValueStore) {}
+
+  async text(key: string): Promise<string | null> {
+    const text = await this.storage.getItem(key);
+    if (typeof text === 'string') this.texts.set(key, text);
+    return typeof text === 'string' ? text : null;
+  }
+
+  /** The decoded value under a key; null when absent, undefined when unreadable. */
+  async value(key: string): Promise<unknown> {
+    const text = await this.text(key);
+    if (text === null) return null;
+    try {
+      return decodeValue(text);
+    } catch (error) {
+      this.problem(`${key} is not readable (${String(error)})`);
+      return undefined;
+    }
+  }
+
+  problem(text: string): void {
+    this.problems.push(text);
+    console.error(TAG, text);
+  }
+}
+
+/** Finishes a restored tree: migrations, checks, and whether a copy must be kept. */
+function finish(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  stored: UnknownRecord | undefined,
+  version: number | null,
+): RestoreOutcome {
+  outcome.storedVersion = version;
+  let tree: UnknownRecord | undefined = stored;
+  let reason: string | null = reader.problems.length > 0 ? 'unreadable' : null;
+  if (version === null || version < PERSIST_VERSION) {
+    const from = version ?? -1;
+    console.info(TAG, `migrating stored state from version ${version ?? 'none'}`);
+    try {
+      tree = migrateTree(stored, from);
+      reason ??= `before-migration-from-${version ?? 'none'}`;
+    } catch (error) {
+      console.error(TAG, 'migration failed; starting from the initial state', error);
+      outcome.tree = undefined;
+      outcome.clean = false;
+      outcome.backup = { reason: 'migration-failed', texts: reader.texts };
+      return outcome;
+    }
+  } else if (version > PERSIST_VERSION) {
+    console.warn(
+      TAG,
+      `stored state has version ${version}, newer than ${PERSIST_VERSION}; using it as it is`,
+    );
+    reason ??= `version-${version}`;
+  }
+  if (!tree) {
+    outcome.tree = undefined;
+  } else {
+    const { tree: repaired, repairs } = repairTree(tree);
+    if (repairs.length > 0) reason ??= 'repaired';
+    outcome.tree = repaired;
+  }
+  outcome.clean = reason === null && outcome.source === 'layout';
+  outcome.backup = reason === null ? null : { reason, texts: reader.texts };
+  return outcome;
+}
+
+async function readLegacy(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  text: string,
+): Promise<RestoreOutcome> {
+  outcome.source = 'legacy';
+  let parsed: unknown;
+  try {
+    parsed = decodeValue(text);
+  } catch (error) {
+    parsed = error;
+  }
+  if (!isRecord(parsed)) {
+    console.error(
+      TAG,
+      'the stored state is not readable; starting from the initial state',
+      String(parsed).slice(0, 200),
+    );
+    outcome.clean = false;
+    outcome.backup = { reason: 'unreadable', texts: reader.texts };
+    return outcome;
+  }
+  // Older versions stored each slice as a JSON text inside the record; plain trees also occur.
+  const tree: UnknownRecord = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') {
+      tree[key] = value;
+      continue;
+    }
+    try {
+      tree[key] = decodeValue(value);
+    } catch (error) {
+      reader.problem(
+        `the stored ${key} is not readable (${String(error)}); using the initial ${key}`,
+      );
+    }
+  }
+  const marker = tree._persist;
+  delete tree._persist;
+  const version = isRecord(marker) ? versionOf(marker.version) : null;
+  return finish(outcome, reader, tree, version);
+}
+
+async function readLayout(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  metaText: string,
+): Promise<RestoreOutcome> {
+  outcome.source = 'layout';
+  let version: number | null = PERSIST_VERSION;
+  try {
+    const meta = decodeValue(metaText);
+    version = isRecord(meta) ? versionOf(meta.version) : null;
+    if (version === null) throw new TypeError('no version');
+  } catch (error) {
+    reader.problem(
+      `${META_KEY} is not readable (${String(error)}); reading the state as version ${PERSIST_VERSION}`,
+    );
+    version = PERSIST_VERSION;
+  }
+  const tree: UnknownRecord = {};
+  const [settings, reviewState, activity, history] = await Promise.all([
+    reader.value(SETTINGS_KEY),
+    reader.value(REVIEW_KEY),
+    reader.value(ACTIVITY_KEY),
+    reader.value(HISTORY_KEY),
+  ]);
+  if (settings !== null && settings !== undefined) tree.settings = settings;
+  if (reviewState !== null && reviewState !== undefined) tree.reviewState = reviewState;
+
+  if (isRecord(activity) && isRecord(activity.slice)) {
+    const samples = isRecord(activity.samples) ? activity.samples : {};
+    const run = isSafeId(samples.run) ? samples.run : null;
+    const count = typeof samples.count === 'number' ? samples.count : 0;
+    const chunks = typeof samples.chunks === 'number' && run ? samples.chunks : 0;
+    const parts = await Promise.all(
+      Array.from({ length: chunks }, (_, i) => reader.value(activityChunkKey(run ?? '', i))),
+    );
+    const speedHistory: unknown[] = [];
+    for (let i = 0; i < parts.length; i += 1) {
+      const part = parts[i];
+      if (!Array.isArray(part)) {
+        reader.problem(
+          `sample chunk ${i} of the activity is missing or unreadable; the samples end before it`,
+        );
+        break;
+      }
+      for (const sample of part) speedHistory.push(sample);
+    }
+    if (speedHistory.length > count) speedHistory.length = count;
+    tree.activity = { ...activity.slice, speedHistory };
+    outcome.run = run;
+    outcome.chunks = chunks;
+  } else if (activity !== null) {
+    reader.problem('the stored activity is not readable; using the initial activity');
+  }
+
+  if (isRecord(history) && Array.isArray(history.entries)) {
+    const ids = history.entries.filter((id, i) => {
+      if (isSafeId(id)) return true;
+      reader.problem(`history entry id ${i} (${String(id)}) is not usable; the entry is left out`);
+      return false;
+    }) as string[];
+    const entries = await Promise.all(ids.map((id) => reader.value(historyEntryKey(id))));
+    const list: unknown[] = [];
+    entries.forEach((entry, i) => {
+      if (!isRecord(entry)) {
+        reader.problem(`history entry ${ids[i]} is missing or unreadable; it is left out`);
+        return;
+      }
+      list.push(entry);
+      outcome.entryIds.push(ids[i]);
+    });
+    const { entries: _ids, ...rest } = history;
+    tree.history = { ...rest, list };
+  } else if (history !== null) {
+    reader.problem('the stored history index is not readable; using an empty history');
+  }
+  return finish(outcome, reader, tree, version);
+}
+
+function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): string[] {
+  if (!allKeys) return [];
+  const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
+  for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
+  for (const id of outcome.entryIds) used.add(historyEntryKey(id));
+  return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(key));
+}
+
+export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcome> {
+  const outcome = emptyOutcome();
+  const reader = new Reader(storage);
+  let allKeys: string[] | null = null;
+  try {
+    allKeys = await storage.getAllKeys();
+  } catch (error) {
+    console.warn(TAG, 'could not list the stored keys', error);
+  }
+  try {
+    const metaText = await reader.text(META_KEY);
+    outcome.legacyPresent = allKeys ? allKeys.includes(LEGACY_KEY) : false;
+    if (metaText !== null) {
+      await readLayout(outcome, reader, metaText);
+      if (outcome.source === 'layout' && outcome.clean) reader.texts.clear();
+    } else {
+      const legacyText = await reader.text(LEGACY_KEY);
+      if (legacyText !== null) {
+        outcome.legacyPresent = true;
+        await readLegacy(outcome, reader, legacyText);
+      }
+    }
+  } catch (error) {
+    console.error(
+      TAG,
+      'could not read the stored state; nothing will be stored in this run',
+      error,
+    );
+    const failed = emptyOutcome();
+    failed.readFailed = true;
+    failed.clean = false;
+    return failed;
+  }
+  if (outcome.source === 'layout') outcome.unusedKeys = unusedLayoutKeys(allKeys, outcome);
+  return outcome;
+}
