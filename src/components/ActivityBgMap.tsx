@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
+
+import { setActivityMapImage } from '../store/actions';
+import type { HistoryItem } from '../store/types';
+import { useCardFigures } from './cardFigures';
+import { HistorySpeedChart } from './HistorySpeedChart';
+import { mapClient } from './mapClient';
+import { useAppStore } from './storeHooks';
+import { ActivityIndicator, HighlightText, Text, useColorScheme } from './Themed';
+import { getThemeColor } from '../constants/ThemeColors';
+
+const TAG = './components/ActivityBgMap';
+const DEMO_MAP = require('../../assets/images/demo-map.png');
+
+/** Room the card and the list take beside the map, so the map is the card's inner width. */
+export const MAP_SIDE_ROOM = 50;
+
+type Pending = 'demo' | '';
+
+/**
+ * A history card's route map (4:5 portrait) with the speed bars and figures at its bottom.
+ * Asks the server for the map once per creation, while the record still holds its full
+ * samples; the stored address then shows on every later creation.
+ */
+export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
+  const store = useAppStore();
+  const scheme = useColorScheme();
+  const { width } = useWindowDimensions();
+  const figures = useCardFigures(index);
+  const [pending, setPending] = useState<Pending>(() => (record.mapUrl ? '' : 'demo'));
+  const [failed, setFailed] = useState(false);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const requested = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    const { uuid, unsampledSpeedHistory } = record;
+    if (!uuid || !Array.isArray(unsampledSpeedHistory)) return;
+    mapClient
+      .generateActivityMap({ uuid, speeds: unsampledSpeedHistory })
+      .then((response) => {
+        const address = response?.data?.cacheMapUrl;
+        if (typeof address !== 'string') throw new Error('the map response has no address');
+        // Stored even when the card has gone meanwhile.
+        store.dispatch(setActivityMapImage(address, uuid));
+        if (mounted.current) setPending('');
+      })
+      .catch((error: unknown) => {
+        console.warn(TAG, error, 'Error while generatingActivityMap');
+        if (mounted.current) setFailed(true);
+      });
+    // Once per creation of the card: later changes of the record do not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mapWidth = Math.max(0, width - MAP_SIDE_ROOM);
+  const source = pending === 'demo' ? DEMO_MAP : record.mapUrl ? { uri: record.mapUrl } : null;
+  const tileColor = getThemeColor({}, 'tileBackgroundColor', scheme);
+  const showFailure = (pending !== '' && failed) || (pending === '' && pictureFailed);
+
+  return (
+    <PlainView testID="activity-map" style={[styles.area, { height: mapWidth * 1.25 }]}>
+      {source ? (
+        <Image
+          testID="activity-map-picture"
+          source={source}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => {
+            console.warn(TAG, 'map picture failed to load', record.mapUrl);
+            if (pending === '') setPictureFailed(true);
+          }}
+        />
+      ) : null}
+      {pending !== '' || showFailure ? (
+        <PlainView style={styles.overlay}>
+          {showFailure ? (
+            <PlainView style={styles.failure}>
+              <Text style={styles.failureText} lightColor="#fff" darkColor="#fff">
+                Failed to load map :(
+              </Text>
+            </PlainView>
+          ) : (
+            <ActivityIndicator size="large" />
+          )}
+        </PlainView>
+      ) : null}
+      <PlainView style={styles.bottom}>
+        <HistorySpeedChart index={index} style={styles.chart} />
+        <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
+          <PlainView style={styles.row}>
+            <Figure label="DURATION" value={figures.duration} />
+            <Figure label="DISTANCE" value={figures.distance} />
+          </PlainView>
+          <PlainView style={styles.row}>
+            <Figure label="AVG SPEED" value={figures.avg} />
+            <Figure label="MAX SPEED" value={figures.max} />
+          </PlainView>
+        </PlainView>
+      </PlainView>
+    </PlainView>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <PlainView style={styles.figure}>
+      <Text style={styles.label}>{label}</Text>
+      <HighlightText style={styles.value}>{value}</HighlightText>
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#e8e6e1' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+  },
+  failure: {
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  failureText: { fontSize: 17, fontWeight: 'bold' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  chart: { height: 50, paddingHorizontal: 8 },
+  figures: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
+  row: { flexDirection: 'row', gap: 12 },
+  figure: { flex: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  label: { fontSize: 11, fontWeight: '600', letterSpacing: 1 },
+  value: { fontSize: 15, fontWeight: 'bold', flexShrink: 1 },
+});

@@ -1,0 +1,198 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import { BackendClient } from '../engagement/BackendClient';
+import { alertApi } from '../platform/alertAdapter';
+import { fileDownloader } from '../platform/downloadAdapter';
+import { shareApi } from '../platform/shareAdapter';
+import { deleteActivity } from '../store/actions';
+import {
+  getCurrentSpeedUnit,
+  getItemAtIndex,
+  getItemAvgSpeed,
+  getItemAvgSpeedHistory,
+  getItemDuration,
+  getItemLineDistance,
+  getItemMaxSpeed,
+  getItemStartTime,
+  getPastActivities,
+  getSetting,
+  isActivityPathDrawable,
+} from '../store/selectors';
+import { ActivityBgMap } from './ActivityBgMap';
+import { useCardFigures } from './cardFigures';
+import { formatActivityDate } from './formatActivityDate';
+import { currentPositionOf } from './historyPosition';
+import { HistorySpeedChart } from './HistorySpeedChart';
+import { shareActivityPost } from './shareActivityPost';
+import { useAppSelector, useAppStore } from './storeHooks';
+import { ActivityIndicator, HighlightText, Text, TileComponent, useThemeColor } from './Themed';
+
+const TAG = './components/ActivityCard';
+export const SHARE_COLOR = '#418ed8';
+
+/** One past activity of the History list, read by its list position. */
+export function ActivityCard({ index }: { index: number }) {
+  const store = useAppStore();
+  const record = useAppSelector((state) => getItemAtIndex(state, index));
+  const startTime = useAppSelector((state) => getItemStartTime(state, index));
+  const maxSpeed = useAppSelector((state) => getItemMaxSpeed(state, index));
+  const mappable = useAppSelector((state) => isActivityPathDrawable(state, index));
+  const mapOff = useAppSelector((state) => getSetting(state, 'disableMapGeneration') === true);
+  const figures = useCardFigures(index);
+  const textColor = useThemeColor({}, 'text');
+  const [shareBusy, setShareBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onDelete = () => {
+    const title = `Delete activity on ${formatActivityDate(startTime, true)} forever`;
+    alertApi.alert(title, 'Are your sure?', [
+      {
+        text: 'Yes!',
+        style: 'cancel',
+        onPress: () => {
+          const position = currentPositionOf(getPastActivities(store.getState()), record, index);
+          if (position < 0) {
+            console.warn(TAG, 'the activity to delete is no longer in the history');
+            return;
+          }
+          store.dispatch(deleteActivity(position));
+        },
+      },
+      { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
+    ]);
+  };
+
+  const onShare = () => {
+    if (shareBusy) return;
+    const state = store.getState();
+    const item = getItemAtIndex(state, index);
+    void shareActivityPost(
+      {
+        startTime: getItemStartTime(state, index),
+        avgSpeed: getItemAvgSpeed(state, index),
+        maxSpeed: getItemMaxSpeed(state, index),
+        duration: getItemDuration(state, index),
+        speedUnit: getCurrentSpeedUnit(state),
+        speeds: getItemAvgSpeedHistory(state, index),
+        totalDistance: getItemLineDistance(state, index),
+        uuid: item.uuid,
+        mapUrl: item.mapUrl,
+        withMap: getSetting(state, 'disableMapGeneration') !== true,
+      },
+      index,
+      {
+        generateActivityPost: (request) => new BackendClient().generateActivityPost(request),
+        downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
+        shareFile: (file, options) => shareApi.shareFile(file, options),
+        dispatch: (action) => store.dispatch(action),
+        setBusy: (busy) => {
+          if (mounted.current) setShareBusy(busy);
+        },
+      },
+    );
+  };
+
+  return (
+    <TileComponent testID="activity-card" style={styles.card}>
+      <PlainView style={styles.header}>
+        <Text style={styles.date} numberOfLines={1}>
+          {formatActivityDate(startTime)}
+        </Text>
+        <Pressable
+          role="button"
+          accessibilityLabel="Delete activity"
+          hitSlop={10}
+          onPress={onDelete}
+          style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        >
+          <Ionicons name="close" size={22} color={textColor} />
+        </Pressable>
+      </PlainView>
+
+      {mappable && !mapOff ? (
+        <ActivityBgMap record={record} index={index} />
+      ) : (
+        <PlainView>
+          {maxSpeed !== 0 ? <HistorySpeedChart index={index} style={styles.chart} /> : null}
+          <PlainView style={styles.row}>
+            <Figure label="TIME" value={figures.duration} />
+            <Figure label="DIST" value={figures.distance} />
+          </PlainView>
+          <PlainView style={styles.row}>
+            <Figure label="AVG" value={figures.avg} />
+            <Figure label="MAX" value={figures.max} />
+          </PlainView>
+        </PlainView>
+      )}
+
+      {mappable ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={shareBusy ? 'Generating Post...' : 'SHARE'}
+          disabled={shareBusy}
+          onPress={onShare}
+          style={({ pressed }) => [
+            styles.share,
+            { backgroundColor: shareBusy ? '#9e9e9e' : SHARE_COLOR },
+            pressed && styles.pressed,
+          ]}
+        >
+          {shareBusy ? (
+            <>
+              <ActivityIndicator size="small" lightColor="#fff" darkColor="#fff" />
+              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
+                Generating Post...
+              </Text>
+            </>
+          ) : (
+            <>
+              <Ionicons name="share-outline" size={18} color="#fff" />
+              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
+                SHARE
+              </Text>
+            </>
+          )}
+        </Pressable>
+      ) : null}
+    </TileComponent>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <PlainView style={styles.figure}>
+      <Text style={styles.label}>{label}</Text>
+      <HighlightText style={styles.value}>{value}</HighlightText>
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginBottom: 14, borderRadius: 16, padding: 13, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  date: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  delete: { padding: 2, borderRadius: 14 },
+  pressed: { opacity: 0.6 },
+  chart: { marginBottom: 6 },
+  row: { flexDirection: 'row', marginTop: 6 },
+  figure: { flex: 1, alignItems: 'center' },
+  label: { fontSize: 12, fontWeight: '600', letterSpacing: 1.5 },
+  value: { fontSize: 22, fontWeight: 'bold', marginTop: 2 },
+  share: {
+    height: 44,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  shareText: { fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
+});

@@ -1,0 +1,60 @@
+import { StyleSheet, View as PlainView } from 'react-native';
+
+import { getThemeColor } from '../constants/ThemeColors';
+import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import { formatSpeedUnit } from '../store/units';
+import { ElapsedTimeLabel } from './ElapsedTimeLabel';
+import { useAppSelector } from './storeHooks';
+import { HighlightText, Text, TileComponent, useColorScheme } from './Themed';
+
+/** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
+export const SLOW_BELOW = 8;
+export const SLOW_COLOR = '#f06051';
+
+/** The last speed in large figures, its unit, and while running the frame, time and "SLOW". */
+export function CurrentSpeedTile({ small }: { small: boolean }) {
+  const speed = useAppSelector(getLastSpeed);
+  const unit = useAppSelector(getCurrentSpeedUnit);
+  const started = useAppSelector(isActivityStarted);
+  const scheme = useColorScheme();
+  const frame = started
+    ? { borderWidth: 2, borderColor: getThemeColor({}, 'activeDestroyButton', scheme) }
+    : styles.noFrame;
+  return (
+    <TileComponent
+      testID="current-speed-tile"
+      style={[styles.tile, { height: small ? 230 : 330 }, frame]}
+    >
+      <PlainView style={styles.slowSlot}>
+        {started && speed < SLOW_BELOW ? <Text style={styles.slow}>SLOW</Text> : null}
+      </PlainView>
+      <HighlightText
+        testID="current-speed"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
+      >
+        {String(speed)}
+      </HighlightText>
+      <Text testID="speed-unit" style={styles.unit}>
+        {formatSpeedUnit(unit) ?? ''}
+      </Text>
+      <PlainView style={styles.timeSlot}>{started ? <ElapsedTimeLabel /> : null}</PlainView>
+    </TileComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  noFrame: { borderWidth: 2, borderColor: 'transparent' },
+  slowSlot: { height: 28, justifyContent: 'flex-end' },
+  slow: { color: SLOW_COLOR, fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
+  speed: { fontWeight: 'bold', fontVariant: ['tabular-nums'], textAlign: 'center' },
+  unit: { fontSize: 22, fontWeight: '600' },
+  timeSlot: { height: 34, justifyContent: 'flex-start' },
+});

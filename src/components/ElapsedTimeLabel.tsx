@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { systemClock } from '../platform/clock';
+import { getCurrentActivity } from '../store/selectors';
+import { formatElapsedTime } from './elapsedTime';
+import { useAppSelector } from './storeHooks';
+import { Text } from './Themed';
+
+/** Time since the running activity's start, advancing once a second. */
+export function ElapsedTimeLabel() {
+  const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
+  const [tick, setTick] = useState(() => systemClock.now());
+  useEffect(() => {
+    const timer = systemClock.setInterval(() => setTick(systemClock.now()), 1000);
+    return () => systemClock.clear(timer);
+  }, []);
+  return (
+    <Text testID="elapsed-time" style={styles.label}>
+      {formatElapsedTime(tick - startTime)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 20, fontVariant: ['tabular-nums'], marginTop: 6, letterSpacing: 0.5 },
+});

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+
+import { devicePlatform } from '../platform/deviceAdapter';
+import { locationPermission } from '../platform/locationPermissionAdapter';
+import { getSetting, isActivityStarted } from '../store/selectors';
+import { MessageTile } from './MessageTile';
+import { permissionWarning } from './permissionWarning';
+import { useAppSelector } from './storeHooks';
+
+const FILE = { FILE: './components/FirstRecordingAlert' };
+
+/**
+ * The location warning. Asks for the permission when first shown and again whenever an
+ * activity starts or stops or tracking asked the user again; keeps its last state until an
+ * answer arrives, and a failed request changes nothing.
+ */
+export function FirstRecordingAlert() {
+  const started = useAppSelector(isActivityStarted);
+  const refreshCounter = useAppSelector((state) => getSetting(state, 'refreshPermissionsCounter'));
+  const [warning, setWarning] = useState<string | null>(null);
+  const [outsideChanges, setOutsideChanges] = useState(0);
+
+  useEffect(() => locationPermission.subscribe(() => setOutsideChanges((n) => n + 1)), []);
+
+  useEffect(() => {
+    let current = true;
+    locationPermission
+      .check()
+      .then((answer) => {
+        console.log(FILE, 'got permission obj', answer);
+        if (current) setWarning(permissionWarning(devicePlatform.name, answer));
+      })
+      .catch((error: unknown) => console.warn(FILE, 'location permission request failed', error));
+    return () => {
+      current = false;
+    };
+  }, [started, refreshCounter, outsideChanges]);
+
+  if (warning === null) return null;
+  return <MessageTile message={warning} textSize={3} />;
+}

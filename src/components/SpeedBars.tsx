@@ -1,0 +1,94 @@
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import {
+  BAR_GAP,
+  BAR_STRIP_HEIGHT,
+  BAR_WIDTH,
+  speedBarHeight,
+  speedBarLabel,
+} from './speedBarHeights';
+
+export const BAR_COLOR = '#418ed8';
+
+export interface SpeedBarsProps {
+  /** One value per minute, in time order, in the display unit. */
+  values: readonly number[];
+  /** The maximum the full bar height stands for, in the display unit. */
+  max: number;
+  /** Live charts sit at the right edge of their tile. */
+  live?: boolean;
+  style?: ViewStyle;
+}
+
+/** The per-minute speed chart: scrolls to its newest bar; a tap toggles the value labels. */
+export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) {
+  const scroll = useRef<ScrollView>(null);
+  const [showLabels, setShowLabels] = useState(false);
+  const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      onContentSizeChange={toEnd}
+      style={[styles.strip, style]}
+      contentContainerStyle={live ? styles.liveContent : styles.content}
+    >
+      <Pressable
+        testID="speed-bars"
+        accessibilityLabel="Speed per minute"
+        onPress={() => setShowLabels((on) => !on)}
+        style={styles.bars}
+      >
+        {values.map((value, index) => (
+          <View
+            key={index}
+            style={[
+              styles.bar,
+              { height: speedBarHeight(value, max), marginLeft: index === 0 ? 0 : BAR_GAP },
+            ]}
+          >
+            {showLabels ? (
+              <Text numberOfLines={1} style={styles.label}>
+                {speedBarLabel(value)}
+              </Text>
+            ) : null}
+          </View>
+        ))}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: BAR_STRIP_HEIGHT, flexGrow: 0 },
+  content: { flexGrow: 1, alignItems: 'flex-end' },
+  liveContent: { flexGrow: 1, alignItems: 'flex-end', justifyContent: 'flex-end' },
+  bars: {
+    height: BAR_STRIP_HEIGHT,
+    minWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  bar: {
+    width: BAR_WIDTH,
+    backgroundColor: BAR_COLOR,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    alignItems: 'center',
+    overflow: 'visible',
+  },
+  label: {
+    position: 'absolute',
+    bottom: 2,
+    width: BAR_WIDTH + BAR_GAP * 2,
+    textAlign: 'center',
+    color: '#fff',
+    fontSize: 8,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+});

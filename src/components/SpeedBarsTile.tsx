@@ -1,0 +1,27 @@
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { getMaxSpeed, getSpeedHistory } from '../store/selectors';
+import { speedInUnit } from '../store/units';
+import { SpeedBars } from './SpeedBars';
+import { useAppSelector } from './storeHooks';
+import { Text, TileComponent } from './Themed';
+
+/** The running activity's per-minute speeds, in the display unit, as live bars. */
+export function SpeedBarsTile() {
+  const perMinute = useAppSelector(getSpeedHistory);
+  const unit = useAppSelector((state) => state.settings.unit);
+  const max = useAppSelector(getMaxSpeed);
+  const values = useMemo(() => perMinute.map((kmh) => speedInUnit(unit, kmh)), [perMinute, unit]);
+  return (
+    <TileComponent style={styles.tile}>
+      <Text style={styles.title}>SPEED PER MINUTE</Text>
+      <SpeedBars values={values} max={max} live />
+    </TileComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8 },
+  title: { fontSize: 12, fontWeight: '600', letterSpacing: 1.5 },
+});

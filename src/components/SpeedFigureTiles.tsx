@@ -1,0 +1,48 @@
+import { StyleSheet } from 'react-native';
+
+import { getAvgSpeed, getMaxSpeed } from '../store/selectors';
+import type { RootState } from '../store/types';
+import { useAppSelector } from './storeHooks';
+import { HighlightText, Text, TileComponent } from './Themed';
+
+function SpeedFigureTile(props: {
+  label: string;
+  testID: string;
+  select: (state: RootState) => number;
+  small: boolean;
+}) {
+  const value = useAppSelector(props.select);
+  return (
+    <TileComponent style={[styles.tile, { height: props.small ? 100 : 150 }]}>
+      <Text style={styles.label}>{props.label}</Text>
+      <HighlightText
+        testID={props.testID}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
+      >
+        {String(value)}
+      </HighlightText>
+    </TileComponent>
+  );
+}
+
+export function AvgSpeedTile({ small }: { small: boolean }) {
+  return <SpeedFigureTile label="AVG" testID="avg-speed" select={getAvgSpeed} small={small} />;
+}
+
+export function MaxSpeedTile({ small }: { small: boolean }) {
+  return <SpeedFigureTile label="MAX" testID="max-speed" select={getMaxSpeed} small={small} />;
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  label: { fontSize: 16, fontWeight: '600', letterSpacing: 2 },
+  value: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,65 @@
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { goToHistoryTab } from '../navigation/navigationRef';
+import { alertApi } from '../platform/alertAdapter';
+import { systemClock } from '../platform/clock';
+import { startActivity } from '../store/actions';
+import { isActivityStarted } from '../store/selectors';
+import { confirmStopActivity } from './stopActivityFlow';
+import { useAppSelector, useAppStore } from './storeHooks';
+
+const TAG = './components/StartStopButton';
+export const START_COLOR = '#418ed8';
+export const STOP_COLOR = '#F44336';
+
+/** START, or STOP behind a confirmation; fixed at the bottom edge of the Activity screen. */
+export function StartStopButton({ small }: { small: boolean }) {
+  const started = useAppSelector(isActivityStarted);
+  const store = useAppStore();
+  const onPress = () => {
+    if (!store.getState().activity.isStarted) {
+      store.dispatch(startActivity());
+      return;
+    }
+    alertApi.alert('Confirm end of activity', 'Are you sure?', [
+      {
+        text: 'Yes!',
+        style: 'cancel',
+        onPress: () => confirmStopActivity(store, systemClock, goToHistoryTab),
+      },
+      { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
+    ]);
+  };
+
+  return (
+    <TouchableOpacity
+      role="button"
+      activeOpacity={0.85}
+      onPress={onPress}
+      style={[
+        styles.button,
+        { height: small ? 50 : 60, backgroundColor: started ? STOP_COLOR : START_COLOR },
+      ]}
+    >
+      <Text style={styles.label}>{started ? 'STOP' : 'START'}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    bottom: 8,
+    left: '2%',
+    width: '96%',
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  label: { color: '#fff', fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
+});

@@ -1,0 +1,41 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { mediaUnlock } from '../services/mediaUnlock';
+
+export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
+
+/**
+ * Shown while the browser refuses speech and sound (after a reload there has been no tap on
+ * the page yet). The tap itself is the gesture that lets the voice speak again.
+ */
+export function VoiceOffTile() {
+  const blocked = useSyncExternalStore(
+    mediaUnlock.subscribe,
+    mediaUnlock.isBlocked,
+    mediaUnlock.isBlocked,
+  );
+  if (!blocked) return null;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={VOICE_OFF_TEXT}
+      onPress={() => mediaUnlock.unlock()}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Text style={styles.text}>{VOICE_OFF_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    backgroundColor: '#5b5fc7',
+    borderRadius: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  text: { color: '#fff', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,4 @@
+/** The one server client all map cards share. */
+import { BackendClient } from '../engagement/BackendClient';
+
+export const mapClient = new BackendClient();

@@ -1,0 +1,63 @@
+/**
+ * Sharing a past activity as a picture: the server renders it, the picture is downloaded into
+ * the documents folder as "Tarvolin_Activity_<id>.png", then the share sheet opens on it.
+ * Failures are logged and end the busy state; the user sees no message.
+ */
+import type { ActivityPostRequest, BackendResponse } from '../engagement/BackendClient';
+import { hitShareActivityLoad, hitShareActivityStart } from '../store/actions';
+import type { DownloadedFile } from '../platform/download';
+import type { ShareFileOptions } from '../platform/share';
+import type { AppAction } from '../store/types';
+import { safeFileId } from './historyPosition';
+
+const TAG = './components/ActivityCard';
+
+export interface ShareActivityDeps {
+  generateActivityPost(
+    request: ActivityPostRequest,
+  ): Promise<BackendResponse<{ screenshotImage: string }>>;
+  downloadToDocuments(url: string, fileName: string): Promise<DownloadedFile>;
+  shareFile(file: DownloadedFile, options: ShareFileOptions): Promise<unknown>;
+  dispatch(action: AppAction): unknown;
+  setBusy(busy: boolean): void;
+}
+
+export const SHARE_SHEET_OPTIONS: ShareFileOptions = {
+  dialogTitle: 'Share My Activity',
+  mimeType: 'image/png',
+  uti: 'public.png',
+};
+
+export function activityPostFileName(uuid: unknown, index: number): string {
+  return `Tarvolin_Activity_${safeFileId(uuid) ?? String(index)}.png`;
+}
+
+/** Runs the share flow for one card; does nothing for an activity whose maximum is 0. */
+export async function shareActivityPost(
+  request: ActivityPostRequest,
+  index: number,
+  deps: ShareActivityDeps,
+): Promise<void> {
+  if (request.maxSpeed === 0) return;
+  deps.dispatch(hitShareActivityStart());
+  deps.setBusy(true);
+  let file: DownloadedFile;
+  try {
+    const response = await deps.generateActivityPost(request);
+    const address = response?.data?.screenshotImage;
+    if (typeof address !== 'string' || address === '') {
+      throw new Error('the share picture response has no picture address');
+    }
+    file = await deps.downloadToDocuments(address, activityPostFileName(request.uuid, index));
+  } catch (error) {
+    deps.setBusy(false);
+    console.error(TAG, 'sharing the activity failed', error);
+    return;
+  }
+  console.log(TAG, 'Finished downloading post image to', file.uri);
+  deps.setBusy(false);
+  deps.shareFile(file, SHARE_SHEET_OPTIONS).catch((error: unknown) => {
+    console.info(TAG, 'share sheet closed with an error', error);
+  });
+  deps.dispatch(hitShareActivityLoad());
+}

@@ -1,0 +1,45 @@
+import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
+
+import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
+import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
+import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
+import { SpeedBarsTile } from '../components/SpeedBarsTile';
+import { StartStopButton } from '../components/StartStopButton';
+import { View } from '../components/Themed';
+import { VoiceOffTile } from '../components/VoiceOffTile';
+
+/** Windows lower than this get the compact tile and button sizes. */
+export const SMALL_WINDOW_HEIGHT = 700;
+
+/** The Activity tab: live figures of the running (or last) activity and START / STOP. */
+export function ActivityTab() {
+  const { height } = useWindowDimensions();
+  const small = height < SMALL_WINDOW_HEIGHT;
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <VoiceOffTile />
+        <CurrentSpeedTile small={small} />
+        <PlainView style={styles.row}>
+          <AvgSpeedTile small={small} />
+          <PlainView style={styles.rowGap} />
+          <MaxSpeedTile small={small} />
+        </PlainView>
+        <FirstRecordingAlert />
+        <SpeedBarsTile />
+        <PlainView style={styles.buttonSpace} />
+      </ScrollView>
+      <StartStopButton small={small} />
+    </View>
+  );
+}
+
+export default ActivityTab;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 12, gap: 12 },
+  row: { flexDirection: 'row' },
+  rowGap: { width: 12 },
+  buttonSpace: { height: 60 },
+});

@@ -1,0 +1,66 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { FlatList, Image, StyleSheet, View as PlainView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ActivityCard } from '../components/ActivityCard';
+import { CTAButton } from '../components/CTAButton';
+import { useAppSelector } from '../components/storeHooks';
+import { Text, useColorScheme, View } from '../components/Themed';
+import type { HistoryScreenProps } from '../navigation/types';
+import { getPastActivities } from '../store/selectors';
+import type { ActivitySummary } from '../store/types';
+
+const LOGO_WHITE = require('../../assets/images/logo-white.png');
+const LOGO_BLUE = require('../../assets/images/logo-blue.png');
+
+/** Height of the band above the list through which the logo shows, below the status bar. */
+export const LOGO_BAND_HEIGHT = 60;
+
+function keyOf(item: ActivitySummary, index: number): string {
+  return typeof item.uuid === 'string' && item.uuid !== ''
+    ? `item-${item.uuid}`
+    : `item-at-${index}`;
+}
+
+/** The History tab: past activities, newest first, under the logo and the call-to-action bar. */
+export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'>) {
+  const list = useAppSelector(getPastActivities);
+  const scheme = useColorScheme();
+  const insets = useSafeAreaInsets();
+  const handle = navigation as unknown as NavigationProp<ParamListBase>;
+  return (
+    <View style={styles.screen}>
+      <Image
+        testID="history-logo"
+        accessibilityLabel="Tarvolin"
+        source={scheme === 'dark' ? LOGO_WHITE : LOGO_BLUE}
+        resizeMode="contain"
+        style={[styles.logo, { top: insets.top + 12 }]}
+      />
+      <FlatList
+        data={list}
+        keyExtractor={keyOf}
+        renderItem={({ index }) => <ActivityCard index={index} />}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <PlainView>
+            <PlainView style={{ height: insets.top + LOGO_BAND_HEIGHT }} />
+            <CTAButton navigation={handle} />
+          </PlainView>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>You have no past activites...</Text>}
+      />
+    </View>
+  );
+}
+
+export default HistoryTab;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logo: { position: 'absolute', alignSelf: 'center', width: 200, height: 40 },
+  list: { flex: 1, backgroundColor: 'transparent' },
+  content: { paddingBottom: 24 },
+  empty: { textAlign: 'center', fontSize: 17, marginTop: 40, paddingHorizontal: 24 },
+});
