@@ -9,7 +9,7 @@ function fakeAudio(refuse: { value: boolean }) {
     muted: false,
     currentTime: 0,
     preload: '',
-    paused: true,
+    paused: true as boolean,
     plays: [] as { muted: boolean; at: number }[],
     loads: 0,
     error: null,

@@ -11,10 +11,18 @@ import {
 } from './speechAdapter.web';
 
 /** A small stand-in for window.speechSynthesis that never finishes on its own. */
-function fakeSynth(initialVoices: VoiceLike[] = []) {
+interface FakeSynth extends SynthesisLike {
+  spoken: UtteranceLike[];
+  speaking: boolean;
+  cancels: number;
+  loadVoices(list: VoiceLike[]): void;
+  readonly texts: UtteranceLike[];
+}
+
+function fakeSynth(initialVoices: VoiceLike[] = []): FakeSynth {
   let voices = initialVoices;
   const voicesListeners: (() => void)[] = [];
-  const synth = {
+  const synth: FakeSynth = {
     spoken: [] as UtteranceLike[],
     speaking: false,
     pending: false,
@@ -39,7 +47,7 @@ function fakeSynth(initialVoices: VoiceLike[] = []) {
     get texts() {
       return synth.spoken.filter((u) => u.text !== '');
     },
-  } satisfies SynthesisLike & Record<string, unknown>;
+  };
   return synth;
 }
 
