@@ -1,4 +1,4 @@
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
+import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
 import AntDesign from '@expo/vector-icons/AntDesign';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Font from 'expo-font';
