@@ -165,6 +165,8 @@ export class BackendClient {
       uuid: request.uuid,
       mapUrl: request.mapUrl,
       withMap: request.withMap,
+      // The server draws the date in the user's own clock time.
+      utcOffsetMinutes: utcOffsetMinutes(request.startTime),
     };
     const data = await this.call('generateActivityPost', 'POST', body);
     const address = typeof data.screenshotImage === 'string' ? data.screenshotImage : '';
@@ -272,6 +274,11 @@ export class BackendClient {
       this.clock.clear(timer);
     }
   }
+}
+
+function utcOffsetMinutes(time: number): number | undefined {
+  const offset = -new Date(time).getTimezoneOffset();
+  return Number.isInteger(offset) && Math.abs(offset) <= 900 ? offset : undefined;
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BackendClient, resolveServerUrl, toHttpAddress, type FetchLike } from './BackendClient';
+
+const BASE = 'https://api.example.test';
+
+interface Call {
+  url: string;
+  init: RequestInit;
+}
+
+function fakeFetch(status: number, body: unknown): { fetch: FetchLike; calls: Call[] } {
+  const calls: Call[] = [];
+  const fetch: FetchLike = async (url, init = {}) => {
+    calls.push({ url, init });
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
+  };
+  return { fetch, calls };
+}
+
+const MAP_REQUEST = {
+  uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+  speeds: [
+    [1_700_000_000_000, 12, 48.1, 11.5],
+    [1_700_000_001_000, 14, 48.2, 11.6],
+  ] as const,
+};
+
+const POST_REQUEST = {
+  startTime: 1_700_000_000_000,
+  avgSpeed: 12.5,
+  maxSpeed: 30,
+  duration: 3_600_000,
+  speedUnit: 'kmh',
+  speeds: [10, 20, 30],
+  totalDistance: 12.34,
+  uuid: MAP_REQUEST.uuid,
+  withMap: true,
+};
+
+describe('BackendClient requests', () => {
+  it('posts the map request as JSON to the server and returns the map address', async () => {
+    const { fetch, calls } = fakeFetch(200, {
+      data: { cacheMapUrl: `${BASE}/api/maps/${MAP_REQUEST.uuid}.png?v=1` },
+    });
+    const client = new BackendClient({ baseUrl: `${BASE}/`, fetch });
+    const result = await client.generateActivityMap(MAP_REQUEST);
+    expect(result.data.cacheMapUrl).toBe(`${BASE}/api/maps/${MAP_REQUEST.uuid}.png?v=1`);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(`${BASE}/api/activity-map`);
+    expect(calls[0].init.method).toBe('POST');
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+      uuid: MAP_REQUEST.uuid,
+      speeds: MAP_REQUEST.speeds,
+    });
+  });
+
+  it('sends the share fields in order with the local clock offset, leaving out a missing map address', async () => {
+    const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
+    const client = new BackendClient({ baseUrl: BASE, fetch });
+    const result = await client.generateActivityPost(POST_REQUEST);
+    // A relative address is resolved against the server.
+    expect(result.data.screenshotImage).toBe(`${BASE}/api/posts/abc.png`);
+    const sent = JSON.parse(String(calls[0].init.body));
+    expect(Object.keys(sent)).toEqual([
+      'startTime',
+      'avgSpeed',
+      'maxSpeed',
+      'duration',
+      'speedUnit',
+      'speeds',
+      'totalDistance',
+      'uuid',
+      'withMap',
+      'utcOffsetMinutes',
+    ]);
+    expect(sent.utcOffsetMinutes).toBe(0 - new Date(POST_REQUEST.startTime).getTimezoneOffset());
+  });
+
+  it('keeps only text fields of the call-to-action payload', async () => {
+    const { fetch, calls } = fakeFetch(200, {
+      data: { ctaLabel: 'News', ctaUrl: 'https://tarvolin.app/news', ctaAction: 5, extra: true },
+    });
+    const result = await new BackendClient({ baseUrl: BASE, fetch }).getCTAButton();
+    expect(result.data).toEqual({ ctaLabel: 'News', ctaUrl: 'https://tarvolin.app/news' });
+    expect(calls[0].init.method).toBe('GET');
+  });
+
+  it('uploads diagnostics and completes', async () => {
+    const { fetch, calls } = fakeFetch(200, { data: { id: 7 } });
+    const result = await new BackendClient({ baseUrl: BASE, fetch }).sendDebugLogs({
+      deviceInfo: ['UID=x'],
+      deviceLogs: ['["log","a"]'],
+    });
+    expect(result.data).toEqual({ id: 7 });
+    expect(calls[0].url).toBe(`${BASE}/api/debug-logs`);
+  });
+});
+
+describe('BackendClient failures reject', () => {
+  const cases: [string, number, unknown][] = [
+    ['an answer without data', 200, { result: 'ok' }],
+    ['data that is not a record', 200, { data: 'ok' }],
+    ['data that is a list', 200, { data: [] }],
+    ['an answer that is not JSON', 200, '<html>oops</html>'],
+    ['a server error', 500, { error: 'Internal Server Error', message: 'boom' }],
+    ['a refused request', 400, { error: 'Bad Request', message: 'body/uuid must match' }],
+  ];
+
+  it.each(cases)('%s', async (_name, status, body) => {
+    const { fetch } = fakeFetch(status, body);
+    await expect(
+      new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(MAP_REQUEST),
+    ).rejects.toThrow(/generateActivityMap/);
+  });
+
+  const badAddresses: [string, unknown][] = [
+    ['javascript:', 'javascript:alert(1)'],
+    ['data:', 'data:image/png;base64,AAAA'],
+    ['file:', 'file:///etc/passwd'],
+    ['a number', 42],
+  ];
+
+  it.each(badAddresses)('a %s map address', async (_name, address) => {
+    const { fetch } = fakeFetch(200, { data: { cacheMapUrl: address } });
+    await expect(
+      new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(MAP_REQUEST),
+    ).rejects.toThrow();
+  });
+
+  it.each(badAddresses)('a %s share picture address', async (_name, address) => {
+    const { fetch } = fakeFetch(200, { data: { screenshotImage: address } });
+    await expect(
+      new BackendClient({ baseUrl: BASE, fetch }).generateActivityPost(POST_REQUEST),
+    ).rejects.toThrow();
+  });
+
+  it('a share picture answer without an address', async () => {
+    const { fetch } = fakeFetch(200, { data: {} });
+    await expect(
+      new BackendClient({ baseUrl: BASE, fetch }).generateActivityPost(POST_REQUEST),
+    ).rejects.toThrow(/picture address/);
+  });
+
+  it('a call-to-action address that is not http(s)', async () => {
+    const { fetch } = fakeFetch(200, { data: { ctaLabel: 'x', ctaUrl: 'javascript:alert(1)' } });
+    await expect(new BackendClient({ baseUrl: BASE, fetch }).getCTAButton()).rejects.toThrow();
+  });
+
+  it('a network failure', async () => {
+    const fetch: FetchLike = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(new BackendClient({ baseUrl: BASE, fetch }).getCTAButton()).rejects.toThrow(
+      /Failed to fetch/,
+    );
+  });
+
+  it('an empty map address passes through for the caller to handle', async () => {
+    const { fetch } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+    const result = await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(
+      MAP_REQUEST,
+    );
+    expect(result.data.cacheMapUrl).toBe('');
+  });
+});
+
+describe('BackendClient time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('aborts a call that gets no answer in time', async () => {
+    let signal: AbortSignal | undefined;
+    const fetch: FetchLike = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const pending = new BackendClient({ baseUrl: BASE, fetch, timeoutMs: 5000 }).getCTAButton();
+    const outcome = expect(pending).rejects.toThrow(/no answer within 5000 ms/);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('server address', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('falls back to the page origin when no address is configured', () => {
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:8080' });
+    expect(resolveServerUrl('')).toBe('http://127.0.0.1:8080');
+    expect(resolveServerUrl('https://srv.example/')).toBe('https://srv.example');
+  });
+
+  it('rejects calls when there is no address at all', async () => {
+    vi.stubGlobal('location', undefined);
+    const { fetch, calls } = fakeFetch(200, { data: {} });
+    await expect(new BackendClient({ baseUrl: '', fetch }).getCTAButton()).rejects.toThrow(
+      /no server address/,
+    );
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['https://a.test/x.png', '', 'https://a.test/x.png'],
+    ['/api/maps/x.png', 'http://h:1', 'http://h:1/api/maps/x.png'],
+    ['ftp://a.test/x', '', null],
+    ['not a url', '', null],
+  ])('toHttpAddress(%s, %s)', (address, base, expected) => {
+    expect(toHttpAddress(address, base)).toBe(expected);
+  });
+});

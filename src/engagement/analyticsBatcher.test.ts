@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  AnalyticsBatcher,
+  cleanParams,
+  createFetchTransport,
+  outcomeOfStatus,
+  type EventsPayload,
+  type SendOutcome,
+} from './analyticsBatcher';
+
+function recordingTransport(outcomes: SendOutcome[] = []) {
+  const sent: EventsPayload[] = [];
+  const beacons: EventsPayload[] = [];
+  let beaconAccepts = true;
+  return {
+    sent,
+    beacons,
+    refuseBeacons() {
+      beaconAccepts = false;
+    },
+    transport: {
+      send: vi.fn(async (body: string) => {
+        sent.push(JSON.parse(body));
+        return outcomes.shift() ?? 'sent';
+      }),
+      beacon: vi.fn((body: string) => {
+        if (!beaconAccepts) return false;
+        beacons.push(JSON.parse(body));
+        return true;
+      }),
+    },
+  };
+}
+
+const names = (payloads: EventsPayload[]) => payloads.flatMap((p) => p.events.map((e) => e.name));
+
+describe('AnalyticsBatcher', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('sends logged events in order after the delay, with the user id and device property', async () => {
+    const { transport, sent } = recordingTransport();
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10_000 });
+    await client.setDebugMode(false);
+    await client.setUserId('install-1');
+    await client.setUserProperty('app_device_id', 'install-1');
+    void client.logEvent('appstarted', { screen: 'RootApp', action: 'app-started' });
+    void client.logEvent('INCR_POSITIVE_ACTION', {
+      eventCategory: 'redux-action',
+      deviceId: 'install-1',
+    });
+    void client.logEvent('HISTORY_PUSH_ACTIVITY', { avgSpeed: 12, activityId: 'a' });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].userId).toBe('install-1');
+    expect(sent[0].userProperties).toEqual({ app_device_id: 'install-1' });
+    expect(names(sent)).toEqual(['appstarted', 'INCR_POSITIVE_ACTION', 'HISTORY_PUSH_ACTIVITY']);
+    expect(sent[0].events[0].ts).toBe(1_700_000_000_000);
+    expect(client.pending).toBe(0);
+  });
+
+  it('logging returns at once, even while the network hangs', async () => {
+    const transport = { send: vi.fn(() => new Promise<SendOutcome>(() => {})) };
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 100 });
+    void client.logEvent('first');
+    await vi.advanceTimersByTimeAsync(100);
+    let settled = false;
+    void client.logEvent('second').then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(transport.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a full batch at once and splits a long queue into batches', async () => {
+    const { transport, sent } = recordingTransport();
+    const client = new AnalyticsBatcher({ transport, batchSize: 3, flushDelayMs: 60_000 });
+    for (let i = 0; i < 7; i++) void client.logEvent(`e${i}`);
+    // A full batch does not wait for the timer; what is queued goes in batches of three.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((p) => p.events.length)).toEqual([3, 3, 1]);
+    expect(names(sent)).toEqual(['e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
+  });
+
+  it('keeps a batch the network lost and sends it again later, backing off', async () => {
+    const { transport, sent } = recordingTransport(['retry', 'retry', 'sent']);
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 1_000 });
+    void client.logEvent('a');
+    await vi.advanceTimersByTimeAsync(1_000); // first try fails
+    void client.logEvent('b');
+    await vi.advanceTimersByTimeAsync(1_000); // retry after 1 s fails
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_999); // next retry waits 2 s
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(3);
+    expect(names([sent[2]])).toEqual(['a', 'b']);
+    expect(client.pending).toBe(0);
+  });
+
+  it('drops a batch the server refused', async () => {
+    const { transport, sent } = recordingTransport(['rejected']);
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10 });
+    void client.logEvent('a');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent).toHaveLength(1);
+    expect(client.pending).toBe(0);
+  });
+
+  it('keeps at most maxQueue events, dropping the oldest', async () => {
+    const client = new AnalyticsBatcher({ transport: null, maxQueue: 5, batchSize: 100 });
+    for (let i = 0; i < 12; i++) void client.logEvent(`e${i}`);
+    expect(client.pending).toBe(5);
+    const { transport, sent } = recordingTransport();
+    const later = new AnalyticsBatcher({ transport, maxQueue: 5, batchSize: 100 });
+    for (let i = 0; i < 12; i++) void later.logEvent(`e${i}`);
+    await later.flush();
+    expect(names(sent)).toEqual(['e7', 'e8', 'e9', 'e10', 'e11']);
+  });
+
+  it('hands the queue to the beacon when the page goes away, in pieces under the size limit', async () => {
+    const { transport, sent, beacons } = recordingTransport();
+    const client = new AnalyticsBatcher({ transport, batchSize: 50, maxBeaconBytes: 600 });
+    for (let i = 0; i < 10; i++) void client.logEvent(`event_${i}`, { text: 'x'.repeat(40) });
+    client.flushOnExit();
+    expect(sent).toHaveLength(0);
+    expect(beacons.length).toBeGreaterThan(1);
+    expect(beacons.every((b) => JSON.stringify(b).length <= 600)).toBe(true);
+    expect(names(beacons)).toEqual(Array.from({ length: 10 }, (_, i) => `event_${i}`));
+    expect(client.pending).toBe(0);
+    // Nothing is sent twice later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('keeps the events when the browser refuses the beacon and sends them later', async () => {
+    const { transport, sent, refuseBeacons } = recordingTransport();
+    refuseBeacons();
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 1_000 });
+    void client.logEvent('a');
+    client.flushOnExit();
+    expect(client.pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(names(sent)).toEqual(['a']);
+  });
+
+  it('leaves out events whose name the server would refuse', async () => {
+    const { transport, sent } = recordingTransport();
+    const client = new AnalyticsBatcher({ transport });
+    void client.logEvent('bad name!');
+    void client.logEvent('');
+    void client.logEvent('good');
+    await client.flush();
+    expect(names(sent)).toEqual(['good']);
+  });
+});
+
+describe('cleanParams', () => {
+  it.each([
+    [
+      { a: 'x', b: 2 },
+      { a: 'x', b: 2 },
+    ],
+    [
+      { a: Infinity, b: NaN },
+      { a: 'Infinity', b: 'NaN' },
+    ],
+    [{ 'bad key': 1, _x: 2, ok: 3 }, { ok: 3 }],
+    [{ long: 'y'.repeat(1500) }, { long: 'y'.repeat(1000) }],
+    [{ flag: true as unknown as string }, { flag: 'true' }],
+    [{ nested: { a: 1 } as unknown as string }, {}],
+  ])('%j → %j', (input, expected) => {
+    expect(cleanParams(input)).toEqual(expected);
+  });
+});
+
+describe('fetch transport', () => {
+  it.each([
+    [200, 'sent'],
+    [204, 'sent'],
+    [400, 'rejected'],
+    [413, 'rejected'],
+    [408, 'retry'],
+    [429, 'retry'],
+    [503, 'retry'],
+  ] as const)('status %i is %s', (status, outcome) => {
+    expect(outcomeOfStatus(status)).toBe(outcome);
+  });
+
+  it('posts JSON and treats a network error as retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const calls: [string, RequestInit | undefined][] = [];
+    const ok = createFetchTransport('http://s/api/events', async (url, init) => {
+      calls.push([url, init]);
+      return { status: 200 };
+    });
+    await expect(ok('{"events":[]}')).resolves.toBe('sent');
+    expect(calls[0][0]).toBe('http://s/api/events');
+    expect(calls[0][1]?.method).toBe('POST');
+    const down = createFetchTransport('http://s/api/events', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(down('{}')).resolves.toBe('retry');
+    vi.restoreAllMocks();
+  });
+});
