@@ -1,0 +1,46 @@
+/**
+ * A real store over fakes, for tests of anything that reads or changes the state:
+ * `const { store, persistor, analytics, alert } = createTestStore();`
+ */
+import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../platform/analytics.fake';
+import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
+import { createFakeStoreReview, type FakeStoreReview } from '../platform/storeReview.fake';
+import { createAppStore, type AppStoreBundle, type CreateAppStoreOptions } from './createAppStore';
+
+export interface TestStore extends AppStoreBundle {
+  storage: MemoryStore;
+  analytics: RecordingAnalytics;
+  alert: FakeAlertApi;
+  storeReview: FakeStoreReview;
+  feedbackRequests: number;
+}
+
+export function createTestStore(overrides: Partial<CreateAppStoreOptions> = {}): TestStore {
+  const storage = (overrides.storage as MemoryStore | undefined) ?? createMemoryStore();
+  const analytics =
+    (overrides.analytics as RecordingAnalytics | undefined) ?? createRecordingAnalytics();
+  const alert = (overrides.alert as FakeAlertApi | undefined) ?? createFakeAlert();
+  const storeReview =
+    (overrides.storeReview as FakeStoreReview | undefined) ?? createFakeStoreReview();
+  const result: TestStore = {
+    storage,
+    analytics,
+    alert,
+    storeReview,
+    feedbackRequests: 0,
+    ...createAppStore({
+      getInstallationId: () => 'test-installation-id',
+      getBackgroundSeconds: () => 0,
+      sendFeedbackAndOpenMail: async () => {
+        result.feedbackRequests += 1;
+      },
+      ...overrides,
+      storage,
+      analytics,
+      alert,
+      storeReview,
+    }),
+  };
+  return result;
+}

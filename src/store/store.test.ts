@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { UUID_V4_PATTERN } from '../platform/uuid';
+import {
+  deleteActivity,
+  didLikeApp,
+  incrPositiveAction,
+  pushActivityToHistory,
+  pushNewSpeed,
+  resetPositiveActionCount,
+  resetSettings,
+  setActivityMapImage,
+  setMultiSettings,
+  setSetting,
+  startActivity,
+  stopActivity,
+} from './actions';
+import { createTestStore } from './appStore.fake';
+import { createInitialState } from './initialState';
+import { SettingsPresets } from './presets';
+import {
+  getAvgSpeed,
+  getCurrentActivity,
+  getItemAtIndex,
+  getLastSpeed,
+  getLastSpeedUpdateTs,
+  getMaxSpeed,
+  getPastActivities,
+  getSetting,
+  getSpeedHistory,
+  isActivityStarted,
+} from './selectors';
+import type { SpeedSample } from './types';
+
+const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function restoredStore(localeTag = 'en-US') {
+  const test = createTestStore({ initialState: createInitialState(localeTag) });
+  await test.persistor.whenRestored();
+  return test;
+}
+
+describe('dispatch', () => {
+  it('is synchronous and calls subscribers in subscription order', async () => {
+    const { store } = await restoredStore();
+    const calls: string[] = [];
+    store.subscribe(() => calls.push(`first:${isActivityStarted(store.getState())}`));
+    const unsubscribe = store.subscribe(() => calls.push('second'));
+    store.subscribe(() => calls.push('third'));
+    store.dispatch(startActivity());
+    expect(calls).toEqual(['first:true', 'second', 'third']);
+    unsubscribe();
+    store.dispatch(stopActivity());
+    expect(calls.slice(3)).toEqual(['first:false', 'third']);
+    expect(getCurrentActivity(store.getState()).endTime).toBe(T0);
+  });
+
+  it('never changes a tree obtained before', async () => {
+    const { store } = await restoredStore();
+    store.dispatch(startActivity());
+    store.dispatch(pushNewSpeed(20, 1, 2));
+    const before = store.getState();
+    const samplesBefore = before.activity.speedHistory;
+    store.dispatch(pushNewSpeed(30, 1, 2));
+    store.dispatch(setSetting('unit', 'kmh'));
+    expect(before.activity.speedHistory).toBe(samplesBefore);
+    expect(samplesBefore).toHaveLength(1);
+    expect(getMaxSpeed(before)).toBe(12);
+    expect(before.settings.unit).toBe('mph');
+    expect(getMaxSpeed(store.getState())).toBe(30);
+  });
+});
+
+describe('activity', () => {
+  it('stores low speeds as the last speed four times, then 0, until a speed of 5 or more', async () => {
+    const { store } = await restoredStore('de-DE');
+    store.dispatch(startActivity());
+    const pushes = [12, 3, 0, 4, 2, 1, 4, 5, 2];
+    const stored: number[] = [];
+    const counts: number[] = [];
+    for (const speed of pushes) {
+      store.dispatch(pushNewSpeed(speed, 50, 14));
+      const samples = store.getState().activity.speedHistory;
+      stored.push(samples[samples.length - 1][1]);
+      counts.push(store.getState().activity.lowSpeedCount);
+    }
+    expect(stored).toEqual([12, 12, 12, 12, 12, 0, 0, 5, 5]);
+    expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 0, 1]);
+  });
+
+  it('stores a first low sample as 0 and keeps the sample own time and position', async () => {
+    const { store } = await restoredStore('de-DE');
+    store.dispatch(startActivity());
+    vi.setSystemTime(T0 + 1234);
+    store.dispatch(pushNewSpeed(3, 50.5, 14.5));
+    expect(store.getState().activity.speedHistory).toEqual([[T0 + 1234, 0, 50.5, 14.5]]);
+    expect(getLastSpeedUpdateTs(store.getState())).toBe(T0 + 1234);
+  });
+
+  it('appends samples after a stop and keeps the old end time through a new start', async () => {
+    const { store } = await restoredStore('de-DE');
+    store.dispatch(startActivity());
+    store.dispatch(pushNewSpeed(10, 0, 0));
+    vi.setSystemTime(T0 + 60_000);
+    store.dispatch(stopActivity());
+    store.dispatch(pushNewSpeed(20, 0, 0));
+    expect(store.getState().activity.speedHistory.map((s) => s[1])).toEqual([10, 20]);
+    vi.setSystemTime(T0 + 120_000);
+    store.dispatch(startActivity());
+    expect(store.getState().activity).toMatchObject({
+      isStarted: true,
+      speedHistory: [],
+      lowSpeedCount: 0,
+      startTime: T0 + 120_000,
+      endTime: T0 + 60_000,
+    });
+  });
+
+  it('gives the Activity screen its figures in the current unit', async () => {
+    const { store } = await restoredStore('en-US');
+    store.dispatch(startActivity());
+    for (const [offset, speed] of [
+      [0, 0],
+      [20_000, 10],
+      [40_000, 20],
+      [70_000, 100],
+    ]) {
+      vi.setSystemTime(T0 + offset);
+      store.dispatch(pushNewSpeed(speed, 0, 0));
+    }
+    const state = store.getState();
+    expect(getLastSpeed(state)).toBe(62);
+    expect(getMaxSpeed(state)).toBe(62);
+    expect(getAvgSpeed(state)).toBe(12);
+    expect(getSpeedHistory(state)).toEqual([10, 100]);
+    expect(getSpeedHistory(state)).toBe(getSpeedHistory(store.getState()));
+  });
+});
+
+describe('history', () => {
+  function finishedActivity(samples: SpeedSample[]) {
+    return {
+      isStarted: false,
+      speedHistory: samples,
+      lowSpeedCount: 0,
+      lastNotifiedTime: 0,
+      startTime: T0,
+      endTime: T0 + 90_000,
+    };
+  }
+  const samples: SpeedSample[] = [
+    [T0 + 10_000, 10, 50, 14],
+    [T0 + 40_000, 20, 50.001, 14.001],
+    [T0 + 65_000, 30, 50.002, 14.002],
+  ];
+
+  it('condenses a pushed activity into a summary at the front of the list', async () => {
+    const { store } = await restoredStore();
+    store.dispatch(pushActivityToHistory(finishedActivity(samples), true));
+    store.dispatch(pushActivityToHistory(finishedActivity(samples.slice(0, 1)), false));
+    const [newest, older] = getPastActivities(store.getState());
+    expect(newest.unsampledSpeedHistory).toBeUndefined();
+    expect(newest.uuid).not.toBe(older.uuid);
+    expect(older.uuid).toMatch(UUID_V4_PATTERN);
+    expect(older).toEqual({
+      uuid: older.uuid,
+      startTime: T0,
+      endTime: T0 + 90_000,
+      speedHistory: [
+        [T0 + 40_000, 15, 50.001, 14.001],
+        [T0 + 65_000, 30, 50.002, 14.002],
+      ],
+      maxSpeed: 30,
+      avgSpeed: 16,
+      lineDistance: expect.closeTo(0.2644, 3),
+      isLowAccuracyMap: false,
+      unsampledSpeedHistory: samples,
+    });
+  });
+
+  it('sets a map image only for a non-empty address and a known uuid', async () => {
+    const { store } = await restoredStore();
+    store.dispatch(pushActivityToHistory(finishedActivity(samples), true));
+    store.dispatch(pushActivityToHistory(finishedActivity(samples), true));
+    const [first, second] = getPastActivities(store.getState());
+    const before = store.getState().history;
+    store.dispatch(setActivityMapImage('', first.uuid));
+    store.dispatch(setActivityMapImage('https://maps.test/a.png', 'no-such-uuid'));
+    expect(store.getState().history).toBe(before);
+    store.dispatch(setActivityMapImage('https://maps.test/a.png', first.uuid));
+    const [updated, untouched] = getPastActivities(store.getState());
+    expect(updated.mapUrl).toBe('https://maps.test/a.png');
+    expect('unsampledSpeedHistory' in updated).toBe(false);
+    expect(untouched).toBe(second);
+  });
+
+  it.each([
+    [0, ['c', 'b', 'a'], ['b', 'a']],
+    [2, ['c', 'b', 'a'], ['c', 'b']],
+    [3, ['c', 'b', 'a'], ['c', 'b', 'a']],
+    [-1, ['c', 'b', 'a'], ['c', 'b', 'a']],
+    [1.5, ['c', 'b', 'a'], ['c', 'b', 'a']],
+  ])('deleting position %d of %j leaves %j', async (position, _names, expected) => {
+    const { store } = await restoredStore();
+    for (const name of ['a', 'b', 'c']) {
+      store.dispatch(
+        pushActivityToHistory(
+          { ...finishedActivity(samples), startTime: name.charCodeAt(0) },
+          false,
+        ),
+      );
+    }
+    store.dispatch(deleteActivity(position));
+    expect(
+      getPastActivities(store.getState()).map((e) => String.fromCharCode(e.startTime)),
+    ).toEqual(expected);
+  });
+
+  it('reads a missing position as the empty item', async () => {
+    const { store } = await restoredStore();
+    expect(getItemAtIndex(store.getState(), 4)).toEqual({
+      speedHistory: [],
+      startTime: 0,
+      endTime: 0,
+      maxSpeed: 0,
+      avgSpeed: 0,
+    });
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['en-US', 'mph', 'en-US'],
+    ['en-GB', 'mph', 'en-US'],
+    ['fr-CA', 'kmh', 'fr-FR'],
+    ['de-DE', 'kmh', 'en-US'],
+    ['EN-US', 'mph', 'en-US'],
+    ['cs-CZ', 'kmh', 'cs-CZ'],
+    ['zh-Hans-CN', 'kmh', 'zh-CN'],
+    ['pt-BR', 'kmh', 'pt-PT'],
+    ['hi-IN', 'kmh', 'hi-IN'],
+    ['it-CH', 'kmh', 'it-IT'],
+    ['es-MX', 'kmh', 'es-ES'],
+    ['FR-fr', 'kmh', 'en-US'],
+  ])('device locale %s gives unit %s and voice %s', (tag, unit, language) => {
+    const { settings } = createInitialState(tag);
+    expect(settings).toEqual({
+      unit,
+      maxAlertSpeed: 0,
+      minSpeedDelta: 2,
+      maxSilentSec: 5,
+      minSilentSec: 5,
+      minSpokenSpeed: 5,
+      maxSpokenSpeed: 0,
+      showFirstTimeAlert: true,
+      languageCode: language,
+      refreshPermissionsCounter: 0,
+      disableHistory: false,
+      periodicUpdateInterval: 10,
+      disableMapGeneration: false,
+    });
+  });
+
+  it.each([
+    ['FREQUENT', { minSpeedDelta: 1, maxSilentSec: 3, minSilentSec: 0 }, 12, 40],
+    ['RELAXED', { minSpeedDelta: 4, maxSilentSec: 15, minSilentSec: 10 }, 12, 40],
+    ['ALARM', { minSpeedDelta: 1, maxSilentSec: Infinity, minSilentSec: Infinity }, 12, 40],
+    ['DEFAULT', { minSpeedDelta: 2, maxSilentSec: 5, minSilentSec: 5 }, 5, 0],
+  ] as const)('preset %s', async (name, expected, minSpoken, maxSpoken) => {
+    const { store } = await restoredStore();
+    store.dispatch(setMultiSettings({ minSpokenSpeed: 12, maxSpokenSpeed: 40, minSilentSec: 99 }));
+    store.dispatch(setMultiSettings(SettingsPresets[name]));
+    const state = store.getState();
+    expect(state.settings).toMatchObject(expected);
+    expect(getSetting(state, 'minSpokenSpeed')).toBe(minSpoken);
+    expect(getSetting(state, 'maxSpokenSpeed')).toBe(maxSpoken);
+  });
+
+  it('sets one key, adding unknown ones, and resets everything to the locale defaults', async () => {
+    const { store } = await restoredStore('en-GB');
+    store.dispatch(setSetting('refreshPermissionsCounter', 3));
+    store.dispatch(setSetting('unit', 'sfu'));
+    store.dispatch(setSetting('somethingNew', true));
+    store.dispatch(setSetting('showFirstTimeAlert', false));
+    expect(store.getState().settings).toMatchObject({
+      refreshPermissionsCounter: 3,
+      unit: 'sfu',
+      somethingNew: true,
+    });
+    store.dispatch(resetSettings());
+    expect(store.getState().settings).toEqual(createInitialState('en-GB').settings);
+  });
+});
+
+describe('review state', () => {
+  it('counts positive actions and resets the count; HIT_ actions change nothing', async () => {
+    const { store } = await restoredStore();
+    store.dispatch(incrPositiveAction());
+    store.dispatch(incrPositiveAction());
+    expect(store.getState().reviewState.positiveActions).toBe(2);
+    const before = store.getState();
+    store.dispatch(didLikeApp());
+    expect(store.getState()).toBe(before);
+    store.dispatch(resetPositiveActionCount());
+    expect(store.getState().reviewState.positiveActions).toBe(0);
+  });
+});
