@@ -149,16 +149,17 @@ async function readLegacy(
 ): Promise<RestoreOutcome> {
   outcome.source = 'legacy';
   let parsed: unknown;
+  let why = '';
   try {
     parsed = decodeValue(text);
+    why = `it is ${Array.isArray(parsed) ? 'a list' : typeof parsed}`;
   } catch (error) {
-    parsed = error;
+    why = String(error);
   }
   if (!isRecord(parsed)) {
     console.error(
       TAG,
-      'the stored state is not readable; starting from the initial state',
-      String(parsed).slice(0, 200),
+      `the stored state is not readable (${why}); starting from the initial state`,
     );
     outcome.clean = false;
     outcome.backup = { reason: 'unreadable', texts: reader.texts };

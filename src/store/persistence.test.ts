@@ -1,0 +1,483 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
+import {
+  deleteActivity,
+  pushActivityToHistory,
+  pushNewSpeed,
+  setActivityMapImage,
+  setMultiSettings,
+  setSetting,
+  startActivity,
+  stopActivity,
+} from './actions';
+import { createTestStore } from './appStore.fake';
+import { createInitialState } from './initialState';
+import { legacyFixtures, legacyStoredText, type LegacyFixture } from './legacyFixtures';
+import { getMesurementTotalDistance } from './measurements';
+import { ACTIVITY_KEY, HISTORY_KEY, historyEntryKey, LEGACY_KEY, META_KEY } from './persistKeys';
+import { SettingsPresets } from './presets';
+import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from './selectors';
+import type { ActivitySummary, SpeedSample } from './types';
+
+const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
+const INITIAL = createInitialState('en-US');
+let logs: { level: string; args: unknown[] }[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  logs = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logs.push({ level, args });
+    });
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const texts = (level: string) =>
+  logs.filter((l) => l.level === level).map((l) => l.args.map(String).join(' '));
+
+async function start(storage: MemoryStore, samplesPerChunk?: number) {
+  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk });
+  await test.persistor.whenRestored();
+  return test;
+}
+
+/** Lets the throttle fire and waits until storage has everything. */
+async function settle(test: Awaited<ReturnType<typeof start>>) {
+  await vi.advanceTimersByTimeAsync(500);
+  await test.persistor.flush();
+}
+
+function treeOf(test: Awaited<ReturnType<typeof start>>) {
+  const { _persist, ...tree } = test.store.getState();
+  return tree;
+}
+
+function backups(storage: MemoryStore) {
+  return [...storage.data.entries()].filter(([key]) => key.startsWith(`${LEGACY_KEY}.backup.`));
+}
+
+describe('restore and write', () => {
+  it('starts a first run from the initial state and stores it', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    expect(treeOf(test)).toEqual(INITIAL);
+    expect(test.store.getState()._persist).toEqual({ version: 10, rehydrated: true });
+    expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
+    await settle(test);
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 10, layout: 1 });
+    const again = await start(storage);
+    expect(treeOf(again)).toEqual(INITIAL);
+  });
+
+  it('writes nothing before the restore has finished, and keeps what came after it', async () => {
+    const storage = createMemoryStore();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowRead = storage.getItem;
+    storage.getItem = async (key) => {
+      await gate;
+      return slowRead(key);
+    };
+    const test = createTestStore({ storage, initialState: INITIAL });
+    const restored = vi.fn();
+    test.persistor.subscribe(restored);
+    test.store.dispatch(setSetting('unit', 'kmh'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await test.persistor.flush();
+    expect(storage.writes).toEqual([]);
+    expect(test.persistor.isRestored()).toBe(false);
+    release();
+    await test.persistor.whenRestored();
+    expect(restored).toHaveBeenCalledTimes(1);
+    test.store.dispatch(setSetting('unit', 'sfu'));
+    await settle(test);
+    expect((await start(storage)).store.getState().settings.unit).toBe('sfu');
+  });
+
+  it('writes at most every 500 ms, several changes together; flush writes at once', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    await settle(test);
+    storage.writes.length = 0;
+    test.store.dispatch(setSetting('maxAlertSpeed', 80));
+    await vi.advanceTimersByTimeAsync(200);
+    test.store.dispatch(setSetting('maxAlertSpeed', 90));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(storage.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await test.persistor.flush();
+    expect(storage.writes).toEqual(['persist:App:settings']);
+    test.store.dispatch(setSetting('maxAlertSpeed', 100));
+    await test.persistor.flush();
+    expect(storage.writes).toEqual(['persist:App:settings', 'persist:App:settings']);
+    expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(100);
+  });
+
+  it('brings back the ALARM preset as positive infinity', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    test.store.dispatch(setMultiSettings(SettingsPresets.ALARM));
+    await settle(test);
+    const { settings } = (await start(storage)).store.getState();
+    expect(settings.maxSilentSec).toBe(Number.POSITIVE_INFINITY);
+    expect(settings.minSilentSec).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it('resumes a running activity with its start time and samples', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage, 4);
+    test.store.dispatch(startActivity());
+    for (let i = 0; i < 10; i += 1) {
+      vi.setSystemTime(T0 + i * 15_000);
+      test.store.dispatch(pushNewSpeed(10 + i, 50 + i / 1000, 14));
+    }
+    await settle(test);
+    const again = await start(storage, 4);
+    expect(again.store.getState().activity).toEqual(test.store.getState().activity);
+    expect(again.store.getState().activity.isStarted).toBe(true);
+    expect(getSpeedHistory(again.store.getState())).toEqual(getSpeedHistory(test.store.getState()));
+  });
+
+  it('writes only the newest sample chunk and the header for a new fix', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage, 100);
+    test.store.dispatch(startActivity());
+    for (let i = 0; i < 1050; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    await settle(test);
+    storage.writes.length = 0;
+    test.store.dispatch(pushNewSpeed(25, 50, 14));
+    await settle(test);
+    expect(storage.writes).toEqual([`${ACTIVITY_KEY}:${runOf(storage)}:10`, ACTIVITY_KEY]);
+    expect(test.persistor.lastWrite()?.bytes).toBeLessThan(3000);
+    // A new activity starts a new run; the old chunks go.
+    test.store.dispatch(stopActivity());
+    test.store.dispatch(startActivity());
+    test.store.dispatch(pushNewSpeed(30, 50, 14));
+    await settle(test);
+    const chunkKeys = [...storage.data.keys()].filter((k) => k.startsWith(`${ACTIVITY_KEY}:`));
+    expect(chunkKeys).toEqual([`${ACTIVITY_KEY}:${runOf(storage)}:0`]);
+    expect((await start(storage, 100)).store.getState().activity.speedHistory).toHaveLength(1);
+  });
+
+  it('writes history entries before the index and removes deleted ones after it', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    const samples: SpeedSample[] = [
+      [T0, 20, 50, 14],
+      [T0 + 70_000, 20, 50.01, 14],
+    ];
+    const activity = {
+      ...INITIAL.activity,
+      speedHistory: samples,
+      startTime: T0,
+      endTime: T0 + 70_000,
+    };
+    test.store.dispatch(pushActivityToHistory(activity, true));
+    test.store.dispatch(pushActivityToHistory(activity, true));
+    await settle(test);
+    const [newest, oldest] = test.store.getState().history.list;
+    storage.writes.length = 0;
+    test.store.dispatch(setActivityMapImage('https://maps.test/1.png', newest.uuid));
+    await settle(test);
+    expect(storage.writes).toEqual([historyEntryKey(newest.uuid), HISTORY_KEY]);
+    test.store.dispatch(deleteActivity(1));
+    await settle(test);
+    expect(storage.data.has(historyEntryKey(oldest.uuid))).toBe(false);
+    const again = await start(storage);
+    expect(again.store.getState().history).toEqual(test.store.getState().history);
+    expect(again.store.getState().history.list[0].mapUrl).toBe('https://maps.test/1.png');
+  });
+
+  it('keeps running when a write is refused and writes everything at the next change', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    await settle(test);
+    storage.failWrites = true;
+    test.store.dispatch(setSetting('maxAlertSpeed', 70));
+    await settle(test);
+    expect(texts('error').some((t) => t.includes('could not write persist:App:settings'))).toBe(
+      true,
+    );
+    expect(test.store.getState().settings.maxAlertSpeed).toBe(70);
+    storage.failWrites = false;
+    test.store.dispatch(setSetting('periodicUpdateInterval', 5));
+    await settle(test);
+    const { settings } = (await start(storage)).store.getState();
+    expect(settings).toMatchObject({ maxAlertSpeed: 70, periodicUpdateInterval: 5 });
+  });
+
+  it('never leaves the index naming an entry that was not written', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    const activity = { ...INITIAL.activity, startTime: T0, endTime: T0 + 60_000 };
+    test.store.dispatch(pushActivityToHistory(activity, false));
+    await settle(test);
+    storage.failWrites = (key) => key.startsWith(`${HISTORY_KEY}:`);
+    test.store.dispatch(pushActivityToHistory(activity, false));
+    await settle(test);
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toHaveLength(1);
+    expect(texts('error').filter((t) => t.includes('is missing'))).toEqual([]);
+  });
+
+  it('starts from the initial state and stores nothing when storage cannot be read', async () => {
+    const storage = createMemoryStore({ [LEGACY_KEY]: legacyStoredText(legacyFixtures[10]) });
+    storage.failReads = true;
+    const test = await start(storage);
+    expect(treeOf(test)).toEqual(INITIAL);
+    test.store.dispatch(setSetting('unit', 'kmh'));
+    await settle(test);
+    expect(storage.writes).toEqual([]);
+    expect(storage.data.get(LEGACY_KEY)).toBe(legacyStoredText(legacyFixtures[10]));
+  });
+});
+
+function runOf(storage: MemoryStore): string {
+  return JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run;
+}
+
+const UUID = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
+describe('trees of older versions', () => {
+  async function restoreLegacy(fixture: LegacyFixture) {
+    const text = legacyStoredText(fixture);
+    const storage = createMemoryStore({ [LEGACY_KEY]: text });
+    const test = await start(storage);
+    return { test, storage, text };
+  }
+
+  const migrationLines = () => texts('log').filter((t) => /^migration \d+!/.test(t));
+
+  it('migrates a tree without a version through every migration', async () => {
+    const { test } = await restoreLegacy(legacyFixtures.none);
+    expect(migrationLines()).toEqual([
+      'migration 0!',
+      'migration 1!',
+      'migration 2!',
+      'migration 3!',
+      'migration 4!',
+      'migration 5!',
+      'migration 8!',
+      'migration 9!',
+      'migration 10! - uuid + unsampledSpeedHistory',
+    ]);
+    const { history, settings, reviewState } = test.store.getState();
+    const perMinute: SpeedSample[] = [
+      [1546336840000, 6, 50.081, 14.421],
+      [1546336890000, 18, 50.083, 14.423],
+    ];
+    expect(history).toEqual({
+      list: [
+        {
+          startTime: 1546336800000,
+          endTime: 1546336925000,
+          speedHistory: perMinute,
+          maxSpeed: 20,
+          avgSpeed: 15,
+          lineDistance: getMesurementTotalDistance(perMinute),
+          uuid: UUID,
+          unsampledSpeedHistory: perMinute,
+          isLowAccuracyMap: true,
+        },
+      ],
+    });
+    expect(settings).toEqual({
+      unit: 'kmh',
+      maxAlertSpeed: 0,
+      minSpeedDelta: 2,
+      maxSilentSec: 5,
+      minSilentSec: 0,
+      minSpokenSpeed: 5,
+      maxSpokenSpeed: 0,
+      showFirstTimeAlert: false,
+      languageCode: 'cs-CZ',
+      disableHistory: false,
+      periodicUpdateInterval: 10,
+    });
+    expect(reviewState).toEqual({ positiveActions: 0 });
+  });
+
+  it('migrates a tree of version 1 from migration 2 on', async () => {
+    const { test } = await restoreLegacy(legacyFixtures[1]);
+    expect(migrationLines()).toEqual([
+      'migration 2!',
+      'migration 3!',
+      'migration 4!',
+      'migration 5!',
+      'migration 8!',
+      'migration 9!',
+      'migration 10! - uuid + unsampledSpeedHistory',
+    ]);
+    const state = test.store.getState();
+    expect(state.reviewState.positiveActions).toBe(0);
+    expect(state.settings).toMatchObject({
+      minSilentSec: 0,
+      maxSilentSec: 3,
+      maxAlertSpeed: 0,
+      minSpokenSpeed: 5,
+      maxSpokenSpeed: 0,
+      disableHistory: false,
+      periodicUpdateInterval: 10,
+      refreshPermissionsCounter: 4,
+      languageCode: 'fr-FR',
+    });
+    const [entry] = state.history.list;
+    const stored = (legacyFixtures[1].tree.history as { list: ActivitySummary[] }).list[0];
+    expect(entry).toEqual({
+      ...stored,
+      lineDistance: getMesurementTotalDistance(stored.speedHistory),
+      uuid: UUID,
+      unsampledSpeedHistory: stored.speedHistory,
+      isLowAccuracyMap: true,
+    });
+    expect(state.activity).toEqual(legacyFixtures[1].tree.activity);
+  });
+
+  it('migrates a tree of version 8 with migrations 9 and 10 only', async () => {
+    const { test } = await restoreLegacy(legacyFixtures[8]);
+    expect(migrationLines()).toEqual([
+      'migration 9!',
+      'migration 10! - uuid + unsampledSpeedHistory',
+    ]);
+    const state = test.store.getState();
+    expect(state.settings.periodicUpdateInterval).toBe(10);
+    const stored = (legacyFixtures[8].tree.history as { list: ActivitySummary[] }).list;
+    expect(state.history.list).toEqual(
+      stored.map((entry) => ({
+        ...entry,
+        uuid: UUID,
+        unsampledSpeedHistory: entry.speedHistory,
+        isLowAccuracyMap: true,
+      })),
+    );
+    expect(new Set(state.history.list.map((e) => e.uuid)).size).toBe(2);
+    expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
+  });
+
+  it('uses a tree of version 10 as it is and converts it to the current keys', async () => {
+    const { test, storage } = await restoreLegacy(legacyFixtures[10]);
+    expect(migrationLines()).toEqual([]);
+    expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
+    expect(test.store.getState().activity.isStarted).toBe(true);
+    await settle(test);
+    expect(storage.data.has(LEGACY_KEY)).toBe(false);
+    expect(backups(storage)).toEqual([]);
+    expect(treeOf(await start(storage))).toEqual(legacyFixtures[10].tree);
+  });
+
+  it.each([
+    ['none', legacyFixtures.none],
+    ['1', legacyFixtures[1]],
+    ['8', legacyFixtures[8]],
+  ])(
+    'keeps the stored bytes of version %s before writing the migrated tree',
+    async (_v, fixture) => {
+      const { test, storage, text } = await restoreLegacy(fixture);
+      expect(storage.data.get(LEGACY_KEY)).toBe(text);
+      await settle(test);
+      const kept = backups(storage);
+      expect(kept).toHaveLength(1);
+      expect(kept[0][0]).toMatch(
+        /^persist:App\.backup\.\d+\.before-migration-from-\w+\/persist:App$/,
+      );
+      expect(kept[0][1]).toBe(text);
+      const again = await start(storage);
+      expect(treeOf(again)).toEqual(treeOf(test));
+      expect(migrationLines().length).toBeGreaterThan(0);
+    },
+  );
+
+  it('uses a tree of a newer version as it is, keeping a copy before writing over it', async () => {
+    const fixture = { version: 11, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
+    const { test, storage, text } = await restoreLegacy(fixture);
+    expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
+    expect(texts('warn').some((t) => t.includes('version 11'))).toBe(true);
+    test.store.dispatch(setSetting('unit', 'mph'));
+    await settle(test);
+    const kept = backups(storage);
+    expect(kept.map(([key, value]) => [key.replace(/\d+/, 'T'), value])).toEqual([
+      ['persist:App.backup.T.version-11/persist:App', text],
+    ]);
+    expect(storage.writes.indexOf(kept[0][0])).toBe(0);
+    expect((await start(storage)).store.getState().settings.unit).toBe('mph');
+  });
+
+  it.each([
+    ['garbage bytes', '{"activity": "{\\"isStar', 'unreadable'],
+    ['not a record', '[1, 2, 3]', 'unreadable'],
+    [
+      'a failing migration (no history slice)',
+      JSON.stringify({ settings: JSON.stringify({ unit: 'kmh' }) }),
+      'migration-failed',
+    ],
+  ])('starts from the initial state after %s, keeping the bytes', async (_name, text, reason) => {
+    const storage = createMemoryStore({ [LEGACY_KEY]: text });
+    const test = await start(storage);
+    expect(treeOf(test)).toEqual(INITIAL);
+    expect(texts('error').length).toBeGreaterThan(0);
+    await settle(test);
+    const kept = backups(storage);
+    expect(kept).toHaveLength(1);
+    expect(kept[0][0]).toContain(`.${reason}/persist:App`);
+    expect(kept[0][1]).toBe(text);
+  });
+
+  it('repairs entries that would break reading, keeping them and a copy', async () => {
+    const tree = structuredClone(legacyFixtures[10].tree) as Record<string, any>;
+    delete tree.history.list[0].speedHistory;
+    tree.history.list[1].unsampledSpeedHistory = 'lost';
+    tree.activity.speedHistory.push(null, [1700000003000, 16]);
+    tree.settings.maxSilentSec = null;
+    tree.settings.minSilentSec = null;
+    const { test, storage } = await restoreLegacy({ version: 10, tree });
+    const state = test.store.getState();
+    expect(state.history.list).toHaveLength(2);
+    expect(state.history.list[0].speedHistory).toEqual([]);
+    expect(state.history.list[0].mapUrl).toBe('https://maps.example.test/3b241101.png');
+    expect(state.history.list[1].unsampledSpeedHistory).toEqual([]);
+    expect(state.activity.speedHistory.slice(-1)).toEqual([[1700000003000, 16, 0, 0]]);
+    expect(state.activity.speedHistory).toHaveLength(4);
+    expect(state.settings.maxSilentSec).toBe(Infinity);
+    expect(state.settings.minSilentSec).toBe(Infinity);
+    expect(() => [
+      getMaxSpeed(state),
+      getAvgSpeed(state),
+      getItemAvgSpeedHistory(state, 0),
+    ]).not.toThrow();
+    expect(texts('error').filter((t) => t.includes('repaired restored state')).length).toBe(6);
+    await settle(test);
+    expect(backups(storage).map(([key]) => key)).toEqual([
+      expect.stringMatching(/\.repaired\/persist:App$/),
+    ]);
+  });
+
+  it('leaves out an unreadable stored entry with an error and keeps its bytes', async () => {
+    const storage = createMemoryStore({ [LEGACY_KEY]: legacyStoredText(legacyFixtures[10]) });
+    const test = await start(storage);
+    await settle(test);
+    const [first, second] = test.store.getState().history.list;
+    storage.data.set(historyEntryKey(first.uuid), '{"uuid": broken');
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toEqual([second]);
+    expect(
+      texts('error').some((t) =>
+        t.includes(`history entry ${first.uuid} is missing or unreadable`),
+      ),
+    ).toBe(true);
+    again.store.dispatch(setSetting('unit', 'mph'));
+    await settle(again);
+    const kept = backups(storage);
+    expect(kept.find(([key]) => key.endsWith(`/${historyEntryKey(first.uuid)}`))?.[1]).toBe(
+      '{"uuid": broken',
+    );
+  });
+});
