@@ -1,0 +1,123 @@
+/**
+ * Test harness: the real store (with a memory storage) and the three services on fakes of
+ * location, background tasks, keep-awake, app state, alerts, speech and sound. Time is
+ * Vitest's fake clock; `at(seconds)` moves it to a point after the ride's start.
+ */
+import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
+import { createRecordingAnalytics } from '../platform/analytics.fake';
+import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
+import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
+import type { PlatformName } from '../platform/device';
+import { describePlatform } from '../platform/device';
+import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
+import type { LocationFix, PermissionAnswer } from '../platform/location';
+import { createFakeLocation, type FakeLocationApi } from '../platform/location.fake';
+import { createFakeSound, type FakeSoundApi } from '../platform/sound.fake';
+import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
+import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
+import { createFakeStoreReview } from '../platform/storeReview.fake';
+import { setMultiSettings } from '../store/actions';
+import { createAppStore } from '../store/createAppStore';
+import type { Persistor } from '../store/persistor';
+import type { AppStoreType, SettingsState } from '../store/types';
+import { AudioSessionHandler } from './AudioSessionHandler';
+import { defineLocationTask, LOCATION_TASK_NAME, SpeedTracking } from './SpeedTracking';
+import { VoiceNotifier } from './VoiceNotifier';
+
+export interface RideWorld {
+  store: AppStoreType;
+  persistor: Persistor;
+  tracking: SpeedTracking;
+  audio: AudioSessionHandler;
+  notifier: VoiceNotifier;
+  location: FakeLocationApi;
+  keepAwake: FakeKeepAwakeApi;
+  appState: FakeAppStateApi;
+  alert: FakeAlertApi;
+  /** Delivers a fix the way this platform does (background task batch or foreground watch). */
+  deliver(fix: Partial<LocationFix>): void;
+  runTask(body: Parameters<ReturnType<typeof createFakeBackgroundTask>['run']>[1]): void;
+}
+
+export interface BootOptions {
+  platform?: PlatformName;
+  storage?: MemoryStore;
+  speech: FakeSpeechApi;
+  sound: FakeSoundApi;
+  permissionAnswers?: PermissionAnswer[];
+  settings?: Partial<SettingsState>;
+}
+
+/** Builds a world in the start-up order: task, tracker, audio handler, notifier; then restores. */
+export async function bootWorld(options: BootOptions): Promise<RideWorld> {
+  const platform = describePlatform(options.platform ?? 'android');
+  const storage = options.storage ?? createMemoryStore();
+  const location = createFakeLocation();
+  if (options.permissionAnswers) location.permissionAnswers = options.permissionAnswers;
+  const keepAwake = createFakeKeepAwake();
+  const appState = createFakeAppState();
+  const alert = createFakeAlert();
+  const tasks = createFakeBackgroundTask();
+  let tracking: SpeedTracking | undefined;
+  const { store, persistor } = createAppStore({
+    storage,
+    analytics: createRecordingAnalytics(),
+    alert: createFakeAlert(),
+    storeReview: createFakeStoreReview(),
+    getInstallationId: () => 'test-installation',
+    getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
+    sendFeedbackAndOpenMail: async () => undefined,
+  });
+  if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
+  tracking = new SpeedTracking(platform.hasBackgroundLocation, {
+    store,
+    location,
+    keepAwake,
+    appState,
+    alert,
+  });
+  const audio = new AudioSessionHandler({ sound: options.sound, device: platform });
+  const notifier = new VoiceNotifier({ store, speech: options.speech, audio });
+  await persistor.whenRestored();
+  await audio.ready;
+  if (options.settings) store.dispatch(setMultiSettings(options.settings));
+  const world: RideWorld = {
+    store,
+    persistor,
+    tracking,
+    audio,
+    notifier,
+    location,
+    keepAwake,
+    appState,
+    alert,
+    deliver(fix) {
+      if (platform.hasBackgroundLocation) {
+        world.runTask({ error: null, locations: [completeFix(fix)] });
+      } else {
+        location.emit(fix);
+      }
+    },
+    runTask: (body) => tasks.run(LOCATION_TASK_NAME, body),
+  };
+  return world;
+}
+
+export function completeFix(fix: Partial<LocationFix>): LocationFix {
+  return {
+    speed: null,
+    latitude: 0,
+    longitude: 0,
+    accuracy: 5,
+    timestamp: Date.now(),
+    ...fix,
+  };
+}
+
+/** Ends a world as the end of the program would: its timers stop, its store is dropped. */
+export function killWorld(world: RideWorld): void {
+  world.tracking.stopEnsureMesurement();
+  world.tracking.stopEmulated();
+}
+
+export { createFakeSound, createFakeSpeech };
