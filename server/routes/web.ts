@@ -68,11 +68,9 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
         .type('text/plain')
         .send('The Tarvolin web app has not been built on this server yet.');
     }
-    return reply
-      .code(404)
-      .send({
-        error: 'Not Found',
-        message: `no route for ${request.method} ${request.url.split('?')[0]}`,
-      });
+    return reply.code(404).send({
+      error: 'Not Found',
+      message: `no route for ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 }
