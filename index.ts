@@ -10,6 +10,9 @@ import './src/app/preload';
 import './src/app/configureAds';
 // 2. The store with its middleware; the restore of the saved state starts.
 import './src/store/AppStore';
+// 3. The background location task and the speed tracker; 4. the audio session handler, then
+// the voice notifier.
+import './src/services';
 // 5. The navigation with all its screens.
 import './src/navigation';
 import { AppRoot } from './src/app/AppRoot';

@@ -36,7 +36,8 @@ function startAnalyticsOnce(): void {
 function useWebLifecycle(): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    registerServiceWorker(window);
+    // Development bundles are not hashed: only a release build gets the offline shell.
+    if (!__DEV__) registerServiceWorker(window);
     return flushOnPageHide(window, document, persistor);
   }, []);
 }

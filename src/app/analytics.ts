@@ -1,22 +1,5 @@
 /**
- * The app's analytics client for the frame (start-up identity, screen views). Until the real
- * transport is in the tree, events go to the log only.
+ * The app's one analytics client (batched events to the server), shared by the store's
+ * middleware, the start-up, the screen-view reports and the screens.
  */
-import type { AnalyticsClient } from '../platform/analytics';
-
-const TAG = 'app/analytics';
-
-export const analyticsClient: AnalyticsClient = {
-  async logEvent(name, params = {}) {
-    console.log(TAG, 'event', name, params);
-  },
-  async setUserId(id) {
-    console.log(TAG, 'user id', id);
-  },
-  async setUserProperty(name, value) {
-    console.log(TAG, 'user property', name, value);
-  },
-  async setDebugMode(enabled) {
-    console.log(TAG, 'debug mode', enabled);
-  },
-};
+export { analyticsClient } from '../platform/analyticsAdapter';

@@ -1,0 +1,178 @@
+/*
+ * Tarvolin's service worker: keeps the app shell (index.html, the hashed bundles, fonts,
+ * pictures and icons) so the installed app opens without a network. API responses are never
+ * cached: they always come from the server.
+ *
+ * - Page loads: network first (a new release shows at once), the cached shell when offline
+ *   or when the network takes longer than a few seconds.
+ * - Hashed bundles and assets (/_expo/, /assets/) and icons: cache first; they never change
+ *   under the same name.
+ * - /api/: straight to the network.
+ */
+const CACHE = 'tarvolin-shell-v1';
+const SHELL_URL = '/';
+const STATIC_FILES = [
+  '/manifest.json',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+  '/icons/apple-touch-icon.png',
+];
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+function isApi(url) {
+  return url.pathname === '/api' || url.pathname.startsWith('/api/');
+}
+
+function isImmutable(url) {
+  return url.pathname.startsWith('/_expo/') || url.pathname.startsWith('/assets/');
+}
+
+function isShellFile(url) {
+  return STATIC_FILES.includes(url.pathname) || url.pathname === '/favicon.ico';
+}
+
+/** The bundles index.html loads, and the fonts and pictures the bundles name. */
+function scriptsOf(html) {
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+}
+
+function assetsOf(js) {
+  const found = new Set();
+  for (const m of js.matchAll(
+    /["'](\/assets\/[^"'?#\s]+\.(?:ttf|otf|woff2?|png|jpe?g|wav|mp3))["']/g,
+  )) {
+    found.add(m[1]);
+  }
+  return [...found];
+}
+
+async function putIfOk(cache, request, response) {
+  if (response && response.ok && response.type === 'basic') {
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+/** Caches index.html with everything it needs, and drops bundles of older releases. */
+async function cacheShell(cache, response) {
+  // Both copies are taken at once: the page may read the original body right after.
+  const forText = response.clone();
+  const forCache = response.clone();
+  const html = await forText.text();
+  await cache.put(SHELL_URL, forCache);
+  const scripts = scriptsOf(html).filter((src) => src.startsWith('/'));
+  const assets = [];
+  for (const src of scripts) {
+    let res = await cache.match(src);
+    if (!res) {
+      res = await fetch(src);
+      await putIfOk(cache, src, res);
+    }
+    if (res && res.ok) assets.push(...assetsOf(await res.clone().text()));
+  }
+  await Promise.all(
+    assets.map(async (path) => {
+      if (await cache.match(path)) return;
+      try {
+        await putIfOk(cache, path, await fetch(path));
+      } catch (error) {
+        console.warn('sw', 'could not cache', path, error);
+      }
+    }),
+  );
+  const keep = new Set(scripts);
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (path.startsWith('/_expo/static/js/') && !keep.has(path)) await cache.delete(request);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.all(
+        STATIC_FILES.map(async (path) => {
+          try {
+            await putIfOk(cache, path, await fetch(path, { cache: 'reload' }));
+          } catch (error) {
+            console.warn('sw', 'could not cache', path, error);
+          }
+        }),
+      );
+      const shell = await fetch(SHELL_URL, { cache: 'reload' });
+      if (shell.ok) await cacheShell(cache, shell);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name !== CACHE && name.startsWith('tarvolin-')) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function withTimeout(promise, ms) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('network timeout')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function handleNavigation(event) {
+  const cache = await caches.open(CACHE);
+  const network = fetch(event.request);
+  // Whatever wins the race, a fresh page still refreshes the cached shell.
+  event.waitUntil(
+    network
+      .then((response) =>
+        response.ok && response.type === 'basic' ? cacheShell(cache, response) : null,
+      )
+      .catch(() => null),
+  );
+  try {
+    const response = await withTimeout(network, NAVIGATION_TIMEOUT_MS);
+    if (response.ok) return response;
+    const cached = await cache.match(SHELL_URL);
+    return cached || response;
+  } catch (error) {
+    const cached = await cache.match(SHELL_URL);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function handleStatic(request) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request, { ignoreSearch: true });
+  if (cached) return cached;
+  return putIfOk(cache, request, await fetch(request));
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isApi(url)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(handleNavigation(event));
+  } else if (isImmutable(url) || isShellFile(url)) {
+    event.respondWith(handleStatic(request));
+  }
+});
