@@ -1,0 +1,68 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { createIndexedDbStore } from './storageAdapter.web';
+
+afterEach(() => vi.restoreAllMocks());
+
+function newStore() {
+  const requestPersistence = vi.fn();
+  const factory = new IDBFactory();
+  const store = createIndexedDbStore({ indexedDB: factory, requestPersistence });
+  return { store, factory, requestPersistence };
+}
+
+describe('IndexedDB key-value store', () => {
+  it('keeps texts, including large ones, and lists and removes keys', async () => {
+    const { store, factory, requestPersistence } = newStore();
+    const big = 'x'.repeat(3_000_000);
+    await store.setItem('a', 'one');
+    await store.setItem('big', big);
+    await store.setItem('a', 'two');
+    expect(await store.getItem('a')).toBe('two');
+    expect(await store.getItem('missing')).toBeNull();
+    expect((await store.getItem('big'))?.length).toBe(big.length);
+    expect((await store.getAllKeys()).sort()).toEqual(['a', 'big']);
+    await store.removeItem('a');
+    expect(await store.getAllKeys()).toEqual(['big']);
+    expect(requestPersistence).toHaveBeenCalledTimes(1);
+    // Another instance over the same database sees the same data.
+    const other = createIndexedDbStore({ indexedDB: factory, requestPersistence });
+    expect((await other.getItem('big'))?.length).toBe(big.length);
+  });
+
+  it('opens the database only on first use', async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, 'open');
+    const store = createIndexedDbStore({ indexedDB: factory, requestPersistence: () => {} });
+    expect(open).not.toHaveBeenCalled();
+    await Promise.all([store.getItem('a'), store.getItem('b')]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects a refused write with an error that names the full quota', async () => {
+    const { store } = newStore();
+    await store.setItem('kept', 'yes');
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota reached', 'QuotaExceededError');
+    });
+    await expect(store.setItem('k', 'v')).rejects.toThrow(
+      /IndexedDB: storage is full: could not write "k"/,
+    );
+    vi.restoreAllMocks();
+    expect(await store.getItem('kept')).toBe('yes');
+    await store.setItem('k', 'v');
+    expect(await store.getItem('k')).toBe('v');
+  });
+
+  it('rejects clearly when there is no IndexedDB, and tries again next time', async () => {
+    const store = createIndexedDbStore({ indexedDB: undefined, requestPersistence: () => {} });
+    const saved = (globalThis as { indexedDB?: unknown }).indexedDB;
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    await expect(store.getItem('a')).rejects.toThrow('IndexedDB: not available in this browser');
+    (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
+    await store.setItem('a', '1');
+    expect(await store.getItem('a')).toBe('1');
+    (globalThis as { indexedDB?: unknown }).indexedDB = saved;
+  });
+});
