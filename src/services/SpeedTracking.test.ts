@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakeSound } from '../platform/sound.fake';
+import { createFakeSpeech } from '../platform/speech.fake';
+import { setSetting, startActivity, stopActivity } from '../store/actions';
+import { bootWorld, completeFix, type RideWorld } from './rideHarness';
+import {
+  BACKGROUND_UPDATE_OPTIONS,
+  ENSURE_MINUTE_INTERVAL_MS,
+  LOCATION_TASK_NAME,
+  toWholeKmh,
+  WATCH_OPTIONS,
+} from './SpeedTracking';
+
+/** 10:00:10 UTC. */
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
+
+const boot = (platform: 'android' | 'web' = 'android') =>
+  bootWorld({ platform, speech: createFakeSpeech(), sound: createFakeSound() });
+
+const samples = (world: RideWorld) => world.store.getState().activity.speedHistory;
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  for (const level of ['log', 'info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('speed conversion', () => {
+  it.each([
+    [3.4, 12],
+    [1.25, 5],
+    [0, 0],
+    [-0.3, -1],
+    [27.78, 100],
+  ])('%s m/s is %s km/h', (mps, kmh) => {
+    expect(toWholeKmh(mps)).toBe(kmh);
+  });
+
+  it('a fix without any speed counts as 0', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    world.deliver({ speed: null, latitude: 50, longitude: 14 });
+    expect(samples(world)).toEqual([[T0, 0, 50, 14]]);
+  });
+});
+
+describe('the background location task', () => {
+  it('starts with the task name and the notification of the foreground service', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.location.backgroundStarts).toEqual([
+      { taskName: 'location-task-bg-speedtracking', options: BACKGROUND_UPDATE_OPTIONS },
+    ]);
+    expect(BACKGROUND_UPDATE_OPTIONS.foregroundService).toEqual({
+      notificationTitle: 'Activity Started',
+      notificationBody: 'Tarvolin is now tracking your speed...',
+      notificationColor: '#2f95dc',
+    });
+    world.store.dispatch(stopActivity());
+    expect(world.location.backgroundStops).toEqual([LOCATION_TASK_NAME]);
+  });
+
+  it('uses only the last fix of a batch', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    const batch = [1, 2, 3, 4, 5, 6, 7].map((i) =>
+      completeFix({ speed: i, latitude: 50 + i, longitude: 14 }),
+    );
+    world.runTask({ error: null, locations: batch });
+    expect(samples(world)).toEqual([[T0, toWholeKmh(7), 57, 14]]);
+  });
+
+  it.each([
+    ['an error', { error: { message: 'denied' }, locations: null }, 'bg task invoke error'],
+    ['an empty batch', { error: null, locations: [] }, 'bg task invoked without a location'],
+    ['no batch at all', { error: null, locations: null }, 'bg task invoked without a location'],
+  ])('logs and ignores a call with %s', async (_name, body, line) => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    world.runTask(body);
+    expect(samples(world)).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(
+      { FILE: './services/SpeedTracking' },
+      expect.stringContaining(line),
+      ...(body.error ? [body.error] : []),
+    );
+  });
+
+  it('a failed start is logged; keep-awake and the background count still start', async () => {
+    const world = await boot();
+    world.location.backgroundStartError = new Error('no permission');
+    world.tracking.totalSecTrackingInBg = 12;
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(console.warn).toHaveBeenCalledWith(
+      { FILE: './services/SpeedTracking' },
+      'failed to start bg location updates',
+      world.location.backgroundStartError,
+    );
+    expect(world.keepAwake.active).toBe(true);
+    expect(world.tracking.totalSecTrackingInBg).toBe(0);
+  });
+});
+
+describe('the foreground watch (web)', () => {
+  it('watches with its options, delivers fixes and ends the watch at the stop', async () => {
+    const world = await boot('web');
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.location.backgroundStarts).toEqual([]);
+    expect(world.location.watches.map((w) => w.options)).toEqual([WATCH_OPTIONS]);
+    world.location.emit({ speed: 10, latitude: 50, longitude: 14 });
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
+    world.store.dispatch(stopActivity());
+    expect(world.location.watches[0].removed).toBe(true);
+    expect(world.keepAwake.active).toBe(false);
+  });
+});
+
+describe('a stop that comes while the start still waits', () => {
+  it.each([
+    ['for the permission answer', 'android', 'permission'],
+    ['for the location service', 'android', 'service'],
+    ['for the position watch', 'web', 'permission'],
+  ] as const)('%s: nothing is left running', async (_name, platform, hold) => {
+    const world = await boot(platform);
+    if (hold === 'permission') world.location.holdPermission = true;
+    else world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    if (hold === 'permission') world.location.answerPermission();
+    else world.location.finishBackgroundStart();
+    await settle();
+    expect(world.location.backgroundRunning).toBe(false);
+    expect(world.location.watches.every((w) => w.removed)).toBe(true);
+    expect(world.keepAwake.active).toBe(false);
+    expect(world.keepAwake.calls).toEqual(['deactivate']);
+  });
+
+  it('a start that resumes after stop and a new start leaves one source running', async () => {
+    const world = await boot('web');
+    world.location.holdPermission = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.store.dispatch(startActivity());
+    await settle();
+    world.location.answerPermission();
+    world.location.answerPermission();
+    await settle();
+    expect(world.location.watches.filter((w) => !w.removed)).toHaveLength(1);
+    expect(world.keepAwake.active).toBe(true);
+  });
+});
+
+describe('permission', () => {
+  it('"No" ends the asking; the counter rose once', async () => {
+    const world = await boot();
+    world.location.permissionAnswers = [{ status: 'denied', canAskAgain: true }];
+    const result = world.tracking.requestPermissions();
+    await settle();
+    world.alert.press('No');
+    await expect(result).resolves.toBe(false);
+    expect(world.alert.shown[0]).toMatchObject({
+      title: 'Tarvolin needs access to your location to show your speed',
+      message: 'Do you want to allow location access?',
+    });
+    expect(world.alert.shown[0].buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+    expect(world.store.getState().settings.refreshPermissionsCounter).toBe(1);
+  });
+
+  it('a failing request is logged, counted and read as refused', async () => {
+    const world = await boot();
+    world.location.requestForegroundPermission = async () => {
+      throw new Error('location services off');
+    };
+    await expect(world.tracking.requestPermissions()).resolves.toBe(false);
+    expect(world.store.getState().settings.refreshPermissionsCounter).toBe(1);
+  });
+
+  it('a stored counter that is not a number restarts from 0', async () => {
+    const world = await boot();
+    world.store.dispatch(setSetting('refreshPermissionsCounter', 'x'));
+    world.tracking.incrPermissionsCounter();
+    expect(world.store.getState().settings.refreshPermissionsCounter).toBe(1);
+  });
+});
+
+describe('the one-minute guard', () => {
+  it('samples no sooner than 30 s after the start, and not in a minute that had a fix', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity()); // 10:00:10, previous fix minute: 0
+    await vi.advanceTimersByTimeAsync(ENSURE_MINUTE_INTERVAL_MS - 1);
+    expect(samples(world)).toEqual([]);
+    // 10:00:40 and 10:01:10: the guard's first sample comes in the next minute.
+    await vi.advanceTimersByTimeAsync(ENSURE_MINUTE_INTERVAL_MS + 1);
+    expect(samples(world)).toEqual([[T0 + 60000, 0, 0, 0]]);
+    expect(console.log).toHaveBeenCalledWith(
+      { FILE: './services/SpeedTracking' },
+      'empty minute of speed detected, log the minute with no speed',
+    );
+    // 10:01:15 a fix: the guard at 10:01:40 adds nothing, at 10:02:10 it does.
+    await vi.advanceTimersByTimeAsync(5000);
+    world.deliver({ speed: 5, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(55000);
+    expect(samples(world).map((s) => s[0] - T0)).toEqual([60000, 65000, 120000]);
+    world.store.dispatch(stopActivity());
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(samples(world)).toHaveLength(3);
+  });
+
+  it('store notifications that keep isStarted start nothing again', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    for (let i = 0; i < 5; i++) world.store.dispatch(setSetting('unit', 'kmh'));
+    await settle();
+    expect(world.location.backgroundStarts).toHaveLength(1);
+    expect(world.location.permissionRequests).toBe(1);
+  });
+});
+
+describe('time in the background', () => {
+  it('counts whole seconds per departure and ignores a repeated state', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    world.appState.change('inactive');
+    await vi.advanceTimersByTimeAsync(1000);
+    world.appState.change('background');
+    await vi.advanceTimersByTimeAsync(95700);
+    world.appState.change('active');
+    world.appState.change('active');
+    await vi.advanceTimersByTimeAsync(5000);
+    world.appState.change('background');
+    await vi.advanceTimersByTimeAsync(2500);
+    world.appState.change('active');
+    expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(95 + 2);
+    world.store.dispatch(stopActivity());
+    expect(world.tracking.lastAppBackgroundedTS).toBe(0);
+    // Kept after the stop for the history push, reset by the next start.
+    expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(97);
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(0);
+  });
+});
+
+describe('the emulated source', () => {
+  it('pushes floor(30 r) every 3 s without position and leaves the minute alone', async () => {
+    const world = await boot();
+    world.tracking.lastMinuteTracked = 42;
+    const values = [0, 0.5, 0.999];
+    (world.tracking as unknown as { random: () => number }).random = () => values.shift()!;
+    world.tracking.startEmulated();
+    await vi.advanceTimersByTimeAsync(9000);
+    world.tracking.stopEmulated();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(samples(world).map((s) => s.slice(1))).toEqual([
+      [0, 0, 0],
+      [15, 0, 0],
+      [29, 0, 0],
+    ]);
+    expect(world.tracking.lastMinuteTracked).toBe(42);
+  });
+});

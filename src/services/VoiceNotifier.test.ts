@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppConstants } from '../constants/AppConstants';
+import { createFakeSound } from '../platform/sound.fake';
+import { createFakeSpeech } from '../platform/speech.fake';
+import { setMultiSettings, startActivity, stopActivity } from '../store/actions';
+import { SettingsPresets } from '../store/presets';
+import { bootWorld } from './rideHarness';
+
+const TAG = 'services/VoiceNotifier';
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
+
+async function boot() {
+  const speech = createFakeSpeech();
+  const sound = createFakeSound();
+  const world = await bootWorld({
+    speech,
+    sound,
+    settings: { unit: 'kmh', languageCode: 'en-US', ...SettingsPresets.DEFAULT },
+  });
+  return { world, speech, sound };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  for (const level of ['log', 'info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('VoiceNotifier', () => {
+  it('writes its log lines with their tag and arguments', async () => {
+    const { world } = await boot();
+    world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10, periodicUpdateInterval: 1 }));
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(2000);
+    world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(60000);
+    world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 0 }));
+    world.store.dispatch(stopActivity());
+    await vi.advanceTimersByTimeAsync(2000);
+    const lines = vi.mocked(console.log).mock.calls.filter((c) => c[0] === TAG);
+    const expected = [
+      [TAG, 'no new speed update available, skip onSpeedUpdate'],
+      [TAG, 'notify started', 'use voiceLang', AppConstants.SUPPORTED_VOICE_LANG[0]],
+      [TAG, 'end speech'],
+      [TAG, 'speedUpdate', 20],
+      [TAG, 'notify speed change', { internalSpeed: 20, spokenUnitSpeed: 20 }],
+      [TAG, 'speed', 20, ' is more than', 10, 'play alarm!'],
+      [TAG, 'speak periodic notification', { elapsedMinutes: 1, currentDate: expect.any(Date) }],
+      [TAG, 'periodic notify delay set to 0, will disable'],
+      [TAG, 'notify stopped'],
+    ];
+    for (const line of expected) expect(lines).toContainEqual(line);
+  });
+
+  it('logs "initialized" when it is made', async () => {
+    await boot();
+    expect(console.log).toHaveBeenCalledWith(TAG, 'initialized');
+  });
+
+  it('stops a sounding alarm before every utterance, reminders included', async () => {
+    const { world, speech, sound } = await boot();
+    const alarm = sound.players[1];
+    world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10, periodicUpdateInterval: 1 }));
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    // Spoken at 1 s, the alarm after it at 2 s; the guard's sample at 60 s is spoken too.
+    world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(60500);
+    expect(alarm.playing).toBe(true);
+    // A settings change with a reminder due: the reminder is spoken, no speed is judged.
+    world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    expect(alarm.playing).toBe(false);
+    expect(speech.spoken.map((u) => [u.kind, u.at - T0])).toEqual([
+      ['phrase', 0],
+      ['speed', 1000],
+      ['speed', 60000],
+      ['phrase', 61500],
+    ]);
+    const stops = sound.events.filter((e) => e.asset === 'alert' && e.op === 'stop');
+    expect(stops.map((e) => e.at - T0)).toEqual([0, 1000, 60000, 61500]);
+  });
+
+  it('judges nothing for an activity without samples', async () => {
+    const { world, speech, sound } = await boot();
+    world.store.dispatch(setMultiSettings({ maxAlertSpeed: 1 }));
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(20000);
+    world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    expect(speech.spoken.map((u) => u.text)).toEqual(['started']);
+    expect(sound.events.filter((e) => e.op === 'play')).toEqual([]);
+  });
+});
