@@ -10,6 +10,8 @@ import './src/app/preload';
 import './src/app/configureAds';
 // 2. The store with its middleware; the restore of the saved state starts.
 import './src/store/AppStore';
+// The feedback mail (diagnostic upload first) for the Settings screen and the rating prompt.
+import './src/app/feedback';
 // 3. The background location task and the speed tracker; 4. the audio session handler, then
 // the voice notifier.
 import './src/services';
