@@ -15,6 +15,8 @@ import type { SpeedSample } from './types';
 interface MinuteGroup {
   samples: SpeedSample[];
   speedSum: number;
+  /** The group's summary sample, until the group changes. */
+  summary?: SpeedSample;
 }
 
 interface Aggregates {
@@ -62,6 +64,7 @@ function extend(agg: Aggregates, sample: SpeedSample): void {
     const group = agg.groups[index];
     group.samples.push(sample);
     group.speedSum += speed;
+    group.summary = undefined;
   }
   agg.perMinute = undefined;
   agg.perMinuteSpeeds = undefined;
@@ -107,9 +110,13 @@ export function avgSpeedOf(list: readonly SpeedSample[]): number {
 export function perMinuteOf(list: readonly SpeedSample[]): SpeedSample[] {
   const agg = aggregatesOf(list);
   if (!agg.perMinute) {
-    agg.perMinute = agg.groups.map(({ samples, speedSum }) => {
-      const rep = samples[representativeIndex(samples.length)];
-      return [rep[0], roundHalfUp(speedSum / samples.length), rep[2], rep[3]];
+    agg.perMinute = agg.groups.map((group) => {
+      if (!group.summary) {
+        const { samples, speedSum } = group;
+        const rep = samples[representativeIndex(samples.length)];
+        group.summary = [rep[0], roundHalfUp(speedSum / samples.length), rep[2], rep[3]];
+      }
+      return group.summary;
     });
   }
   return agg.perMinute;

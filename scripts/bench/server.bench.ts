@@ -1,0 +1,146 @@
+/**
+ * The maker's server: render time of the route map and the share picture for routes of
+ * 600, 3,600 and 36,000 samples (10 minutes, 1 hour, 10 hours at one fix per second), and
+ * requests per second for maps with 8 concurrent clients on 127.0.0.1: a stored map (GET)
+ * and a map drawn per request (POST of a one-hour route).
+ *
+ * Alone: npx tsx scripts/bench/server.bench.ts
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { buildApp } from '../../server/app';
+import { buildMapSvg, type Sample } from '../../server/render/mapSvg';
+import { svgToPng } from '../../server/render/png';
+import { buildPostSvg } from '../../server/render/postSvg';
+
+const SIZES = [600, 3_600, 36_000];
+const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
+const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
+const CONNECTIONS = 8;
+
+/** A ride: a wandering heading, speeds between walking and cycling, a fix a second. */
+function ride(count: number): Sample[] {
+  let lat = 50.08;
+  let lon = 14.42;
+  let heading = 0.7;
+  let seed = 42;
+  const next = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  return Array.from({ length: count }, (_, i) => {
+    heading += (next() - 0.5) * 0.2;
+    const kmh = Math.round(8 + 20 * (0.5 + 0.5 * Math.sin(i / 300)) + next() * 4);
+    const metres = kmh / 3.6;
+    lat += (Math.cos(heading) * metres) / 111_320;
+    lon += (Math.sin(heading) * metres) / (111_320 * Math.cos((lat * Math.PI) / 180));
+    return [T0 + i * 1000, kmh, lat, lon];
+  });
+}
+
+async function timeIt(repeats: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const started = performance.now();
+    await fn();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function renderTimes(): Promise<void> {
+  await svgToPng(buildMapSvg(ride(600)).svg); // warm up fonts and the engine
+  console.log('samples | map: layout+svg ms | map: png ms | drawn points | share picture ms');
+  for (const size of SIZES) {
+    const samples = ride(size);
+    const repeats = size > 10_000 ? 5 : 10;
+    const svgMs = await timeIt(repeats, async () => buildMapSvg(samples));
+    const { svg, layout } = buildMapSvg(samples);
+    const pngMs = await timeIt(repeats, () => svgToPng(svg));
+    const mapPng = await svgToPng(svg);
+    const perMinute = samples.filter((_, i) => i % 60 === 0).map((s) => s[1]);
+    const postMs = await timeIt(repeats, () =>
+      svgToPng(
+        buildPostSvg({
+          startTime: T0,
+          avgSpeed: 18,
+          maxSpeed: 32,
+          duration: size * 1000,
+          speedUnit: 'kmh',
+          speeds: perMinute,
+          totalDistance: 12.3,
+          utcOffsetMinutes: 120,
+          mapPng,
+        }),
+      ),
+    );
+    console.log(
+      `${String(size).padStart(7)} | ${svgMs.toFixed(1).padStart(18)} | ${pngMs
+        .toFixed(1)
+        .padStart(11)} | ${String(layout.points.length).padStart(12)} | ${postMs
+        .toFixed(1)
+        .padStart(16)}`,
+    );
+  }
+}
+
+async function throughput(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
+  const app = await buildApp({
+    dataDir,
+    webDir: path.join(dataDir, 'web'),
+    logger: false,
+    rateLimit: false,
+    adminToken: null,
+    publicUrl: null,
+  });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const body = JSON.stringify({ uuid: UUID, speeds: ride(3_600) });
+    const seeded = await fetch(`${base}/api/activity-map`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const { data } = (await seeded.json()) as { data: { cacheMapUrl: string } };
+    const runs = [
+      { title: 'GET stored map', url: data.cacheMapUrl, duration: 5 },
+      {
+        title: 'POST map of 3,600 samples',
+        url: `${base}/api/activity-map`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        duration: 10,
+      },
+    ];
+    console.log(`\n${CONNECTIONS} clients | req/s | latency p50 ms | p99 ms | errors | non-2xx`);
+    for (const run of runs) {
+      const result = await autocannon({ connections: CONNECTIONS, timeout: 30, ...run });
+      console.log(
+        `${run.title.padEnd(26)} | ${result.requests.average.toFixed(1).padStart(7)} | ${String(
+          result.latency.p50,
+        ).padStart(
+          14,
+        )} | ${String(result.latency.p99).padStart(6)} | ${result.errors} | ${result.non2xx}`,
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  await renderTimes();
+  await throughput();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  void run();
+}
