@@ -98,17 +98,6 @@ describe('alert queue', () => {
     error.mockRestore();
   });
 
-  it('finds the cancel button for the dismissal key, if any', () => {
-    const queue = createAlertQueue();
-    const withCancel = queue.push('A', '', [
-      { text: 'Delete', style: 'destructive' },
-      { text: 'Cancel', style: 'cancel' },
-    ]);
-    const without = queue.push('B', '', [{ text: 'Yes' }, { text: 'No' }]);
-    expect(queue.cancelIndex(withCancel)).toBe(1);
-    expect(queue.cancelIndex(without)).toBeNull();
-  });
-
   it('notifies subscribers on push and press until they unsubscribe', () => {
     const queue = createAlertQueue();
     const listener = vi.fn();

@@ -25,8 +25,6 @@ export interface AlertQueue {
    * is the one on screen (a second click on a closing dialog must not press the next one).
    */
   press(alertId: number, index: number): void;
-  /** The index of the button a dismissal key (Escape) presses: the "cancel" one, if any. */
-  cancelIndex(alert: QueuedAlert): number | null;
   subscribe(listener: () => void): () => void;
 }
 
@@ -78,10 +76,6 @@ export function createAlertQueue(): AlertQueue {
       } catch (error) {
         console.error(TAG, 'alert button handler failed', button.text, error);
       }
-    },
-    cancelIndex(alert) {
-      const index = alert.buttons.findIndex((b) => b.style === 'cancel');
-      return index >= 0 ? index : null;
     },
     subscribe(listener) {
       listeners.add(listener);
