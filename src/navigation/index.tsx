@@ -22,7 +22,7 @@ import { WebViewScreen } from '../screens/WebViewScreen';
 import { buildLinking, linkingPrefixes } from './linkingConfig';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
-import { getActiveRouteName } from './routeName';
+import { documentTitle, getActiveRouteName } from './routeName';
 import { createScreenViewReporter } from './screenViews';
 import type { RootStackParamList } from './types';
 
@@ -87,7 +87,7 @@ export function Navigation({ colorScheme }: NavigationProps) {
       theme={theme}
       onReady={() => screenViews.onReady(currentScreenName())}
       onStateChange={onStateChange}
-      documentTitle={{ formatter: () => 'Tarvolin' }}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
     >
       <RootNavigator />
     </NavigationContainer>

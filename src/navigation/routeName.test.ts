@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { getActiveRouteName, type StateLike } from './routeName';
+import { documentTitle, getActiveRouteName, type StateLike } from './routeName';
 
 const tabs = (index: number | undefined, inner?: string): StateLike => ({
   type: 'tab',
@@ -52,5 +52,16 @@ describe('getActiveRouteName', () => {
     ['no routes', { routes: [] }, undefined],
   ])('finds %s', (_name, state, expected) => {
     expect(getActiveRouteName(state)).toBe(expected);
+  });
+});
+
+describe('documentTitle', () => {
+  it.each([
+    ['TabOneScreen', 'Activity · Tarvolin'],
+    ['NotFound', 'Oops! · Tarvolin'],
+    ['Root', 'Tarvolin'],
+    [undefined, 'Tarvolin'],
+  ])('titles %s as %j', (name, title) => {
+    expect(documentTitle(name)).toBe(title);
   });
 });

@@ -33,3 +33,17 @@ export function getActiveRouteName(state: StateLike | undefined | null): string 
   }
   return name;
 }
+
+const SCREEN_TITLES: Record<string, string> = {
+  TabOneScreen: 'Activity',
+  TabTwoScreen: 'History',
+  TabSettingsScreen: 'Settings',
+  WebViewScreen: 'News',
+  NotFound: 'Oops!',
+};
+
+/** The browser tab's title for a screen: "Activity · Tarvolin", or just the app's name. */
+export function documentTitle(screenName: string | undefined): string {
+  const title = screenName ? SCREEN_TITLES[screenName] : undefined;
+  return title ? `${title} · Tarvolin` : 'Tarvolin';
+}
