@@ -36,6 +36,8 @@ export interface CreateAppStoreOptions {
   throttleMs?: number;
   /** Samples per stored chunk of the running activity. */
   samplesPerChunk?: number;
+  /** Longest text stored under one key before it is split into parts. */
+  maxValueChars?: number;
 }
 
 export interface AppStoreBundle {
@@ -77,6 +79,7 @@ export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
     clock,
     throttleMs: options.throttleMs,
     samplesPerChunk: options.samplesPerChunk,
+    maxValueChars: options.maxValueChars,
   });
   return { store, persistor };
 }

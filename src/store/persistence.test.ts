@@ -195,6 +195,42 @@ describe('restore and write', () => {
     expect(again.store.getState().history.list[0].mapUrl).toBe('https://maps.test/1.png');
   });
 
+  it('splits a long entry over several keys and removes the parts with the entry', async () => {
+    const storage = createMemoryStore();
+    const make = () => createTestStore({ storage, initialState: INITIAL, maxValueChars: 1000 });
+    const test = make();
+    await test.persistor.whenRestored();
+    const samples: SpeedSample[] = Array.from({ length: 200 }, (_, i) => [
+      T0 + i * 1000,
+      20,
+      50 + i / 1e4,
+      14,
+    ]);
+    const activity = {
+      ...INITIAL.activity,
+      speedHistory: samples,
+      startTime: T0,
+      endTime: T0 + 200_000,
+    };
+    test.store.dispatch(pushActivityToHistory(activity, true));
+    await settle(test);
+    const { uuid } = test.store.getState().history.list[0];
+    const parts = [...storage.data.keys()].filter((k) =>
+      k.startsWith(`${historyEntryKey(uuid)}#part`),
+    );
+    expect(parts.length).toBeGreaterThan(5);
+    expect(Math.max(...[...storage.data.values()].map((v) => v.length))).toBeLessThanOrEqual(1000);
+    const again = createTestStore({ storage, initialState: INITIAL, maxValueChars: 1000 });
+    await again.persistor.whenRestored();
+    expect(again.store.getState().history).toEqual(test.store.getState().history);
+    again.store.dispatch(setSetting('unit', 'kmh'));
+    await settle(again);
+    expect([...storage.data.keys()].filter((k) => k.includes('#part'))).toEqual(parts);
+    again.store.dispatch(deleteActivity(0));
+    await settle(again);
+    expect([...storage.data.keys()].filter((k) => k.startsWith(HISTORY_KEY + ':'))).toEqual([]);
+  });
+
   it('keeps running when a write is refused and writes everything at the next change', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);

@@ -6,6 +6,7 @@
  */
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
+import { createSplittingStore } from './largeValues';
 import { restoreAction } from './persistReducer';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { restoreTree, type RestoreOutcome } from './restoreTree';
@@ -31,10 +32,13 @@ export interface PersistorOptions {
   clock: Clock;
   throttleMs?: number;
   samplesPerChunk?: number;
+  /** Longest text stored under one key before it is split into parts. */
+  maxValueChars?: number;
 }
 
 export function createPersistor(store: AppStoreType, options: PersistorOptions): Persistor {
-  const { storage, clock } = options;
+  const { clock } = options;
+  const storage = createSplittingStore(options.storage, options.maxValueChars);
   const throttleMs = options.throttleMs ?? WRITE_THROTTLE_MS;
   const writer = new PersistWriter(storage, { clock, samplesPerChunk: options.samplesPerChunk });
   const listeners = new Set<() => void>();

@@ -17,6 +17,7 @@ import {
   REVIEW_KEY,
   SETTINGS_KEY,
 } from './persistKeys';
+import { ownerKey } from './largeValues';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
 import { isRecord, type UnknownRecord } from './treeShape';
@@ -269,7 +270,7 @@ function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): st
   const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
   for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
   for (const id of outcome.entryIds) used.add(historyEntryKey(id));
-  return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(key));
+  return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(ownerKey(key)));
 }
 
 export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcome> {

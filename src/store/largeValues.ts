@@ -1,0 +1,95 @@
+/**
+ * Splits long texts over several keys. Android's AsyncStorage cannot read back a single value
+ * above about 2 MB, and a history entry of a long activity with its full samples grows past
+ * that. A long text is written as parts "<key>#part<i>" first, then a small record naming
+ * them under the key itself, so a reader never finds the record without its parts.
+ */
+import type { KeyValueStore } from '../platform/storage';
+
+const TAG = 'store/persist';
+const MANIFEST_PREFIX = '{"$parts":';
+/** Characters per part (AsyncStorage counts bytes of UTF-16 text; stay well below 2 MB). */
+export const MAX_VALUE_CHARS = 500_000;
+
+export function partKey(key: string, index: number): string {
+  return `${key}#part${index}`;
+}
+
+/** The key a part belongs to, or the key itself. */
+export function ownerKey(key: string): string {
+  return key.replace(/#part\d+$/, '');
+}
+
+export function createSplittingStore(
+  base: KeyValueStore,
+  maxChars: number = MAX_VALUE_CHARS,
+): KeyValueStore {
+  /** Parts last seen for a key, so that a shorter write can remove the ones left over. */
+  const partCounts = new Map<string, number>();
+
+  async function removeParts(key: string, from: number): Promise<void> {
+    const count = partCounts.get(key) ?? 0;
+    for (let i = from; i < count; i += 1) {
+      try {
+        await base.removeItem(partKey(key, i));
+      } catch (error) {
+        console.warn(TAG, `could not remove ${partKey(key, i)}`, error);
+      }
+    }
+    if (from === 0) partCounts.delete(key);
+    else partCounts.set(key, from);
+  }
+
+  return {
+    async getItem(key) {
+      const text = await base.getItem(key);
+      if (typeof text !== 'string' || !text.startsWith(MANIFEST_PREFIX)) return text;
+      let manifest: { $parts?: unknown; length?: unknown };
+      try {
+        manifest = JSON.parse(text);
+      } catch {
+        return text;
+      }
+      const count = manifest.$parts;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return text;
+      const parts = await Promise.all(
+        Array.from({ length: count }, (_, i) => base.getItem(partKey(key, i))),
+      );
+      partCounts.set(key, count);
+      const missing = parts.findIndex((part) => typeof part !== 'string');
+      const joined = missing === -1 ? parts.join('') : '';
+      if (
+        missing !== -1 ||
+        (typeof manifest.length === 'number' && joined.length !== manifest.length)
+      ) {
+        console.error(
+          TAG,
+          `${key} is missing part ${missing === -1 ? '(length differs)' : missing}`,
+        );
+        return null;
+      }
+      return joined;
+    },
+    async setItem(key, value) {
+      if (value.length <= maxChars) {
+        await base.setItem(key, value);
+        if (partCounts.has(key)) await removeParts(key, 0);
+        return;
+      }
+      const count = Math.ceil(value.length / maxChars);
+      for (let i = 0; i < count; i += 1) {
+        await base.setItem(partKey(key, i), value.slice(i * maxChars, (i + 1) * maxChars));
+      }
+      await base.setItem(key, `${MANIFEST_PREFIX}${count},"length":${value.length}}`);
+      const previous = partCounts.get(key) ?? 0;
+      partCounts.set(key, Math.max(previous, count));
+      if (previous > count) await removeParts(key, count);
+      else partCounts.set(key, count);
+    },
+    async removeItem(key) {
+      await base.removeItem(key);
+      await removeParts(key, 0);
+    },
+    getAllKeys: () => base.getAllKeys(),
+  };
+}
