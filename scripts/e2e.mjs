@@ -12,7 +12,8 @@ const TAG = 'scripts/e2e';
 const args = process.argv.slice(2);
 const build = !args.includes('--no-build');
 const vitestArgs = args.filter((a) => a !== '--no-build');
-const distDir = resolve('dist');
+// E2E_DIST_DIR points the run at another build of the web app (default dist/).
+const distDir = resolve(process.env.E2E_DIST_DIR ?? 'dist');
 
 function freePort() {
   return new Promise((resolvePort, reject) => {
@@ -68,7 +69,7 @@ function stopServer(child) {
 async function main() {
   if (build) {
     console.log(TAG, 'building the web app into dist/');
-    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1' },
     });
@@ -89,8 +90,11 @@ async function main() {
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    DIST_DIR: distDir,
+    WEB_DIR: distDir,
     ADMIN_TOKEN: adminToken,
+    // The suite renders more pictures per minute than a phone would.
+    RATE_LIMIT: 'off',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     NODE_ENV: 'test',
   };
   const [cmd, cmdArgs] = realServer

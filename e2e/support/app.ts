@@ -91,6 +91,8 @@ export interface SessionOptions {
   viewport?: { width: number; height: number };
   /** Extra init scripts, run before the app's code on each load. */
   initScripts?: string[];
+  /** The browser reports location access as refused (the site settings say no). */
+  denyLocation?: boolean;
 }
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -102,7 +104,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
     colorScheme: options.colorScheme ?? 'light',
     locale: 'en-US',
     timezoneId: 'UTC',
-    permissions: ['geolocation', 'screen-wake-lock'],
+    permissions: options.denyLocation ? ['screen-wake-lock'] : ['geolocation', 'screen-wake-lock'],
     acceptDownloads: true,
   });
   const spoken: SpokenText[] = [];
@@ -117,6 +119,13 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => errors.push(String(err)));
   const cdp = await context.newCDPSession(page);
+  if (options.denyLocation) {
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(BASE_URL).origin,
+    });
+  }
   const start = { latitude: 48.2082, longitude: 16.3738 };
   let position = { ...start };
   const setSpeed = async (speedKmh: number, at?: { latitude: number; longitude: number }) => {
@@ -166,8 +175,33 @@ export async function waitForSpoken(
   }
 }
 
+/**
+ * Feeds a fix at `speedKmh` every second, moving on, as a phone's location service does,
+ * until `match` was spoken.
+ */
+export async function rideUntilSpoken(
+  session: AppSession,
+  speedKmh: number,
+  match: (s: SpokenText) => boolean,
+  timeoutMs = 20_000,
+): Promise<SpokenText> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = session.spoken.find(match);
+    if (found) return found;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify(session.spoken)}`,
+      );
+    }
+    await session.setSpeed(speedKmh);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
 export function tab(page: Page, name: 'History' | 'Activity' | 'Settings'): Locator {
-  return page.getByRole('tab', { name: new RegExp(`^${name}`) });
+  // The accessible name also holds the icon font's glyph: match the label inside it.
+  return page.getByRole('tab', { name });
 }
 
 /** The app's in-app alert dialog. */

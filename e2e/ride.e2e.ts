@@ -1,0 +1,154 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  dialog,
+  launchBrowser,
+  openApp,
+  rideUntilSpoken,
+  tab,
+  waitForSpoken,
+  type AppSession,
+} from './support/app';
+
+const VOICE_OFF = '🔇 Voice is off — tap to turn it back on';
+
+let browser: Browser;
+let app: AppSession | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function startRide(session: AppSession): Promise<void> {
+  await button(session.page, 'START').click();
+  await button(session.page, 'STOP').waitFor();
+  await waitForSpoken(session, (s) => s.text === 'started' && !s.refused);
+}
+
+/** Drives the speed and waits until the tile shows it (km/h in, mph shown). */
+async function rideAt(session: AppSession, kmh: number, shownMph: string): Promise<void> {
+  await session.setSpeed(kmh);
+  await expect.poll(() => text(session.page, 'current-speed'), { timeout: 15_000 }).toBe(shownMph);
+}
+
+async function confirmStop(page: Page, answer: 'Yes!' | 'Cancel'): Promise<void> {
+  await button(page, 'STOP').click();
+  const confirm = dialog(page);
+  await confirm.getByText('Confirm end of activity').waitFor();
+  await expect(confirm.getByText('Are you sure?').isVisible()).resolves.toBe(true);
+  await confirm.getByRole('button', { name: answer }).click();
+  await confirm.waitFor({ state: 'detached' });
+}
+
+describe('a ride', () => {
+  it('starts, shows and speaks the speed, stops only when confirmed, and lands in History', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await button(page, 'START').waitFor();
+    expect(await text(page, 'current-speed')).toBe('0');
+    expect(await page.getByText('SLOW').count()).toBe(0);
+
+    await startRide(app);
+    // Right after the start: 0, "SLOW" and the clock at zero.
+    await page.getByText('SLOW').waitFor();
+    expect(await text(page, 'current-speed')).toBe('0');
+    expect(await text(page, 'elapsed-time')).toMatch(/^00h 00m 0\ds$/);
+    expect(await text(page, 'speed-unit')).toBe('Mph');
+
+    await rideAt(app, 30, '19');
+    await page.getByText('SLOW').waitFor({ state: 'detached' });
+    expect(await text(page, 'max-speed')).toBe('19');
+    await waitForSpoken(app, (s) => s.text === '19' && s.lang === 'en-US');
+
+    // Below 8 in the display unit reads "SLOW" again.
+    await rideAt(app, 10, '6');
+    await page.getByText('SLOW').waitFor();
+    expect(await text(page, 'max-speed')).toBe('19');
+
+    await confirmStop(page, 'Cancel');
+    await button(page, 'STOP').waitFor();
+    expect(app.spoken.some((s) => s.text === 'stopped')).toBe(false);
+
+    await confirmStop(page, 'Yes!');
+    await waitForSpoken(app, (s) => s.text === 'stopped');
+    await button(page, 'START').waitFor();
+    await expect
+      .poll(() => tab(page, 'History').getAttribute('aria-selected'), { timeout: 5000 })
+      .toBe('true');
+    const card = page.getByTestId('activity-card');
+    await card.waitFor();
+    expect(await card.count()).toBe(1);
+    await card.getByText(/seconds? ago|a minute ago/).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('deletes a stored activity only after "Yes!"', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 20, '12');
+    await confirmStop(page, 'Yes!');
+    const card = page.getByTestId('activity-card');
+    await card.waitFor();
+
+    await card.getByRole('button', { name: 'Delete activity' }).click();
+    const ask = dialog(page);
+    await ask
+      .getByText(
+        /^Delete activity on [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d\d:\d\d [AP]M forever$/,
+      )
+      .waitFor();
+    await ask.getByText('Are your sure?').waitFor();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+
+    await card.getByRole('button', { name: 'Delete activity' }).click();
+    await dialog(page).getByRole('button', { name: 'Yes!' }).click();
+    await page.getByText('You have no past activites...').waitFor();
+    expect(await page.getByTestId('activity-card').count()).toBe(0);
+  });
+
+  it('resumes after a reload, speaks "started" again and offers to turn the voice back on', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 30, '19');
+    const before = app.spoken.length;
+
+    // The new page has had no tap: the browser refuses speech until the user touches it.
+    // Nothing may touch the page before the phrase is heard: Playwright's locators and
+    // `evaluate` count as user activation.
+    await app.reload();
+    const again = await waitForSpoken(
+      app,
+      (s) => app!.spoken.indexOf(s) >= before && s.text === 'started',
+    );
+    expect(again.refused).toBe(true);
+    await button(page, 'STOP').waitFor();
+    const control = page.getByRole('button', { name: VOICE_OFF });
+    await control.waitFor();
+    expect(await page.getByTestId('elapsed-time').isVisible()).toBe(true);
+
+    await control.click();
+    await control.waitFor({ state: 'detached' });
+    const afterTap = app.spoken.length;
+    await rideAt(app, 50, '31');
+    const spoken = await rideUntilSpoken(
+      app,
+      50,
+      (s) => app!.spoken.indexOf(s) >= afterTap && s.text === '31',
+    );
+    expect(spoken.refused).toBe(false);
+  });
+});

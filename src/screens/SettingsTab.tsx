@@ -1,0 +1,343 @@
+import { Picker } from '@react-native-picker/picker';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
+
+import { analyticsClient } from '../app/analytics';
+import { ChoiceButton, SETTINGS_BLUE, SettingRow, StepperRow } from '../components/SettingRows';
+import { useAppDispatch, useAppSelector } from '../components/storeHooks';
+import {
+  ActivityIndicator,
+  Text,
+  TileComponent,
+  TouchableOpacity,
+  useThemeColor,
+  View,
+} from '../components/Themed';
+import { AppConstants } from '../constants/AppConstants';
+import { BuildConfig } from '../constants/buildConfig';
+import { sendFeedbackAndOpenMail } from '../engagement/feedback';
+import { devicePlatform } from '../platform/deviceAdapter';
+import { urlOpener } from '../platform/linkingAdapter';
+import { shareApi } from '../platform/shareAdapter';
+import { getSetting } from '../store/selectors';
+import type { UnitCode } from '../store/types';
+import {
+  createSettingsOperations,
+  isAlarmPreset,
+  maximumLabel,
+  minimumLabel,
+} from './settingsOperations';
+
+const TAG = './screens/SettingsTab';
+export const SHARE_BANNER_COLOR = '#DAA520';
+
+const UNIT_BUTTONS: readonly { title: string; code: UnitCode }[] = [
+  { title: 'Km/h', code: 'kmh' },
+  { title: 'Mph', code: 'mph' },
+  { title: 'S/Fu', code: 'sfu' },
+];
+
+/** The link shared with the message: the store of the phone, the download page elsewhere. */
+function sharedLink(): string {
+  if (devicePlatform.name === 'ios') return BuildConfig.IOS_STORE_LINK;
+  if (devicePlatform.name === 'android') return BuildConfig.ANDROID_STORE_LINK;
+  return BuildConfig.DOWNLOAD_PAGE_LINK;
+}
+
+function shareTheApp(): void {
+  shareApi
+    .shareMessage({
+      message: 'Get Tarvolin, the voice speedometer: ' + BuildConfig.DOWNLOAD_PAGE_LINK,
+      url: sharedLink(),
+    })
+    .then(() => analyticsClient.logEvent('HIT_SHARE_LINK_ACTION', { eventCategory: 'user-action' }))
+    .catch((error: unknown) =>
+      console.log(TAG, 'share error', error instanceof Error ? error.message : String(error)),
+    );
+}
+
+function openPrivacyPage(): void {
+  urlOpener
+    .openWebPage(BuildConfig.PRIVACY_PAGE_LINK)
+    .catch((error: unknown) => console.info(TAG, 'privacy page not opened', error));
+}
+
+function Heading({ title }: { title: string }) {
+  return <Text style={styles.heading}>{title}</Text>;
+}
+
+/** The Settings tab: every user setting, sharing the app, feedback and the privacy page. */
+export function SettingsTab() {
+  const dispatch = useAppDispatch();
+  const ops = useMemo(() => createSettingsOperations(dispatch), [dispatch]);
+  const minSpeedDelta = useAppSelector((s) => getSetting(s, 'minSpeedDelta'));
+  const maxSilentSec = useAppSelector((s) => getSetting(s, 'maxSilentSec'));
+  const minSilentSec = useAppSelector((s) => getSetting(s, 'minSilentSec'));
+  const speedUnit = useAppSelector((s) => getSetting(s, 'unit'));
+  const languageCode = useAppSelector((s) => getSetting(s, 'languageCode'));
+  const maxAlertSpeed = useAppSelector((s) => getSetting(s, 'maxAlertSpeed'));
+  const minSpokenSpeed = useAppSelector((s) => getSetting(s, 'minSpokenSpeed'));
+  const maxSpokenSpeed = useAppSelector((s) => getSetting(s, 'maxSpokenSpeed'));
+  const disableHistory = useAppSelector((s) => getSetting(s, 'disableHistory'));
+  const periodicUpdateInterval = useAppSelector((s) => getSetting(s, 'periodicUpdateInterval'));
+  const disableMapGeneration = useAppSelector((s) => getSetting(s, 'disableMapGeneration'));
+  const highlight = useThemeColor({}, 'highlightText');
+  const tileColor = useThemeColor({}, 'tileBackgroundColor');
+
+  const minLabel = useMemo(() => minimumLabel(speedUnit), [speedUnit]);
+  const maxLabel = useMemo(() => maximumLabel(speedUnit), [speedUnit]);
+  const alarm = isAlarmPreset(maxSilentSec);
+
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const onFeedback = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    void analyticsClient
+      .logEvent('HIT_SEND_FEEDBACK_ACTION', { eventCategory: 'user-action' })
+      .catch((error: unknown) => console.warn(TAG, 'feedback event not sent', error));
+    try {
+      await sendFeedbackAndOpenMail();
+    } catch (error) {
+      console.warn(TAG, 'feedback failed', error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        role="button"
+        onPress={shareTheApp}
+        style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+      >
+        <Text style={styles.bannerText} lightColor="#fff" darkColor="#fff">
+          👫 Like the app? Share Tarvolin!
+        </Text>
+      </Pressable>
+      <ScrollView contentContainerStyle={styles.content}>
+        <TileComponent style={styles.tile}>
+          <Heading title="Speed Settings" />
+          <SettingRow label="Speed Unit">
+            {UNIT_BUTTONS.map(({ title, code }) => (
+              <ChoiceButton
+                key={code}
+                title={title}
+                selected={speedUnit === code}
+                onPress={() => ops.setSpeedUnit(code)}
+              />
+            ))}
+          </SettingRow>
+          <StepperRow
+            label="Speed Limit"
+            value={maxAlertSpeed}
+            step={2}
+            onChange={ops.setMaxAlertSpeed}
+          />
+        </TileComponent>
+
+        <TileComponent style={styles.tile}>
+          <Heading title="Activity Settings" />
+          <SettingRow label="Activity History">
+            <ChoiceButton
+              title="OFF"
+              selected={disableHistory === true}
+              onPress={() => ops.setDisableHistory(true)}
+            />
+            <ChoiceButton
+              title="ON"
+              selected={disableHistory !== true}
+              onPress={() => ops.setDisableHistory(false)}
+            />
+          </SettingRow>
+          <SettingRow label="Activity Map">
+            <ChoiceButton
+              title="OFF"
+              selected={disableMapGeneration === true}
+              onPress={() => ops.setDisableMap(true)}
+            />
+            <ChoiceButton
+              title="ON"
+              selected={disableMapGeneration !== true}
+              onPress={() => ops.setDisableMap(false)}
+            />
+          </SettingRow>
+        </TileComponent>
+
+        <TileComponent style={styles.tile}>
+          <Heading title="Voice Settings" />
+          <SettingRow label="Voice Language">
+            <Picker
+              testID="voice-language"
+              accessibilityLabel="Voice Language"
+              selectedValue={languageCode}
+              onValueChange={(value) => ops.setLanguageCode(String(value))}
+              dropdownIconColor={highlight}
+              style={[styles.picker, { color: highlight, backgroundColor: tileColor }]}
+            >
+              {AppConstants.SUPPORTED_VOICE_LANG.map((lang) => (
+                <Picker.Item key={lang.value} label={lang.label} value={lang.value} />
+              ))}
+            </Picker>
+          </SettingRow>
+          <StepperRow
+            label={minLabel}
+            value={minSpokenSpeed}
+            step={1}
+            onChange={ops.setMinSpokenSpeed}
+          />
+          <StepperRow
+            label={maxLabel}
+            value={maxSpokenSpeed}
+            step={1}
+            onChange={ops.setMaxSpokenSpeed}
+          />
+          <StepperRow
+            label="Time updates - mins"
+            value={periodicUpdateInterval}
+            step={5}
+            onChange={ops.setPeriodicReminder}
+          />
+          <PlainView style={styles.presets}>
+            <PresetButton title="Fast" onPress={ops.setPresetFrequent} />
+            <PresetButton title="Normal" onPress={ops.setPresetNormal} />
+            <PresetButton title="Slow" onPress={ops.setPresetRelaxed} />
+            <PresetButton title="🚨" onPress={ops.setPresetAlarm} />
+          </PlainView>
+          {alarm ? <Text style={styles.alarmLine}>Only play sound on speed limit</Text> : null}
+        </TileComponent>
+
+        {!alarm ? (
+          <TileComponent style={styles.tile}>
+            <Heading title="Advanced Settings" />
+            <StepperRow
+              label="Min Speed Change"
+              value={minSpeedDelta}
+              step={1}
+              onChange={ops.setSpeedDelta}
+            />
+            <StepperRow
+              label="Max Silent Seconds"
+              value={maxSilentSec}
+              step={1}
+              onChange={ops.setMaxSilence}
+            />
+            <StepperRow
+              label="Min Silent Seconds"
+              value={minSilentSec}
+              step={1}
+              onChange={ops.setMinSilence}
+            />
+          </TileComponent>
+        ) : null}
+
+        <TouchableOpacity
+          role="button"
+          onPress={ops.resetSettings}
+          style={[styles.action, styles.resetAction]}
+        >
+          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
+            🗑 Reset All Settings
+          </Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          role="button"
+          aria-busy={busy}
+          onPress={() => void onFeedback()}
+          style={[styles.action, busy && styles.busyAction]}
+        >
+          {busy ? (
+            <ActivityIndicator
+              testID="feedback-busy"
+              size="small"
+              lightColor="#fff"
+              darkColor="#fff"
+              style={styles.busyIndicator}
+            />
+          ) : null}
+          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
+            ✉️ Contact Us / Help
+          </Text>
+        </TouchableOpacity>
+        <TouchableOpacity role="link" onPress={openPrivacyPage} style={styles.action}>
+          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
+            📄 Terms of Usage & Privacy
+          </Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </View>
+  );
+}
+
+function PresetButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.preset, pressed && styles.pressed]}
+    >
+      <Text style={styles.presetText} lightColor="#fff" darkColor="#fff">
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default SettingsTab;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  banner: {
+    backgroundColor: SHARE_BANNER_COLOR,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  bannerText: { fontSize: 16, fontWeight: 'bold' },
+  pressed: { opacity: 0.75 },
+  content: { padding: 12, gap: 12, paddingBottom: 28 },
+  tile: { borderRadius: 16, paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8 },
+  heading: {
+    textAlign: 'center',
+    fontSize: 13,
+    fontWeight: 'bold',
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+    marginBottom: 4,
+  },
+  picker: {
+    minWidth: 150,
+    height: 36,
+    fontSize: 15,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: 'rgba(160, 160, 160, 0.45)',
+    paddingHorizontal: 8,
+  },
+  presets: { flexDirection: 'row', gap: 8, marginTop: 8, marginBottom: 6 },
+  preset: {
+    flex: 1,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: SETTINGS_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  presetText: { fontSize: 15, fontWeight: 'bold' },
+  alarmLine: { textAlign: 'center', fontSize: 15, fontWeight: '600', marginVertical: 6 },
+  action: {
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: SETTINGS_BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resetAction: { backgroundColor: '#e0584b' },
+  busyAction: { opacity: 0.85 },
+  busyIndicator: { position: 'absolute', left: 16 },
+  actionText: { fontSize: 16, fontWeight: 'bold' },
+});
