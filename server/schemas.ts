@@ -45,7 +45,9 @@ export const activityMapBody = {
         maxItems: 4,
         items: [
           TIMESTAMP,
-          { type: 'number', minimum: 0, maximum: 2_000 },
+          // Whole km/h from the device; a glitching fix may be wild, so the range is wide
+          // (the drawing clamps it) rather than losing the activity's whole map.
+          { type: 'number', minimum: -10_000, maximum: 100_000 },
           { type: 'number', minimum: -90, maximum: 90 },
           { type: 'number', minimum: -180, maximum: 180 },
         ],

@@ -80,6 +80,19 @@ describe('route map picture', () => {
     expect(colourDistance(slow, fast)).toBeGreaterThan(60);
   });
 
+  it('keeps its colours when one fix reports a wild speed', async () => {
+    const samples = straightRoute(600, SW, NE, (i) => (i < 300 ? 5 : 40));
+    const glitch = samples.map((s, i) => (i === 450 ? ([s[0], 9_000, s[2], s[3]] as typeof s) : s));
+    const { points } = layoutRoute(glitch);
+    const image = decodePng(await render(glitch));
+    const at = (f: number) =>
+      image.at(
+        points[0].x + (points[points.length - 1].x - points[0].x) * f,
+        points[0].y + (points[points.length - 1].y - points[0].y) * f,
+      );
+    expect(colourDistance(at(0.25), at(0.9))).toBeGreaterThan(60);
+  });
+
   it('skips samples without a position (0, 0)', async () => {
     const samples = straightRoute(200, SW, NE);
     const withGaps = samples.flatMap((s, i) =>

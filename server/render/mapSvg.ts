@@ -49,6 +49,7 @@ export interface MapLayout {
   metresPerPixel: number;
   /** Positioned samples before simplification. */
   positioned: number;
+  /** Speed of the fastest colour (km/h). */
   maxKmh: number;
 }
 
@@ -87,7 +88,7 @@ export function layoutRoute(samples: readonly Sample[]): MapLayout {
     speeds.push(Number.isFinite(sample[1]) ? Math.max(0, sample[1]) : 0);
   }
   const count = lats.length;
-  const maxKmh = speeds.reduce((max, v) => (v > max ? v : max), 0);
+  const maxKmh = colourScaleTop(speeds);
   if (count === 0) return { points: [], metresPerPixel: 1, positioned: 0, maxKmh };
 
   let minLat = Infinity;
@@ -137,6 +138,16 @@ export function layoutRoute(samples: readonly Sample[]): MapLayout {
     }
   }
   return { points, metresPerPixel, positioned: count, maxKmh };
+}
+
+/**
+ * The speed drawn in the fastest colour: the 98th percentile, so one glitching fix does not
+ * turn the rest of the ride into the slowest colour.
+ */
+export function colourScaleTop(speeds: readonly number[]): number {
+  if (speeds.length === 0) return 0;
+  const sorted = [...speeds].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.98))];
 }
 
 export function speedColour(kmh: number, maxKmh: number): string {

@@ -232,7 +232,7 @@ const BAD_BODIES: [string, string, unknown][] = [
   ['map: speed as text', '/api/activity-map', { uuid: UUID, speeds: [[sample[0], '12', 48, 11]] }],
   ['map: latitude 91', '/api/activity-map', { uuid: UUID, speeds: [[sample[0], 1, 91, 11]] }],
   ['map: longitude -181', '/api/activity-map', { uuid: UUID, speeds: [[sample[0], 1, 48, -181]] }],
-  ['map: negative speed', '/api/activity-map', { uuid: UUID, speeds: [[sample[0], -1, 48, 11]] }],
+  ['map: absurd speed', '/api/activity-map', { uuid: UUID, speeds: [[sample[0], 1e6, 48, 11]] }],
   [
     'map: null in a sample',
     '/api/activity-map',
