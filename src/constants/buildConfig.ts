@@ -25,6 +25,8 @@ const ADMOB_IOS_BANNER_TEST_ID = 'ca-app-pub-3940256099942544/2934735716';
 export const BuildConfig = {
   /** Base address of the maker's server, without a trailing slash; empty = same origin. */
   SERVER_URL: setting(() => process.env.EXPO_PUBLIC_SERVER_URL, '').replace(/\/+$/, ''),
+  /** Where a native build finds the server when `SERVER_URL` is empty (no page origin). */
+  DEFAULT_SERVER_URL: PRODUCT_SITE,
   FEEDBACK_EMAIL: 'feedback@tarvolin.app',
   DOWNLOAD_PAGE_LINK: `${PRODUCT_SITE}/getapp.html`,
   IOS_STORE_LINK: 'https://apps.apple.com/app/tarvolin/id6740000000',

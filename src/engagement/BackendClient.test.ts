@@ -190,18 +190,22 @@ describe('BackendClient time-out', () => {
 describe('server address', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('falls back to the page origin when no address is configured', () => {
+  it('takes the setting, else the page origin, else the product server', () => {
+    expect(resolveServerUrl('https://srv.example/', 'https://fallback.example')).toBe(
+      'https://srv.example',
+    );
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:8080' });
-    expect(resolveServerUrl('')).toBe('http://127.0.0.1:8080');
-    expect(resolveServerUrl('https://srv.example/')).toBe('https://srv.example');
+    expect(resolveServerUrl('', 'https://fallback.example')).toBe('http://127.0.0.1:8080');
+    vi.stubGlobal('location', undefined);
+    expect(resolveServerUrl('', 'https://fallback.example/')).toBe('https://fallback.example');
+    expect(resolveServerUrl('')).toBe('https://tarvolin.app');
   });
 
   it('rejects calls when there is no address at all', async () => {
     vi.stubGlobal('location', undefined);
     const { fetch, calls } = fakeFetch(200, { data: {} });
-    await expect(new BackendClient({ baseUrl: '', fetch }).getCTAButton()).rejects.toThrow(
-      /no server address/,
-    );
+    const client = new BackendClient({ baseUrl: '', fallbackUrl: '', fetch });
+    await expect(client.getCTAButton()).rejects.toThrow(/no server address/);
     expect(calls).toHaveLength(0);
   });
 

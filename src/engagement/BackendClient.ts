@@ -3,7 +3,8 @@
  * catch and do without. The wire format is the server's own (see server/routes/api.ts).
  *
  * Callers make an instance with no arguments: the server address is the build setting
- * `BuildConfig.SERVER_URL`, or on the web the page's own origin when that is empty.
+ * `BuildConfig.SERVER_URL`; when that is empty, the page's own origin on the web and
+ * `BuildConfig.DEFAULT_SERVER_URL` on a phone.
  */
 import { BuildConfig } from '../constants/buildConfig';
 import { systemClock, type Clock } from '../platform/clock';
@@ -68,6 +69,8 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 export interface BackendClientOptions {
   /** Server base address; defaults to `BuildConfig.SERVER_URL`, then the page's origin. */
   baseUrl?: string;
+  /** Used when there is neither; defaults to `BuildConfig.DEFAULT_SERVER_URL`. */
+  fallbackUrl?: string;
   fetch?: FetchLike;
   clock?: Clock;
   /** Overrides every operation's time-out (ms). */
@@ -101,9 +104,15 @@ export class BackendError extends Error {
   }
 }
 
-/** The server's base address without a trailing slash, or '' when none can be found. */
-export function resolveServerUrl(configured: string = BuildConfig.SERVER_URL): string {
-  const base = configured.trim() || readPageOrigin();
+/**
+ * The server's base address without a trailing slash: the configured one, else the page's own
+ * origin (web), else `fallback` (native builds: the product's server).
+ */
+export function resolveServerUrl(
+  configured: string = BuildConfig.SERVER_URL,
+  fallback: string = BuildConfig.DEFAULT_SERVER_URL,
+): string {
+  const base = configured.trim() || readPageOrigin() || fallback.trim();
   return base.replace(/\/+$/, '');
 }
 
@@ -137,7 +146,10 @@ export class BackendClient {
   private readonly timeoutMs: number | undefined;
 
   constructor(options: BackendClientOptions = {}) {
-    this.baseUrl = resolveServerUrl(options.baseUrl ?? BuildConfig.SERVER_URL);
+    this.baseUrl = resolveServerUrl(
+      options.baseUrl ?? BuildConfig.SERVER_URL,
+      options.fallbackUrl ?? BuildConfig.DEFAULT_SERVER_URL,
+    );
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
     this.timeoutMs = options.timeoutMs;
