@@ -130,6 +130,8 @@ describe('web speech adapter', () => {
     const api = createWebSpeechApi({ synth, makeUtterance, clock: systemClock });
     api.speak('started', 'en-US', { kind: 'phrase' });
     expect(synth.texts).toEqual([]);
+    // Still inside the caller's gesture: a silent utterance unlocks speech for later.
+    expect(synth.spoken.map((u) => [u.text, u.volume])).toEqual([['', 0]]);
     synth.loadVoices([voice('en-US', 'Sam')]);
     expect(synth.texts.map((u) => u.voice?.name)).toEqual(['Sam']);
 

@@ -89,26 +89,6 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
   // addEventListener, not onvoiceschanged: other code (expo-speech) assigns that property.
   synth?.addEventListener?.('voiceschanged', voicesLoaded);
 
-  const whenVoicesReady = (run: () => void) => {
-    const waitLeft = loadedAt + VOICES_WAIT_MS - clock.now();
-    if (voicesArrived || waitLeft <= 0) {
-      run();
-      return;
-    }
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      clock.clear(timer);
-      run();
-    };
-    const timer = clock.setTimeout(() => {
-      voices = synth?.getVoices() ?? [];
-      once();
-    }, waitLeft);
-    waiters.push(once);
-  };
-
   const prime = () => {
     if (!synth) return;
     try {
@@ -123,6 +103,28 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
     } catch (error) {
       console.warn(TAG, 'could not prime speech', error);
     }
+  };
+
+  const whenVoicesReady = (run: () => void) => {
+    const waitLeft = loadedAt + VOICES_WAIT_MS - clock.now();
+    if (voicesArrived || waitLeft <= 0) {
+      run();
+      return;
+    }
+    // Waiting leaves the caller's user gesture (the START press): unlock speech inside it.
+    prime();
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      clock.clear(timer);
+      run();
+    };
+    const timer = clock.setTimeout(() => {
+      voices = synth?.getVoices() ?? [];
+      once();
+    }, waitLeft);
+    waiters.push(once);
   };
 
   const engine: SpeechEngine = {
