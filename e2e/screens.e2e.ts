@@ -1,32 +1,145 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, openApp, screenshot, tab } from './support/app';
+import {
+  cssColor,
+  dialog,
+  launchBrowser,
+  openApp,
+  PHONE,
+  screenshot,
+  tab,
+  type AppSession,
+} from './support/app';
 
 let browser: Browser;
+let app: AppSession | undefined;
 beforeAll(async () => {
   browser = await launchBrowser();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
 });
 
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A ride of eight minutes on a fast-forwarded clock, so the bars have something to show. */
+async function rideEightMinutes(session: AppSession): Promise<void> {
+  const { page } = session;
+  await button(page, 'START').click();
+  await button(page, 'STOP').waitFor();
+  for (const kmh of [12, 18, 25, 31, 28, 35, 22, 16]) {
+    await session.setSpeed(kmh);
+    await page.clock.fastForward('00:30');
+    await session.setSpeed(kmh + 2);
+    await page.clock.fastForward('00:30');
+  }
+  await session.setSpeed(27);
+  await expect.poll(() => page.getByTestId('current-speed').textContent()).toBe('17');
+}
+
 describe('the three tabs', () => {
   it.each(['light', 'dark'] as const)('look right in the %s scheme', async (scheme) => {
-    const app = await openApp(browser, { colorScheme: scheme });
+    app = await openApp(browser, {
+      colorScheme: scheme,
+      clock: new Date('2025-03-15T09:00:00Z'),
+    });
     const { page } = app;
-    try {
-      await page.getByText('START').waitFor();
-      await screenshot(page, `activity-${scheme}`);
-      await tab(page, 'History').click();
-      await page.getByText('You have no past activites...').waitFor();
-      await screenshot(page, `history-${scheme}`);
-      await tab(page, 'Settings').click();
-      await page.getByText('Speed Settings').waitFor();
-      await screenshot(page, `settings-${scheme}`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    await button(page, 'START').waitFor();
+    await screenshot(page, `activity-idle-${scheme}`);
+    await tab(page, 'History').click();
+    await page.getByText('You have no past activites...').waitFor();
+    await screenshot(page, `history-empty-${scheme}`);
+
+    await tab(page, 'Activity').click();
+    await rideEightMinutes(app);
+    await page.getByTestId('speed-bars').click();
+    await screenshot(page, `activity-running-${scheme}`);
+
+    await button(page, 'STOP').click();
+    await dialog(page).getByRole('button', { name: 'Yes!' }).click();
+    await page.getByTestId('activity-card').waitFor();
+    await page.clock.fastForward('00:05');
+    await page.getByTestId('activity-map-picture').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `history-${scheme}`);
+
+    await tab(page, 'Settings').click();
+    await page.getByText('Speed Settings').waitFor();
+    await screenshot(page, `settings-${scheme}`);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['light', 'rgb(65, 142, 216)', 'rgb(238, 238, 238)', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(255, 255, 255)', 'rgb(34, 34, 34)', 'rgb(0, 0, 0)'],
+  ] as const)('use the %s colours', async (scheme, highlight, background, tile) => {
+    app = await openApp(browser, { colorScheme: scheme });
+    const { page } = app;
+    await button(page, 'START').waitFor();
+    const speed = page.getByTestId('current-speed');
+    expect(await cssColor(speed, 'color')).toBe(highlight);
+    expect(await cssColor(page.getByTestId('current-speed-tile'), 'background-color')).toBe(tile);
+    const screen = page.getByTestId('activity-screen');
+    expect(await cssColor(screen, 'background-color')).toBe(background);
+    expect(await cssColor(button(page, 'START'), 'background-color')).toBe('rgb(65, 142, 216)');
+
+    await button(page, 'START').click();
+    expect(await cssColor(button(page, 'STOP'), 'background-color')).toBe('rgb(244, 67, 54)');
+    expect(await cssColor(page.getByText('SLOW'), 'color')).toBe('rgb(240, 96, 81)');
+    const frame = page.getByTestId('current-speed-tile');
+    expect(await cssColor(frame, 'border-top-color' as 'color')).toBe('rgb(244, 67, 54)');
+  });
+});
+
+describe('window sizes', () => {
+  it.each([
+    ['a phone', PHONE, 330, 60],
+    ['a small window', { width: 390, height: 640 }, 230, 50],
+  ])('%s gets the matching tile and button sizes', async (_name, viewport, tile, buttonHeight) => {
+    app = await openApp(browser, { viewport });
+    const { page } = app;
+    await button(page, 'START').waitFor();
+    expect((await page.getByTestId('current-speed-tile').boundingBox())?.height).toBe(tile);
+    expect((await button(page, 'START').boundingBox())?.height).toBe(buttonHeight);
+  });
+});
+
+describe('deep links and unknown paths', () => {
+  it('"/two" opens the History tab', async () => {
+    app = await openApp(browser, { path: '/two' });
+    const { page } = app;
+    await page.getByText('You have no past activites...').waitFor();
+    expect(await tab(page, 'History').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('an unknown path shows "Oops!" and leads home', async () => {
+    app = await openApp(browser, { path: '/no/such/screen' });
+    const { page } = app;
+    await page.getByText('Oops!').first().waitFor();
+    await page.getByText("This screen doesn't exist.").waitFor();
+    await page.getByText('Go to home screen!').click();
+    await button(page, 'START').waitFor();
+    expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('location permission', () => {
+  it('warns when the browser refuses location, and not otherwise', async () => {
+    app = await openApp(browser, { denyLocation: true });
+    const { page } = app;
+    await page
+      .getByText('Please allow Location access for Tarvolin in your browser settings.')
+      .waitFor();
+    await app.close();
+
+    app = await openApp(browser);
+    await button(app.page, 'START').waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await app.page.getByText(/Location access/).count()).toBe(0);
   });
 });

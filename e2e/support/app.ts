@@ -93,6 +93,8 @@ export interface SessionOptions {
   initScripts?: string[];
   /** The browser reports location access as refused (the site settings say no). */
   denyLocation?: boolean;
+  /** Installs Playwright's clock at this time (it keeps running; tests fast-forward it). */
+  clock?: Date;
 }
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -116,6 +118,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   await context.addInitScript(SPEECH_RECORDER);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
+  if (options.clock) await page.clock.install({ time: options.clock });
   page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => errors.push(String(err)));
   const cdp = await context.newCDPSession(page);

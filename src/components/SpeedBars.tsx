@@ -39,7 +39,7 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
         testID="speed-bars"
         accessibilityLabel="Speed per minute"
         onPress={() => setShowLabels((on) => !on)}
-        style={styles.bars}
+        style={[styles.bars, live && styles.liveBars]}
       >
         {values.map((value, index) => (
           <View
@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
   },
+  liveBars: { justifyContent: 'flex-end' },
   bar: {
     width: BAR_WIDTH,
     backgroundColor: BAR_COLOR,

@@ -16,7 +16,7 @@ export function ActivityTab() {
   const { height } = useWindowDimensions();
   const small = height < SMALL_WINDOW_HEIGHT;
   return (
-    <View style={styles.screen}>
+    <View testID="activity-screen" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
         <CurrentSpeedTile small={small} />
