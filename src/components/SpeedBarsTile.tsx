@@ -16,6 +16,9 @@ export function SpeedBarsTile() {
   return (
     <TileComponent style={styles.tile}>
       <Text style={styles.title}>SPEED PER MINUTE</Text>
+      {values.length === 0 ? (
+        <Text style={styles.empty}>Your speed per minute shows here</Text>
+      ) : null}
       <SpeedBars values={values} max={max} live />
     </TileComponent>
   );
@@ -24,4 +27,5 @@ export function SpeedBarsTile() {
 const styles = StyleSheet.create({
   tile: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8 },
   title: { fontSize: 12, fontWeight: '600', letterSpacing: 1.5 },
+  empty: { position: 'absolute', top: 52, left: 0, right: 0, textAlign: 'center', fontSize: 14 },
 });
