@@ -1,0 +1,180 @@
+/**
+ * The app against the maker's server: map pictures, share pictures, the feedback upload, the
+ * call-to-action bar and the analytics events. Needs the real server (scripts/e2e.mjs starts
+ * it with a temporary data folder and an admin token).
+ */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  ADMIN_TOKEN,
+  BASE_URL,
+  dialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tab,
+  type AppSession,
+} from './support/app';
+
+const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
+const realServer = process.env.E2E_REAL_SERVER === '1' && ADMIN_TOKEN !== '' && DATA_DIR !== '';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let browser: Browser;
+let app: AppSession | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function admin<T>(path: string): Promise<T> {
+  const res = await fetch(BASE_URL + path, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: T }).data;
+}
+
+interface StoredEvent {
+  id: number;
+  name: string;
+  params: Record<string, unknown>;
+}
+
+async function eventsAfter(after: number): Promise<StoredEvent[]> {
+  return (await admin<{ items: StoredEvent[] }>(`/api/admin/events?after=${after}&limit=500`))
+    .items;
+}
+
+async function lastEventId(): Promise<number> {
+  let after = 0;
+  for (;;) {
+    const items = await eventsAfter(after);
+    if (items.length === 0) return after;
+    after = items[items.length - 1].id;
+  }
+}
+
+/**
+ * A ride of `minutes` on Playwright's clock at a steady speed, confirmed stopped; the app
+ * then shows History with the new card.
+ */
+async function rideAndStop(session: AppSession, kmh: number, minutes: number): Promise<void> {
+  const { page } = session;
+  await button(page, 'START').click();
+  await button(page, 'STOP').waitFor();
+  for (let i = 0; i < minutes * 4; i += 1) {
+    await session.setSpeed(kmh + (i % 2));
+    await page.clock.fastForward('00:15');
+  }
+  await button(page, 'STOP').click();
+  await dialog(page).getByRole('button', { name: 'Yes!' }).click();
+  await page.getByTestId('activity-card').waitFor();
+}
+
+function isPng(bytes: Uint8Array): boolean {
+  return PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
+describe.skipIf(!realServer)('with the maker’s server', () => {
+  it('a finished ride’s card shows the server’s map picture, and share gives its PNG', async () => {
+    app = await openApp(browser, { clock: new Date('2025-03-15T09:00:00Z') });
+    const { page } = app;
+    const mapResponse = page.waitForResponse((r) => r.url().endsWith('/api/activity-map'));
+    await rideAndStop(app, 24, 3);
+    const map = (await (await mapResponse).json()) as { data: { cacheMapUrl: string } };
+    expect(map.data.cacheMapUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+    const picture = page.getByTestId('activity-map-picture').locator('img');
+    await expect.poll(() => picture.getAttribute('src')).toBe(map.data.cacheMapUrl);
+    const mapBytes = new Uint8Array(await (await fetch(map.data.cacheMapUrl)).arrayBuffer());
+    expect(isPng(mapBytes)).toBe(true);
+
+    // Desktop Chromium cannot share files: the picture is saved as a download instead.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'SHARE' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Tarvolin_Activity_[0-9a-f-]{36}\.png$/);
+    const path = await file.path();
+    expect(isPng(new Uint8Array(readFileSync(path)))).toBe(true);
+    await page.getByRole('button', { name: 'SHARE' }).waitFor();
+  });
+
+  it('feedback stores the diagnostic upload on the server', async () => {
+    const before = (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads;
+    app = await openApp(browser);
+    const { page } = app;
+    await tab(page, 'Settings').click();
+    await button(page, '✉️ Contact Us / Help').click();
+    await expect
+      .poll(async () => (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads)
+      .toBe(before + 1);
+    const { items } = await admin<{ items: { id: number }[] }>('/api/admin/debug-logs?limit=1');
+    const upload = await admin<{ deviceInfo: string[]; deviceLogs: string[] }>(
+      `/api/admin/debug-logs/${items[0].id}`,
+    );
+    expect(upload.deviceInfo).toHaveLength(7);
+    expect(upload.deviceInfo.every((line) => /^[A-Za-z]+=/.test(line))).toBe(true);
+    await page.getByTestId('feedback-busy').waitFor({ state: 'detached' });
+  });
+
+  it('a configured call-to-action shows its bar and opens the web page screen', async () => {
+    const target = `${BASE_URL}/manifest.json`;
+    const ctaFile = join(DATA_DIR, 'cta.json');
+    writeFileSync(
+      ctaFile,
+      JSON.stringify({ ctaLabel: 'Ride with Tarvolin', ctaUrl: target, ctaButtonColor: '#DAA520' }),
+    );
+    try {
+      app = await openApp(browser, { path: '/two' });
+      const { page } = app;
+      const bar = page.getByTestId('cta-button');
+      await bar.getByText('Ride with Tarvolin').waitFor();
+      expect((await bar.boundingBox())?.height).toBe(45);
+      await screenshot(page, 'history-cta-light');
+      await bar.click();
+      await page.getByText('News').first().waitFor();
+      await screenshot(page, 'cta-web-page-light');
+      await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(target);
+    } finally {
+      rmSync(ctaFile, { force: true });
+    }
+  });
+
+  it('reports the stored positive activity after its count', async () => {
+    const after = await lastEventId();
+    app = await openApp(browser, { clock: new Date('2025-03-15T11:00:00Z') });
+    const { page } = app;
+    await rideAndStop(app, 20, 2);
+    // Past the batch delay: the events go out.
+    await page.clock.fastForward('00:30');
+    let names: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          names = (await eventsAfter(after)).map((e) => e.name);
+          return names.includes('HISTORY_PUSH_ACTIVITY');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(names).toContain('ACTIVITY_START_TRACKING');
+    expect(names.indexOf('INCR_POSITIVE_ACTION')).toBeGreaterThan(-1);
+    expect(names.indexOf('INCR_POSITIVE_ACTION')).toBeLessThan(
+      names.indexOf('HISTORY_PUSH_ACTIVITY'),
+    );
+    expect(names.indexOf('ACTIVITY_STOP_TRACKING')).toBeLessThan(
+      names.indexOf('HISTORY_PUSH_ACTIVITY'),
+    );
+  });
+});
