@@ -135,9 +135,16 @@ describe('web speech adapter', () => {
     synth.loadVoices([voice('en-US', 'Sam')]);
     expect(synth.texts.map((u) => u.voice?.name)).toEqual(['Sam']);
 
+    // Outside a gesture (a restored activity after a reload) priming would be refused anyway.
     const bare = fakeSynth();
-    const api2 = createWebSpeechApi({ synth: bare, makeUtterance, clock: systemClock });
+    const api2 = createWebSpeechApi({
+      synth: bare,
+      makeUtterance,
+      clock: systemClock,
+      inGesture: () => false,
+    });
     api2.speak('started', 'en-US', { kind: 'phrase' });
+    expect(bare.spoken).toEqual([]);
     vi.advanceTimersByTime(VOICES_WAIT_MS);
     expect(bare.texts.map((u) => [u.text, u.lang, u.voice])).toEqual([['started', 'en-US', null]]);
     // Later utterances do not wait again.

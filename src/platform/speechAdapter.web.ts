@@ -49,6 +49,8 @@ export interface WebSpeechDeps {
   makeUtterance: (text: string) => UtteranceLike;
   clock: Clock;
   gestureTarget?: GestureTargetLike;
+  /** Whether the code runs inside a user gesture now (default: assume it may). */
+  inGesture?: () => boolean;
 }
 
 const normalizeTag = (tag: string) => tag.replace(/_/g, '-').toLowerCase();
@@ -112,7 +114,7 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
       return;
     }
     // Waiting leaves the caller's user gesture (the START press): unlock speech inside it.
-    prime();
+    if (deps.inGesture?.() ?? true) prime();
     let done = false;
     const once = () => {
       if (done) return;
@@ -185,4 +187,7 @@ export const speechApi = createWebSpeechApi({
   makeUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as UtteranceLike,
   clock: systemClock,
   gestureTarget: typeof document === 'undefined' ? undefined : document,
+  inGesture: () =>
+    (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
+      ?.isActive ?? true,
 }) satisfies SpeechApi;
