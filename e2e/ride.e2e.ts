@@ -92,6 +92,23 @@ describe('a ride', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('with Activity History off, STOP ends the ride without storing it', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 20, '12');
+    // Turned off while the ride runs: the value at the confirmation counts.
+    await tab(page, 'Settings').click();
+    await button(page, 'OFF').first().click();
+    await tab(page, 'Activity').click();
+    await confirmStop(page, 'Yes!');
+    await button(page, 'START').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
+    await tab(page, 'History').click();
+    await page.getByText('You have no past activites...').waitFor();
+  });
+
   it('deletes a stored activity only after "Yes!"', async () => {
     app = await openApp(browser);
     const { page } = app;

@@ -110,6 +110,34 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     await page.getByRole('button', { name: 'SHARE' }).waitFor();
   });
 
+  it('with Activity Map off the card shows plain figures and shares without a map', async () => {
+    app = await openApp(browser, { clock: new Date('2025-03-15T10:00:00Z') });
+    const { page } = app;
+    await tab(page, 'Settings').click();
+    await page.getByText('Activity Map').waitFor();
+    await page.getByRole('button', { name: 'OFF', exact: true }).nth(1).click();
+    await tab(page, 'Activity').click();
+    let mapRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/activity-map')) mapRequests += 1;
+    });
+    await rideAndStop(app, 30, 2);
+    const card = page.getByTestId('activity-card');
+    for (const label of ['TIME', 'DIST', 'AVG', 'MAX']) {
+      await card.getByText(label, { exact: true }).waitFor();
+    }
+    await card.getByText('19 Mph', { exact: true }).first().waitFor();
+    expect(await page.getByTestId('activity-map').count()).toBe(0);
+
+    const postRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-post'));
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'SHARE' }).click();
+    const body = (await postRequest).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ withMap: false, speedUnit: 'mph', maxSpeed: 19 });
+    await download;
+    expect(mapRequests).toBe(0);
+  });
+
   it('feedback stores the diagnostic upload on the server', async () => {
     const before = (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads;
     app = await openApp(browser);

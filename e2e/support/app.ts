@@ -43,30 +43,35 @@ export interface SpokenText {
   refused: boolean;
 }
 
+/** Console lines of the speech recorder start with this. */
+const SPOKEN_MARK = '__e2eSpoken ';
+
 /**
  * Replaces speech with a recorder: each utterance is reported to the test and ends at once,
  * or, before the page has had a user gesture, fails with "not-allowed" as Chrome does.
- * Reports arrive through a binding, so reading them needs no `evaluate` (which would count as
- * a user gesture).
+ * Reports go out as console lines through the console's own method, kept before the app
+ * captures the console: a binding back into the test would be answered with an evaluation,
+ * which counts as user activation and would hide the very refusal under test.
  */
 const SPEECH_RECORDER = `(() => {
   const synth = window.speechSynthesis;
   if (!synth) return;
-  const report = (rec) => { try { window.__e2eSpoken(rec); } catch (e) { console.warn('e2e speech', e); } };
-  const fire = (utterance, type, init) => {
+  const debug = console.debug.bind(console);
+  const report = (rec) => debug(${JSON.stringify(SPOKEN_MARK)} + JSON.stringify(rec));
+  const fire = (utterance, type) => {
     setTimeout(() => {
       const ev = type === 'error'
-        ? new SpeechSynthesisErrorEvent('error', { utterance, error: 'not-allowed', ...init })
-        : new SpeechSynthesisEvent(type, { utterance, ...init });
+        ? new SpeechSynthesisErrorEvent('error', { utterance, error: 'not-allowed' })
+        : new SpeechSynthesisEvent(type, { utterance });
       utterance.dispatchEvent(ev);
     }, 0);
   };
   synth.speak = function (utterance) {
     const active = navigator.userActivation ? navigator.userActivation.hasBeenActive : true;
     report({ text: String(utterance.text), lang: String(utterance.lang || ''), refused: !active });
-    if (!active) { fire(utterance, 'error', {}); return; }
-    fire(utterance, 'start', {});
-    fire(utterance, 'end', {});
+    if (!active) { fire(utterance, 'error'); return; }
+    fire(utterance, 'start');
+    fire(utterance, 'end');
   };
   synth.cancel = function () {};
 })();`;
@@ -112,14 +117,15 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   const spoken: SpokenText[] = [];
   const logs: string[] = [];
   const errors: string[] = [];
-  await context.exposeBinding('__e2eSpoken', (_source, rec: SpokenText) => {
-    spoken.push(rec);
-  });
   await context.addInitScript(SPEECH_RECORDER);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   if (options.clock) await page.clock.install({ time: options.clock });
-  page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
+  page.on('console', (msg) => {
+    const line = msg.text();
+    if (line.startsWith(SPOKEN_MARK)) spoken.push(JSON.parse(line.slice(SPOKEN_MARK.length)));
+    else logs.push(`${msg.type()}: ${line}`);
+  });
   page.on('pageerror', (err) => errors.push(String(err)));
   const cdp = await context.newCDPSession(page);
   if (options.denyLocation) {
