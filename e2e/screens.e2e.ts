@@ -71,6 +71,9 @@ describe('the three tabs', () => {
     await tab(page, 'Settings').click();
     await page.getByText('Speed Settings').waitFor();
     await screenshot(page, `settings-${scheme}`);
+    await page.getByRole('button', { name: '🚨', exact: true }).click();
+    await page.getByRole('link', { name: '📄 Terms of Usage & Privacy' }).scrollIntoViewIfNeeded();
+    await screenshot(page, `settings-alarm-bottom-${scheme}`);
     expect(app.errors).toEqual([]);
   });
 

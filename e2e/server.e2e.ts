@@ -142,10 +142,19 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     const before = (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads;
     app = await openApp(browser);
     const { page } = app;
+    // A slow upload, so that the second press comes while the first one runs.
+    await page.route('**/api/debug-logs', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
     await tab(page, 'Settings').click();
     await button(page, '✉️ Contact Us / Help').click();
+    await page.getByTestId('feedback-busy').waitFor();
+    await button(page, '✉️ Contact Us / Help').click();
     await expect
-      .poll(async () => (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads)
+      .poll(async () => (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads, {
+        timeout: 10_000,
+      })
       .toBe(before + 1);
     const { items } = await admin<{ items: { id: number }[] }>('/api/admin/debug-logs?limit=1');
     const upload = await admin<{ deviceInfo: string[]; deviceLogs: string[] }>(
@@ -154,6 +163,32 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     expect(upload.deviceInfo).toHaveLength(7);
     expect(upload.deviceInfo.every((line) => /^[A-Za-z]+=/.test(line))).toBe(true);
     await page.getByTestId('feedback-busy').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    expect((await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads).toBe(
+      before + 1,
+    );
+  });
+
+  it('shares the app and opens the privacy page outside the app', async () => {
+    const after = await lastEventId();
+    app = await openApp(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page, context } = app;
+    await context.route('https://tarvolin.app/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Terms of Usage & Privacy</h1>' }),
+    );
+    await tab(page, 'Settings').click();
+    // Desktop Chromium has no share sheet for text: the message is copied instead.
+    await page.getByRole('button', { name: '👫 Like the app? Share Tarvolin!' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe('Get Tarvolin, the voice speedometer: https://tarvolin.app/getapp.html');
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('link', { name: '📄 Terms of Usage & Privacy' }).click();
+    expect((await popup).url()).toBe('https://tarvolin.app/privacy.html');
+    await expect
+      .poll(async () => (await eventsAfter(after)).map((e) => e.name), { timeout: 20_000 })
+      .toContain('HIT_SHARE_LINK_ACTION');
   });
 
   it('a configured call-to-action shows its bar and opens the web page screen', async () => {

@@ -100,6 +100,8 @@ export interface SessionOptions {
   denyLocation?: boolean;
   /** Installs Playwright's clock at this time (it keeps running; tests fast-forward it). */
   clock?: Date;
+  /** More browser permissions, e.g. the clipboard's. */
+  permissions?: string[];
 }
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -111,7 +113,11 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
     colorScheme: options.colorScheme ?? 'light',
     locale: 'en-US',
     timezoneId: 'UTC',
-    permissions: options.denyLocation ? ['screen-wake-lock'] : ['geolocation', 'screen-wake-lock'],
+    permissions: [
+      'screen-wake-lock',
+      ...(options.denyLocation ? [] : ['geolocation']),
+      ...(options.permissions ?? []),
+    ],
     acceptDownloads: true,
   });
   const spoken: SpokenText[] = [];

@@ -27,6 +27,7 @@ import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { shareActivityPost } from './shareActivityPost';
 import { useAppSelector, useAppStore } from './storeHooks';
+import { useNow } from './useNow';
 import { ActivityIndicator, HighlightText, Text, TileComponent, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityCard';
@@ -103,9 +104,7 @@ export function ActivityCard({ index }: { index: number }) {
   return (
     <TileComponent testID="activity-card" style={styles.card}>
       <PlainView style={styles.header}>
-        <Text style={styles.date} numberOfLines={1}>
-          {formatActivityDate(startTime)}
-        </Text>
+        <DateLabel startTime={startTime} />
         <Pressable
           role="button"
           accessibilityLabel="Delete activity"
@@ -163,6 +162,16 @@ export function ActivityCard({ index }: { index: number }) {
         </Pressable>
       ) : null}
     </TileComponent>
+  );
+}
+
+/** The card's date label, kept current while the card is shown. */
+function DateLabel({ startTime }: { startTime: number }) {
+  const now = useNow(30_000);
+  return (
+    <Text style={styles.date} numberOfLines={1}>
+      {formatActivityDate(startTime, false, { now })}
+    </Text>
   );
 }
 
