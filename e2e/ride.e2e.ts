@@ -6,6 +6,7 @@ import {
   launchBrowser,
   openApp,
   rideUntilSpoken,
+  screenshot,
   tab,
   waitForSpoken,
   type AppSession,
@@ -156,6 +157,7 @@ describe('a ride', () => {
     const control = page.getByRole('button', { name: VOICE_OFF });
     await control.waitFor();
     expect(await page.getByTestId('elapsed-time').isVisible()).toBe(true);
+    await screenshot(page, 'activity-voice-off-light');
 
     await control.click();
     await control.waitFor({ state: 'detached' });

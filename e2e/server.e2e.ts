@@ -128,6 +128,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     }
     await card.getByText('19 Mph', { exact: true }).first().waitFor();
     expect(await page.getByTestId('activity-map').count()).toBe(0);
+    await screenshot(page, 'history-plain-light');
 
     const postRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-post'));
     const download = page.waitForEvent('download');
