@@ -99,6 +99,15 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     await expect.poll(() => picture.getAttribute('src')).toBe(map.data.cacheMapUrl);
     const mapBytes = new Uint8Array(await (await fetch(map.data.cacheMapUrl)).arrayBuffer());
     expect(isPng(mapBytes)).toBe(true);
+    const mapRequests = () => app!.requests.filter((u) => u.endsWith('/api/activity-map')).length;
+    expect(mapRequests()).toBe(1);
+
+    // The stored address is shown after a restart, and the map is not asked for again.
+    await page.clock.fastForward('00:02');
+    await app.reload();
+    await tab(page, 'History').click();
+    await expect.poll(() => picture.getAttribute('src')).toBe(map.data.cacheMapUrl);
+    expect(mapRequests()).toBe(1);
 
     // Desktop Chromium cannot share files: the picture is saved as a download instead.
     const download = page.waitForEvent('download');
@@ -108,6 +117,25 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     const path = await file.path();
     expect(isPng(new Uint8Array(readFileSync(path)))).toBe(true);
     await page.getByRole('button', { name: 'SHARE' }).waitFor();
+  });
+
+  it('a failed map shows "Failed to load map :(" and is asked for again next time', async () => {
+    app = await openApp(browser, { clock: new Date('2025-03-15T12:00:00Z') });
+    const { page, context } = app;
+    await context.route('**/api/activity-map', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' }),
+    );
+    await rideAndStop(app, 24, 2);
+    await page.getByText('Failed to load map :(').waitFor();
+    const mapRequests = () => app!.requests.filter((u) => u.endsWith('/api/activity-map')).length;
+    expect(mapRequests()).toBe(1);
+
+    await context.unroute('**/api/activity-map');
+    await app.reload();
+    await tab(page, 'History').click();
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
+    expect(mapRequests()).toBe(2);
+    expect(await page.getByText('Failed to load map :(').count()).toBe(0);
   });
 
   it('with Activity Map off the card shows plain figures and shares without a map', async () => {
@@ -200,16 +228,38 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       JSON.stringify({ ctaLabel: 'Ride with Tarvolin', ctaUrl: target, ctaButtonColor: '#DAA520' }),
     );
     try {
+      const after = await lastEventId();
       app = await openApp(browser, { path: '/two' });
       const { page } = app;
+      const ctaRequests = () => app!.requests.filter((url) => url.endsWith('/api/cta')).length;
       const bar = page.getByTestId('cta-button');
       await bar.getByText('Ride with Tarvolin').waitFor();
+      // Asked once per creation of the list: switching tabs does not ask again.
+      await tab(page, 'Settings').click();
+      await tab(page, 'History').click();
+      await bar.waitFor();
+      expect(ctaRequests()).toBe(1);
       expect((await bar.boundingBox())?.height).toBe(45);
       await screenshot(page, 'history-cta-light');
       await bar.click();
       await page.getByText('News').first().waitFor();
       await screenshot(page, 'cta-web-page-light');
       await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(target);
+      let click: StoredEvent | undefined;
+      await expect
+        .poll(
+          async () => {
+            click = (await eventsAfter(after)).find((e) => e.name === 'cta_button_click');
+            return click !== undefined;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      expect(click?.params).toMatchObject({
+        eventCategory: 'ui-action',
+        ctaAction: '',
+        ctaUrl: target,
+      });
     } finally {
       rmSync(ctaFile, { force: true });
     }

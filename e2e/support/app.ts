@@ -83,6 +83,8 @@ export interface AppSession {
   spoken: SpokenText[];
   logs: string[];
   errors: string[];
+  /** Every address the page asked for, from its first load on. */
+  requests: string[];
   /** Puts the device at a position moving with `speedKmh`. */
   setSpeed(speedKmh: number, position?: { latitude: number; longitude: number }): Promise<void>;
   /** Reloads the page keeping storage; speech recorded so far stays in `spoken`. */
@@ -123,6 +125,8 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   const spoken: SpokenText[] = [];
   const logs: string[] = [];
   const errors: string[] = [];
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   await context.addInitScript(SPEECH_RECORDER);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
@@ -161,6 +165,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
     spoken,
     logs,
     errors,
+    requests,
     setSpeed,
     async reload() {
       await page.reload();
