@@ -1,19 +1,40 @@
 // Runs every check of the project in order: types, lint and format, unit tests, the three
 // bundle builds, then the browser tests against the built web app. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
+// Each test runner also writes a JSON report, so the closing line can count every test.
+const reports = mkdtempSync(join(tmpdir(), 'tarvolin-tests-'));
+const jsonReport = (name) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(reports, name + '.json')}`,
+];
 const steps = [
   ['type check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint and format', 'npm', ['run', '--silent', 'lint']],
-  ['unit tests', 'npx', ['vitest', 'run']],
+  ['unit tests', 'npx', ['vitest', 'run', ...jsonReport('unit')]],
   ['web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']],
   ['android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android']],
   ['ios bundle', 'npx', ['expo', 'export', '-p', 'ios', '--output-dir', 'dist-ios']],
 ];
 const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'));
-if (hasE2e) steps.push(['browser tests', 'node', ['scripts/e2e.mjs', '--no-build']]);
+if (hasE2e)
+  steps.push(['browser tests', 'node', ['scripts/e2e.mjs', '--no-build', ...jsonReport('e2e')]]);
+
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  for (const file of readdirSync(reports)) {
+    const report = JSON.parse(readFileSync(join(reports, file), 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+  }
+  return { passed, failed };
+}
 
 const started = Date.now();
 for (const [name, cmd, args] of steps) {
@@ -27,4 +48,6 @@ for (const [name, cmd, args] of steps) {
   }
   console.log(`=== ${name} ok (${secs}s)`);
 }
+const { passed, failed } = counts();
 console.log(`\nall checks passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
