@@ -39,6 +39,7 @@ describe('speed conversion', () => {
     [0, 0],
     [-0.3, -1],
     [27.78, 100],
+    [-0.1, 0],
   ])('%s m/s is %s km/h', (mps, kmh) => {
     expect(toWholeKmh(mps)).toBe(kmh);
   });
@@ -49,6 +50,34 @@ describe('speed conversion', () => {
     await settle();
     world.deliver({ speed: null, latitude: 50, longitude: 14 });
     expect(samples(world)).toEqual([[T0, 0, 50, 14]]);
+  });
+
+  // A standstill, then a fix 20 m and 2 s on: 36 km/h if the speed is derived from positions.
+  it.each([
+    ['android: a missing speed stays 0', 'android', null, [0, 0]],
+    ['android: a negative speed is not replaced by a derived one', 'android', -1, [0, 0]],
+    ['web: a missing speed is derived from the positions', 'web', null, [0, 36]],
+  ] as const)('%s', async (_name, platform, secondSpeed, stored) => {
+    const world = await boot(platform);
+    world.store.dispatch(startActivity());
+    await settle();
+    world.deliver({ speed: 0, latitude: 50, longitude: 14, timestamp: Date.now() });
+    await vi.advanceTimersByTimeAsync(2000);
+    world.deliver({ speed: secondSpeed, latitude: 50.00018, longitude: 14, timestamp: Date.now() });
+    expect(samples(world).map((s) => s[1])).toEqual(stored);
+  });
+
+  it('fixes that come while no activity runs leave the last activity as it was', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    world.deliver({ speed: 10, latitude: 50, longitude: 14 });
+    world.store.dispatch(stopActivity());
+    const finished = world.store.getState().activity;
+    world.deliver({ speed: 20, latitude: 51, longitude: 14 });
+    world.tracking.onSpeedUpdate(completeFix({ speed: 20 }));
+    expect(world.store.getState().activity).toBe(finished);
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
   });
 });
 

@@ -45,9 +45,9 @@ export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze(
 export const PERMISSION_ALERT_TITLE = 'Tarvolin needs access to your location to show your speed';
 export const PERMISSION_ALERT_MESSAGE = 'Do you want to allow location access?';
 
-/** m/s to whole km/h, an exact half rounded up. */
+/** m/s to whole km/h, an exact half rounded up (and never -0). */
 export function toWholeKmh(metresPerSecond: number): number {
-  return Math.round((metresPerSecond / 1000) * 3600);
+  return Math.round((metresPerSecond / 1000) * 3600) + 0;
 }
 
 export interface SpeedTrackingDeps {
@@ -59,6 +59,12 @@ export interface SpeedTrackingDeps {
   clock?: Clock;
   /** Uniform in [0, 1). */
   random?: () => number;
+  /**
+   * Derive the speed of a fix that carries none from the distance to the fixes before it.
+   * Browsers often give no speed; a phone's location service gives one with every fix, and
+   * there a fix without one counts as 0.
+   */
+  deriveMissingSpeed?: boolean;
 }
 
 /**
@@ -84,6 +90,7 @@ export class SpeedTracking {
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly speeds = new FixSpeedEstimator();
+  private readonly deriveMissingSpeed: boolean;
   /** Bumped by every start and stop: a start that resumes under another run gives up. */
   private run = 0;
   private lastAppState: AppStateName = 'active';
@@ -96,6 +103,7 @@ export class SpeedTracking {
     this.alert = deps.alert;
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? Math.random;
+    this.deriveMissingSpeed = deps.deriveMissingSpeed ?? false;
     this.bgTaskEnabled = bgTaskEnabled;
     this.store.subscribe(() => this.handleActivityChange());
     this.subscribeToAppStateChange();
@@ -119,14 +127,30 @@ export class SpeedTracking {
       console.warn(LOG, 'ignoring a location fix that is not a record', fix);
       return;
     }
+    // A late fix (a batch queued before the stop) must not change the finished activity.
+    if (!isActivityStarted(this.store.getState())) {
+      console.log(LOG, 'location fix while no activity runs, ignoring it');
+      return;
+    }
     const positioned = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
     if (!positioned) console.warn(LOG, 'location fix without a usable position', fix);
-    const metresPerSecond = this.speeds.speedOf(fix);
-    const speed = metresPerSecond === null ? 0 : toWholeKmh(metresPerSecond);
+    const speed = this.speedOf(fix);
     this.store.dispatch(
       pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
     );
     this.lastMinuteTracked = this.utcMinute();
+  }
+
+  /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
+  private speedOf(fix: LocationFix): number {
+    if (this.deriveMissingSpeed) {
+      const metresPerSecond = this.speeds.speedOf(fix);
+      return metresPerSecond === null ? 0 : toWholeKmh(metresPerSecond);
+    }
+    const { speed } = fix;
+    // A negative value (iOS: no valid speed) is converted like any other; the activity's
+    // low-speed rule then applies to it.
+    return typeof speed === 'number' && Number.isFinite(speed) ? toWholeKmh(speed) : 0;
   }
 
   onEmulatedSpeedUpdate(): void {

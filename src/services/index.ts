@@ -34,6 +34,7 @@ export const speedTracking: SpeedTracking = new SpeedTracking(
     appState: appStateApi,
     alert: alertApi,
     clock: systemClock,
+    deriveMissingSpeed: devicePlatform.isWeb,
   },
 );
 setBackgroundDurationSource(() => speedTracking.getActivityTrackingInBackgroundDuration());

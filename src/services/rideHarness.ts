@@ -75,6 +75,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     keepAwake,
     appState,
     alert,
+    deriveMissingSpeed: platform.isWeb,
   });
   const audio = new AudioSessionHandler({ sound: options.sound, device: platform });
   const notifier = new VoiceNotifier({ store, speech: options.speech, audio });
