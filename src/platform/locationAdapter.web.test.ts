@@ -17,12 +17,13 @@ const positionError = (code: number) =>
 
 function fakeGeolocation() {
   const watches = new Map<number, { success: Success; error: Failure; options: PositionOptions }>();
+  let lastId = 0;
   const probe: { answer: (s: Success, e: Failure) => void } = { answer: () => undefined };
   const geo: GeolocationLike & Record<string, unknown> = {
     watches,
     probe,
     watchPosition(success, error, options) {
-      const id = watches.size + 1;
+      const id = ++lastId;
       watches.set(id, { success, error, options });
       return id;
     },
@@ -66,6 +67,57 @@ describe('web location', () => {
     );
     watch.remove();
     expect(watches.size).toBe(0);
+  });
+
+  it('logs a run of the same error once, and a refusal as such', async () => {
+    const { geo, watches } = fakeGeolocation();
+    const api = createWebLocationApi(geo, undefined);
+    await api.watchPosition(
+      { accuracy: 'highest', timeInterval: 0, distanceInterval: 5 },
+      () => {},
+    );
+    const { success, error } = watches.get(1)!;
+    for (let i = 0; i < 30; i++) error(positionError(2));
+    success(position(50, 14, 1, 1000));
+    error(positionError(2));
+    error(positionError(1));
+    const lines = vi.mocked(console.warn).mock.calls.map((c) => c.slice(1, 3));
+    expect(lines).toEqual([
+      ['position watch error', 2],
+      ['position watch error', 2],
+      ['location refused while watching', 'error 1'],
+    ]);
+  });
+
+  it('watches afresh each time the page is shown again, until the watch is removed', async () => {
+    const { geo, watches } = fakeGeolocation();
+    const listeners = new Set<() => void>();
+    const page = {
+      visibilityState: 'visible',
+      addEventListener: (_: string, l: () => void) => void listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => void listeners.delete(l),
+    };
+    const show = (state: string) => {
+      page.visibilityState = state;
+      listeners.forEach((l) => l());
+    };
+    const api = createWebLocationApi(geo, undefined, page);
+    const fixes: unknown[] = [];
+    const watch = await api.watchPosition(
+      { accuracy: 'highest', timeInterval: 0, distanceInterval: 5 },
+      (fix) => fixes.push(fix),
+    );
+    show('hidden');
+    expect([...watches.keys()]).toEqual([1]);
+    show('visible');
+    expect([...watches.keys()]).toEqual([2]);
+    watches.get(2)!.success(position(50, 14, 3, 1000));
+    expect(fixes).toHaveLength(1);
+    watch.remove();
+    show('hidden');
+    show('visible');
+    expect(watches.size).toBe(0);
+    expect(listeners.size).toBe(0);
   });
 
   it.each([

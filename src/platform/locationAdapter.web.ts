@@ -27,6 +27,12 @@ export interface GeolocationLike {
   ): void;
 }
 
+export interface VisibilityLike {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 export interface PermissionsLike {
   query(descriptor: { name: 'geolocation' }): Promise<{ state: string }>;
 }
@@ -49,6 +55,7 @@ export function toFix(position: GeolocationPosition): LocationFix {
 export function createWebLocationApi(
   geolocation: GeolocationLike | undefined,
   permissions: PermissionsLike | undefined,
+  doc?: VisibilityLike,
 ): LocationApi {
   const denied: PermissionAnswer = { status: 'denied', canAskAgain: false };
 
@@ -95,27 +102,76 @@ export function createWebLocationApi(
     },
     async watchPosition(options, onFix) {
       if (!geolocation) throw new Error('this browser has no geolocation');
+      const geo = geolocation;
       let lastDelivered: LocationFix | null = null;
-      const id = geolocation.watchPosition(
-        (position) => {
-          const fix = toFix(position);
-          // Browsers ignore a least distance: apply it here, as the native services do.
-          if (
-            lastDelivered &&
-            options.distanceInterval > 0 &&
-            distanceMetres(lastDelivered, fix) < options.distanceInterval
-          ) {
-            return;
-          }
-          lastDelivered = fix;
-          onFix(fix);
-        },
-        (error) => console.warn(TAG, 'position watch error', error.code, error.message),
-        { enableHighAccuracy: options.accuracy === 'highest', maximumAge: 0 },
-      );
+      let lastErrorCode: number | null = null;
+      let repeatedErrors = 0;
+      let id: number | null = null;
+      let ended = false;
+
+      const onPosition = (position: GeolocationPosition) => {
+        const fix = toFix(position);
+        if (lastErrorCode !== null) {
+          console.info(TAG, 'positions again after', repeatedErrors + 1, 'errors');
+          lastErrorCode = null;
+          repeatedErrors = 0;
+        }
+        // Browsers ignore a least distance: apply it here, as the native services do.
+        if (
+          lastDelivered &&
+          options.distanceInterval > 0 &&
+          distanceMetres(lastDelivered, fix) < options.distanceInterval
+        ) {
+          return;
+        }
+        lastDelivered = fix;
+        onFix(fix);
+      };
+      const onError = (error: GeolocationPositionError) => {
+        // Browsers can report the same failure every second: log a run of them once.
+        if (error?.code === lastErrorCode) {
+          repeatedErrors++;
+          return;
+        }
+        lastErrorCode = error?.code ?? null;
+        repeatedErrors = 0;
+        if (error?.code === PERMISSION_DENIED) {
+          // The browser ends a watch that was refused; it is asked again when the page shows.
+          console.warn(TAG, 'location refused while watching', error.message);
+        } else {
+          console.warn(TAG, 'position watch error', error?.code, error?.message);
+        }
+      };
+      const begin = () => {
+        id = geo.watchPosition(onPosition, onError, {
+          enableHighAccuracy: options.accuracy === 'highest',
+          maximumAge: 0,
+        });
+      };
+      const end = () => {
+        if (id !== null) geo.clearWatch(id);
+        id = null;
+      };
+      // Some browsers (WebKit after a screen lock) stop a watch of a hidden page for good,
+      // and a refused one never resumes: watch afresh whenever the page is shown again.
+      const onVisibility = () => {
+        if (ended || !doc || doc.visibilityState !== 'visible') return;
+        console.info(TAG, 'page shown, watching the position afresh');
+        end();
+        lastErrorCode = null;
+        try {
+          begin();
+        } catch (error) {
+          console.warn(TAG, 'could not watch the position again', error);
+        }
+      };
+      begin();
+      doc?.addEventListener('visibilitychange', onVisibility);
       return {
         remove() {
-          geolocation.clearWatch(id);
+          ended = true;
+          doc?.removeEventListener('visibilitychange', onVisibility);
+          end();
         },
       };
     },
@@ -127,4 +183,5 @@ const nav = typeof navigator === 'undefined' ? undefined : navigator;
 export const locationApi = createWebLocationApi(
   nav?.geolocation,
   nav?.permissions as PermissionsLike | undefined,
+  typeof document === 'undefined' ? undefined : document,
 ) satisfies LocationApi;
