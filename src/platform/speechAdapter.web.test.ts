@@ -153,6 +153,18 @@ describe('web speech adapter', () => {
     expect(bare.texts).toHaveLength(2);
   });
 
+  it('picks up a voice list that filled without a voiceschanged event', () => {
+    const synth = fakeSynth();
+    delete synth.addEventListener;
+    const api = createWebSpeechApi({ synth, makeUtterance, clock: systemClock });
+    api.speak('started', 'en-US', { kind: 'phrase' });
+    vi.advanceTimersByTime(VOICES_WAIT_MS);
+    synth.texts[0].onend?.();
+    synth.loadVoices([voice('en-US', 'Sam')]);
+    api.speak('12', 'en-US', { kind: 'speed' });
+    expect(synth.texts.map((u) => u.voice?.name ?? null)).toEqual([null, 'Sam']);
+  });
+
   it('reports a refusal for want of a gesture, still completes, and clears it when primed', () => {
     const synth = fakeSynth([voice('en-US', 'Sam')]);
     const gestures = fakeGestureTarget();

@@ -136,6 +136,8 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
         return;
       }
       whenVoicesReady(() => {
+        // Where the browser sends no voiceschanged, the list may still have filled by now.
+        if (!voices.length) voices = synth.getVoices() ?? [];
         const u = makeUtterance(text);
         u.lang = language;
         const voice = pickVoice(voices, language);
