@@ -101,6 +101,8 @@ describe('web sound', () => {
 
     refuse.value = false;
     tap();
+    // Each element is played within the gesture itself, not in a later task.
+    expect(elements.map((el) => el.plays.length)).toEqual([2, 2]);
     await flush();
     expect(api.isBlocked()).toBe(false);
     expect(changes).toHaveBeenCalledTimes(2);

@@ -56,8 +56,15 @@ export function createWebSoundApi(deps: WebSoundDeps): SoundApi {
       if (!asset || !el.paused || priming) return;
       priming = true;
       el.muted = true;
-      Promise.resolve()
-        .then(() => el.play())
+      // play() must be called here, inside the gesture: some browsers (WebKit) unlock an
+      // element only for a play() made synchronously in the gesture's handler.
+      let started: Promise<void> | void;
+      try {
+        started = el.play();
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      Promise.resolve(started)
         .then(
           () => {
             if (!wantPlaying) {
