@@ -56,6 +56,23 @@ describe('admin routes', () => {
     }
   });
 
+  it('counts refused tokens against the admin rate limit, before looking at the query', async () => {
+    server = await startTestServer({
+      rateLimit: {
+        apiPerMinute: 100,
+        renderPerMinute: 100,
+        uploadPerMinute: 100,
+        adminPerMinute: 2,
+      },
+    });
+    const codes: number[] = [];
+    for (const url of [...ADMIN_URLS, '/api/admin/events?limit=abc']) {
+      codes.push((await get(url, 'Bearer wrong-token-0123456789abcd')).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 429, 429, 429]);
+    expect((await get('/api/admin/events?limit=abc')).statusCode).toBe(429);
+  });
+
   it('reads uploads and events back with the token', async () => {
     server = await startTestServer();
     await server.app.inject({ method: 'POST', url: '/api/debug-logs', payload: UPLOAD });

@@ -15,7 +15,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config';
 import type { AppDatabase } from '../db/database';
 import { adminIdParams, adminListQuery } from '../schemas';
-import { limit } from './api';
 
 export interface AdminOptions {
   db: AppDatabase;
@@ -56,7 +55,12 @@ function listOptions(query: ListQuery) {
 
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
   const { db, adminToken, rateLimit } = options;
-  const config = limit(rateLimit, 'adminPerMinute');
+
+  // One limit over all admin routes, counted before the token is checked, so refused
+  // guesses count too (a per-route limit would run after this plugin's own hooks).
+  if (rateLimit) {
+    app.addHook('onRequest', app.rateLimit({ max: rateLimit.adminPerMinute, timeWindow: 60_000 }));
+  }
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!adminToken) {
@@ -73,17 +77,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     reply.header('Cache-Control', 'no-store');
   });
 
-  app.get('/api/admin/stats', { config }, async () => ({ data: db.counts() }));
+  app.get('/api/admin/stats', async () => ({ data: db.counts() }));
 
   app.get<{ Querystring: ListQuery }>(
     '/api/admin/debug-logs',
-    { config, schema: { querystring: adminListQuery } },
+    { schema: { querystring: adminListQuery } },
     async (request) => ({ data: { items: db.listDebugUploads(listOptions(request.query)) } }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/api/admin/debug-logs/:id',
-    { config, schema: { params: adminIdParams } },
+    { schema: { params: adminIdParams } },
     async (request, reply) => {
       const upload = db.getDebugUpload(Number(request.params.id));
       if (!upload) return reply.code(404).send({ error: 'Not Found', message: 'no such upload' });
@@ -93,7 +97,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   app.get<{ Querystring: ListQuery }>(
     '/api/admin/events',
-    { config, schema: { querystring: adminListQuery } },
+    { schema: { querystring: adminListQuery } },
     async (request) => ({
       data: {
         items: db.listEvents({
