@@ -99,6 +99,8 @@ describe('formatDuration', () => {
     [59_999, '0m 59s'],
     [3_600_000, '1h 0m'],
     [NaN, '0m 0s'],
+    [-1_000, '0m 0s'],
+    [100_000_001 * 86_400_000 + 3_905_000, '1h 5m'],
   ])('%d ms reads %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
   });

@@ -72,11 +72,14 @@ export function formatDistanceUnit(unit: string): string {
   return unit === 'kmh' ? 'Km' : 'Mi';
 }
 
-/** "1h 5m" when there are hours, else "5m 3s"; whole days are dropped. */
+/**
+ * "1h 5m" when there are hours, else "5m 3s"; whole days are dropped. A span below 0 (the
+ * device clock was set back during the activity) or one that is not a number reads as 0.
+ */
 export function formatDuration(spanMs: number): string {
-  const clock = new Date(Number.isFinite(spanMs) ? spanMs : 0);
-  const hours = clock.getUTCHours();
-  const minutes = clock.getUTCMinutes();
-  const seconds = clock.getUTCSeconds();
+  const totalSeconds = Number.isFinite(spanMs) && spanMs > 0 ? Math.floor(spanMs / 1000) : 0;
+  const hours = Math.floor(totalSeconds / 3600) % 24;
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
   return hours !== 0 ? `${hours}h ${minutes}m` : `${minutes}m ${seconds}s`;
 }
