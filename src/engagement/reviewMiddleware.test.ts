@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createMemoryStore } from '../platform/storage.fake';
 import { pushActivityToHistory } from '../store/actions';
 import { createTestStore } from '../store/appStore.fake';
 import { createInitialState } from '../store/initialState';
+import { legacyStoredText } from '../store/legacyFixtures';
+import { LEGACY_KEY } from '../store/persistKeys';
 import type { ActivityState } from '../store/types';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
@@ -122,6 +125,24 @@ describe('reviewMiddleware', () => {
     expect(test.feedbackRequests).toBe(0);
     test.alert.press('Send Message');
     expect(test.feedbackRequests).toBe(1);
+  });
+
+  it.each([
+    ['no count', {}],
+    ['a null count', { positiveActions: null }],
+    ['a count that is not a number', { positiveActions: 'two' }],
+  ])('counts from 0 over a stored review state with %s', async (_name, reviewState) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const text = legacyStoredText({ version: 10, tree: { reviewState } });
+    const test = createTestStore({
+      storage: createMemoryStore({ [LEGACY_KEY]: text }),
+      initialState: createInitialState('de-DE'),
+    });
+    await test.persistor.whenRestored();
+    for (let i = 0; i < 3; i += 1) test.store.dispatch(positive());
+    expect(test.store.getState().reviewState.positiveActions).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(test.alert.shown.map((a) => a.title)).toEqual(['Do you like using Tarvolin?']);
   });
 
   it('counts nothing when no activity is stored', async () => {

@@ -1,6 +1,7 @@
 import { AppConstants } from '../constants/AppConstants';
 import { incrPositiveAction } from '../store/actions';
 import { ActionTypes } from '../store/actionTypes';
+import { positiveActionCount } from '../store/reviewReducers';
 import { isItemPositiveActivity } from '../store/selectors';
 import type { AppAction, AppStoreType } from '../store/types';
 import type { StoreMiddleware } from '../store/middlewareTypes';
@@ -20,7 +21,7 @@ export function createReviewMiddleware(deps: ReviewMiddlewareDeps): StoreMiddlew
     const positive = isItemPositiveActivity(state, 0);
     console.log('history push detected: is positive activity', positive);
     if (positive) {
-      const before = state.reviewState.positiveActions;
+      const before = positiveActionCount(state.reviewState);
       api.dispatch(incrPositiveAction());
       if (before + 1 === AppConstants.MAX_POSITIVE_ACTIONS) {
         console.log('reached ', before + 1, 'positive actions, will ask review');

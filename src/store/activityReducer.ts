@@ -9,6 +9,15 @@ export const LOW_SPEED_LIMIT = 5;
 /** How many low samples in a row repeat the last stored speed before 0 is stored. */
 export const LOW_SPEED_REPEAT_LIMIT = 4;
 
+/**
+ * The run of low samples so far. A running activity restored from a store that kept no count
+ * starts its run from 0 (a missing count would otherwise turn into NaN and never store a stop).
+ */
+function lowSpeedCountOf(state: ActivityState): number {
+  const count: unknown = state.lowSpeedCount;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
 export function activityReducer(
   state: ActivityState = initialActivity,
   action: AppAction,
@@ -25,12 +34,13 @@ export function activityReducer(
         };
       }
       const last = state.speedHistory[state.speedHistory.length - 1];
-      const stored = state.lowSpeedCount >= LOW_SPEED_REPEAT_LIMIT ? 0 : (last?.[1] ?? 0);
+      const count = lowSpeedCountOf(state);
+      const stored = count >= LOW_SPEED_REPEAT_LIMIT ? 0 : (last?.[1] ?? 0);
       const sample: SpeedSample = [ts, stored, lat, lon];
       return {
         ...state,
         speedHistory: appendSample(state.speedHistory, sample),
-        lowSpeedCount: state.lowSpeedCount + 1,
+        lowSpeedCount: count + 1,
       };
     }
     case ActionTypes.ACTIVITY_STOP_TRACKING:

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createMemoryStore } from '../platform/storage.fake';
 import { UUID_V4_PATTERN } from '../platform/uuid';
 import {
   deleteActivity,
@@ -17,6 +18,8 @@ import {
 } from './actions';
 import { createTestStore } from './appStore.fake';
 import { createInitialState } from './initialState';
+import { legacyStoredText } from './legacyFixtures';
+import { LEGACY_KEY } from './persistKeys';
 import { SettingsPresets } from './presets';
 import {
   getAvgSpeed,
@@ -97,6 +100,25 @@ describe('activity', () => {
     }
     expect(stored).toEqual([12, 12, 12, 12, 12, 0, 0, 5, 5]);
     expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 0, 1]);
+  });
+
+  it('repeats and then stops in a restored running activity that kept no low-speed count', async () => {
+    const activity = { isStarted: true, speedHistory: [[T0, 12, 50, 14]], startTime: T0 };
+    const text = legacyStoredText({ version: 10, tree: { activity } });
+    const { store, persistor } = createTestStore({
+      storage: createMemoryStore({ [LEGACY_KEY]: text }),
+      initialState: createInitialState('de-DE'),
+    });
+    await persistor.whenRestored();
+    const counts: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      store.dispatch(pushNewSpeed(2, 50, 14));
+      counts.push(store.getState().activity.lowSpeedCount);
+    }
+    expect(store.getState().activity.speedHistory.map((s) => s[1])).toEqual([
+      12, 12, 12, 12, 12, 0,
+    ]);
+    expect(counts).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('stores a first low sample as 0 and keeps the sample own time and position', async () => {
