@@ -93,11 +93,13 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     const mapResponse = page.waitForResponse((r) => r.url().endsWith('/api/activity-map'));
     await rideAndStop(app, 24, 3);
     const map = (await (await mapResponse).json()) as { data: { cacheMapUrl: string } };
-    expect(map.data.cacheMapUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    // The server answers with an address relative to itself; the app stores it resolved.
+    const mapUrl = new URL(map.data.cacheMapUrl, BASE_URL).href;
+    expect(mapUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
 
     const picture = page.getByTestId('activity-map-picture').locator('img');
-    await expect.poll(() => picture.getAttribute('src')).toBe(map.data.cacheMapUrl);
-    const mapBytes = new Uint8Array(await (await fetch(map.data.cacheMapUrl)).arrayBuffer());
+    await expect.poll(() => picture.getAttribute('src')).toBe(mapUrl);
+    const mapBytes = new Uint8Array(await (await fetch(mapUrl)).arrayBuffer());
     expect(isPng(mapBytes)).toBe(true);
     const mapRequests = () => app!.requests.filter((u) => u.endsWith('/api/activity-map')).length;
     expect(mapRequests()).toBe(1);
@@ -106,7 +108,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     await page.clock.fastForward('00:02');
     await app.reload();
     await tab(page, 'History').click();
-    await expect.poll(() => picture.getAttribute('src')).toBe(map.data.cacheMapUrl);
+    await expect.poll(() => picture.getAttribute('src')).toBe(mapUrl);
     expect(mapRequests()).toBe(1);
 
     // Desktop Chromium cannot share files: the picture is saved as a download instead.

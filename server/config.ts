@@ -24,7 +24,7 @@ export interface ServerConfig {
   webDir: string;
   /** Token of the admin routes; null turns them off. */
   adminToken: string | null;
-  /** Base of the absolute picture addresses; null = taken from each request. */
+  /** Base of the picture addresses; null = addresses relative to this server. */
   publicUrl: string | null;
   /** JSON file with the call-to-action payload the maker edits. */
   ctaConfigPath: string;

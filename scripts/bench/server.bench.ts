@@ -109,7 +109,7 @@ async function throughput(): Promise<void> {
     });
     const { data } = (await seeded.json()) as { data: { cacheMapUrl: string } };
     const runs = [
-      { title: 'GET stored map', url: data.cacheMapUrl, duration: 5 },
+      { title: 'GET stored map', url: new URL(data.cacheMapUrl, base).href, duration: 5 },
       {
         title: 'POST map of 3,600 samples',
         url: `${base}/api/activity-map`,

@@ -64,9 +64,9 @@ afterEach(async () => {
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'POST', url, payload: payload as object, headers });
 
-/** Path and query of an absolute address the server handed out. */
+/** Path and query of an address the server handed out. */
 const local = (address: string) => {
-  const url = new URL(address);
+  const url = new URL(address, 'http://server.invalid');
   return url.pathname + url.search;
 };
 
@@ -75,9 +75,7 @@ describe('generateActivityMap', () => {
     const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
     expect(response.statusCode).toBe(200);
     const { cacheMapUrl } = response.json().data;
-    expect(cacheMapUrl).toMatch(
-      new RegExp(`^http://localhost/api/maps/${UUID}\\.png\\?v=[0-9a-f]{12}$`),
-    );
+    expect(cacheMapUrl).toMatch(new RegExp(`^/api/maps/${UUID}\\.png\\?v=[0-9a-f]{12}$`));
     expect(fs.existsSync(path.join(server.dataDir, 'maps', `${UUID}.png`))).toBe(true);
 
     const picture = await server.app.inject({ method: 'GET', url: local(cacheMapUrl) });
@@ -87,12 +85,30 @@ describe('generateActivityMap', () => {
     expect(decodePng(picture.rawPayload)).toMatchObject({ width: 800, height: 1000 });
   });
 
-  it('answers with PUBLIC_URL when it is set', async () => {
-    await server.close();
-    server = await startTestServer({ publicUrl: 'https://maps.tarvolin.app' });
-    const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
-    expect(response.json().data.cacheMapUrl).toMatch(/^https:\/\/maps\.tarvolin\.app\/api\/maps\//);
-  });
+  it.each([
+    ['no PUBLIC_URL', null, /^\/api\/maps\//, /^\/api\/posts\//],
+    [
+      'PUBLIC_URL',
+      'https://maps.tarvolin.app',
+      /^https:\/\/maps\.tarvolin\.app\/api\/maps\//,
+      /^https:\/\/maps\.tarvolin\.app\/api\/posts\//,
+    ],
+  ])(
+    'hands out addresses from %s, whatever Host the client sends',
+    async (_name, publicUrl, map, post_) => {
+      await server.close();
+      server = await startTestServer({ publicUrl });
+      const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+      const mapAddress = (
+        await post('/api/activity-map', { uuid: UUID, speeds: ROUTE }, headers)
+      ).json().data.cacheMapUrl;
+      const postAddress = (await post('/api/activity-post', POST, headers)).json().data
+        .screenshotImage;
+      expect(mapAddress).toMatch(map);
+      expect(postAddress).toMatch(post_);
+      expect(`${mapAddress} ${postAddress}`).not.toContain('evil');
+    },
+  );
 
   it('gives a new address when the map of an activity is drawn anew', async () => {
     const first = (await post('/api/activity-map', { uuid: UUID, speeds: ROUTE })).json();
@@ -124,7 +140,7 @@ describe('generateActivityPost', () => {
     });
     expect(withMap.statusCode).toBe(200);
     const { screenshotImage } = withMap.json().data;
-    expect(screenshotImage).toMatch(/^http:\/\/localhost\/api\/posts\/[0-9a-f]{32}\.png$/);
+    expect(screenshotImage).toMatch(/^\/api\/posts\/[0-9a-f]{32}\.png$/);
     const picture = await server.app.inject({ method: 'GET', url: local(screenshotImage) });
     expect(picture.headers['content-type']).toBe('image/png');
     expect(pngSize(picture.rawPayload)).toEqual({ width: 1080, height: 1350 });

@@ -15,7 +15,7 @@
  */
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
 import type { AppDatabase } from '../db/database';
@@ -76,7 +76,6 @@ interface EventsBody {
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
 const POST_RENDER_VERSION = 1;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const HOST_RE = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 /** Route config for a per-client limit per minute; nothing when limits are off. */
 export function limit(
@@ -86,17 +85,14 @@ export function limit(
   return { rateLimit: settings ? { max: settings[key], timeWindow: 60_000 } : false };
 }
 
-/** Base of the absolute addresses we hand out: the setting, else the request's own origin. */
-export function publicBase(request: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl) return publicUrl;
-  const host = HOST_RE.test(request.host) ? request.host : 'localhost';
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  try {
-    return new URL(`${protocol}://${host}`).origin;
-  } catch {
-    // A host that passed the pattern but is no valid authority (e.g. port 99999).
-    return `${protocol}://localhost`;
-  }
+/**
+ * Base of the picture addresses we hand out: PUBLIC_URL when set, else none, so that the
+ * address is relative to the server the client called. Never the request's Host header: any
+ * client can put any host there and would have it handed back (and stored) as the picture's
+ * address.
+ */
+export function publicBase(publicUrl: string | null): string {
+  return publicUrl ?? '';
 }
 
 function sendPng(reply: FastifyReply, png: Buffer) {
@@ -137,7 +133,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         },
         'route map drawn',
       );
-      const base = publicBase(request, options.publicUrl);
+      const base = publicBase(options.publicUrl);
       return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${contentTag(png)}` } };
     },
   );
@@ -193,7 +189,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           'share picture drawn',
         );
       }
-      const base = publicBase(request, options.publicUrl);
+      const base = publicBase(options.publicUrl);
       return { data: { screenshotImage: `${base}/api/posts/${id}.png` } };
     },
   );
