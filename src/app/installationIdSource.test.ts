@@ -47,4 +47,18 @@ describe('installation id', () => {
     expect(source.getInstallationId()).toBe('unsaved-id');
     expect(await source.generateInstallationIdAsync()).toBe('unsaved-id');
   });
+
+  it('makes one id for callers that ask while the first read is under way', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const storage = createMemoryStore();
+    let made = 0;
+    const source = createInstallationIdSource(storage, () => `id-${(made += 1)}`);
+    const ids = await Promise.all([
+      source.generateInstallationIdAsync(),
+      source.generateInstallationIdAsync(),
+    ]);
+    expect(ids).toEqual(['id-1', 'id-1']);
+    expect(storage.writes).toEqual([INSTALLATION_ID_KEY]);
+    vi.restoreAllMocks();
+  });
 });

@@ -17,21 +17,32 @@ export function createInstallationIdSource(
   newId: () => string = uuidV4,
 ): InstallationIdSource {
   let installationId = '';
+  let pending: Promise<string> | null = null;
+
+  async function readOrCreate(): Promise<string> {
+    try {
+      const stored = await storage.getItem(INSTALLATION_ID_KEY);
+      installationId = typeof stored === 'string' ? stored : '';
+    } catch (error) {
+      console.warn('could not find appInstallationId', error);
+    }
+    if (installationId === '') {
+      installationId = newId();
+      await storage.setItem(INSTALLATION_ID_KEY, installationId);
+      console.log('generated and stored a new appInstallationId for the app');
+    }
+    return installationId;
+  }
+
   return {
-    async generateInstallationIdAsync() {
-      if (installationId !== '') return installationId;
-      try {
-        const stored = await storage.getItem(INSTALLATION_ID_KEY);
-        installationId = typeof stored === 'string' ? stored : '';
-      } catch (error) {
-        console.warn('could not find appInstallationId', error);
-      }
-      if (installationId === '') {
-        installationId = newId();
-        await storage.setItem(INSTALLATION_ID_KEY, installationId);
-        console.log('generated and stored a new appInstallationId for the app');
-      }
-      return installationId;
+    generateInstallationIdAsync() {
+      if (installationId !== '') return Promise.resolve(installationId);
+      // A second caller while the first read is under way waits for it rather than making
+      // an id of its own.
+      pending ??= readOrCreate().finally(() => {
+        pending = null;
+      });
+      return pending;
     },
     getInstallationId() {
       return installationId;
