@@ -89,6 +89,21 @@ describe('VoiceNotifier', () => {
     expect(stops.map((e) => e.at - T0)).toEqual([0, 1000, 60000, 61500]);
   });
 
+  it('an announcement above the limit that ends after the stop sounds no alarm', async () => {
+    const { world, speech, sound } = await boot();
+    speech.durationMs = null;
+    world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10 }));
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(500);
+    world.store.dispatch(stopActivity());
+    speech.spoken.forEach((u) => u.finish());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(speech.spoken.map((u) => u.text)).toEqual(['started', '20', 'stopped']);
+    expect(sound.events.filter((e) => e.asset === 'alert' && e.op === 'play')).toEqual([]);
+  });
+
   it('judges nothing for an activity without samples', async () => {
     const { world, speech, sound } = await boot();
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 1 }));

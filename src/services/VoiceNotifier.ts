@@ -133,7 +133,8 @@ export class VoiceNotifier {
       kind: 'speed',
       onDone: () => {
         this.audio.disableSpeech();
-        this.checkMaxSpeedCrossed(speed);
+        // An announcement that ends after the stop sounds no alarm over the stop phrase.
+        if (isActivityStarted(this.store.getState())) this.checkMaxSpeedCrossed(speed);
       },
     });
   }
