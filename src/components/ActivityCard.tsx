@@ -44,6 +44,8 @@ export function ActivityCard({ index }: { index: number }) {
   const figures = useCardFigures(index);
   const textColor = useThemeColor({}, 'text');
   const [shareBusy, setShareBusy] = useState(false);
+  // Read at the press itself: a second tap in the same frame sees the state of the first.
+  const shareRunning = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,7 +74,7 @@ export function ActivityCard({ index }: { index: number }) {
   };
 
   const onShare = () => {
-    if (shareBusy) return;
+    if (shareRunning.current) return;
     const state = store.getState();
     const item = getItemAtIndex(state, index);
     void shareActivityPost(
@@ -95,6 +97,7 @@ export function ActivityCard({ index }: { index: number }) {
         shareFile: (file, options) => shareApi.shareFile(file, options),
         dispatch: (action) => store.dispatch(action),
         setBusy: (busy) => {
+          shareRunning.current = busy;
           if (mounted.current) setShareBusy(busy);
         },
       },

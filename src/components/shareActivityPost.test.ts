@@ -94,11 +94,19 @@ describe('shareActivityPost', () => {
     expect(d.generateActivityPost).not.toHaveBeenCalled();
   });
 
-  it('a failing share sheet is not reported as a failure', async () => {
+  it.each<[string, ShareActivityDeps['shareFile']]>([
+    ['rejects', async () => Promise.reject(new Error('dismissed'))],
+    [
+      'throws before it opens',
+      () => {
+        throw new Error('no sheet');
+      },
+    ],
+  ])('a share sheet that %s is not reported as a failure', async (_name, shareFile) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const { d, events } = deps({ shareFile: async () => Promise.reject(new Error('dismissed')) });
-    await shareActivityPost(request, 0, d);
+    const { d, events } = deps({ shareFile });
+    await expect(shareActivityPost(request, 0, d)).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events.at(-1)).toBe('HIT_HISTORY_SHARE_ACTIVITY_LOAD');
     expect(info).toHaveBeenCalled();

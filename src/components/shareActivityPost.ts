@@ -56,8 +56,13 @@ export async function shareActivityPost(
   }
   console.log(TAG, 'Finished downloading post image to', file.uri);
   deps.setBusy(false);
-  deps.shareFile(file, SHARE_SHEET_OPTIONS).catch((error: unknown) => {
-    console.info(TAG, 'share sheet closed with an error', error);
-  });
+  try {
+    deps.shareFile(file, SHARE_SHEET_OPTIONS).catch((error: unknown) => {
+      console.info(TAG, 'share sheet closed with an error', error);
+    });
+  } catch (error) {
+    // A sheet that cannot even open is the platform's business, as a closed one is.
+    console.info(TAG, 'share sheet did not open', error);
+  }
   deps.dispatch(hitShareActivityLoad());
 }
