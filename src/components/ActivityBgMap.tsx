@@ -6,6 +6,7 @@ import type { HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { mapClient } from './mapClient';
+import { shownMapAddress } from './mapPicture';
 import { useAppStore } from './storeHooks';
 import { ActivityIndicator, HighlightText, Text, useColorScheme } from './Themed';
 import { getThemeColor } from '../constants/ThemeColors';
@@ -28,7 +29,13 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   const scheme = useColorScheme();
   const { width } = useWindowDimensions();
   const figures = useCardFigures(index);
-  const [pending, setPending] = useState<Pending>(() => (record.mapUrl ? '' : 'demo'));
+  const storedMap = shownMapAddress(record.mapUrl);
+  const [pending, setPending] = useState<Pending>(() => {
+    if (record.mapUrl !== undefined && record.mapUrl !== '' && storedMap === null) {
+      console.warn(TAG, 'not showing a stored map address that is not a web address');
+    }
+    return storedMap ? '' : 'demo';
+  });
   const [failed, setFailed] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const requested = useRef(false);
@@ -64,7 +71,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   }, []);
 
   const mapWidth = Math.max(0, width - MAP_SIDE_ROOM);
-  const source = pending === 'demo' ? DEMO_MAP : record.mapUrl ? { uri: record.mapUrl } : null;
+  const source = pending === 'demo' ? DEMO_MAP : storedMap ? { uri: storedMap } : null;
   const tileColor = getThemeColor({}, 'tileBackgroundColor', scheme);
   const showFailure = (pending !== '' && failed) || (pending === '' && pictureFailed);
 
@@ -77,7 +84,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
           resizeMode="cover"
           style={StyleSheet.absoluteFill}
           onError={() => {
-            console.warn(TAG, 'map picture failed to load', record.mapUrl);
+            console.warn(TAG, 'map picture failed to load', storedMap);
             if (pending === '') setPictureFailed(true);
           }}
         />
