@@ -27,6 +27,7 @@ import {
   maximumLabel,
   minimumLabel,
 } from './settingsOperations';
+import { shareTheApp } from './shareTheApp';
 
 const TAG = './screens/SettingsTab';
 export const SHARE_BANNER_COLOR = '#DAA520';
@@ -37,23 +38,13 @@ const UNIT_BUTTONS: readonly { title: string; code: UnitCode }[] = [
   { title: 'S/Fu', code: 'sfu' },
 ];
 
-/** The link shared with the message: the store of the phone, the download page elsewhere. */
-function sharedLink(): string {
-  if (devicePlatform.name === 'ios') return BuildConfig.IOS_STORE_LINK;
-  if (devicePlatform.name === 'android') return BuildConfig.ANDROID_STORE_LINK;
-  return BuildConfig.DOWNLOAD_PAGE_LINK;
-}
-
-function shareTheApp(): void {
-  shareApi
-    .shareMessage({
-      message: 'Get Tarvolin, the voice speedometer: ' + BuildConfig.DOWNLOAD_PAGE_LINK,
-      url: sharedLink(),
-    })
-    .then(() => analyticsClient.logEvent('HIT_SHARE_LINK_ACTION', { eventCategory: 'user-action' }))
-    .catch((error: unknown) =>
-      console.log(TAG, 'share error', error instanceof Error ? error.message : String(error)),
-    );
+function onShareTheApp(): void {
+  void shareTheApp({
+    share: shareApi,
+    analytics: analyticsClient,
+    platform: devicePlatform.name,
+    links: BuildConfig,
+  });
 }
 
 function openPrivacyPage(): void {
@@ -111,7 +102,7 @@ export function SettingsTab() {
     <View style={styles.screen}>
       <Pressable
         role="button"
-        onPress={shareTheApp}
+        onPress={onShareTheApp}
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       >
         <Text style={styles.bannerText} lightColor="#fff" darkColor="#fff">
@@ -302,10 +293,9 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 16, paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8 },
   heading: {
     textAlign: 'center',
-    fontSize: 13,
+    fontSize: 16,
     fontWeight: 'bold',
-    letterSpacing: 1.5,
-    textTransform: 'uppercase',
+    letterSpacing: 0.3,
     marginBottom: 4,
   },
   picker: {
