@@ -47,6 +47,9 @@ export function createLogBuffer(
 
 const appLogBuffer = createLogBuffer(console);
 
+/** The app's captured entries, oldest first: the list itself, as `getBufferedLogs` gives it. */
+export const logBuffer: readonly string[] = appLogBuffer.entries();
+
 /** Starts capturing the console into a ring of `capacity` entries (the app passes 750). */
 export function bufferLogsInProduction(capacity: number): void {
   appLogBuffer.start(capacity);
