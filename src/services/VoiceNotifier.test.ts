@@ -89,6 +89,39 @@ describe('VoiceNotifier', () => {
     expect(stops.map((e) => e.at - T0)).toEqual([0, 1000, 60000, 61500]);
   });
 
+  // Silence 5 to 10 s, change 2 km/h, spoken range 10 to 50 km/h, limit 40 km/h.
+  it.each([
+    ['A no: too soon after the last announcement', 3, 20, 45, 'limit check', true],
+    ['A, B and D: changed enough', 6, 20, 22, 'spoken', false],
+    ['A, C and D: silent long enough', 10, 20, 20, 'spoken', false],
+    ['A and D only: neither changed nor silent long enough', 6, 20, 21, 'limit check', false],
+    ['A and E: the stop after motion', 6, 20, 0, 'spoken', false],
+    ['A, not D: above the spoken range', 60, 20, 51, 'limit check', true],
+    ['A, not D, not E: zero after zero', 60, 0, 0, 'limit check', false],
+    ['the lower bound is in range', 60, 20, 10, 'spoken', false],
+    ['the upper bound is in range', 60, 20, 50, 'spoken', false],
+  ])('%s', async (_name, silentSec, lastSpoken, speed, result, alarm) => {
+    const { world, speech, sound } = await boot();
+    world.store.dispatch(
+      setMultiSettings({
+        minSilentSec: 5,
+        maxSilentSec: 10,
+        minSpeedDelta: 2,
+        minSpokenSpeed: 10,
+        maxSpokenSpeed: 50,
+        maxAlertSpeed: 40,
+      }),
+    );
+    world.notifier.lastSpokeSpeed = lastSpoken;
+    world.notifier.lastSpokeTS = Date.now() - silentSec * 1000;
+    world.notifier.onSpeedUpdate(speed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(speech.spoken.map((u) => u.text)).toEqual(result === 'spoken' ? [String(speed)] : []);
+    expect(world.notifier.lastSpokeSpeed).toBe(result === 'spoken' ? speed : lastSpoken);
+    const alarms = sound.events.filter((e) => e.asset === 'alert' && e.op === 'play');
+    expect(alarms).toHaveLength(alarm ? 1 : 0);
+  });
+
   it('an announcement above the limit that ends after the stop sounds no alarm', async () => {
     const { world, speech, sound } = await boot();
     speech.durationMs = null;
