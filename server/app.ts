@@ -32,7 +32,9 @@ export interface BuildOptions extends Partial<ServerConfig> {
 /**
  * Content-security policy for the Expo web export: its bundle is an external script; the
  * page and react-native-web put styles inline; pictures come from our API, data: and blob:
- * URLs; the call-to-action page may be framed (web view screen on the web).
+ * URLs; the call-to-action page may be framed (web view screen on the web). The call-to-action
+ * and house-banner files may name any http(s) address, so frames and pictures allow both (on an
+ * https page the browser still refuses plain-http content as mixed content).
  */
 export const CONTENT_SECURITY_POLICY = {
   useDefaults: false,
@@ -41,13 +43,13 @@ export const CONTENT_SECURITY_POLICY = {
     baseUri: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'", 'data:', 'blob:'],
     connectSrc: ["'self'"],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
-    frameSrc: ["'self'", 'https:'],
+    frameSrc: ["'self'", 'http:', 'https:'],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],

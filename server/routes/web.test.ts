@@ -87,6 +87,10 @@ describe('the built web app', () => {
     // react-native-web writes its styles inline.
     expect(directive('style-src')).toContain("'unsafe-inline'");
     expect(directive('img-src')).toMatch(/'self'.*data:.*blob:/);
+    // The call-to-action page and the house banner's picture may be any http(s) address.
+    for (const name of ['frame-src', 'img-src']) {
+      expect(directive(name).split(' ')).toEqual(expect.arrayContaining(['http:', 'https:']));
+    }
     expect(directive('connect-src')).toBe("connect-src 'self'");
     expect(directive('worker-src')).toBe("worker-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
