@@ -131,6 +131,82 @@ describe('deep links and unknown paths', () => {
   });
 });
 
+describe('the alert dialog', () => {
+  it('offers "Yes!" then "Cancel" and stays up until one of them is pressed', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await button(page, 'START').click();
+    await button(page, 'STOP').click();
+    const confirm = dialog(page);
+    await confirm.getByText('Confirm end of activity').waitFor();
+    expect(await confirm.getByRole('button').allTextContents()).toEqual(['Yes!', 'Cancel']);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(8, 8);
+    await page.mouse.click(PHONE.width - 8, PHONE.height - 8);
+    await page.waitForTimeout(500);
+    expect(await confirm.isVisible()).toBe(true);
+    expect(await button(page, 'STOP').count()).toBe(1);
+
+    await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await button(page, 'STOP').waitFor();
+  });
+});
+
+/** Colours of the Ionicons glyphs drawn inside a tab button. */
+function iconColors(page: Page, name: 'History' | 'Activity' | 'Settings') {
+  return tab(page, name)
+    .locator('[style*="ionicons"]')
+    .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
+}
+
+describe('the frame', () => {
+  it.each([
+    ['light', 'rgb(160, 160, 160)'],
+    ['dark', 'rgb(255, 255, 255)'],
+  ] as const)(
+    'in the %s scheme: header titles in the header colour, the Activity icon red while running',
+    async (scheme, headerText) => {
+      app = await openApp(browser, { colorScheme: scheme });
+      const { page } = app;
+      const red = 'rgb(244, 67, 54)';
+      await button(page, 'START').waitFor();
+      expect(await iconColors(page, 'Activity')).not.toContain(red);
+
+      await button(page, 'START').click();
+      await expect.poll(() => iconColors(page, 'Activity')).toEqual([red, red]);
+      await tab(page, 'Settings').click();
+      const title = page.getByRole('heading', { name: 'Settings', exact: true });
+      await title.waitFor();
+      expect(await cssColor(title, 'color')).toBe(headerText);
+      // Red also while another tab is focused.
+      expect(await iconColors(page, 'Activity')).toEqual([red, red]);
+
+      await tab(page, 'Activity').click();
+      await button(page, 'STOP').click();
+      await dialog(page).getByRole('button', { name: 'Yes!' }).click();
+      await expect
+        .poll(() => tab(page, 'History').getAttribute('aria-selected'), { timeout: 5000 })
+        .toBe('true');
+      expect(await iconColors(page, 'Activity')).not.toContain(red);
+    },
+  );
+
+  it('the not-found screen is white with a blue link in the dark scheme too', async () => {
+    app = await openApp(browser, { colorScheme: 'dark', path: '/nothing-here' });
+    const { page } = app;
+    const title = page.getByText("This screen doesn't exist.");
+    await title.waitFor();
+    const screen = title.locator('xpath=..');
+    expect(await cssColor(screen, 'background-color')).toBe('rgb(255, 255, 255)');
+    expect(await cssColor(title, 'color')).toBe('rgb(0, 0, 0)');
+    expect(await cssColor(page.getByText('Go to home screen!'), 'color')).toBe('rgb(46, 120, 183)');
+    await screenshot(page, 'not-found-dark');
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('location permission', () => {
   it('warns when the browser refuses location, and not otherwise', async () => {
     app = await openApp(browser, { denyLocation: true });
