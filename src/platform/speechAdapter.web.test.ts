@@ -191,6 +191,24 @@ describe('web speech adapter', () => {
     expect(gestures.count).toBe(0);
   });
 
+  it('reports speech as refused on a page without any gesture, even when no error comes', () => {
+    const synth = fakeSynth([voice('en-US', 'Sam')]);
+    let activated = false;
+    const api = createWebSpeechApi({
+      synth,
+      makeUtterance,
+      clock: systemClock,
+      pageActivated: () => activated,
+    });
+    api.speak('started', 'en-US', { kind: 'phrase' });
+    expect(api.isBlocked()).toBe(true);
+    vi.advanceTimersByTime(60000);
+    activated = true;
+    api.speak('12', 'en-US', { kind: 'speed' });
+    synth.texts[1].onstart?.();
+    expect(api.isBlocked()).toBe(false);
+  });
+
   it('gives up on a lost end notice and clears the stuck engine', () => {
     const synth = fakeSynth([voice('en-US', 'Sam')]);
     const api = createWebSpeechApi({ synth, makeUtterance, clock: systemClock });

@@ -51,6 +51,11 @@ export interface WebSpeechDeps {
   gestureTarget?: GestureTargetLike;
   /** Whether the code runs inside a user gesture now (default: assume it may). */
   inGesture?: () => boolean;
+  /**
+   * Whether the page has had a user gesture at all (undefined where the browser cannot
+   * tell). Some engines (WebKit) refuse such speech without any error event.
+   */
+  pageActivated?: () => boolean | undefined;
 }
 
 const normalizeTag = (tag: string) => tag.replace(/_/g, '-').toLowerCase();
@@ -154,6 +159,7 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
           if (event?.error === 'not-allowed') blocked.set(true);
           handlers.onError(event?.error ?? event);
         };
+        if (deps.pageActivated?.() === false) blocked.set(true);
         try {
           if (synth.paused) synth.resume?.();
           synth.speak(u);
@@ -179,6 +185,12 @@ export function createWebSpeechApi(deps: WebSpeechDeps): SpeechApi {
   };
 }
 
+const userActivation = () =>
+  (
+    globalThis.navigator as
+      { userActivation?: { isActive: boolean; hasBeenActive: boolean } } | undefined
+  )?.userActivation;
+
 const hasSpeech =
   typeof window !== 'undefined' &&
   'speechSynthesis' in window &&
@@ -189,7 +201,6 @@ export const speechApi = createWebSpeechApi({
   makeUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as UtteranceLike,
   clock: systemClock,
   gestureTarget: typeof document === 'undefined' ? undefined : document,
-  inGesture: () =>
-    (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
-      ?.isActive ?? true,
+  inGesture: () => userActivation()?.isActive ?? true,
+  pageActivated: () => userActivation()?.hasBeenActive,
 }) satisfies SpeechApi;
