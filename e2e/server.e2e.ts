@@ -267,6 +267,42 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     }
   });
 
+  it('reports the start and one "screen_view" per change of screen', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    // This page's own batches, read off the wire, so other pages' late events cannot mix in.
+    const sent: { name: string; params: Record<string, unknown> }[] = [];
+    let userId: unknown;
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/api/events')) return;
+      const body = JSON.parse(request.postData() ?? '{}') as {
+        userId?: string;
+        events?: { name: string; params: Record<string, unknown> }[];
+      };
+      userId = body.userId ?? userId;
+      sent.push(...(body.events ?? []));
+    });
+    await button(page, 'START').waitFor();
+    await tab(page, 'Settings').click();
+    await page.getByText('Speed Settings').waitFor();
+    // Pressing the focused tab changes no screen.
+    await tab(page, 'Settings').click();
+    await tab(page, 'Activity').click();
+    await button(page, 'START').waitFor();
+    await tab(page, 'History').click();
+    await page.getByText('You have no past activites...').waitFor();
+
+    const views = () =>
+      sent.filter((e) => e.name === 'screen_view').map((e) => e.params.screen_name);
+    await expect
+      .poll(views, { timeout: 25_000 })
+      .toEqual(['TabOneScreen', 'TabSettingsScreen', 'TabOneScreen', 'TabTwoScreen']);
+    expect(sent.filter((e) => e.name === 'appstarted')).toEqual([
+      expect.objectContaining({ params: { screen: 'RootApp', action: 'app-started' } }),
+    ]);
+    expect(userId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
   it('reports the stored positive activity after its count', async () => {
     const after = await lastEventId();
     app = await openApp(browser, { clock: new Date('2025-03-15T11:00:00Z') });
