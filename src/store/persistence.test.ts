@@ -263,6 +263,38 @@ describe('restore and write', () => {
     expect(texts('error').filter((t) => t.includes('is missing'))).toEqual([]);
   });
 
+  it('puts back an entry that was stored but left out of the index', async () => {
+    // A second browser tab, or a write cut short between the entry and the index.
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    const ride = (startTime: number) => ({
+      ...INITIAL.activity,
+      startTime,
+      endTime: startTime + 60_000,
+    });
+    test.store.dispatch(pushActivityToHistory(ride(T0), false));
+    test.store.dispatch(pushActivityToHistory(ride(T0 + 7_200_000), false));
+    await settle(test);
+    const [newest, oldest] = test.store.getState().history.list;
+    const other = await start(storage);
+    other.store.dispatch(pushActivityToHistory(ride(T0 + 3_600_000), false));
+    await settle(other);
+    const middle = other.store.getState().history.list[0];
+    test.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    test.store.dispatch(deleteActivity(5));
+    test.store.dispatch(setActivityMapImage('https://maps.test/2.png', oldest.uuid));
+    await settle(test);
+
+    const again = await start(storage);
+    const uuids = again.store.getState().history.list.map((entry) => entry.uuid);
+    expect(uuids).toEqual([newest.uuid, middle.uuid, oldest.uuid]);
+    expect(texts('warn').some((t) => t.includes('stored but not listed'))).toBe(true);
+    await settle(again);
+    const third = await start(storage);
+    expect(third.store.getState().history.list.map((entry) => entry.uuid)).toEqual(uuids);
+    expect(backups(storage).length).toBeGreaterThan(0);
+  });
+
   it('starts from the initial state and stores nothing when storage cannot be read', async () => {
     const storage = createMemoryStore({ [LEGACY_KEY]: legacyStoredText(legacyFixtures[10]) });
     storage.failReads = true;

@@ -75,6 +75,8 @@ function emptyOutcome(): RestoreOutcome {
 class Reader {
   readonly texts = new Map<string, string>();
   readonly problems: string[] = [];
+  /** History entries found stored but missing from the index, put back into the list. */
+  adopted = 0;
   constructor(private readonly storage: KeyValueStore) {}
 
   async text(key: string): Promise<string | null> {
@@ -111,6 +113,7 @@ function finish(
   outcome.storedVersion = version;
   let tree: UnknownRecord | undefined = stored;
   let reason: string | null = reader.problems.length > 0 ? 'unreadable' : null;
+  if (reader.adopted > 0) reason ??= 'unlisted-entries';
   if (version === null || version < PERSIST_VERSION) {
     const from = version ?? -1;
     console.info(TAG, `migrating stored state from version ${version ?? 'none'}`);
@@ -187,10 +190,45 @@ async function readLegacy(
   return finish(outcome, reader, tree, version);
 }
 
+/**
+ * History entries that are stored but not named by the index. They come from a write cut
+ * short between an entry and the index, or from a second browser tab whose index was written
+ * over by this one. They are the user's activities: put them back, newest first.
+ */
+async function adoptUnlistedEntries(
+  reader: Reader,
+  allKeys: string[] | null,
+  listed: Set<string>,
+  list: unknown[],
+  ids: string[],
+): Promise<void> {
+  if (!allKeys) return;
+  const prefix = `${HISTORY_KEY}:`;
+  const unlisted = allKeys
+    .filter((key) => key.startsWith(prefix) && ownerKey(key) === key)
+    .map((key) => key.slice(prefix.length))
+    .filter((id) => isSafeId(id) && !listed.has(id));
+  for (const id of unlisted) {
+    const entry = await reader.value(historyEntryKey(id));
+    if (!isRecord(entry) || typeof entry.startTime !== 'number') continue;
+    const startTime = entry.startTime;
+    let at = list.findIndex((other) => {
+      const time = isRecord(other) ? other.startTime : undefined;
+      return typeof time === 'number' && time < startTime;
+    });
+    if (at === -1) at = list.length;
+    list.splice(at, 0, entry);
+    ids.splice(at, 0, id);
+    reader.adopted += 1;
+    console.warn(TAG, `history entry ${id} was stored but not listed; it is put back`);
+  }
+}
+
 async function readLayout(
   outcome: RestoreOutcome,
   reader: Reader,
   metaText: string,
+  allKeys: string[] | null,
 ): Promise<RestoreOutcome> {
   outcome.source = 'layout';
   let version: number | null = PERSIST_VERSION;
@@ -257,6 +295,7 @@ async function readLayout(
       list.push(entry);
       outcome.entryIds.push(ids[i]);
     });
+    await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, outcome.entryIds);
     const { entries: _ids, ...rest } = history;
     tree.history = { ...rest, list };
   } else if (history !== null) {
@@ -286,7 +325,7 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
     const metaText = await reader.text(META_KEY);
     outcome.legacyPresent = allKeys ? allKeys.includes(LEGACY_KEY) : false;
     if (metaText !== null) {
-      await readLayout(outcome, reader, metaText);
+      await readLayout(outcome, reader, metaText, allKeys);
       if (outcome.source === 'layout' && outcome.clean) reader.texts.clear();
     } else {
       const legacyText = await reader.text(LEGACY_KEY);
