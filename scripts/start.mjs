@@ -72,6 +72,17 @@ function run(command, commandArgs, env) {
   });
 }
 
+/** Resolves to null when the port can be listened on, else to the reason (e.g. EADDRINUSE). */
+function portProblem(targetHost, targetPort) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolve(error.code || error.message));
+    probe.listen({ host: targetHost, port: Number(targetPort) }, () =>
+      probe.close(() => resolve(null)),
+    );
+  });
+}
+
 function waitForPort(targetHost, targetPort, timeoutMs) {
   const connectHost = targetHost === '0.0.0.0' || targetHost === '::' ? '127.0.0.1' : targetHost;
   const deadline = Date.now() + timeoutMs;
@@ -103,6 +114,14 @@ async function main() {
     console.log(TAG, 'the web build is up to date (use --build to rebuild)');
   }
 
+  // Someone else answering on the port must not pass for our server having started.
+  const problem = port === '0' ? null : await portProblem(host, port);
+  if (problem) {
+    throw new Error(
+      `cannot listen on ${host}:${port} (${problem}); is Tarvolin already running? Set PORT to use another port`,
+    );
+  }
+
   fs.mkdirSync(dataDir, { recursive: true });
   const env = { ...process.env, HOST: host, PORT: port, DATA_DIR: dataDir, WEB_DIR: webDir };
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
@@ -115,7 +134,8 @@ async function main() {
   }
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-  if (port !== '0' && (await waitForPort(host, port, 30_000))) {
+  const listening = port !== '0' && (await waitForPort(host, port, 30_000));
+  if (listening && server.exitCode === null && server.signalCode === null) {
     const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
     const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
     console.log(TAG, `Tarvolin is running: open ${address}`);
