@@ -207,6 +207,43 @@ describe('the frame', () => {
   });
 });
 
+describe('the installed web app', () => {
+  it('opens without a network once its shell is cached', async () => {
+    app = await openApp(browser);
+    const { page, context } = app;
+    await button(page, 'START').waitFor();
+    const bundle = await page
+      .locator('script[src*="/_expo/static/js/"]')
+      .first()
+      .getAttribute('src');
+    expect(bundle).toBeTruthy();
+    const cached = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const paths: string[] = [];
+        for (const name of names) {
+          const keys = await (await caches.open(name)).keys();
+          paths.push(...keys.map((request) => new URL(request.url).pathname));
+        }
+        return paths;
+      });
+    await expect.poll(cached, { timeout: 15_000 }).toContain(bundle);
+    // Installed and in charge of this page: the next load goes through it.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await button(page, 'START').waitFor({ timeout: 15_000 });
+    await tab(page, 'Settings').click();
+    await page.getByText('Speed Settings').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('location permission', () => {
   it('warns when the browser refuses location, and not otherwise', async () => {
     app = await openApp(browser, { denyLocation: true });
