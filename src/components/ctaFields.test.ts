@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   ctaClickParams,
@@ -12,6 +12,7 @@ import {
 const filled: CtaFields = { label: 'Old', url: 'https://old.example', color: '#111', action: 'x' };
 
 describe('mergeCtaPayload', () => {
+  afterEach(() => vi.restoreAllMocks());
   it.each<[string, Readonly<CtaFields>, unknown, CtaFields]>([
     [
       'label and address only',
@@ -37,9 +38,22 @@ describe('mergeCtaPayload', () => {
       { ctaLabel: 42, ctaUrl: null, ctaAction: { evil: true } },
       filled,
     ],
+    [
+      'a colour in rgb() notation',
+      EMPTY_CTA_FIELDS,
+      { ctaLabel: 'L', ctaButtonColor: 'rgba(218, 165, 32, 0.9)' },
+      { label: 'L', url: '', color: 'rgba(218, 165, 32, 0.9)', action: '' },
+    ],
+    [
+      'a colour that is no colour keeps the old one',
+      filled,
+      { ctaButtonColor: 'red; background: url(https://evil.example/x.png)' },
+      filled,
+    ],
     ['a payload that is not a record changes nothing', filled, 'oops', filled],
     ['no payload changes nothing', EMPTY_CTA_FIELDS, undefined, { ...EMPTY_CTA_FIELDS }],
   ])('%s', (_name, fields, payload, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(mergeCtaPayload(fields, payload)).toEqual(expected);
   });
 });

@@ -24,13 +24,27 @@ const PAYLOAD_FIELDS = [
   ['ctaAction', 'action'],
 ] as const;
 
+/** Hex, rgb()/rgba(), hsl()/hsla() or a colour name: what the toolkit's colour notation takes. */
+const COLOUR_NOTATION =
+  /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(?:rgba?|hsla?)\([0-9.,%\s/-]{3,60}\)|[a-z]{3,30})$/i;
+
+export function isColourNotation(value: string): boolean {
+  return COLOUR_NOTATION.test(value.trim());
+}
+
 export function mergeCtaPayload(fields: Readonly<CtaFields>, payload: unknown): CtaFields {
   const merged = { ...fields };
   if (typeof payload !== 'object' || payload === null) return merged;
   const record = payload as Record<string, unknown>;
   for (const [from, to] of PAYLOAD_FIELDS) {
     const value = record[from];
-    if (typeof value === 'string' && value !== '') merged[to] = value;
+    if (typeof value !== 'string' || value === '') continue;
+    if (to === 'color' && !isColourNotation(value)) {
+      // A colour the toolkit cannot draw would leave the label on nothing: the theme's stays.
+      console.warn('./components/CTAButton', 'ignoring a button colour that is not a colour');
+      continue;
+    }
+    merged[to] = to === 'color' ? value.trim() : value;
   }
   return merged;
 }
