@@ -142,6 +142,37 @@ describe('AnalyticsBatcher', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('beacons what is queued behind a send still on its way, without sending anything twice', async () => {
+    const sent: string[][] = [];
+    const beacons: string[][] = [];
+    let finish: (outcome: SendOutcome) => void = () => {};
+    const eventNames = (body: string) => names([JSON.parse(body) as EventsPayload]);
+    const transport = {
+      send: vi.fn((body: string) => {
+        sent.push(eventNames(body));
+        return new Promise<SendOutcome>((resolve) => (finish = resolve));
+      }),
+      beacon: vi.fn((body: string) => {
+        beacons.push(eventNames(body));
+        return true;
+      }),
+    };
+    const client = new AnalyticsBatcher({ transport, batchSize: 2, flushDelayMs: 1_000 });
+    void client.logEvent('a');
+    void client.logEvent('b'); // a full batch: sent at once, the answer is slow
+    await vi.advanceTimersByTimeAsync(0);
+    void client.logEvent('c');
+    void client.logEvent('d');
+    void client.logEvent('e');
+    client.flushOnExit();
+    expect(beacons).toEqual([['c', 'd'], ['e']]);
+    expect(client.pending).toBe(2);
+    finish('sent');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual([['a', 'b']]);
+    expect(client.pending).toBe(0);
+  });
+
   it('keeps the events when the browser refuses the beacon and sends them later', async () => {
     const { transport, sent, refuseBeacons } = recordingTransport();
     refuseBeacons();

@@ -87,6 +87,8 @@ export class AnalyticsBatcher implements AnalyticsClient {
   private debug = false;
   private timer: TimerHandle | null = null;
   private inFlight: Promise<void> | null = null;
+  /** Events at the head of the queue that the running send carries. */
+  private sending = 0;
   private failures = 0;
   private dropped = 0;
   private warnedNoTransport = false;
@@ -152,25 +154,30 @@ export class AnalyticsBatcher implements AnalyticsClient {
    */
   flushOnExit(): void {
     const transport = this.options.transport;
-    if (!transport?.beacon || this.inFlight) {
+    if (!transport?.beacon) {
       void this.flush();
       return;
     }
-    this.clock.clear(this.timer);
-    this.timer = null;
-    while (this.queue.length > 0) {
-      let count = Math.min(this.batchSize, this.queue.length);
-      let body = this.body(this.queue.slice(0, count));
+    if (!this.inFlight) {
+      this.clock.clear(this.timer);
+      this.timer = null;
+    }
+    // A running send keeps its own batch (a keepalive fetch outlives the page); everything
+    // queued behind it goes to the beacon.
+    const start = this.sending;
+    while (this.queue.length > start) {
+      let count = Math.min(this.batchSize, this.queue.length - start);
+      let body = this.body(this.queue.slice(start, start + count));
       while (body.length > this.maxBeaconBytes && count > 1) {
         count = Math.ceil(count / 2);
-        body = this.body(this.queue.slice(0, count));
+        body = this.body(this.queue.slice(start, start + count));
       }
       if (!transport.beacon(body)) {
         // The browser would not take it (quota, size): keep it for the next visit's send.
         this.schedule(this.flushDelayMs);
         return;
       }
-      this.queue.splice(0, count);
+      this.queue.splice(start, count);
     }
   }
 
@@ -208,11 +215,14 @@ export class AnalyticsBatcher implements AnalyticsClient {
     while (this.queue.length > 0) {
       const batch = this.queue.slice(0, this.batchSize);
       let outcome: SendOutcome;
+      this.sending = batch.length;
       try {
         outcome = await transport.send(this.body(batch));
       } catch (error) {
         console.warn(TAG, 'sending events failed', error);
         outcome = 'retry';
+      } finally {
+        this.sending = 0;
       }
       if (outcome === 'retry') {
         this.failures += 1;
