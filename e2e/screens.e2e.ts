@@ -163,15 +163,30 @@ function iconColors(page: Page, name: 'History' | 'Activity' | 'Settings') {
 
 describe('the frame', () => {
   it.each([
-    ['light', 'rgb(160, 160, 160)'],
-    ['dark', 'rgb(255, 255, 255)'],
+    ['light', 'rgb(160, 160, 160)', 'rgb(238, 238, 238)'],
+    ['dark', 'rgb(255, 255, 255)', 'rgb(34, 34, 34)'],
   ] as const)(
-    'in the %s scheme: header titles in the header colour, the Activity icon red while running',
-    async (scheme, headerText) => {
+    'in the %s scheme: tabs, ad strip, header titles, and the Activity icon red while running',
+    async (scheme, headerText, stripColor) => {
       app = await openApp(browser, { colorScheme: scheme });
       const { page } = app;
       const red = 'rgb(244, 67, 54)';
       await button(page, 'START').waitFor();
+      // History, Activity, Settings from left to right, opening on Activity.
+      const lefts: number[] = [];
+      for (const name of ['History', 'Activity', 'Settings'] as const) {
+        lefts.push((await tab(page, name).boundingBox())?.x ?? Number.NaN);
+      }
+      expect([...lefts].sort((a, b) => a - b)).toEqual(lefts);
+      expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
+      // The ad strip under the tab bar: 50 high without a bottom inset, in the background.
+      const strip = page.getByTestId('ad-banner');
+      expect((await strip.boundingBox())?.height).toBe(50);
+      expect(await cssColor(strip, 'background-color')).toBe(stripColor);
+      const tabBarBottom = await tab(page, 'Activity').evaluate(
+        (node) => node.getBoundingClientRect().bottom,
+      );
+      expect((await strip.boundingBox())?.y).toBeGreaterThanOrEqual(tabBarBottom);
       expect(await iconColors(page, 'Activity')).not.toContain(red);
 
       await button(page, 'START').click();
