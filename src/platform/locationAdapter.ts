@@ -1,19 +1,9 @@
 import * as Location from 'expo-location';
 
-import type { LocationApi, LocationFix, WatchOptions } from './location';
+import { toLocationFix } from './locationTaskBody';
+import type { LocationApi, WatchOptions } from './location';
 
 const TAG = 'platform/locationAdapter';
-
-export function toLocationFix(location: Location.LocationObject): LocationFix {
-  const { coords } = location;
-  return {
-    speed: coords.speed,
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    timestamp: location.timestamp,
-  };
-}
 
 function accuracyOf(options: WatchOptions): Location.Accuracy {
   return options.accuracy === 'highest'
