@@ -137,6 +137,27 @@ describe('a ride', () => {
     expect(await page.getByTestId('activity-card').count()).toBe(0);
   });
 
+  it('after a restart the Activity tab still shows the last ride, idle', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 30, '19');
+    await confirmStop(page, 'Yes!');
+    await page.getByTestId('activity-card').waitFor();
+
+    // The page's address is now the History tab's ("/two"), and a reload keeps it.
+    await app.reload();
+    await page.getByTestId('activity-card').waitFor();
+    await tab(page, 'Activity').click();
+    await button(page, 'START').waitFor();
+    expect(await text(page, 'current-speed')).toBe('19');
+    expect(await text(page, 'max-speed')).toBe('19');
+    expect(await page.getByTestId('speed-bars').locator(':scope > div').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('elapsed-time').count()).toBe(0);
+    expect(await page.getByText('SLOW').count()).toBe(0);
+    expect(app.spoken.filter((s) => s.text === 'started')).toHaveLength(1);
+  });
+
   it('resumes after a reload, speaks "started" again and offers to turn the voice back on', async () => {
     app = await openApp(browser);
     const { page } = app;
