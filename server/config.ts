@@ -5,7 +5,7 @@
 import path from 'node:path';
 
 export interface RateLimitSettings {
-  /** Requests per client per minute on the API as a whole. */
+  /** Requests per client per minute on each API route (renders and uploads have their own). */
   apiPerMinute: number;
   /** Picture renders (maps and share pictures) per client per minute. */
   renderPerMinute: number;
