@@ -43,9 +43,29 @@ describe('FixSpeedEstimator', () => {
       speeds: [null, 10, 10, 20],
     },
     {
-      name: 'a distance inside the accuracy waits, then counts after five seconds',
-      fixes: [fix(0, 0), fix(1000, 3), fix(3000, 6), fix(5000, 5)],
-      speeds: [null, null, null, 1],
+      name: 'a distance inside the accuracy waits, then reads as standing after fifteen seconds',
+      fixes: [fix(0, 0), fix(1000, 3), fix(3000, 6), fix(5000, 5), fix(15000, 4)],
+      speeds: [null, null, null, null, 0],
+    },
+    {
+      name: 'jitter of poorly placed fixes is not taken for walking',
+      fixes: [
+        fix(0, 0, null, 30),
+        fix(5000, 10, null, 30),
+        fix(10000, -8, null, 30),
+        fix(15000, 12, null, 30),
+      ],
+      speeds: [null, null, null, 0],
+    },
+    {
+      name: 'a slow walk inside the accuracy is measured over fifteen seconds',
+      fixes: [
+        fix(0, 0, null, 20),
+        fix(5000, 7, null, 20),
+        fix(10000, 14, null, 20),
+        fix(15000, 21, null, 20),
+      ],
+      speeds: [null, null, null, 1.4],
     },
     {
       name: 'inaccurate fixes are passed over',
