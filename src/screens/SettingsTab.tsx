@@ -1,19 +1,17 @@
-import { Picker } from '@react-native-picker/picker';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { analyticsClient } from '../app/analytics';
 import { ChoiceButton, SETTINGS_BLUE, SettingRow, StepperRow } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
+import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
 import {
   ActivityIndicator,
   Text,
   TileComponent,
   TouchableOpacity,
-  useThemeColor,
   View,
 } from '../components/Themed';
-import { AppConstants } from '../constants/AppConstants';
 import { BuildConfig } from '../constants/buildConfig';
 import { sendFeedbackAndOpenMail } from '../engagement/feedback';
 import { devicePlatform } from '../platform/deviceAdapter';
@@ -72,8 +70,6 @@ export function SettingsTab() {
   const disableHistory = useAppSelector((s) => getSetting(s, 'disableHistory'));
   const periodicUpdateInterval = useAppSelector((s) => getSetting(s, 'periodicUpdateInterval'));
   const disableMapGeneration = useAppSelector((s) => getSetting(s, 'disableMapGeneration'));
-  const highlight = useThemeColor({}, 'highlightText');
-  const tileColor = useThemeColor({}, 'tileBackgroundColor');
 
   const minLabel = useMemo(() => minimumLabel(speedUnit), [speedUnit]);
   const maxLabel = useMemo(() => maximumLabel(speedUnit), [speedUnit]);
@@ -161,18 +157,7 @@ export function SettingsTab() {
         <TileComponent style={styles.tile}>
           <Heading title="Voice Settings" />
           <SettingRow label="Voice Language">
-            <Picker
-              testID="voice-language"
-              accessibilityLabel="Voice Language"
-              selectedValue={languageCode}
-              onValueChange={(value) => ops.setLanguageCode(String(value))}
-              dropdownIconColor={highlight}
-              style={[styles.picker, { color: highlight, backgroundColor: tileColor }]}
-            >
-              {AppConstants.SUPPORTED_VOICE_LANG.map((lang) => (
-                <Picker.Item key={lang.value} label={lang.label} value={lang.value} />
-              ))}
-            </Picker>
+            <VoiceLanguagePicker languageCode={languageCode} onChange={ops.setLanguageCode} />
           </SettingRow>
           <StepperRow
             label={minLabel}
@@ -297,15 +282,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 0.3,
     marginBottom: 4,
-  },
-  picker: {
-    minWidth: 150,
-    height: 36,
-    fontSize: 15,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: 'rgba(160, 160, 160, 0.45)',
-    paddingHorizontal: 8,
   },
   presets: { flexDirection: 'row', gap: 8, marginTop: 8, marginBottom: 6 },
   preset: {
