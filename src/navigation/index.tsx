@@ -42,7 +42,9 @@ function webOrigin(): string | null {
   }
 }
 
-const linking = buildLinking(linkingPrefixes(Linking.createURL('/'), webOrigin()));
+const linking = buildLinking(linkingPrefixes(Linking.createURL('/'), webOrigin()), {
+  webAddresses: Platform.OS === 'web',
+});
 
 function currentScreenName(): string | undefined {
   if (!navigationRef.isReady()) return undefined;

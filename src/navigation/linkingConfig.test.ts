@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { buildLinking, linkingPrefixes } from './linkingConfig';
 import { getActiveRouteName, type StateLike } from './routeName';
 
-const linking = buildLinking(['tarvolin://']);
-const config = linking.config as Parameters<typeof getStateFromPath>[1];
+type Config = Parameters<typeof getStateFromPath>[1];
+const config = buildLinking(['tarvolin://']).config as Config;
+const webConfig = buildLinking(['http://127.0.0.1:8080'], { webAddresses: true }).config as Config;
 
-function openedScreen(path: string): string | undefined {
-  return getActiveRouteName(getStateFromPath(path, config) as StateLike | undefined);
+function openedScreen(path: string, table: Config = config): string | undefined {
+  return getActiveRouteName(getStateFromPath(path, table) as StateLike | undefined);
 }
 
 describe('deep-link table', () => {
@@ -17,12 +18,21 @@ describe('deep-link table', () => {
     ['/one', 'TabOneScreen'],
     ['two', 'TabTwoScreen'],
     ['two?ref=mail', 'TabTwoScreen'],
-    ['settings', 'TabSettingsScreen'],
+    ['settings', 'NotFound'],
     ['three', 'NotFound'],
     ['one/extra', 'NotFound'],
     ['WebViewScreen?url=https%3A%2F%2Fexample.com', 'NotFound'],
   ])('path %j opens %s', (path, screen) => {
     expect(openedScreen(path)).toBe(screen);
+  });
+
+  it.each([
+    ['one', 'TabOneScreen'],
+    ['two', 'TabTwoScreen'],
+    ['settings', 'TabSettingsScreen'],
+    ['three', 'NotFound'],
+  ])('in the browser, path %j opens %s', (path, screen) => {
+    expect(openedScreen(path, webConfig)).toBe(screen);
   });
 
   it('opens the home tabs for the bare prefix', () => {

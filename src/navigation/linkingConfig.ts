@@ -1,15 +1,24 @@
 /**
- * The deep-link table: "one" opens the Activity tab, "two" the History tab, "settings" the
- * Settings tab, any other path the not-found screen. The web page screen has no path: a link
- * must not be able to open an address inside the app. Prefixes are the app's own link address for "/" (its URL scheme) and,
- * on the web, the page's origin.
+ * The deep-link table: "one" opens the Activity tab, "two" the History tab, any other path the
+ * not-found screen. In the browser, where the address bar shows the screen's path and a reload
+ * opens it again, the Settings tab has the path "settings" too, so a reload there stays there.
+ * The web page screen has no path: a link must not be able to open an address inside the app.
+ * Prefixes are the app's own link address for "/" (its URL scheme) and, on the web, the page's
+ * origin.
  */
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './types';
 
-export const linkingScreens: NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'] =
-  {
+type LinkingScreens = NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'];
+
+export interface LinkingTableOptions {
+  /** The browser's address bar: every tab gets a path of its own. */
+  webAddresses?: boolean;
+}
+
+export function linkingScreens(options: LinkingTableOptions = {}): LinkingScreens {
+  return {
     Root: {
       screens: {
         Activity: {
@@ -22,16 +31,14 @@ export const linkingScreens: NonNullable<LinkingOptions<RootStackParamList>['con
             TabTwoScreen: 'two',
           },
         },
-        // Gives the Settings tab a stable web address, so a reload there stays there.
-        Settings: {
-          screens: {
-            TabSettingsScreen: 'settings',
-          },
-        },
+        ...(options.webAddresses
+          ? { Settings: { screens: { TabSettingsScreen: 'settings' } } }
+          : {}),
       },
     },
     NotFound: '*',
   };
+}
 
 /** Distinct, non-empty prefixes in the order given. */
 export function linkingPrefixes(appLink: string, webOrigin: string | null | undefined): string[] {
@@ -39,12 +46,15 @@ export function linkingPrefixes(appLink: string, webOrigin: string | null | unde
   return [...new Set(prefixes)];
 }
 
-export function buildLinking(prefixes: string[]): LinkingOptions<RootStackParamList> {
+export function buildLinking(
+  prefixes: string[],
+  options: LinkingTableOptions = {},
+): LinkingOptions<RootStackParamList> {
   return {
     prefixes,
     config: {
       initialRouteName: 'Root',
-      screens: linkingScreens,
+      screens: linkingScreens(options),
     },
   };
 }
