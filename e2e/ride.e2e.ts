@@ -1,46 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
+  appSessions,
+  button,
   dialog,
-  launchBrowser,
-  openApp,
+  rideAt,
   rideUntilSpoken,
   screenshot,
+  startRide,
   tab,
   waitForSpoken,
-  type AppSession,
 } from './support/app';
 
 const VOICE_OFF = '🔇 Voice is off — tap to turn it back on';
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = appSessions();
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function startRide(session: AppSession): Promise<void> {
-  await button(session.page, 'START').click();
-  await button(session.page, 'STOP').waitFor();
-  await waitForSpoken(session, (s) => s.text === 'started' && !s.refused);
-}
-
-/** Drives the speed and waits until the tile shows it (km/h in, mph shown). */
-async function rideAt(session: AppSession, kmh: number, shownMph: string): Promise<void> {
-  await session.setSpeed(kmh);
-  await expect.poll(() => text(session.page, 'current-speed'), { timeout: 15_000 }).toBe(shownMph);
-}
 
 async function confirmStop(page: Page, answer: 'Yes!' | 'Cancel'): Promise<void> {
   await button(page, 'STOP').click();
@@ -53,7 +30,7 @@ async function confirmStop(page: Page, answer: 'Yes!' | 'Cancel'): Promise<void>
 
 describe('a ride', () => {
   it('starts, shows and speaks the speed, stops only when confirmed, and lands in History', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await button(page, 'START').waitFor();
     expect(await text(page, 'current-speed')).toBe('0');
@@ -94,7 +71,7 @@ describe('a ride', () => {
   });
 
   it('with Activity History off, STOP ends the ride without storing it', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await startRide(app);
     await rideAt(app, 20, '12');
@@ -111,7 +88,7 @@ describe('a ride', () => {
   });
 
   it('deletes a stored activity only after "Yes!"', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await startRide(app);
     await rideAt(app, 20, '12');
@@ -138,7 +115,7 @@ describe('a ride', () => {
   });
 
   it('after a restart the Activity tab still shows the last ride, idle', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await startRide(app);
     await rideAt(app, 30, '19');
@@ -159,7 +136,7 @@ describe('a ride', () => {
   });
 
   it('resumes after a reload, speaks "started" again and offers to turn the voice back on', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await startRide(app);
     await rideAt(app, 30, '19');
@@ -171,7 +148,7 @@ describe('a ride', () => {
     await app.reload();
     const again = await waitForSpoken(
       app,
-      (s) => app!.spoken.indexOf(s) >= before && s.text === 'started',
+      (s) => app.spoken.indexOf(s) >= before && s.text === 'started',
     );
     expect(again.refused).toBe(true);
     await button(page, 'STOP').waitFor();
@@ -187,7 +164,7 @@ describe('a ride', () => {
     const spoken = await rideUntilSpoken(
       app,
       50,
-      (s) => app!.spoken.indexOf(s) >= afterTap && s.text === '31',
+      (s) => app.spoken.indexOf(s) >= afterTap && s.text === '31',
     );
     expect(spoken.refused).toBe(false);
   });

@@ -1,31 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
+  appSessions,
+  button,
   cssColor,
   dialog,
-  launchBrowser,
-  openApp,
   PHONE,
   screenshot,
   tab,
   type AppSession,
 } from './support/app';
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const open = appSessions();
 
 /** A ride of eight minutes on a fast-forwarded clock, so the bars have something to show. */
 async function rideEightMinutes(session: AppSession): Promise<void> {
@@ -44,7 +31,7 @@ async function rideEightMinutes(session: AppSession): Promise<void> {
 
 describe('the three tabs', () => {
   it.each(['light', 'dark'] as const)('look right in the %s scheme', async (scheme) => {
-    app = await openApp(browser, {
+    const app = await open({
       colorScheme: scheme,
       clock: new Date('2025-03-15T09:00:00Z'),
     });
@@ -81,7 +68,7 @@ describe('the three tabs', () => {
     ['light', 'rgb(65, 142, 216)', 'rgb(238, 238, 238)', 'rgb(255, 255, 255)'],
     ['dark', 'rgb(255, 255, 255)', 'rgb(34, 34, 34)', 'rgb(0, 0, 0)'],
   ] as const)('use the %s colours', async (scheme, highlight, background, tile) => {
-    app = await openApp(browser, { colorScheme: scheme });
+    const app = await open({ colorScheme: scheme });
     const { page } = app;
     await button(page, 'START').waitFor();
     const speed = page.getByTestId('current-speed');
@@ -104,7 +91,7 @@ describe('window sizes', () => {
     ['a phone', PHONE, 330, 60],
     ['a small window', { width: 390, height: 640 }, 230, 50],
   ])('%s gets the matching tile and button sizes', async (_name, viewport, tile, buttonHeight) => {
-    app = await openApp(browser, { viewport });
+    const app = await open({ viewport });
     const { page } = app;
     await button(page, 'START').waitFor();
     expect((await page.getByTestId('current-speed-tile').boundingBox())?.height).toBe(tile);
@@ -114,14 +101,14 @@ describe('window sizes', () => {
 
 describe('deep links and unknown paths', () => {
   it('"/two" opens the History tab', async () => {
-    app = await openApp(browser, { path: '/two' });
+    const app = await open({ path: '/two' });
     const { page } = app;
     await page.getByText('You have no past activites...').waitFor();
     expect(await tab(page, 'History').getAttribute('aria-selected')).toBe('true');
   });
 
   it('an unknown path shows "Oops!" and leads home', async () => {
-    app = await openApp(browser, { path: '/no/such/screen' });
+    const app = await open({ path: '/no/such/screen' });
     const { page } = app;
     await page.getByText('Oops!').first().waitFor();
     await page.getByText("This screen doesn't exist.").waitFor();
@@ -133,7 +120,7 @@ describe('deep links and unknown paths', () => {
 
 describe('the alert dialog', () => {
   it('offers "Yes!" then "Cancel" and stays up until one of them is pressed', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     await button(page, 'START').click();
     await button(page, 'STOP').click();
@@ -168,7 +155,7 @@ describe('the frame', () => {
   ] as const)(
     'in the %s scheme: tabs, ad strip, header titles, and the Activity icon red while running',
     async (scheme, headerText, stripColor) => {
-      app = await openApp(browser, { colorScheme: scheme });
+      const app = await open({ colorScheme: scheme });
       const { page } = app;
       const red = 'rgb(244, 67, 54)';
       await button(page, 'START').waitFor();
@@ -209,7 +196,7 @@ describe('the frame', () => {
   );
 
   it('the not-found screen is white with a blue link in the dark scheme too', async () => {
-    app = await openApp(browser, { colorScheme: 'dark', path: '/nothing-here' });
+    const app = await open({ colorScheme: 'dark', path: '/nothing-here' });
     const { page } = app;
     const title = page.getByText("This screen doesn't exist.");
     await title.waitFor();
@@ -224,7 +211,7 @@ describe('the frame', () => {
 
 describe('the installed web app', () => {
   it('opens without a network once its shell is cached', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page, context } = app;
     await button(page, 'START').waitFor();
     const bundle = await page
@@ -261,14 +248,13 @@ describe('the installed web app', () => {
 
 describe('location permission', () => {
   it('warns when the browser refuses location, and not otherwise', async () => {
-    app = await openApp(browser, { denyLocation: true });
-    const { page } = app;
-    await page
+    const refused = await open({ denyLocation: true });
+    await refused.page
       .getByText('Please allow Location access for Tarvolin in your browser settings.')
       .waitFor();
-    await app.close();
+    await refused.close();
 
-    app = await openApp(browser);
+    const app = await open();
     await button(app.page, 'START').waitFor();
     await app.page.waitForTimeout(500);
     expect(await app.page.getByText(/Location access/).count()).toBe(0);

@@ -6,15 +6,14 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   ADMIN_TOKEN,
+  appSessions,
   BASE_URL,
+  button,
   dialog,
-  launchBrowser,
-  openApp,
   screenshot,
   tab,
   type AppSession,
@@ -24,20 +23,7 @@ const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 const realServer = process.env.E2E_REAL_SERVER === '1' && ADMIN_TOKEN !== '' && DATA_DIR !== '';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const open = appSessions();
 
 async function admin<T>(path: string): Promise<T> {
   const res = await fetch(BASE_URL + path, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
@@ -88,7 +74,7 @@ function isPng(bytes: Uint8Array): boolean {
 
 describe.skipIf(!realServer)('with the maker’s server', () => {
   it('a finished ride’s card shows the server’s map picture, and share gives its PNG', async () => {
-    app = await openApp(browser, { clock: new Date('2025-03-15T09:00:00Z') });
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z') });
     const { page } = app;
     const mapResponse = page.waitForResponse((r) => r.url().endsWith('/api/activity-map'));
     await rideAndStop(app, 24, 3);
@@ -101,7 +87,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     await expect.poll(() => picture.getAttribute('src')).toBe(mapUrl);
     const mapBytes = new Uint8Array(await (await fetch(mapUrl)).arrayBuffer());
     expect(isPng(mapBytes)).toBe(true);
-    const mapRequests = () => app!.requests.filter((u) => u.endsWith('/api/activity-map')).length;
+    const mapRequests = () => app.requests.filter((u) => u.endsWith('/api/activity-map')).length;
     expect(mapRequests()).toBe(1);
 
     // The stored address is shown after a restart, and the map is not asked for again.
@@ -122,14 +108,14 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
   });
 
   it('a failed map shows "Failed to load map :(" and is asked for again next time', async () => {
-    app = await openApp(browser, { clock: new Date('2025-03-15T12:00:00Z') });
+    const app = await open({ clock: new Date('2025-03-15T12:00:00Z') });
     const { page, context } = app;
     await context.route('**/api/activity-map', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' }),
     );
     await rideAndStop(app, 24, 2);
     await page.getByText('Failed to load map :(').waitFor();
-    const mapRequests = () => app!.requests.filter((u) => u.endsWith('/api/activity-map')).length;
+    const mapRequests = () => app.requests.filter((u) => u.endsWith('/api/activity-map')).length;
     expect(mapRequests()).toBe(1);
 
     await context.unroute('**/api/activity-map');
@@ -141,7 +127,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
   });
 
   it('with Activity Map off the card shows plain figures and shares without a map', async () => {
-    app = await openApp(browser, { clock: new Date('2025-03-15T10:00:00Z') });
+    const app = await open({ clock: new Date('2025-03-15T10:00:00Z') });
     const { page } = app;
     await tab(page, 'Settings').click();
     await page.getByText('Activity Map').waitFor();
@@ -171,7 +157,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
 
   it('feedback stores the diagnostic upload on the server', async () => {
     const before = (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads;
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     // A slow upload, so that the second press comes while the first one runs.
     await page.route('**/api/debug-logs', async (route) => {
@@ -202,7 +188,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
 
   it('shares the app and opens the privacy page outside the app', async () => {
     const after = await lastEventId();
-    app = await openApp(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const app = await open({ permissions: ['clipboard-read', 'clipboard-write'] });
     const { page, context } = app;
     await context.route('https://tarvolin.app/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<h1>Terms of Usage & Privacy</h1>' }),
@@ -231,9 +217,9 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     );
     try {
       const after = await lastEventId();
-      app = await openApp(browser, { path: '/two' });
+      const app = await open({ path: '/two' });
       const { page } = app;
-      const ctaRequests = () => app!.requests.filter((url) => url.endsWith('/api/cta')).length;
+      const ctaRequests = () => app.requests.filter((url) => url.endsWith('/api/cta')).length;
       const bar = page.getByTestId('cta-button');
       await bar.getByText('Ride with Tarvolin').waitFor();
       // Asked once per creation of the list: switching tabs does not ask again.
@@ -268,7 +254,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
   });
 
   it('reports the start and one "screen_view" per change of screen', async () => {
-    app = await openApp(browser);
+    const app = await open();
     const { page } = app;
     // This page's own batches, read off the wire, so other pages' late events cannot mix in.
     const sent: { name: string; params: Record<string, unknown> }[] = [];
@@ -305,7 +291,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
 
   it('reports the stored positive activity after its count', async () => {
     const after = await lastEventId();
-    app = await openApp(browser, { clock: new Date('2025-03-15T11:00:00Z') });
+    const app = await open({ clock: new Date('2025-03-15T11:00:00Z') });
     const { page } = app;
     await rideAndStop(app, 20, 2);
     // Past the batch delay: the events go out.

@@ -1,27 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, openApp, tab, type AppSession } from './support/app';
+import { appSessions, button, tab } from './support/app';
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = appSessions();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const value = (page: Page, label: string) => page.getByLabel(`${label} value`).textContent();
 
 async function openSettings(): Promise<Page> {
-  app = await openApp(browser);
-  const { page } = app;
+  const { page } = await open();
   await tab(page, 'Settings').click();
   await page.getByText('Speed Settings').waitFor();
   return page;
@@ -113,7 +100,7 @@ describe('settings', () => {
     await button(page, 'Km/h').click();
     await step(page, 'Speed Limit', 'up');
     await page.waitForTimeout(800);
-    await app!.reload();
+    await page.reload();
     await tab(page, 'Settings').click();
     await expect.poll(() => value(page, 'Speed Limit')).toBe('2');
     expect(await button(page, 'Km/h').getAttribute('aria-selected')).toBe('true');

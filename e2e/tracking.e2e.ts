@@ -1,7 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { dialog, launchBrowser, openApp, tab, waitForSpoken, type AppSession } from './support/app';
+import {
+  appSessions,
+  button,
+  dialog,
+  rideAt,
+  startRide,
+  tab,
+  type AppSession,
+} from './support/app';
 
 /**
  * Watches the browser facilities under the tracking: the screen wake lock, the position
@@ -71,20 +79,8 @@ interface ProbeLine {
   outcome?: string;
 }
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = appSessions();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const counts = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __e2eProbe: ProbeCounts }).__e2eProbe }));
 const setVisibility = (page: Page, state: 'visible' | 'hidden') =>
@@ -100,19 +96,6 @@ const probeLines = (session: AppSession): ProbeLine[] =>
     );
 const alarmPlays = (session: AppSession) =>
   probeLines(session).filter((l) => l.op === 'play' && !l.muted && /alert/.test(l.src ?? ''));
-
-async function startRide(session: AppSession): Promise<void> {
-  await button(session.page, 'START').click();
-  await button(session.page, 'STOP').waitFor();
-  await waitForSpoken(session, (s) => s.text === 'started' && !s.refused);
-}
-
-async function rideAt(session: AppSession, kmh: number, shownMph: string): Promise<void> {
-  await session.setSpeed(kmh);
-  await expect
-    .poll(() => session.page.getByTestId('current-speed').textContent(), { timeout: 15_000 })
-    .toBe(shownMph);
-}
 
 /** Feeds a fix every second until `done` holds. */
 async function rideUntil(session: AppSession, kmh: number, done: () => boolean): Promise<void> {
@@ -144,7 +127,7 @@ async function setSpeedLimit(page: Page, mph: number): Promise<void> {
 
 describe('tracking in a real browser', () => {
   it('takes the wake lock and the position watch again when a hidden page shows, and lets go at the stop', async () => {
-    app = await openApp(browser, { initScripts: [PLATFORM_PROBE] });
+    const app = await open({ initScripts: [PLATFORM_PROBE] });
     const { page } = app;
     await startRide(app);
     await rideAt(app, 30, '19');
@@ -168,17 +151,17 @@ describe('tracking in a real browser', () => {
   });
 
   it('sounds the alarm above the limit; after a reload without a tap the refusal is caught and it vibrates', async () => {
-    app = await openApp(browser, { initScripts: [PLATFORM_PROBE] });
+    const app = await open({ initScripts: [PLATFORM_PROBE] });
     const { page } = app;
     await setSpeedLimit(page, 10);
     await startRide(app);
-    await rideUntil(app, 50, () => alarmPlays(app!).some((p) => p.outcome === 'played'));
+    await rideUntil(app, 50, () => alarmPlays(app).some((p) => p.outcome === 'played'));
 
     const before = app.logs.length;
     await app.reload();
     // No touch on the new page: the browser refuses the sound, the app falls back to vibration.
     await rideUntil(app, 50, () =>
-      app!.logs.slice(before).some((l) => l.includes(PROBE_MARK) && l.includes('"vibrate"')),
+      app.logs.slice(before).some((l) => l.includes(PROBE_MARK) && l.includes('"vibrate"')),
     );
     const afterReload = probeLines({ ...app, logs: app.logs.slice(before) });
     expect(afterReload.filter((l) => l.op === 'play' && /alert/.test(l.src ?? ''))).toEqual(

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -20,7 +21,7 @@ export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
@@ -106,7 +107,7 @@ export interface SessionOptions {
   permissions?: string[];
 }
 
-export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
+async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
@@ -176,11 +177,38 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   };
 }
 
-/** Waits until a text was spoken (recorded by the speech recorder). */
-export async function waitForSpoken(
+/**
+ * Sets up a test file: one browser for the whole file, and every session a test opens with
+ * the returned function closed after that test.
+ */
+export function appSessions(): (options?: SessionOptions) => Promise<AppSession> {
+  let browser: Browser | undefined;
+  const opened: AppSession[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const session of opened.splice(0)) await session.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options) => {
+    if (!browser) throw new Error('appSessions: no browser yet; open sessions inside a test');
+    const session = await openApp(browser, options);
+    opened.push(session);
+    return session;
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Looks for `match` among the spoken texts, doing `between` after each miss, until the deadline. */
+async function pollSpoken(
   session: AppSession,
   match: (s: SpokenText) => boolean,
-  timeoutMs = 15_000,
+  timeoutMs: number,
+  between: () => Promise<void>,
 ): Promise<SpokenText> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -191,32 +219,52 @@ export async function waitForSpoken(
         `not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify(session.spoken)}`,
       );
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await between();
   }
+}
+
+/** Waits until a text was spoken (recorded by the speech recorder). */
+export function waitForSpoken(
+  session: AppSession,
+  match: (s: SpokenText) => boolean,
+  timeoutMs = 15_000,
+): Promise<SpokenText> {
+  return pollSpoken(session, match, timeoutMs, () => sleep(100));
 }
 
 /**
  * Feeds a fix at `speedKmh` every second, moving on, as a phone's location service does,
  * until `match` was spoken.
  */
-export async function rideUntilSpoken(
+export function rideUntilSpoken(
   session: AppSession,
   speedKmh: number,
   match: (s: SpokenText) => boolean,
   timeoutMs = 20_000,
 ): Promise<SpokenText> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = session.spoken.find(match);
-    if (found) return found;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify(session.spoken)}`,
-      );
-    }
+  return pollSpoken(session, match, timeoutMs, async () => {
     await session.setSpeed(speedKmh);
-    await new Promise((r) => setTimeout(r, 1000));
-  }
+    await sleep(1000);
+  });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Presses START and waits for the spoken "started". */
+export async function startRide(session: AppSession): Promise<void> {
+  await button(session.page, 'START').click();
+  await button(session.page, 'STOP').waitFor();
+  await waitForSpoken(session, (s) => s.text === 'started' && !s.refused);
+}
+
+/** Drives the speed and waits until the tile shows it (km/h in, mph shown). */
+export async function rideAt(session: AppSession, kmh: number, shownMph: string): Promise<void> {
+  await session.setSpeed(kmh);
+  await expect
+    .poll(() => session.page.getByTestId('current-speed').textContent(), { timeout: 15_000 })
+    .toBe(shownMph);
 }
 
 export function tab(page: Page, name: 'History' | 'Activity' | 'Settings'): Locator {
