@@ -58,18 +58,25 @@ export interface LocationApi {
 
 const EARTH_RADIUS_M = 6371008.8;
 
-/** Great-circle distance between two positions in metres (haversine). */
+/**
+ * Great-circle distance in metres between two positions given in degrees: the haversine
+ * formula on the mean Earth sphere.
+ */
+export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Great-circle distance between two positions in metres. */
 export function distanceMetres(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** A usable speed value of a fix, or null when the service gave none (null, negative, NaN). */

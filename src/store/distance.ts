@@ -4,8 +4,7 @@
  * measured as great-circle arcs on the mean Earth sphere, so the result stays true over long
  * north-south stretches and at high latitudes alike.
  */
-const EARTH_RADIUS_KM = 6371.0088;
-const RAD = Math.PI / 180;
+import { greatCircleMetres } from '../platform/location';
 
 export type LatLon = readonly [number, number];
 
@@ -16,11 +15,7 @@ export interface DistanceMeasure {
 }
 
 function haversineKm(a: LatLon, b: LatLon): number {
-  const dLat = (b[0] - a[0]) * RAD;
-  const dLon = (b[1] - a[1]) * RAD;
-  const s =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(s)));
+  return greatCircleMetres(a[0], a[1], b[0], b[1]) / 1000;
 }
 
 export function createDistanceMeasure(latitude: number): DistanceMeasure {
