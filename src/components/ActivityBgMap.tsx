@@ -8,8 +8,7 @@ import { HistorySpeedChart } from './HistorySpeedChart';
 import { mapClient } from './mapClient';
 import { shownMapAddress } from './mapPicture';
 import { useAppStore } from './storeHooks';
-import { ActivityIndicator, HighlightText, Text, useColorScheme } from './Themed';
-import { getThemeColor } from '../constants/ThemeColors';
+import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityBgMap';
 const DEMO_MAP = require('../../assets/images/demo-map.png');
@@ -26,8 +25,8 @@ type Pending = 'demo' | '';
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
-  const scheme = useColorScheme();
   const { width } = useWindowDimensions();
+  const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const figures = useCardFigures(index);
   const storedMap = shownMapAddress(record.mapUrl);
   const [pending, setPending] = useState<Pending>(() => {
@@ -72,7 +71,6 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
 
   const mapWidth = Math.max(0, width - MAP_SIDE_ROOM);
   const source = pending === 'demo' ? DEMO_MAP : storedMap ? { uri: storedMap } : null;
-  const tileColor = getThemeColor({}, 'tileBackgroundColor', scheme);
   const showFailure = (pending !== '' && failed) || (pending === '' && pictureFailed);
 
   return (

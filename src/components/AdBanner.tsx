@@ -8,11 +8,10 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstants } from '../constants/AppConstants';
-import { getThemeColor } from '../constants/ThemeColors';
 import { chooseBannerUnitId, stripHeight } from '../platform/ads';
 import { adService } from '../platform/adsAdapter';
 import { deviceInfo } from '../platform/deviceInfoAdapter';
-import { useColorScheme } from './Themed';
+import { useThemeColor } from './Themed';
 
 const TAG = './components/AdBanner';
 
@@ -26,7 +25,7 @@ const bannerUnitId = chooseBannerUnitId(
 export function AdBanner() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const scheme = useColorScheme();
+  const background = useThemeColor({}, 'background');
   const onFailedToLoad = useCallback((error: unknown) => {
     console.warn(TAG, 'ad banner failed loading', error);
   }, []);
@@ -37,7 +36,7 @@ export function AdBanner() {
         styles.strip,
         {
           height: stripHeight(insets.bottom),
-          backgroundColor: getThemeColor({}, 'background', scheme),
+          backgroundColor: background,
         },
       ]}
     >

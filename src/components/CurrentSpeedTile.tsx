@@ -1,11 +1,10 @@
 import { StyleSheet, View as PlainView } from 'react-native';
 
-import { getThemeColor } from '../constants/ThemeColors';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { useAppSelector } from './storeHooks';
-import { HighlightText, Text, TileComponent, useColorScheme } from './Themed';
+import { HighlightText, Text, TileComponent, useThemeColor } from './Themed';
 
 /** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
 export const SLOW_BELOW = 8;
@@ -16,10 +15,8 @@ export function CurrentSpeedTile({ small }: { small: boolean }) {
   const speed = useAppSelector(getLastSpeed);
   const unit = useAppSelector(getCurrentSpeedUnit);
   const started = useAppSelector(isActivityStarted);
-  const scheme = useColorScheme();
-  const frame = started
-    ? { borderWidth: 2, borderColor: getThemeColor({}, 'activeDestroyButton', scheme) }
-    : styles.noFrame;
+  const frameColor = useThemeColor({}, 'activeDestroyButton');
+  const frame = started ? { borderWidth: 2, borderColor: frameColor } : styles.noFrame;
   return (
     <TileComponent
       testID="current-speed-tile"

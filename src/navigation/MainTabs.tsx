@@ -8,8 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
 
 import { TabIcon } from '../components/TabIcon';
-import { useColorScheme } from '../components/Themed';
-import { getThemeColor } from '../constants/ThemeColors';
+import { useThemeColor } from '../components/Themed';
 import { isActivityStarted } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { ActivityTab, HistoryTab, SettingsTab } from './tabScreens';
@@ -52,7 +51,7 @@ function ActivityStackScreen() {
 }
 
 function SettingsStackScreen() {
-  const scheme = useColorScheme();
+  const headerText = useThemeColor({}, 'headerText');
   return (
     <SettingsStack.Navigator>
       <SettingsStack.Screen
@@ -60,7 +59,7 @@ function SettingsStackScreen() {
         component={SettingsTab}
         options={{
           title: 'Settings',
-          headerTitleStyle: { color: getThemeColor({}, 'headerText', scheme) },
+          headerTitleStyle: { color: headerText },
         }}
       />
     </SettingsStack.Navigator>
@@ -70,19 +69,19 @@ function SettingsStackScreen() {
 /** The Activity tab's icon turns red while an activity runs, focused or not. */
 function ActivityTabIcon({ color }: { color: string }) {
   const started = useSelector((state: RootState) => isActivityStarted(state));
-  const scheme = useColorScheme();
-  const iconColor = started ? getThemeColor({}, 'activeDestroyButton', scheme) : color;
+  const startedColor = useThemeColor({}, 'activeDestroyButton');
+  const iconColor = started ? startedColor : color;
   return <TabIcon family="Ionicons" name="speedometer" color={iconColor} />;
 }
 
 export function MainTabs() {
-  const scheme = useColorScheme();
+  const tint = useThemeColor({}, 'tint');
   return (
     <Tab.Navigator
       initialRouteName="Activity"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: getThemeColor({}, 'tint', scheme),
+        tabBarActiveTintColor: tint,
         tabBarAllowFontScaling: false,
       }}
       safeAreaInsets={TAB_BAR_INSETS}

@@ -15,8 +15,7 @@ import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { analyticsClient } from '../app/analytics';
-import { useColorScheme } from '../components/Themed';
-import { getThemeColor } from '../constants/ThemeColors';
+import { useThemeColor } from '../components/Themed';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
 import { WebViewScreen } from '../screens/WebViewScreen';
 import { buildLinking, linkingPrefixes } from './linkingConfig';
@@ -56,8 +55,7 @@ function onStateChange(_state: NavigationState | undefined): void {
 }
 
 function RootNavigator() {
-  const scheme = useColorScheme();
-  const headerText = getThemeColor({}, 'headerText', scheme);
+  const headerText = useThemeColor({}, 'headerText');
   return (
     <Stack.Navigator initialRouteName="Root">
       <Stack.Screen name="Root" component={MainTabs} options={{ headerShown: false }} />
