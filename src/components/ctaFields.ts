@@ -1,3 +1,5 @@
+import { parseHttpAddress } from '../platform/httpAddress';
+
 /**
  * The call-to-action bar's four fields and how a server payload changes them: each of the
  * payload's texts that is present and not empty replaces its field, in a fixed order; the
@@ -56,13 +58,7 @@ export function ctaOpensPage(action: string): boolean {
 
 /** Only web pages open in the app's web view; anything else (javascript:, file:...) is refused. */
 export function isWebPageAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    // Not an absolute address at all.
-    return false;
-  }
+  return parseHttpAddress(address) !== null;
 }
 
 /** Parameters of the "cta_button_click" event. */

@@ -1,3 +1,5 @@
+import { parseHttpAddress } from '../platform/httpAddress';
+
 /**
  * Which stored map address a history card may show. The address came from the server and has
  * been through storage since: only an absolute http(s) address is drawn, anything else counts
@@ -5,11 +7,5 @@
  */
 export function shownMapAddress(mapUrl: unknown): string | null {
   if (typeof mapUrl !== 'string' || mapUrl.trim() === '') return null;
-  try {
-    const { protocol } = new URL(mapUrl.trim());
-    return protocol === 'http:' || protocol === 'https:' ? mapUrl.trim() : null;
-  } catch {
-    // Not an absolute address.
-    return null;
-  }
+  return parseHttpAddress(mapUrl.trim()) ? mapUrl.trim() : null;
 }

@@ -8,6 +8,7 @@
  */
 import { BuildConfig } from '../constants/buildConfig';
 import { systemClock, type Clock } from '../platform/clock';
+import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
 
@@ -126,13 +127,7 @@ function readPageOrigin(): string {
  * server), or null when it is anything else (javascript:, data:, file:, malformed...).
  */
 export function toHttpAddress(address: string, base: string): string | null {
-  try {
-    const url = base ? new URL(address, `${base}/`) : new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    // Not a URL at all.
-    return null;
-  }
+  return parseHttpAddress(address, base ? `${base}/` : undefined)?.href ?? null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,3 +1,5 @@
+import { parseHttpAddress } from '../platform/httpAddress';
+
 /**
  * Which addresses the web page screen may show: absolute http: and https: addresses only.
  * Anything else (javascript:, data:, file:, app-internal schemes, garbage) is refused.
@@ -6,15 +8,9 @@ export type WebPageAddress = { ok: true; url: string; origin: string } | { ok: f
 
 export function checkWebPageAddress(raw: unknown): WebPageAddress {
   if (typeof raw !== 'string' || raw.trim() === '') return { ok: false };
-  try {
-    const parsed = new URL(raw.trim());
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { ok: false };
-    if (!parsed.hostname) return { ok: false };
-    return { ok: true, url: parsed.href, origin: parsed.origin };
-  } catch {
-    // Not an absolute address at all.
-    return { ok: false };
-  }
+  const parsed = parseHttpAddress(raw.trim());
+  if (!parsed?.hostname) return { ok: false };
+  return { ok: true, url: parsed.href, origin: parsed.origin };
 }
 
 /**

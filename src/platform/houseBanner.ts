@@ -1,3 +1,5 @@
+import { parseHttpAddress } from './httpAddress';
+
 /**
  * The web's house banner: the maker's own promotion served by the server. The payload is
  * outside input: only a text with an http(s) target makes a banner, colours must look like
@@ -15,13 +17,8 @@ const COLOUR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30}|rgba?\([0-9.,\s%]{5,40}\))$/;
 
 function httpAddress(value: unknown, base: string): string | undefined {
   if (typeof value !== 'string' || value.trim() === '' || value.length > 2048) return undefined;
-  try {
-    const url = base ? new URL(value.trim(), `${base}/`) : new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    // Malformed address: the field is left out.
-    return undefined;
-  }
+  // A malformed address or one of another kind: the field is left out.
+  return parseHttpAddress(value.trim(), base ? `${base}/` : undefined)?.href;
 }
 
 function colour(value: unknown): string | undefined {

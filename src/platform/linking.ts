@@ -1,3 +1,5 @@
+import { parseHttpAddress } from './httpAddress';
+
 /**
  * Opening addresses outside the app: the user's mail program for "mailto:" addresses and the
  * browser for web pages. Both complete with false (and a log line) when nothing could be
@@ -17,14 +19,5 @@ export function classifyUrl(url: unknown): UrlKind | null {
   if (typeof url !== 'string') return null;
   const trimmed = url.trim();
   if (/^mailto:[^\s]/i.test(trimmed)) return 'mail';
-  try {
-    const parsed = new URL(trimmed);
-    if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname) {
-      return 'web';
-    }
-  } catch {
-    // Not an absolute address.
-    return null;
-  }
-  return null;
+  return parseHttpAddress(trimmed)?.hostname ? 'web' : null;
 }
