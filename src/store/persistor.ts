@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/storage';
 import { createSplittingStore } from './largeValues';
 import { restoreAction } from './persistReducer';
 import { PersistWriter, type WriteReport } from './persistWriter';
-import { restoreTree, type RestoreOutcome } from './restoreTree';
+import { emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
 import type { AppStoreType, PersistedTree } from './types';
 
 const TAG = 'store/persist';
@@ -116,19 +116,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   void restoreTree(storage)
     .catch((error: unknown): RestoreOutcome => {
       console.error(TAG, 'restore failed; nothing will be stored in this run', error);
-      return {
-        tree: undefined,
-        clean: false,
-        readFailed: true,
-        storedVersion: null,
-        source: 'none',
-        backup: null,
-        legacyPresent: false,
-        run: null,
-        chunks: 0,
-        entryIds: [],
-        unusedKeys: [],
-      };
+      return { ...emptyOutcome(), readFailed: true };
     })
     .then(finishRestore);
 

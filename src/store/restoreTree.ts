@@ -56,7 +56,8 @@ function versionOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
 }
 
-function emptyOutcome(): RestoreOutcome {
+/** What a restore finds when nothing is stored. */
+export function emptyOutcome(): RestoreOutcome {
   return {
     tree: undefined,
     clean: false,
