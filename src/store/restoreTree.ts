@@ -341,10 +341,7 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
       'could not read the stored state; nothing will be stored in this run',
       error,
     );
-    const failed = emptyOutcome();
-    failed.readFailed = true;
-    failed.clean = false;
-    return failed;
+    return { ...emptyOutcome(), readFailed: true };
   }
   if (outcome.source === 'layout') outcome.unusedKeys = unusedLayoutKeys(allKeys, outcome);
   return outcome;
