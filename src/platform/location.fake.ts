@@ -44,6 +44,18 @@ export interface FakeLocationApi extends LocationApi {
   emit(fix: Partial<LocationFix>): void;
 }
 
+/** A fix with the fields `fix` leaves out filled in: no speed, at 0/0, 5 m accuracy, now. */
+export function completeFix(fix: Partial<LocationFix>): LocationFix {
+  return {
+    speed: null,
+    latitude: 0,
+    longitude: 0,
+    accuracy: 5,
+    timestamp: Date.now(),
+    ...fix,
+  };
+}
+
 export const GRANTED: PermissionAnswer = { status: 'granted', canAskAgain: true };
 
 export function createFakeLocation(): FakeLocationApi {
@@ -107,14 +119,7 @@ export function createFakeLocation(): FakeLocationApi {
       };
     },
     emit(fix) {
-      const full: LocationFix = {
-        speed: null,
-        latitude: 0,
-        longitude: 0,
-        accuracy: 5,
-        timestamp: Date.now(),
-        ...fix,
-      };
+      const full = completeFix(fix);
       for (const listener of [...listeners.values()]) listener(full);
     },
   };

@@ -11,7 +11,7 @@ import type { PlatformName } from '../platform/device';
 import { describePlatform } from '../platform/device';
 import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
 import type { LocationFix, PermissionAnswer } from '../platform/location';
-import { createFakeLocation, type FakeLocationApi } from '../platform/location.fake';
+import { completeFix, createFakeLocation, type FakeLocationApi } from '../platform/location.fake';
 import { createFakeSound, type FakeSoundApi } from '../platform/sound.fake';
 import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
@@ -104,21 +104,10 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
   return world;
 }
 
-export function completeFix(fix: Partial<LocationFix>): LocationFix {
-  return {
-    speed: null,
-    latitude: 0,
-    longitude: 0,
-    accuracy: 5,
-    timestamp: Date.now(),
-    ...fix,
-  };
-}
-
 /** Ends a world as the end of the program would: its timers stop, its store is dropped. */
 export function killWorld(world: RideWorld): void {
   world.tracking.stopEnsureMesurement();
   world.tracking.stopEmulated();
 }
 
-export { createFakeSound, createFakeSpeech };
+export { completeFix, createFakeSound, createFakeSpeech };
