@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { getMaxSpeed, getSpeedHistory } from '../store/selectors';
+import { getCurrentSpeedUnit, getMaxSpeed, getSpeedHistory } from '../store/selectors';
 import { speedInUnit } from '../store/units';
 import { SpeedBars } from './SpeedBars';
 import { useAppSelector } from './storeHooks';
@@ -10,7 +10,7 @@ import { Text, TileComponent } from './Themed';
 /** The running activity's per-minute speeds, in the display unit, as live bars. */
 export function SpeedBarsTile() {
   const perMinute = useAppSelector(getSpeedHistory);
-  const unit = useAppSelector((state) => state.settings.unit);
+  const unit = useAppSelector(getCurrentSpeedUnit);
   const max = useAppSelector(getMaxSpeed);
   const values = useMemo(() => perMinute.map((kmh) => speedInUnit(unit, kmh)), [perMinute, unit]);
   return (

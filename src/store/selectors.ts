@@ -9,7 +9,7 @@ import type {
   SpeedSample,
   UnitCode,
 } from './types';
-import { toCurrentDistanceUnit, toCurrentSpeedUnit } from './units';
+import { speedInUnit, toCurrentDistanceUnit, toCurrentSpeedUnit } from './units';
 
 export function getSetting<K extends keyof SettingsState>(
   state: RootState,
@@ -110,10 +110,10 @@ const convertedHistories = new WeakMap<
 /** The entry's per-minute speeds in the current unit (the same array while nothing changes). */
 export function getItemAvgSpeedHistory(state: RootState, index: number): number[] {
   const samples = getItemAtIndex(state, index).speedHistory;
-  const unit = state.settings.unit;
+  const unit = getCurrentSpeedUnit(state);
   const cached = convertedHistories.get(samples);
   if (cached && cached.unit === unit) return cached.speeds;
-  const speeds = samples.map((sample) => toCurrentSpeedUnit(state, sample[1]));
+  const speeds = samples.map((sample) => speedInUnit(unit, sample[1]));
   convertedHistories.set(samples, { unit, speeds });
   return speeds;
 }
