@@ -55,6 +55,17 @@ function Heading({ title }: { title: string }) {
   return <Text style={styles.heading}>{title}</Text>;
 }
 
+/** OFF and ON for a setting that turns a feature off; `onChange` gets whether it is now off. */
+function OffOnRow(props: { label: string; off: boolean; onChange: (off: boolean) => void }) {
+  const { label, off, onChange } = props;
+  return (
+    <SettingRow label={label}>
+      <ChoiceButton title="OFF" selected={off} onPress={() => onChange(true)} />
+      <ChoiceButton title="ON" selected={!off} onPress={() => onChange(false)} />
+    </SettingRow>
+  );
+}
+
 /** The Settings tab: every user setting, sharing the app, feedback and the privacy page. */
 export function SettingsTab() {
   const dispatch = useAppDispatch();
@@ -128,30 +139,16 @@ export function SettingsTab() {
 
         <TileComponent style={styles.tile}>
           <Heading title="Activity Settings" />
-          <SettingRow label="Activity History">
-            <ChoiceButton
-              title="OFF"
-              selected={disableHistory === true}
-              onPress={() => ops.setDisableHistory(true)}
-            />
-            <ChoiceButton
-              title="ON"
-              selected={disableHistory !== true}
-              onPress={() => ops.setDisableHistory(false)}
-            />
-          </SettingRow>
-          <SettingRow label="Activity Map">
-            <ChoiceButton
-              title="OFF"
-              selected={disableMapGeneration === true}
-              onPress={() => ops.setDisableMap(true)}
-            />
-            <ChoiceButton
-              title="ON"
-              selected={disableMapGeneration !== true}
-              onPress={() => ops.setDisableMap(false)}
-            />
-          </SettingRow>
+          <OffOnRow
+            label="Activity History"
+            off={disableHistory === true}
+            onChange={ops.setDisableHistory}
+          />
+          <OffOnRow
+            label="Activity Map"
+            off={disableMapGeneration === true}
+            onChange={ops.setDisableMap}
+          />
         </TileComponent>
 
         <TileComponent style={styles.tile}>
