@@ -8,19 +8,16 @@
 import { pathToFileURL } from 'node:url';
 
 import { createFakeAlert } from '../../src/platform/alert.fake';
-import { createRecordingAnalytics } from '../../src/platform/analytics.fake';
 import { createFakeAppState } from '../../src/platform/appState.fake';
 import { createFakeKeepAwake } from '../../src/platform/keepAwake.fake';
 import { createFakeLocation } from '../../src/platform/location.fake';
 import { createFakeSound } from '../../src/platform/sound.fake';
 import { createFakeSpeech } from '../../src/platform/speech.fake';
-import { createMemoryStore } from '../../src/platform/storage.fake';
-import { createFakeStoreReview } from '../../src/platform/storeReview.fake';
 import { AudioSessionHandler } from '../../src/services/AudioSessionHandler';
 import { SpeedTracking } from '../../src/services/SpeedTracking';
 import { VoiceNotifier } from '../../src/services/VoiceNotifier';
 import { setMultiSettings, startActivity } from '../../src/store/actions';
-import { createAppStore } from '../../src/store/createAppStore';
+import { createTestStore } from '../../src/store/appStore.fake';
 import { createInitialState } from '../../src/store/initialState';
 import { SettingsPresets } from '../../src/store/presets';
 import type { AppStoreType, PushSpeedAction } from '../../src/store/types';
@@ -42,14 +39,8 @@ interface Figures {
 }
 
 async function measure(samples: number): Promise<Figures> {
-  const { store, persistor } = createAppStore({
-    storage: createMemoryStore(),
-    analytics: createRecordingAnalytics(),
-    alert: createFakeAlert(),
-    storeReview: createFakeStoreReview(),
+  const { store, persistor } = createTestStore({
     getInstallationId: () => 'bench',
-    getBackgroundSeconds: () => 0,
-    sendFeedbackAndOpenMail: async () => {},
     initialState: createInitialState('en-US'),
     throttleMs: 60_000,
   });

@@ -3,12 +3,8 @@
  * Activity screen's selectors read again, and one persistence write, at 600, 3,600 and
  * 36,000 samples (10 minutes, 1 hour and 10 hours at one fix per second).
  */
-import { createFakeAlert } from '../../src/platform/alert.fake';
-import { createRecordingAnalytics } from '../../src/platform/analytics.fake';
-import { createMemoryStore } from '../../src/platform/storage.fake';
-import { createFakeStoreReview } from '../../src/platform/storeReview.fake';
 import { startActivity } from '../../src/store/actions';
-import { createAppStore } from '../../src/store/createAppStore';
+import { createTestStore } from '../../src/store/appStore.fake';
 import { createInitialState } from '../../src/store/initialState';
 import { getAvgSpeed, getLastSpeed, getMaxSpeed, getSpeedHistory } from '../../src/store/selectors';
 import type { AppStoreType, PushSpeedAction } from '../../src/store/types';
@@ -51,15 +47,8 @@ function pushAndRead(store: AppStoreType, i: number): void {
 }
 
 async function measure(samples: number): Promise<Figures> {
-  const storage = createMemoryStore();
-  const { store, persistor } = createAppStore({
-    storage,
-    analytics: createRecordingAnalytics(),
-    alert: createFakeAlert(),
-    storeReview: createFakeStoreReview(),
+  const { store, persistor } = createTestStore({
     getInstallationId: () => 'bench',
-    getBackgroundSeconds: () => 0,
-    sendFeedbackAndOpenMail: async () => {},
     initialState: createInitialState('en-US'),
   });
   await persistor.whenRestored();

@@ -4,7 +4,6 @@
  * Vitest's fake clock; `at(seconds)` moves it to a point after the ride's start.
  */
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
-import { createRecordingAnalytics } from '../platform/analytics.fake';
 import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
 import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
 import type { PlatformName } from '../platform/device';
@@ -15,9 +14,8 @@ import { completeFix, createFakeLocation, type FakeLocationApi } from '../platfo
 import { createFakeSound, type FakeSoundApi } from '../platform/sound.fake';
 import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { createFakeStoreReview } from '../platform/storeReview.fake';
 import { setMultiSettings } from '../store/actions';
-import { createAppStore } from '../store/createAppStore';
+import { createTestStore } from '../store/appStore.fake';
 import type { Persistor } from '../store/persistor';
 import type { AppStoreType, SettingsState } from '../store/types';
 import { AudioSessionHandler } from './AudioSessionHandler';
@@ -59,14 +57,10 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
   const alert = createFakeAlert();
   const tasks = createFakeBackgroundTask();
   let tracking: SpeedTracking | undefined;
-  const { store, persistor } = createAppStore({
+  const { store, persistor } = createTestStore({
     storage,
-    analytics: createRecordingAnalytics(),
-    alert: createFakeAlert(),
-    storeReview: createFakeStoreReview(),
     getInstallationId: () => 'test-installation',
     getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
-    sendFeedbackAndOpenMail: async () => undefined,
   });
   if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
   tracking = new SpeedTracking(platform.hasBackgroundLocation, {
