@@ -68,5 +68,3 @@ export function AppRoot() {
     </>
   );
 }
-
-export default AppRoot;

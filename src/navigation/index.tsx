@@ -93,5 +93,3 @@ export function Navigation({ colorScheme }: NavigationProps) {
     </NavigationContainer>
   );
 }
-
-export default Navigation;

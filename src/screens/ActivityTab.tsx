@@ -34,8 +34,6 @@ export function ActivityTab() {
   );
 }
 
-export default ActivityTab;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12, gap: 12 },

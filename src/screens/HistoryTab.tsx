@@ -55,8 +55,6 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
   );
 }
 
-export default HistoryTab;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   logo: { position: 'absolute', alignSelf: 'center', width: 200, height: 40 },

@@ -259,8 +259,6 @@ function PresetButton({ title, onPress }: { title: string; onPress: () => void }
   );
 }
 
-export default SettingsTab;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   banner: {
