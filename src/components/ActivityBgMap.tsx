@@ -8,6 +8,7 @@ import { HistorySpeedChart } from './HistorySpeedChart';
 import { mapClient } from './mapClient';
 import { shownMapAddress } from './mapPicture';
 import { useAppStore } from './storeHooks';
+import { useMountedRef } from './useMountedRef';
 import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityBgMap';
@@ -38,14 +39,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   const [failed, setFailed] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const requested = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     if (requested.current) return;

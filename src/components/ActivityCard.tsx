@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { BackendClient } from '../engagement/BackendClient';
@@ -27,6 +27,7 @@ import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { shareActivityPost } from './shareActivityPost';
 import { useAppSelector, useAppStore } from './storeHooks';
+import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
 import { ActivityIndicator, HighlightText, Text, TileComponent, useThemeColor } from './Themed';
 
@@ -46,13 +47,7 @@ export function ActivityCard({ index }: { index: number }) {
   const [shareBusy, setShareBusy] = useState(false);
   // Read at the press itself: a second tap in the same frame sees the state of the first.
   const shareRunning = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onDelete = () => {
     const title = `Delete activity on ${formatActivityDate(startTime, true)} forever`;
