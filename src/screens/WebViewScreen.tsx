@@ -7,9 +7,10 @@ import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { ActivityIndicator, Text, View } from '../components/Themed';
+import { View } from '../components/Themed';
 import type { RootStackScreenProps } from '../navigation/types';
 import { checkWebPageAddress } from '../navigation/webPageAddress';
+import { LoadingOverlay, PageNotShown } from './webPageParts';
 
 const TAG = './screens/WebViewScreen';
 
@@ -19,13 +20,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
 
   if (!address.ok) {
     console.warn(TAG, 'refusing to show address', route.params?.url);
-    return (
-      <View style={styles.container}>
-        <View style={styles.message}>
-          <Text style={styles.messageText}>This page can&apos;t be shown.</Text>
-        </View>
-      </View>
-    );
+    return <PageNotShown />;
   }
 
   return (
@@ -40,16 +35,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
           console.warn(TAG, 'page failed loading', event.nativeEvent.description);
         }}
       />
-      {Platform.OS === 'ios' && loading ? (
-        <View
-          style={styles.overlay}
-          pointerEvents="none"
-          lightColor="transparent"
-          darkColor="transparent"
-        >
-          <ActivityIndicator size="large" />
-        </View>
-      ) : null}
+      {Platform.OS === 'ios' && loading ? <LoadingOverlay /> : null}
     </View>
   );
 }
@@ -57,15 +43,4 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
 const styles = StyleSheet.create({
   container: { flex: 1 },
   webView: { flex: 1, backgroundColor: 'transparent' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  messageText: { fontSize: 16, textAlign: 'center' },
 });

@@ -6,16 +6,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import {
-  ActivityIndicator,
-  HighlightText,
-  Text,
-  TouchableOpacity,
-  View,
-} from '../components/Themed';
+import { HighlightText, TouchableOpacity, View } from '../components/Themed';
 import type { RootStackScreenProps } from '../navigation/types';
 import { checkWebPageAddress, iframeSandbox } from '../navigation/webPageAddress';
 import { urlOpener } from '../platform/linkingAdapter';
+import { LoadingOverlay, PageNotShown } from './webPageParts';
 
 const TAG = './screens/WebViewScreen';
 
@@ -34,13 +29,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
 
   if (!address.ok) {
     console.warn(TAG, 'refusing to show address', route.params?.url);
-    return (
-      <View style={styles.container}>
-        <View style={styles.message}>
-          <Text style={styles.messageText}>This page can&apos;t be shown.</Text>
-        </View>
-      </View>
-    );
+    return <PageNotShown />;
   }
 
   return (
@@ -56,16 +45,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
           onLoad={() => setLoading(false)}
           style={frameStyle}
         />
-        {loading ? (
-          <View
-            style={styles.overlay}
-            pointerEvents="none"
-            lightColor="transparent"
-            darkColor="transparent"
-          >
-            <ActivityIndicator size="large" />
-          </View>
-        ) : null}
+        {loading ? <LoadingOverlay /> : null}
       </View>
       <TouchableOpacity
         style={styles.openBar}
@@ -89,15 +69,6 @@ const frameStyle = {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   frameArea: { flex: 1 },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   openBar: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -106,6 +77,4 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(127, 127, 127, 0.35)',
   },
   openText: { fontSize: 15, fontWeight: '600' },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  messageText: { fontSize: 16, textAlign: 'center' },
 });
