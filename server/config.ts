@@ -4,6 +4,8 @@
  */
 import path from 'node:path';
 
+import { parseHttpUrl } from './httpUrl';
+
 export interface RateLimitSettings {
   /** Requests per client per minute on each API route (renders and uploads have their own). */
   apiPerMinute: number;
@@ -67,15 +69,8 @@ function flag(env: Env, key: string): boolean {
 function httpBase(env: Env, key: string): string | null {
   const raw = text(env, key);
   if (raw === null) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${key} must be an absolute http(s) address, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${key} must be an absolute http(s) address, got "${raw}"`);
-  }
+  const url = parseHttpUrl(raw);
+  if (!url) throw new Error(`${key} must be an absolute http(s) address, got "${raw}"`);
   return url.href.replace(/\/+$/, '');
 }
 

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { parseHttpUrl } from './httpUrl';
+
 export interface CtaPayload {
   ctaLabel?: string;
   ctaUrl?: string;
@@ -27,13 +29,7 @@ type FieldCheck = (value: string) => boolean;
 const COLOUR_RE = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30}|rgba?\([0-9.,\s%]{5,40}\))$/;
 
 export function isHttpUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    // Not an absolute URL.
-    return false;
-  }
+  return parseHttpUrl(value) !== null;
 }
 
 const isSitePath = (value: string) => /^\/[A-Za-z0-9._~\-/]*$/.test(value) && !value.includes('..');
