@@ -1,7 +1,8 @@
 /**
  * Running figures of an activity's sample list (maximum, harmonic mean, per-minute summary),
- * kept up to date one sample at a time so that a fix costs the same at the ten-thousandth
- * sample as at the first.
+ * kept up to date one sample at a time, so the figures of a fix do not get dearer as the
+ * activity grows. (The new sample list itself is still a copy of the old one: records are
+ * never changed in place.)
  *
  * Figures belong to one list (by identity). When the reducer appends a sample it hands the
  * figures of the old list over to the new one and extends them; the old list, if anyone still
