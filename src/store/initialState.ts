@@ -59,6 +59,9 @@ export function createInitialSettings(localeTag: string): SettingsState {
     disableHistory: false,
     periodicUpdateInterval: 10,
     disableMapGeneration: false,
+    ignoreGpsJumps: true,
+    keepRoutes: true,
+    highContrast: false,
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * Migrations of stored trees written by older versions, up to version 10. Each takes the
+ * Migrations of stored trees written by older versions, up to version 11. Each takes the
  * result of the one before; every one passes an absent tree through unchanged. A migration
  * that meets a tree it cannot work on throws; the persistence layer then keeps a copy of the
  * stored bytes and starts from the initial state.
@@ -15,7 +15,7 @@ import {
 import { isRecord, type UnknownRecord } from './treeShape';
 import type { SpeedSample } from './types';
 
-export const PERSIST_VERSION = 10;
+export const PERSIST_VERSION = 11;
 
 export type StoredTree = UnknownRecord | undefined;
 export type Migration = (state: StoredTree) => StoredTree;
@@ -119,10 +119,15 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
     });
     return { ...state, history: { ...(state.history as UnknownRecord), list } };
   },
+  11: (state: StoredTree) => {
+    if (!state) return state;
+    console.log('migration 11! - ignoreGpsJumps + keepRoutes + highContrast');
+    return withSettings(state, { ignoreGpsJumps: true, keepRoutes: true, highContrast: false });
+  },
 });
 
 /**
- * Runs every migration above `fromVersion` up to version 10, in ascending order. A tree
+ * Runs every migration above `fromVersion` up to `PERSIST_VERSION`, in ascending order. A tree
  * stored without a version is given `fromVersion` -1, so that all of them run from 0.
  */
 export function migrateTree(state: StoredTree, fromVersion: number): StoredTree {

@@ -3,7 +3,7 @@
  * "App", so that a change writes only what changed and no single value grows past what
  * Android's AsyncStorage can read back (about 2 MB):
  *
- *   persist:App:meta                  {"version":10,"layout":1}
+ *   persist:App:meta                  {"version":11,"layout":1}
  *   persist:App:settings              the settings slice
  *   persist:App:reviewState           the reviewState slice
  *   persist:App:activity              the activity slice without its samples, plus

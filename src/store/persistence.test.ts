@@ -22,6 +22,7 @@ import type { ActivitySummary, SpeedSample } from './types';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
+const MIGRATION_11 = 'migration 11! - ignoreGpsJumps + keepRoutes + highContrast';
 let logs: { level: string; args: unknown[] }[] = [];
 
 beforeEach(() => {
@@ -68,10 +69,10 @@ describe('restore and write', () => {
     const storage = createMemoryStore();
     const test = await start(storage);
     expect(treeOf(test)).toEqual(INITIAL);
-    expect(test.store.getState()._persist).toEqual({ version: 10, rehydrated: true });
+    expect(test.store.getState()._persist).toEqual({ version: 11, rehydrated: true });
     expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 10, layout: 1 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 1 });
     const again = await start(storage);
     expect(treeOf(again)).toEqual(INITIAL);
   });
@@ -337,6 +338,7 @@ describe('trees of older versions', () => {
       'migration 8!',
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
+      MIGRATION_11,
     ]);
     const { history, settings, reviewState } = test.store.getState();
     const perMinute: SpeedSample[] = [
@@ -370,6 +372,9 @@ describe('trees of older versions', () => {
       languageCode: 'cs-CZ',
       disableHistory: false,
       periodicUpdateInterval: 10,
+      ignoreGpsJumps: true,
+      keepRoutes: true,
+      highContrast: false,
     });
     expect(reviewState).toEqual({ positiveActions: 0 });
   });
@@ -384,6 +389,7 @@ describe('trees of older versions', () => {
       'migration 8!',
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
+      MIGRATION_11,
     ]);
     const state = test.store.getState();
     expect(state.reviewState.positiveActions).toBe(0);
@@ -410,11 +416,12 @@ describe('trees of older versions', () => {
     expect(state.activity).toEqual(legacyFixtures[1].tree.activity);
   });
 
-  it('migrates a tree of version 8 with migrations 9 and 10 only', async () => {
+  it('migrates a tree of version 8 with migrations 9 to 11 only', async () => {
     const { test } = await restoreLegacy(legacyFixtures[8]);
     expect(migrationLines()).toEqual([
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
+      MIGRATION_11,
     ]);
     const state = test.store.getState();
     expect(state.settings.periodicUpdateInterval).toBe(10);
@@ -431,15 +438,20 @@ describe('trees of older versions', () => {
     expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
   });
 
-  it('uses a tree of version 10 as it is and converts it to the current keys', async () => {
+  it('migrates a tree of version 10 with migration 11 only and converts it to the current keys', async () => {
     const { test, storage } = await restoreLegacy(legacyFixtures[10]);
-    expect(migrationLines()).toEqual([]);
-    expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
+    expect(migrationLines()).toEqual([MIGRATION_11]);
+    const tree10 = legacyFixtures[10].tree as Record<string, any>;
+    const migrated = {
+      ...tree10,
+      settings: { ...tree10.settings, ignoreGpsJumps: true, keepRoutes: true, highContrast: false },
+    };
+    expect(treeOf(test)).toEqual(migrated);
     expect(test.store.getState().activity.isStarted).toBe(true);
     await settle(test);
     expect(storage.data.has(LEGACY_KEY)).toBe(false);
-    expect(backups(storage)).toEqual([]);
-    expect(treeOf(await start(storage))).toEqual(legacyFixtures[10].tree);
+    expect(treeOf(await start(storage))).toEqual(migrated);
+    expect(migrationLines()).toEqual([MIGRATION_11]);
   });
 
   it.each([
@@ -465,15 +477,15 @@ describe('trees of older versions', () => {
   );
 
   it('uses a tree of a newer version as it is, keeping a copy before writing over it', async () => {
-    const fixture = { version: 11, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
+    const fixture = { version: 12, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
     const { test, storage, text } = await restoreLegacy(fixture);
     expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
-    expect(texts('warn').some((t) => t.includes('version 11'))).toBe(true);
+    expect(texts('warn').some((t) => t.includes('version 12'))).toBe(true);
     test.store.dispatch(setSetting('unit', 'mph'));
     await settle(test);
     const kept = backups(storage);
     expect(kept.map(([key, value]) => [key.replace(/\d+/, 'T'), value])).toEqual([
-      ['persist:App.backup.T.version-11/persist:App', text],
+      ['persist:App.backup.T.version-12/persist:App', text],
     ]);
     expect(storage.writes.indexOf(kept[0][0])).toBe(0);
     expect((await start(storage)).store.getState().settings.unit).toBe('mph');
@@ -506,7 +518,7 @@ describe('trees of older versions', () => {
     tree.activity.speedHistory.push(null, [1700000003000, 16]);
     tree.settings.maxSilentSec = null;
     tree.settings.minSilentSec = null;
-    const { test, storage } = await restoreLegacy({ version: 10, tree });
+    const { test, storage } = await restoreLegacy({ version: 11, tree });
     const state = test.store.getState();
     expect(state.history.list).toHaveLength(2);
     expect(state.history.list[0].speedHistory).toEqual([]);

@@ -1,6 +1,6 @@
 /**
  * Reads the stored tree (current layout, or the whole-tree record of older versions), brings
- * it up to version 10 and checks it. Never throws: whatever goes wrong is logged, and the
+ * it up to the current version and checks it. Never throws: whatever goes wrong is logged, and the
  * outcome says which stored texts must be copied aside before anything is written over them.
  */
 import type { KeyValueStore } from '../platform/storage';

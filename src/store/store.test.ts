@@ -291,6 +291,9 @@ describe('settings', () => {
       disableHistory: false,
       periodicUpdateInterval: 10,
       disableMapGeneration: false,
+      ignoreGpsJumps: true,
+      keepRoutes: true,
+      highContrast: false,
     });
   });
 

@@ -75,6 +75,12 @@ export interface SettingsValues {
   /** Minutes; 0 = no spoken time reminders. */
   periodicUpdateInterval: number;
   disableMapGeneration: boolean;
+  /** Fixes that no vehicle could produce (a GPS jump) are left out of the activity. */
+  ignoreGpsJumps: boolean;
+  /** Finished activities keep their full sample list (for export and redrawing the map). */
+  keepRoutes: boolean;
+  /** High-contrast colours, whatever the system asks for. */
+  highContrast: boolean;
 }
 
 export type SettingKey = keyof SettingsValues;
