@@ -1,12 +1,10 @@
 // Runs the browser tests: builds the web app into dist/ (unless --no-build), starts the server
 // on a free 127.0.0.1 port with a temporary data folder, runs the Vitest e2e suite against it,
 // stops the server and exits with the suite's code. Other arguments go to Vitest (file filters).
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { buildWebApp, startWebServer } from '../e2e/support/webServer.mjs';
 
 const TAG = 'scripts/e2e';
 const args = process.argv.slice(2);
@@ -15,120 +13,35 @@ const vitestArgs = args.filter((a) => a !== '--no-build');
 // E2E_DIST_DIR points the run at another build of the web app (default dist/).
 const distDir = resolve(process.env.E2E_DIST_DIR ?? 'dist');
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitForServer(baseUrl, child, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early with ${child.exitCode}`);
-    try {
-      const res = await fetch(baseUrl + '/');
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`server not ready at ${baseUrl} after ${timeoutMs} ms`);
-}
-
-function stopServer(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch (error) {
-        console.warn(TAG, 'could not kill the server', error.message);
-      }
-      done();
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      done();
-    });
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch (error) {
-      console.warn(TAG, 'could not stop the server', error.message);
-      clearTimeout(timer);
-      done();
-    }
-  });
-}
-
 async function main() {
   if (build) {
-    console.log(TAG, 'building the web app into dist/');
-    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
-    if (r.status !== 0) return r.status ?? 1;
+    const status = buildWebApp(distDir);
+    if (status !== 0) return status;
   }
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(TAG, 'no built web app in dist/: run without --no-build');
+  let server;
+  try {
+    server = await startWebServer(distDir);
+  } catch (error) {
+    console.error(TAG, error.message, build ? '' : '(run without --no-build)');
     return 1;
   }
-
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvolin-e2e-'));
-  const adminToken = randomBytes(24).toString('hex');
-  const realServer = existsSync('server/server.ts');
-  const env = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WEB_DIR: distDir,
-    ADMIN_TOKEN: adminToken,
-    // The suite renders more pictures per minute than a phone would.
-    RATE_LIMIT: 'off',
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    NODE_ENV: 'test',
-  };
-  const [cmd, cmdArgs] = realServer
-    ? ['npx', ['tsx', 'server/server.ts']]
-    : ['node', ['e2e/support/staticServer.mjs', distDir]];
-  console.log(
-    TAG,
-    `starting ${realServer ? 'the server' : 'the static test server'} on ${baseUrl}`,
-  );
-  const server = spawn(cmd, cmdArgs, {
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-
   let code = 1;
   try {
-    await waitForServer(baseUrl, server, 60_000);
     const suite = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...vitestArgs], {
       stdio: 'inherit',
       env: {
         ...process.env,
-        E2E_BASE_URL: baseUrl,
-        E2E_ADMIN_TOKEN: adminToken,
-        E2E_DATA_DIR: dataDir,
-        E2E_REAL_SERVER: realServer ? '1' : '',
+        E2E_BASE_URL: server.baseUrl,
+        E2E_ADMIN_TOKEN: server.adminToken,
+        E2E_DATA_DIR: server.dataDir,
+        E2E_REAL_SERVER: server.realServer ? '1' : '',
       },
     });
     code = suite.status ?? 1;
   } catch (error) {
     console.error(TAG, error.message);
   } finally {
-    await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
   return code;
 }

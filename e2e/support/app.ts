@@ -2,8 +2,8 @@
  * Shared pieces of the browser tests: one Chromium per test file, a fresh context (and so
  * fresh storage) per test at phone size, recorded speech, emulated location with speed.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
@@ -15,41 +15,16 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath, SPEECH_RECORDER, SPOKEN_MARK } from './browser';
+
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
 
-/** CHROMIUM_PATH, else the first chromium on PATH, else Debian's place for it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Like a phone: sound only after the user has touched the page.
-      '--autoplay-policy=user-gesture-required',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
 }
 
 export interface SpokenText {
@@ -58,39 +33,6 @@ export interface SpokenText {
   /** True when the browser refused to speak (no user gesture on the page yet). */
   refused: boolean;
 }
-
-/** Console lines of the speech recorder start with this. */
-const SPOKEN_MARK = '__e2eSpoken ';
-
-/**
- * Replaces speech with a recorder: each utterance is reported to the test and ends at once,
- * or, before the page has had a user gesture, fails with "not-allowed" as Chrome does.
- * Reports go out as console lines through the console's own method, kept before the app
- * captures the console: a binding back into the test would be answered with an evaluation,
- * which counts as user activation and would hide the very refusal under test.
- */
-const SPEECH_RECORDER = `(() => {
-  const synth = window.speechSynthesis;
-  if (!synth) return;
-  const debug = console.debug.bind(console);
-  const report = (rec) => debug(${JSON.stringify(SPOKEN_MARK)} + JSON.stringify(rec));
-  const fire = (utterance, type) => {
-    setTimeout(() => {
-      const ev = type === 'error'
-        ? new SpeechSynthesisErrorEvent('error', { utterance, error: 'not-allowed' })
-        : new SpeechSynthesisEvent(type, { utterance });
-      utterance.dispatchEvent(ev);
-    }, 0);
-  };
-  synth.speak = function (utterance) {
-    const active = navigator.userActivation ? navigator.userActivation.hasBeenActive : true;
-    report({ text: String(utterance.text), lang: String(utterance.lang || ''), refused: !active });
-    if (!active) { fire(utterance, 'error'); return; }
-    fire(utterance, 'start');
-    fire(utterance, 'end');
-  };
-  synth.cancel = function () {};
-})();`;
 
 export interface AppSession {
   context: BrowserContext;

@@ -1,0 +1,426 @@
+/**
+ * The web app measured in the real page (Chromium, the built app served by the server in a
+ * process of its own):
+ *
+ * - a running activity restored with 600, 3,600 and 36,000 samples (10 minutes, 1 hour and
+ *   10 hours at one fix per second), then fed 1,000 fixes through the DevTools location
+ *   override, one second of page time apart: main-thread time per fix (everything the page
+ *   did in that second: reducers, services, rendering, the storage write), characters
+ *   written to IndexedDB per fix (1,000 fixes is a whole number of sample chunks at every
+ *   length, so every length is compared over the same points of a chunk);
+ * - cold start (page load until the Activity screen shows, with the stored state restored)
+ *   and the JavaScript heap after it, with 500 finished one-hour activities that still hold
+ *   all their samples, against an empty store.
+ *
+ * Builds the web app first unless BENCH_NO_BUILD=1. Alone: npx tsx scripts/bench/page.bench.ts
+ */
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath, SPEECH_RECORDER } from '../../e2e/support/browser';
+import { buildWebApp, startWebServer } from '../../e2e/support/webServer.mjs';
+import { DATABASE_NAME, OBJECT_STORE } from '../../src/platform/storageAdapter.web';
+import { createInitialSettings } from '../../src/store/initialState';
+import { PERSIST_VERSION } from '../../src/store/migrations';
+import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
+
+const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000').split(',').map(Number);
+const WARM_UP_FIXES = 60;
+const MEASURED_FIXES = Number(process.env.BENCH_FIXES ?? 1_000);
+const HISTORY_ENTRIES = 500;
+const ENTRY_SAMPLES = 3_600;
+const COLD_STARTS = 5;
+/** Fixes, then seconds without a fix, per turn of the CPU measurement. */
+const BLOCK = 50;
+const IDLE_BLOCK = 25;
+const PHONE = { width: 390, height: 844 };
+const START = { latitude: 48.2082, longitude: 16.3738 };
+
+/**
+ * Probes run before the app on every load: fixes reaching the page's location watchers
+ * (with a promise to wait for the next one without the page's timers, which the test clock
+ * owns), characters handed to IndexedDB, and the moment the Activity screen first shows.
+ */
+const PROBES = `(() => {
+  const bench = { fixes: 0, chars: 0, puts: 0, readyAt: null, waiters: [] };
+  window.__bench = bench;
+  bench.waitFixes = (n) => bench.fixes >= n ? Promise.resolve(bench.fixes)
+    : new Promise((resolve) => bench.waiters.push({ n, resolve }));
+  const geo = navigator.geolocation;
+  const watch = geo.watchPosition.bind(geo);
+  geo.watchPosition = (ok, err, options) => watch((position) => {
+    bench.fixes += 1;
+    try { ok(position); } finally {
+      bench.waiters = bench.waiters.filter((w) => {
+        if (bench.fixes < w.n) return true;
+        w.resolve(bench.fixes);
+        return false;
+      });
+    }
+  }, err, options);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (typeof value === 'string') bench.chars += value.length;
+    bench.puts += 1;
+    return put.apply(this, arguments);
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="activity-screen"]')) {
+      bench.readyAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Page-side: the stored keys, and a whole-tree record written the way older builds kept it. */
+const STORAGE_HELPERS = `(() => {
+  const open = () => new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DATABASE_NAME)});
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(${JSON.stringify(OBJECT_STORE)})) {
+        request.result.createObjectStore(${JSON.stringify(OBJECT_STORE)});
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const run = async (mode, body) => {
+    const db = await open();
+    try {
+      return await new Promise((resolve, reject) => {
+        const tx = db.transaction(${JSON.stringify(OBJECT_STORE)}, mode);
+        const result = body(tx.objectStore(${JSON.stringify(OBJECT_STORE)}));
+        tx.oncomplete = () => resolve(result.result);
+        tx.onerror = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  const samples = (count, t0, lat) => {
+    const list = new Array(count);
+    for (let i = 0; i < count; i += 1) {
+      list[i] = [t0 + i * 1000, 20 + ((i * 7) % 25), lat + i * 1e-4, 16.3738 + (i % 50) * 1e-5];
+    }
+    return list;
+  };
+  const perMinute = (list) => list.filter((_, i) => i % 60 === 30);
+  window.__benchStorage = {
+    keys: () => run('readonly', (store) => store.getAllKeys()),
+    /** A running activity of runSamples, and entries finished activities of entrySamples. */
+    seed: ({ key, version, settings, now, runSamples, entries, entrySamples }) => {
+      const list = [];
+      for (let e = 0; e < entries; e += 1) {
+        const startTime = now - (e + 2) * 86400000;
+        const all = samples(entrySamples, startTime, 48 + e * 1e-3);
+        list.push({
+          uuid: 'bench-entry-' + e,
+          startTime,
+          endTime: startTime + entrySamples * 1000,
+          speedHistory: perMinute(all),
+          unsampledSpeedHistory: all,
+          maxSpeed: 44,
+          avgSpeed: 30,
+          lineDistance: 25,
+          isLowAccuracyMap: false,
+        });
+      }
+      const running = runSamples > 0;
+      const startTime = now - runSamples * 1000;
+      const tree = {
+        settings,
+        reviewState: { positiveActions: 0 },
+        history: { list },
+        activity: {
+          isStarted: running,
+          speedHistory: running ? samples(runSamples, startTime, 48.2) : [],
+          lowSpeedCount: 0,
+          lastNotifiedTime: 0,
+          startTime: running ? startTime : 0,
+          endTime: 0,
+        },
+        _persist: { version, rehydrated: true },
+      };
+      const text = JSON.stringify(tree);
+      return run('readwrite', (store) => store.put(text, key)).then(() => text.length);
+    },
+  };
+})();`;
+
+interface BenchPage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+async function openPage(browser: Browser, baseUrl: string, clock: boolean): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    permissions: ['geolocation', 'screen-wake-lock'],
+  });
+  await context.addInitScript(SPEECH_RECORDER);
+  await context.addInitScript(PROBES);
+  await context.addInitScript(STORAGE_HELPERS);
+  await context.route(`${baseUrl}/__bench`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  const page = await context.newPage();
+  if (clock) await page.clock.install({ time: Date.now() });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${baseUrl}/__bench`);
+  return { page, cdp, close: () => context.close() };
+}
+
+function benchSettings() {
+  // km/h, and no plausibility check: the override moves the position in page time steps.
+  return { ...createInitialSettings('en-US'), unit: 'kmh', ignoreGpsJumps: false };
+}
+
+async function seed(
+  page: Page,
+  runSamples: number,
+  entries: number,
+  entrySamples: number,
+): Promise<void> {
+  await page.evaluate(
+    (spec) =>
+      (
+        window as unknown as { __benchStorage: { seed(s: typeof spec): Promise<number> } }
+      ).__benchStorage.seed(spec),
+    {
+      key: LEGACY_KEY,
+      version: PERSIST_VERSION,
+      settings: benchSettings(),
+      now: Date.now(),
+      runSamples,
+      entries,
+      entrySamples,
+    },
+  );
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+type Probe = { fixes: number; chars: number; puts: number; readyAt: number | null };
+const probe = (page: Page) =>
+  page.evaluate(() => {
+    const b = (window as unknown as { __bench: Probe }).__bench;
+    return { fixes: b.fixes, chars: b.chars, puts: b.puts, readyAt: b.readyAt };
+  });
+
+/** Waits until the app has taken the old record over and stopped writing for a while. */
+async function settle(page: Page, quietMs = 1500, timeoutMs = 180_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = -1;
+  let quietSince = Date.now();
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('the app did not finish writing its state');
+    const keys = (await page.evaluate(() =>
+      (
+        window as unknown as { __benchStorage: { keys(): Promise<string[]> } }
+      ).__benchStorage.keys(),
+    )) as string[];
+    const converted = keys.includes(META_KEY) && !keys.includes(LEGACY_KEY);
+    const { puts } = await probe(page);
+    if (puts !== last) {
+      last = puts;
+      quietSince = Date.now();
+    } else if (converted && Date.now() - quietSince >= quietMs) {
+      return;
+    }
+    await sleep(250);
+  }
+}
+
+async function waitReady(page: Page, timeoutMs = 120_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { readyAt } = await probe(page);
+    if (readyAt !== null) return readyAt;
+    if (Date.now() > deadline) throw new Error('the Activity screen did not show');
+    await sleep(20);
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface RideFigures {
+  samples: number;
+  /** Main-thread time of a fix beyond that of a second without one. */
+  cpuMsPerFix: number;
+  /** Main-thread time of a second of page time without a fix (timers, probes, the clock). */
+  idleMsPerSecond: number;
+  charsPerFix: number;
+  maxCharsPerFix: number;
+}
+
+async function ride(browser: Browser, baseUrl: string, samples: number): Promise<RideFigures> {
+  const { page, cdp, close } = await openPage(browser, baseUrl, true);
+  try {
+    await seed(page, samples, 0, 0);
+    await page.goto(baseUrl + '/');
+    await page.getByRole('button', { name: 'STOP', exact: true }).waitFor({ timeout: 60_000 });
+    await settle(page);
+    let position = { latitude: 48.3, longitude: START.longitude };
+    let fed = (await probe(page)).fixes;
+    const step = async (i: number) => {
+      position = { latitude: position.latitude + 1e-4, longitude: position.longitude };
+      await cdp.send('Emulation.setGeolocationOverride', {
+        ...position,
+        accuracy: 5,
+        speed: (20 + (i % 25)) / 3.6,
+      });
+      fed += 1;
+      await page.evaluate(
+        (n) =>
+          (
+            window as unknown as { __bench: { waitFixes(n: number): Promise<number> } }
+          ).__bench.waitFixes(n),
+        fed,
+      );
+      await page.clock.fastForward(1000);
+    };
+    const idle = async () => {
+      await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.fixes);
+      await page.clock.fastForward(1000);
+    };
+    for (let i = 0; i < WARM_UP_FIXES; i += 1) await step(i);
+    // Fixes and seconds without a fix take turns in blocks, so that a change in the machine's
+    // load falls on both; a fix costs the difference.
+    const before = await probe(page);
+    let fixSeconds = 0;
+    let idleSeconds = 0;
+    let maxChars = 0;
+    for (let i = 0; i < MEASURED_FIXES;) {
+      const block = Math.min(BLOCK, MEASURED_FIXES - i);
+      const chars = (await probe(page)).chars;
+      let t = await taskSeconds(cdp);
+      for (let j = 0; j < block; j += 1, i += 1) await step(i);
+      fixSeconds += (await taskSeconds(cdp)) - t;
+      maxChars = Math.max(maxChars, ((await probe(page)).chars - chars) / block);
+      t = await taskSeconds(cdp);
+      for (let j = 0; j < IDLE_BLOCK; j += 1) await idle();
+      idleSeconds += (await taskSeconds(cdp)) - t;
+    }
+    const after = await probe(page);
+    const blocks = Math.ceil(MEASURED_FIXES / BLOCK);
+    const idleMs = (idleSeconds * 1000) / (blocks * IDLE_BLOCK);
+    return {
+      samples,
+      cpuMsPerFix: (fixSeconds * 1000) / MEASURED_FIXES - idleMs,
+      idleMsPerSecond: idleMs,
+      charsPerFix: (after.chars - before.chars) / MEASURED_FIXES,
+      maxCharsPerFix: maxChars,
+    };
+  } finally {
+    await close();
+  }
+}
+
+interface StartFigures {
+  label: string;
+  startMs: number;
+  heapMb: number;
+}
+
+async function coldStart(
+  browser: Browser,
+  baseUrl: string,
+  label: string,
+  entries: number,
+): Promise<StartFigures> {
+  const { page, cdp, close } = await openPage(browser, baseUrl, false);
+  try {
+    if (entries > 0) await seed(page, 0, entries, ENTRY_SAMPLES);
+    await page.goto(baseUrl + '/');
+    await waitReady(page);
+    await settle(page);
+    const starts: number[] = [];
+    const heaps: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i += 1) {
+      await page.reload();
+      starts.push(await waitReady(page));
+      await settle(page, 1000);
+      heaps.push(await heapBytes(cdp));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return { label, startMs: median(starts), heapMb: median(heaps) / 2 ** 20 };
+  } finally {
+    await close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const distDir = path.resolve(process.env.BENCH_DIST_DIR ?? 'dist');
+  if (process.env.BENCH_NO_BUILD !== '1' && buildWebApp(distDir) !== 0) {
+    throw new Error('the web app did not build');
+  }
+  const server = await startWebServer(distDir, { logLevel: 'error' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+  });
+  try {
+    const rides: RideFigures[] = [];
+    for (const size of SIZES) rides.push(await ride(browser, server.baseUrl, size));
+    console.log(
+      `running activity, ${MEASURED_FIXES} fixes a second apart (page time):\n` +
+        'samples | main thread ms per fix | a second without a fix | IndexedDB chars per fix | most per fix over 50 fixes',
+    );
+    for (const r of rides) {
+      console.log(
+        `${String(r.samples).padStart(7)} | ${r.cpuMsPerFix.toFixed(2).padStart(22)} | ${r.idleMsPerSecond
+          .toFixed(2)
+          .padStart(22)} | ${r.charsPerFix.toFixed(0).padStart(23)} | ${r.maxCharsPerFix
+          .toFixed(0)
+          .padStart(27)}`,
+      );
+    }
+    const small = rides[0];
+    const large = rides[rides.length - 1];
+    console.log(
+      `ratio ${large.samples}/${small.samples}: main thread per fix ${(large.cpuMsPerFix / small.cpuMsPerFix).toFixed(2)}, ` +
+        `chars per fix ${(large.charsPerFix / small.charsPerFix).toFixed(2)}`,
+    );
+
+    const empty = await coldStart(browser, server.baseUrl, 'empty store', 0);
+    const full = await coldStart(
+      browser,
+      server.baseUrl,
+      `${HISTORY_ENTRIES} one-hour activities`,
+      HISTORY_ENTRIES,
+    );
+    console.log(`\ncold start (median of ${COLD_STARTS} loads) | ms | JS heap MB`);
+    for (const s of [empty, full]) {
+      console.log(
+        `${s.label.padEnd(29)} | ${s.startMs.toFixed(0).padStart(5)} | ${s.heapMb.toFixed(1).padStart(6)}`,
+      );
+    }
+    console.log(
+      `ratio ${HISTORY_ENTRIES} activities/empty: cold start ${(full.startMs / empty.startMs).toFixed(2)}, ` +
+        `heap ${(full.heapMb / empty.heapMb).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  void run();
+}
