@@ -1,10 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
+  BAR_BLOCK,
   BAR_GAP,
   BAR_STRIP_HEIGHT,
   BAR_WIDTH,
+  createBarBlocks,
   speedBarHeight,
   speedBarLabel,
 } from './speedBarHeights';
@@ -21,11 +23,57 @@ export interface SpeedBarsProps {
   style?: ViewStyle;
 }
 
+interface BarProps {
+  value: number;
+  max: number;
+  first: boolean;
+  showLabel: boolean;
+}
+
+const Bar = memo(function Bar({ value, max, first, showLabel }: BarProps) {
+  return (
+    <View
+      style={[styles.bar, { height: speedBarHeight(value, max), marginLeft: first ? 0 : BAR_GAP }]}
+    >
+      {showLabel ? (
+        <Text numberOfLines={1} style={styles.label}>
+          {speedBarLabel(value)}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+interface BlockProps {
+  values: readonly number[];
+  offset: number;
+  max: number;
+  showLabels: boolean;
+}
+
+const BarBlock = memo(function BarBlock({ values, offset, max, showLabels }: BlockProps) {
+  return (
+    <>
+      {values.map((value, i) => (
+        <Bar
+          key={offset + i}
+          value={value}
+          max={max}
+          first={offset + i === 0}
+          showLabel={showLabels}
+        />
+      ))}
+    </>
+  );
+});
+
 /** The per-minute speed chart: scrolls to its newest bar; a tap toggles the value labels. */
 export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) {
   const scroll = useRef<ScrollView>(null);
+  const [blocksOf] = useState(createBarBlocks);
   const [showLabels, setShowLabels] = useState(false);
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
+  const blocks = blocksOf(values);
   return (
     <ScrollView
       ref={scroll}
@@ -41,20 +89,14 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
         onPress={() => setShowLabels((on) => !on)}
         style={[styles.bars, live && styles.liveBars]}
       >
-        {values.map((value, index) => (
-          <View
-            key={index}
-            style={[
-              styles.bar,
-              { height: speedBarHeight(value, max), marginLeft: index === 0 ? 0 : BAR_GAP },
-            ]}
-          >
-            {showLabels ? (
-              <Text numberOfLines={1} style={styles.label}>
-                {speedBarLabel(value)}
-              </Text>
-            ) : null}
-          </View>
+        {blocks.map((block, b) => (
+          <BarBlock
+            key={b}
+            values={block}
+            offset={b * BAR_BLOCK}
+            max={max}
+            showLabels={showLabels}
+          />
         ))}
       </Pressable>
     </ScrollView>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { speedBarHeight, speedBarLabel } from './speedBarHeights';
+import { BAR_BLOCK, barBlocks, speedBarHeight, speedBarLabel } from './speedBarHeights';
 
 describe('speedBarHeight', () => {
   it.each([
@@ -29,5 +29,30 @@ describe('speedBarLabel', () => {
     [Number.NaN, '0'],
   ])('%d is labelled %s', (value, expected) => {
     expect(speedBarLabel(value)).toBe(expected);
+  });
+});
+
+describe('barBlocks', () => {
+  const minutes = (n: number, at = 0) => Array.from({ length: n }, (_, i) => at + i);
+  const long = minutes(BAR_BLOCK * 3 + 5);
+  it.each([
+    ['nothing changed: every block kept', long, long.slice(), []],
+    ['the newest minute changed: only the last block', long, [...long.slice(0, -1), 99], [3]],
+    ['a minute added: only the last block', long, [...long, 7], [3]],
+    [
+      'a minute added that opens a block',
+      long.slice(0, BAR_BLOCK),
+      long.slice(0, BAR_BLOCK + 1),
+      [1],
+    ],
+    ['an older minute changed: its block only', long, long.map((v, i) => (i === 40 ? -1 : v)), [1]],
+    ['NaN stays NaN: kept', [Number.NaN], [Number.NaN], []],
+    ['a minute dropped: the shorter block is new', long, long.slice(0, -1), [3]],
+  ])('%s', (_name, before, after, changed) => {
+    const first = barBlocks(before, []);
+    const second = barBlocks(after, first);
+    expect(second.flat()).toEqual(after);
+    const renewed = second.map((block, i) => (block === first[i] ? -1 : i)).filter((i) => i >= 0);
+    expect(renewed).toEqual(changed);
   });
 });

@@ -19,3 +19,34 @@ export function speedBarHeight(value: number, max: number): number {
 export function speedBarLabel(value: number): string {
   return Number.isFinite(value) ? String(value) : '0';
 }
+
+/** Bars per block: a new value re-renders its block's element list, and only its own bar. */
+export const BAR_BLOCK = 30;
+
+/**
+ * `values` cut into blocks of BAR_BLOCK, reusing each block of `previous` whose values are
+ * the same, so that unchanged blocks keep their identity (and are not rendered again).
+ */
+export function barBlocks(
+  values: readonly number[],
+  previous: readonly (readonly number[])[],
+): readonly (readonly number[])[] {
+  const blocks: (readonly number[])[] = [];
+  for (let start = 0; start < values.length; start += BAR_BLOCK) {
+    const end = Math.min(values.length, start + BAR_BLOCK);
+    const old = previous[blocks.length];
+    let same = old !== undefined && old.length === end - start;
+    for (let i = start; same && i < end; i += 1) same = Object.is(old[i - start], values[i]);
+    blocks.push(same ? old : values.slice(start, end));
+  }
+  return blocks;
+}
+
+/** A cutter that remembers its last blocks: each call reuses what it can of the last ones. */
+export function createBarBlocks(): (values: readonly number[]) => readonly (readonly number[])[] {
+  let last: readonly (readonly number[])[] = [];
+  return (values) => {
+    last = barBlocks(values, last);
+    return last;
+  };
+}

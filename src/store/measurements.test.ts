@@ -7,7 +7,13 @@ import {
   getSpeedsArray,
   sampleMesurementPerMinute,
 } from './measurements';
-import { appendSample, avgSpeedOf, maxSpeedOf, perMinuteOf } from './sampleAggregates';
+import {
+  appendSample,
+  avgSpeedOf,
+  maxSpeedOf,
+  perMinuteOf,
+  sealSamples,
+} from './sampleAggregates';
 import type { SpeedSample } from './types';
 
 const at = (iso: string) => Date.parse(iso);
@@ -179,13 +185,43 @@ describe('running figures match the plain computation', () => {
     }
   });
 
-  it('leave an older list with its own figures', () => {
+  it('grow the list they made in place, and copy any other list once', () => {
+    const frozen = Object.freeze([[0, 10, 0, 0]]) as unknown as SpeedSample[];
+    const restored: SpeedSample[] = [[0, 10, 0, 0]];
+    for (const [name, start] of [
+      ['frozen', frozen],
+      ['restored', restored],
+    ] as const) {
+      expect(maxSpeedOf(start), name).toBe(10);
+      const grown = appendSample(start, [1, 20, 0, 0]);
+      expect(grown, name).not.toBe(start);
+      expect(start, name).toHaveLength(1);
+      expect(maxSpeedOf(start), name).toBe(10);
+      const again = appendSample(grown, [2, 90, 0, 0]);
+      expect(again, name).toBe(grown);
+      expect(grown, name).toHaveLength(3);
+      expect(maxSpeedOf(grown), name).toBe(90);
+      expect(perMinuteOf(grown), name).toEqual(sampleMesurementPerMinute(grown));
+    }
+  });
+
+  it('take in samples pushed since they were last asked', () => {
+    const list = appendSample([], [0, 10, 0, 0]);
+    expect(maxSpeedOf(list)).toBe(10);
+    list.push([1, 40, 0, 0]);
+    expect(maxSpeedOf(list)).toBe(40);
+    expect(avgSpeedOf(list)).toBe(getMesurementAvgSpeed(list));
+    expect(perMinuteOf(list)).toEqual(sampleMesurementPerMinute(list));
+  });
+
+  it('leave a sealed list as it is', () => {
     const first = appendSample(appendSample([], [0, 10, 0, 0]), [1, 20, 0, 0]);
-    expect(maxSpeedOf(first)).toBe(20);
+    sealSamples(first);
     const second = appendSample(first, [2, 90, 0, 0]);
-    expect(maxSpeedOf(second)).toBe(90);
-    expect(maxSpeedOf(first)).toBe(20);
+    expect(second).not.toBe(first);
     expect(first).toHaveLength(2);
+    expect(maxSpeedOf(first)).toBe(20);
+    expect(maxSpeedOf(second)).toBe(90);
     expect(perMinuteOf(first)).toEqual([[1, 15, 0, 0]]);
   });
 });

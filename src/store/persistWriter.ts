@@ -35,10 +35,32 @@ import type {
 
 const TAG = 'store/persist';
 
+/**
+ * The samples last stored. The running list grows in place, so what was written is known by
+ * its length (and its first and last sample, to recognise a copy of the same list).
+ */
 interface WrittenSamples {
   run: string;
   list: readonly SpeedSample[];
+  count: number;
+  first: SpeedSample | undefined;
+  last: SpeedSample | undefined;
   chunks: number;
+}
+
+function writtenSamples(
+  run: string,
+  list: readonly SpeedSample[],
+  chunks: number,
+): WrittenSamples {
+  return { run, list, count: list.length, first: list[0], last: list[list.length - 1], chunks };
+}
+
+/** `list` holds the written samples at their places (the same list grown, or a copy of it). */
+function continues(written: WrittenSamples, list: readonly SpeedSample[]): boolean {
+  if (list.length < written.count) return false;
+  if (list === written.list || written.count === 0) return true;
+  return list[0] === written.first && list[written.count - 1] === written.last;
 }
 
 export interface WriteReport {
@@ -46,12 +68,6 @@ export interface WriteReport {
   /** Characters written. */
   bytes: number;
   keys: number;
-}
-
-function isPrefixOf(prefix: readonly SpeedSample[], list: readonly SpeedSample[]): boolean {
-  if (prefix.length > list.length) return false;
-  for (let i = prefix.length - 1; i >= 0; i -= 1) if (prefix[i] !== list[i]) return false;
-  return true;
 }
 
 export interface PersistWriterOptions {
@@ -104,7 +120,7 @@ export class PersistWriter {
     this.reviewState = tree.reviewState;
     this.activity = tree.activity;
     if (outcome.run) {
-      this.samples = { run: outcome.run, list: tree.activity.speedHistory, chunks: outcome.chunks };
+      this.samples = writtenSamples(outcome.run, tree.activity.speedHistory, outcome.chunks);
     }
     this.history = tree.history;
     tree.history.list.forEach((entry) => {
@@ -207,11 +223,11 @@ export class PersistWriter {
     const list = activity.speedHistory;
     const size = this.chunkSize;
     const previous = this.samples;
-    const sameRun = previous !== undefined && isPrefixOf(previous.list, list);
+    const sameRun = previous !== undefined && continues(previous, list);
     const run = sameRun ? previous.run : this.newRunId(previous?.run);
     const chunks = Math.ceil(list.length / size);
-    const firstDirty = sameRun ? Math.floor(previous.list.length / size) : 0;
-    if (!sameRun || previous.list !== list) {
+    const firstDirty = sameRun ? Math.floor(previous.count / size) : 0;
+    if (!sameRun || previous.count !== list.length) {
       for (let i = firstDirty; i < chunks; i += 1) {
         const text = encoded('activity samples', list.slice(i * size, (i + 1) * size));
         if (text === null || !(await put(activityChunkKey(run, i), text))) {
@@ -230,7 +246,7 @@ export class PersistWriter {
       for (let i = 0; i < previous.chunks; i += 1)
         this.garbage.add(activityChunkKey(previous.run, i));
     }
-    this.samples = { run, list, chunks };
+    this.samples = writtenSamples(run, list, chunks);
     this.activity = activity;
   }
 

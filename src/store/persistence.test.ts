@@ -167,6 +167,29 @@ describe('restore and write', () => {
     expect((await start(storage, 100)).store.getState().activity.speedHistory).toHaveLength(1);
   });
 
+  it('goes on with the stored run after a restart: the restored list, copied once, is the same run', async () => {
+    const storage = createMemoryStore();
+    const first = await start(storage, 100);
+    first.store.dispatch(startActivity());
+    for (let i = 0; i < 1050; i += 1) first.store.dispatch(pushNewSpeed(20, 50, 14));
+    await settle(first);
+    const run = runOf(storage);
+    const again = await start(storage, 100);
+    storage.writes.length = 0;
+    for (const speed of [25, 26]) {
+      again.store.dispatch(pushNewSpeed(speed, 50, 14));
+      await settle(again);
+    }
+    expect(runOf(storage)).toBe(run);
+    expect(storage.writes).toEqual([
+      `${ACTIVITY_KEY}:${run}:10`,
+      ACTIVITY_KEY,
+      `${ACTIVITY_KEY}:${run}:10`,
+      ACTIVITY_KEY,
+    ]);
+    expect((await start(storage, 100)).store.getState().activity.speedHistory).toHaveLength(1052);
+  });
+
   it('writes history entries before the index and removes deleted ones after it', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);

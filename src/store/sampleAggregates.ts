@@ -1,13 +1,14 @@
 /**
  * Running figures of an activity's sample list (maximum, harmonic mean, per-minute summary),
  * kept up to date one sample at a time, so the figures of a fix do not get dearer as the
- * activity grows. (The new sample list itself is still a copy of the old one: records are
- * never changed in place.)
+ * activity grows.
  *
- * Figures belong to one list (by identity). When the reducer appends a sample it hands the
- * figures of the old list over to the new one and extends them; the old list, if anyone still
- * asks, gets its figures rebuilt from scratch. The results equal those of measurements.ts
- * exactly, including the order in which floating-point sums are added.
+ * The running list grows in place: `appendSample` pushes onto a list it made itself and
+ * copies, once, any other list (a restored one, the frozen initial one, one sealed because a
+ * history entry holds it). Readers therefore tell a grown list by its length, not its
+ * identity. Figures belong to one list and cover its first `count` samples; asked about a
+ * list that has grown since, they take in the new samples first. The results equal those of
+ * measurements.ts exactly, including the order in which floating-point sums are added.
  */
 import { harmonicTerm, representativeIndex, utcMinuteOf } from './measurements';
 import { roundHalfUp } from './rounding';
@@ -36,6 +37,8 @@ interface Aggregates {
 }
 
 const figures = new WeakMap<readonly SpeedSample[], Aggregates>();
+/** Lists `appendSample` made and may still push onto. */
+const growable = new WeakSet<readonly SpeedSample[]>();
 
 function emptyAggregates(): Aggregates {
   return {
@@ -73,24 +76,39 @@ function extend(agg: Aggregates, sample: SpeedSample): void {
 
 function aggregatesOf(list: readonly SpeedSample[]): Aggregates {
   let agg = figures.get(list);
-  if (!agg) {
+  if (!agg || agg.count > list.length) {
     agg = emptyAggregates();
-    for (const sample of list) extend(agg, sample);
     figures.set(list, agg);
   }
+  for (let i = agg.count; i < list.length; i += 1) extend(agg, list[i]);
   return agg;
 }
 
-/** A new list: `list` followed by `sample`. `list` itself is left as it was. */
+/**
+ * `list` followed by `sample`: `list` itself when this module made it and it is neither
+ * sealed nor frozen, else a copy (made once; the copy then grows in place).
+ */
 export function appendSample(list: readonly SpeedSample[], sample: SpeedSample): SpeedSample[] {
-  const next = list.concat([sample]);
+  if (growable.has(list) && !Object.isFrozen(list)) {
+    const own = list as SpeedSample[];
+    own.push(sample);
+    return own;
+  }
+  const next = list.slice();
+  next.push(sample);
+  growable.add(next);
   const agg = figures.get(list);
   if (agg && agg.count === list.length) {
+    // The figures go over to the copy; the old list gets its own again if asked.
     figures.delete(list);
-    extend(agg, sample);
     figures.set(next, agg);
   }
   return next;
+}
+
+/** `list` will not grow any more: the next `appendSample` onto it makes a copy. */
+export function sealSamples(list: readonly SpeedSample[]): void {
+  growable.delete(list);
 }
 
 export function maxSpeedOf(list: readonly SpeedSample[]): number {

@@ -17,7 +17,7 @@ import {
   stopActivity,
 } from './actions';
 import { createTestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+import { createInitialState, initialActivity } from './initialState';
 import { legacyStoredText } from './legacyFixtures';
 import { LEGACY_KEY } from './persistKeys';
 import { SettingsPresets } from './presets';
@@ -69,7 +69,7 @@ describe('dispatch', () => {
     expect(getCurrentActivity(store.getState()).endTime).toBe(T0);
   });
 
-  it('never changes a tree obtained before', async () => {
+  it('keeps the slices of a tree obtained before; the running sample list grows in place', async () => {
     const { store } = await restoredStore();
     store.dispatch(startActivity());
     store.dispatch(pushNewSpeed(20, 1, 2));
@@ -77,11 +77,31 @@ describe('dispatch', () => {
     const samplesBefore = before.activity.speedHistory;
     store.dispatch(pushNewSpeed(30, 1, 2));
     store.dispatch(setSetting('unit', 'kmh'));
-    expect(before.activity.speedHistory).toBe(samplesBefore);
-    expect(samplesBefore).toHaveLength(1);
-    expect(getMaxSpeed(before)).toBe(12);
+    const after = store.getState();
+    expect(after.activity).not.toBe(before.activity);
+    expect(after.activity.speedHistory).toBe(samplesBefore);
+    expect(samplesBefore).toHaveLength(2);
     expect(before.settings.unit).toBe('mph');
-    expect(getMaxSpeed(store.getState())).toBe(30);
+    expect(getMaxSpeed(after)).toBe(30);
+  });
+
+  it('never grows the list a history entry keeps, nor the initial one', async () => {
+    const { store } = await restoredStore();
+    // A fix before any start lands on the initial (frozen, shared) list.
+    store.dispatch(pushNewSpeed(20, 1, 2));
+    expect(initialActivity.speedHistory).toHaveLength(0);
+    store.dispatch(startActivity());
+    store.dispatch(pushNewSpeed(20, 1, 2));
+    store.dispatch(pushNewSpeed(30, 1, 2));
+    store.dispatch(stopActivity());
+    store.dispatch(pushActivityToHistory(store.getState().activity, true));
+    const kept = store.getState().history.list[0].unsampledSpeedHistory;
+    expect(kept).toHaveLength(2);
+    // A fix that arrives after the stop goes to the activity, not into the entry.
+    store.dispatch(pushNewSpeed(40, 1, 2));
+    expect(store.getState().activity.speedHistory).toHaveLength(3);
+    expect(kept).toHaveLength(2);
+    expect(store.getState().history.list[0].unsampledSpeedHistory).toHaveLength(2);
   });
 });
 
