@@ -114,6 +114,7 @@ export const eventsBody = {
   required: ['events'],
   properties: {
     userId: { type: 'string', maxLength: 64 },
+    batchId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
     userProperties: {
       type: 'object',
       maxProperties: 16,

@@ -8,4 +8,7 @@ export interface WebServer {
 
 export function buildWebApp(distDir: string): number;
 export function freePort(): Promise<number>;
-export function startWebServer(distDir: string, options?: { logLevel?: string }): Promise<WebServer>;
+export function startWebServer(
+  distDir: string,
+  options?: { logLevel?: string },
+): Promise<WebServer>;

@@ -12,8 +12,11 @@
  *   and the JavaScript heap after it, with 500 finished one-hour activities that still hold
  *   all their samples, against an empty store.
  *
- * Builds the web app first unless BENCH_NO_BUILD=1. Alone: npx tsx scripts/bench/page.bench.ts
+ * Builds the web app first unless BENCH_NO_BUILD=1 (BENCH_DIST_DIR: another build). BENCH_SIZES
+ * and BENCH_FIXES change the lengths and fixes; BENCH_PROFILE=<dir> keeps a CPU profile of each
+ * ride there. Alone: npx tsx scripts/bench/page.bench.ts
  */
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -27,6 +30,8 @@ import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
 
 const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000').split(',').map(Number);
 const WARM_UP_FIXES = 60;
+/** Fixes through the DevTools location override instead of straight to the page's watcher. */
+const VIA_OVERRIDE = process.env.BENCH_VIA_OVERRIDE === '1';
 const MEASURED_FIXES = Number(process.env.BENCH_FIXES ?? 1_000);
 const HISTORY_ENTRIES = 500;
 const ENTRY_SAMPLES = 3_600;
@@ -49,7 +54,8 @@ const PROBES = `(() => {
     : new Promise((resolve) => bench.waiters.push({ n, resolve }));
   const geo = navigator.geolocation;
   const watch = geo.watchPosition.bind(geo);
-  geo.watchPosition = (ok, err, options) => watch((position) => {
+  const watchers = [];
+  const deliver = (ok, position) => {
     bench.fixes += 1;
     try { ok(position); } finally {
       bench.waiters = bench.waiters.filter((w) => {
@@ -58,7 +64,20 @@ const PROBES = `(() => {
         return false;
       });
     }
-  }, err, options);
+  };
+  geo.watchPosition = (ok, err, options) => {
+    watchers.push(ok);
+    return watch((position) => deliver(ok, position), err, options);
+  };
+  /** A fix handed straight to the page's newest watcher, as the browser would hand it. */
+  bench.feed = (latitude, longitude, speed) => {
+    const ok = watchers[watchers.length - 1];
+    if (!ok) return false;
+    const coords = { latitude, longitude, speed, accuracy: 5, altitude: null,
+      altitudeAccuracy: null, heading: null };
+    deliver(ok, { coords, timestamp: Date.now() });
+    return true;
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (typeof value === 'string') bench.chars += value.length;
@@ -261,7 +280,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 interface RideFigures {
   samples: number;
-  /** Main-thread time of a fix beyond that of a second without one. */
+  /** Main-thread time of a fix beyond that of a second without one (median over blocks). */
   cpuMsPerFix: number;
   /** Main-thread time of a second of page time without a fix (timers, probes, the clock). */
   idleMsPerSecond: number;
@@ -269,67 +288,113 @@ interface RideFigures {
   maxCharsPerFix: number;
 }
 
-async function ride(browser: Browser, baseUrl: string, samples: number): Promise<RideFigures> {
+/** A page with a restored running activity, fed fixes a second of page time apart. */
+interface Ride {
+  samples: number;
+  /** One fix, then a second of page time (the storage write of that fix falls into it). */
+  fix(i: number): Promise<void>;
+  /** A second of page time without a fix, with the same calls to the page. */
+  idle(): Promise<void>;
+  probe(): Promise<Probe>;
+  taskSeconds(): Promise<number>;
+  profile(start: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openRide(browser: Browser, baseUrl: string, samples: number): Promise<Ride> {
   const { page, cdp, close } = await openPage(browser, baseUrl, true);
-  try {
-    await seed(page, samples, 0, 0);
-    await page.goto(baseUrl + '/');
-    await page.getByRole('button', { name: 'STOP', exact: true }).waitFor({ timeout: 60_000 });
-    await settle(page);
-    let position = { latitude: 48.3, longitude: START.longitude };
-    let fed = (await probe(page)).fixes;
-    const step = async (i: number) => {
+  await seed(page, samples, 0, 0);
+  await page.goto(baseUrl + '/');
+  await page.getByRole('button', { name: 'STOP', exact: true }).waitFor({ timeout: 60_000 });
+  await settle(page);
+  let position = { latitude: 48.3, longitude: START.longitude };
+  let fed = (await probe(page)).fixes;
+  return {
+    samples,
+    async fix(i) {
       position = { latitude: position.latitude + 1e-4, longitude: position.longitude };
-      await cdp.send('Emulation.setGeolocationOverride', {
-        ...position,
-        accuracy: 5,
-        speed: (20 + (i % 25)) / 3.6,
-      });
-      fed += 1;
-      await page.evaluate(
-        (n) =>
-          (
-            window as unknown as { __bench: { waitFixes(n: number): Promise<number> } }
-          ).__bench.waitFixes(n),
-        fed,
-      );
+      const speed = (20 + (i % 25)) / 3.6;
+      if (VIA_OVERRIDE) {
+        await cdp.send('Emulation.setGeolocationOverride', { ...position, accuracy: 5, speed });
+        fed += 1;
+        await page.evaluate(
+          (n) =>
+            (
+              window as unknown as { __bench: { waitFixes(n: number): Promise<number> } }
+            ).__bench.waitFixes(n),
+          fed,
+        );
+      } else {
+        const taken = await page.evaluate(
+          ([lat, lon, v]) =>
+            (
+              window as unknown as { __bench: { feed(a: number, b: number, c: number): boolean } }
+            ).__bench.feed(lat, lon, v),
+          [position.latitude, position.longitude, speed] as const,
+        );
+        if (!taken) throw new Error('the page watches no position');
+      }
       await page.clock.fastForward(1000);
-    };
-    const idle = async () => {
+    },
+    async idle() {
       await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.fixes);
       await page.clock.fastForward(1000);
-    };
-    for (let i = 0; i < WARM_UP_FIXES; i += 1) await step(i);
-    // Fixes and seconds without a fix take turns in blocks, so that a change in the machine's
-    // load falls on both; a fix costs the difference.
-    const before = await probe(page);
-    let fixSeconds = 0;
-    let idleSeconds = 0;
-    let maxChars = 0;
-    for (let i = 0; i < MEASURED_FIXES;) {
-      const block = Math.min(BLOCK, MEASURED_FIXES - i);
-      const chars = (await probe(page)).chars;
-      let t = await taskSeconds(cdp);
-      for (let j = 0; j < block; j += 1, i += 1) await step(i);
-      fixSeconds += (await taskSeconds(cdp)) - t;
-      maxChars = Math.max(maxChars, ((await probe(page)).chars - chars) / block);
-      t = await taskSeconds(cdp);
-      for (let j = 0; j < IDLE_BLOCK; j += 1) await idle();
-      idleSeconds += (await taskSeconds(cdp)) - t;
+    },
+    probe: () => probe(page),
+    taskSeconds: () => taskSeconds(cdp),
+    async profile(start) {
+      const dir = process.env.BENCH_PROFILE;
+      if (!dir) return;
+      if (start) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+        return;
+      }
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(path.join(dir, `ride-${samples}.cpuprofile`), JSON.stringify(profile));
+    },
+    close,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Feeds every ride the same fixes. The rides take turns block by block, and within a block
+ * fixes alternate with seconds without a fix, so a change in the machine's load falls on all
+ * of them alike; a fix costs the difference, the median over the blocks.
+ */
+async function measureRides(rides: Ride[]): Promise<RideFigures[]> {
+  for (const ride of rides) for (let i = 0; i < WARM_UP_FIXES; i += 1) await ride.fix(i);
+  const perBlock = rides.map(() => [] as number[]);
+  const idlePerBlock = rides.map(() => [] as number[]);
+  const maxChars = rides.map(() => 0);
+  const before = await Promise.all(rides.map((r) => r.probe()));
+  for (const ride of rides) await ride.profile(true);
+  for (let i = 0; i < MEASURED_FIXES; i += BLOCK) {
+    const block = Math.min(BLOCK, MEASURED_FIXES - i);
+    for (const [k, ride] of rides.entries()) {
+      const chars = (await ride.probe()).chars;
+      let t = await ride.taskSeconds();
+      for (let j = 0; j < block; j += 1) await ride.fix(i + j);
+      const fixMs = (((await ride.taskSeconds()) - t) * 1000) / block;
+      maxChars[k] = Math.max(maxChars[k], ((await ride.probe()).chars - chars) / block);
+      t = await ride.taskSeconds();
+      for (let j = 0; j < IDLE_BLOCK; j += 1) await ride.idle();
+      const idleMs = (((await ride.taskSeconds()) - t) * 1000) / IDLE_BLOCK;
+      perBlock[k].push(fixMs - idleMs);
+      idlePerBlock[k].push(idleMs);
     }
-    const after = await probe(page);
-    const blocks = Math.ceil(MEASURED_FIXES / BLOCK);
-    const idleMs = (idleSeconds * 1000) / (blocks * IDLE_BLOCK);
-    return {
-      samples,
-      cpuMsPerFix: (fixSeconds * 1000) / MEASURED_FIXES - idleMs,
-      idleMsPerSecond: idleMs,
-      charsPerFix: (after.chars - before.chars) / MEASURED_FIXES,
-      maxCharsPerFix: maxChars,
-    };
-  } finally {
-    await close();
   }
+  for (const ride of rides) await ride.profile(false);
+  const after = await Promise.all(rides.map((r) => r.probe()));
+  return rides.map((ride, k) => ({
+    samples: ride.samples,
+    cpuMsPerFix: median(perBlock[k]),
+    idleMsPerSecond: median(idlePerBlock[k]),
+    charsPerFix: (after[k].chars - before[k].chars) / MEASURED_FIXES,
+    maxCharsPerFix: maxChars[k],
+  }));
 }
 
 interface StartFigures {
@@ -358,7 +423,6 @@ async function coldStart(
       await settle(page, 1000);
       heaps.push(await heapBytes(cdp));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     return { label, startMs: median(starts), heapMb: median(heaps) / 2 ** 20 };
   } finally {
     await close();
@@ -376,8 +440,14 @@ export default async function run(): Promise<void> {
     args: [...CHROMIUM_ARGS],
   });
   try {
-    const rides: RideFigures[] = [];
-    for (const size of SIZES) rides.push(await ride(browser, server.baseUrl, size));
+    const opened: Ride[] = [];
+    let rides: RideFigures[];
+    try {
+      for (const size of SIZES) opened.push(await openRide(browser, server.baseUrl, size));
+      rides = await measureRides(opened);
+    } finally {
+      for (const ride of opened) await ride.close();
+    }
     console.log(
       `running activity, ${MEASURED_FIXES} fixes a second apart (page time):\n` +
         'samples | main thread ms per fix | a second without a fix | IndexedDB chars per fix | most per fix over 50 fixes',

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createMemoryStore } from '../platform/storage.fake';
 import {
+  ANALYTICS_QUEUE_KEY,
   AnalyticsBatcher,
   cleanParams,
   createFetchTransport,
@@ -91,7 +93,7 @@ describe('AnalyticsBatcher', () => {
     expect(names(sent)).toEqual(['e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
   });
 
-  it('keeps a batch the network lost and sends it again later, backing off', async () => {
+  it('keeps a batch the network lost and sends it again later as it was, backing off', async () => {
     const { transport, sent } = recordingTransport(['retry', 'retry', 'sent']);
     const client = new AnalyticsBatcher({ transport, flushDelayMs: 1_000 });
     void client.logEvent('a');
@@ -102,8 +104,11 @@ describe('AnalyticsBatcher', () => {
     await vi.advanceTimersByTimeAsync(1_999); // next retry waits 2 s
     expect(sent).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toHaveLength(3);
-    expect(names([sent[2]])).toEqual(['a', 'b']);
+    // Every try of a batch carries the same id and the same events; what came later follows.
+    expect(sent.map((p) => names([p]))).toEqual([['a'], ['a'], ['a'], ['b']]);
+    expect(new Set(sent.slice(0, 3).map((p) => p.batchId)).size).toBe(1);
+    expect(sent[3].batchId).not.toBe(sent[0].batchId);
+    expect(sent.every((p) => /^[A-Za-z0-9_-]{1,64}$/.test(p.batchId))).toBe(true);
     expect(client.pending).toBe(0);
   });
 
@@ -192,6 +197,147 @@ describe('AnalyticsBatcher', () => {
     void client.logEvent('good');
     await client.flush();
     expect(names(sent)).toEqual(['good']);
+  });
+});
+
+describe('AnalyticsBatcher with a kept queue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A page that never gets its events out: the network hangs and there is no beacon. */
+  function hangingTransport() {
+    const tried: EventsPayload[] = [];
+    return {
+      tried,
+      send: (body: string) => {
+        tried.push(JSON.parse(body));
+        return new Promise<SendOutcome>(() => {});
+      },
+    };
+  }
+  const hanging = hangingTransport();
+
+  it('sends at the next start what a page could not, ahead of the new events, under the same ids', async () => {
+    const storage = createMemoryStore();
+    const lost = hangingTransport();
+    const first = new AnalyticsBatcher({ transport: lost, storage, flushDelayMs: 1_000 });
+    await first.ready;
+    void first.logEvent('a');
+    void first.logEvent('b');
+    await vi.advanceTimersByTimeAsync(1_000); // tried, never answered: the page is closed
+    void first.logEvent('c');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lost.tried.map((p) => names([p]))).toEqual([['a', 'b']]);
+
+    const { transport, sent } = recordingTransport();
+    const second = new AnalyticsBatcher({ transport, storage, flushDelayMs: 60_000 });
+    void second.logEvent('d'); // before the kept queue has been read
+    await second.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    // Kept batches go as they were (the first may have reached the server), the new one after.
+    expect(sent.map((p) => names([p]))).toEqual([['a', 'b'], ['c'], ['d']]);
+    expect(sent[0].batchId).toBe(lost.tried[0].batchId);
+    expect(new Set(sent.map((p) => p.batchId)).size).toBe(3);
+    expect(second.pending).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.data.has(ANALYTICS_QUEUE_KEY)).toBe(false);
+  });
+
+  it('sends a beaconed batch again under its id when the page died before it could note that', async () => {
+    const storage = createMemoryStore();
+    const gone = recordingTransport();
+    const first = new AnalyticsBatcher({ transport: gone.transport, storage });
+    await first.ready;
+    void first.logEvent('a');
+    await vi.advanceTimersByTimeAsync(0);
+    storage.failWrites = true; // the page dies before the queue without the batch is written
+    first.flushOnExit();
+    expect(gone.beacons).toHaveLength(1);
+    storage.failWrites = false;
+
+    const { transport, sent } = recordingTransport();
+    const second = new AnalyticsBatcher({ transport, storage });
+    await second.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(sent)).toEqual(['a']);
+    expect(sent[0].batchId).toBe(gone.beacons[0].batchId);
+  });
+
+  it('keeps the stored queue within maxQueue, the oldest going first', async () => {
+    const storage = createMemoryStore();
+    const first = new AnalyticsBatcher({ transport: null, storage, maxQueue: 4, batchSize: 2 });
+    await first.ready;
+    for (let i = 0; i < 4; i++) void first.logEvent(`old${i}`);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = new AnalyticsBatcher({ transport: null, storage, maxQueue: 4, batchSize: 2 });
+    void second.logEvent('new0');
+    void second.logEvent('new1');
+    await second.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.pending).toBe(4);
+    const stored = JSON.parse(storage.data.get(ANALYTICS_QUEUE_KEY) ?? '{}');
+    expect(stored.batches.flatMap((b: EventsPayload) => b.events.map((e) => e.name))).toEqual([
+      'old2',
+      'old3',
+      'new0',
+      'new1',
+    ]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"batches":[', []],
+    ['no list of batches', '{"batches":"nope"}', []],
+    ['a list', '[1,2]', []],
+    [
+      'a batch with a bad id, one with a bad event',
+      JSON.stringify({
+        batches: [
+          { id: 'no spaces allowed', events: [{ name: 'x', ts: 1 }] },
+          {
+            id: 'b-2',
+            events: [
+              { name: 'ok', ts: 5, params: { n: 1 } },
+              { name: '!', ts: 1 },
+            ],
+          },
+          { id: 'b-3', events: [{ name: 'late', ts: 'soon' }] },
+        ],
+      }),
+      [['b-2', ['ok']]],
+    ],
+  ])(
+    'a kept queue with %s: the good parts are sent, the rest logged',
+    async (_name, text, expected) => {
+      const warn = vi.mocked(console.warn);
+      const storage = createMemoryStore({ [ANALYTICS_QUEUE_KEY]: text });
+      const { transport, sent } = recordingTransport();
+      const client = new AnalyticsBatcher({ transport, storage });
+      void client.logEvent('fresh');
+      await client.ready;
+      await client.flush();
+      expect(sent.map((p) => [p.batchId, names([p])]).slice(0, -1)).toEqual(expected);
+      expect(names(sent.slice(-1))).toEqual(['fresh']);
+      expect(warn.mock.calls.some((call) => String(call[0]).startsWith('engagement/'))).toBe(true);
+    },
+  );
+
+  it('does not write over a kept queue it could not read', async () => {
+    const storage = createMemoryStore({ [ANALYTICS_QUEUE_KEY]: '{"batches":[]}' });
+    storage.failReads = true;
+    const client = new AnalyticsBatcher({ transport: hanging, storage });
+    await client.ready;
+    void client.logEvent('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.writes).toEqual([]);
+    expect(client.pending).toBe(1);
   });
 });
 

@@ -1,14 +1,21 @@
 /**
- * The analytics client behind both platform adapters: events wait in a bounded queue and go to
- * the server's events endpoint in batches, on a timer, when a batch is full, and when the app
- * leaves the screen. Logging an event never waits and never fails; a batch the network lost is
- * tried again later, a batch the server refused is dropped.
+ * The analytics client behind both platform adapters: events wait in a bounded queue of
+ * batches and go to the server's events endpoint, on a timer, when a batch is full, and when
+ * the app leaves the screen. Logging an event never waits and never fails; a batch the network
+ * lost is tried again later, a batch the server refused is dropped.
+ *
+ * Each batch has an id from the moment it is made. Once tried, a batch is sent again only as
+ * it was (same id, same events), so the server, which keeps a batch id once, never counts an
+ * event twice. The queue is kept in storage under a key of its own, so that what a page
+ * could not send before it was closed goes out at the next start.
  *
  * Wire format (POST /api/events):
- *   { userId?, userProperties: { app_device_id, ... }, events: [{ name, ts, params }] }
+ *   { userId?, userProperties: { app_device_id, ... }, batchId, events: [{ name, ts, params }] }
  */
 import type { AnalyticsClient, AnalyticsParams } from '../platform/analytics';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { KeyValueStore } from '../platform/storage';
+import { uuidV4 } from '../platform/uuid';
 
 const TAG = 'engagement/analyticsBatcher';
 
@@ -21,7 +28,18 @@ export interface QueuedEvent {
 export interface EventsPayload {
   userId?: string;
   userProperties: Record<string, string>;
+  batchId: string;
   events: QueuedEvent[];
+}
+
+/** Where the unsent queue is kept. */
+export const ANALYTICS_QUEUE_KEY = 'analyticsQueue';
+
+interface Batch {
+  id: string;
+  events: QueuedEvent[];
+  /** Handed to the network once: from now on it goes only as it is. */
+  tried: boolean;
 }
 
 /** What a send achieved: delivered, refused for good (drop), or to be tried again. */
@@ -47,6 +65,10 @@ export interface AnalyticsBatcherOptions {
   maxRetryDelayMs?: number;
   /** Largest body handed to the beacon (browsers refuse more than 64 KiB). */
   maxBeaconBytes?: number;
+  /** Keeps the unsent queue across starts (under ANALYTICS_QUEUE_KEY). */
+  storage?: KeyValueStore;
+  /** Makes batch ids (a uuid each). */
+  newBatchId?: () => string;
 }
 
 // Must agree with the server's limits on event names, parameter names and texts.
@@ -55,6 +77,7 @@ const PARAM_RE = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_TEXT = 1000;
 const MAX_PARAMS = 32;
 const MAX_NUMBER = 1e15;
+const BATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Parameters in the form the server accepts: bad names left out, texts cut, numbers finite. */
 export function cleanParams(params: AnalyticsParams | undefined): AnalyticsParams {
@@ -81,17 +104,25 @@ export class AnalyticsBatcher implements AnalyticsClient {
   private readonly flushDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private readonly maxBeaconBytes: number;
-  private queue: QueuedEvent[] = [];
+  private readonly newBatchId: () => string;
+  private batches: Batch[] = [];
   private userId: string | undefined;
   private readonly userProperties: Record<string, string> = {};
   private debug = false;
   private timer: TimerHandle | null = null;
   private inFlight: Promise<void> | null = null;
-  /** Events at the head of the queue that the running send carries. */
-  private sending = 0;
+  /** The batch the running send carries. */
+  private sending: Batch | null = null;
   private failures = 0;
   private dropped = 0;
   private warnedNoTransport = false;
+  /** The stored queue has been read (or there is no storage): writes may go ahead. */
+  private loaded: boolean;
+  private saving: Promise<void> | null = null;
+  private saveAgain = false;
+  private saveFailed = false;
+  /** Resolves once the queue kept by an earlier start has been taken in. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly options: AnalyticsBatcherOptions) {
     this.clock = options.clock ?? systemClock;
@@ -100,6 +131,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
     this.flushDelayMs = options.flushDelayMs ?? 10_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 5 * 60_000;
     this.maxBeaconBytes = options.maxBeaconBytes ?? 60_000;
+    this.newBatchId = options.newBatchId ?? uuidV4;
+    this.loaded = !options.storage;
+    this.ready = options.storage ? this.load(options.storage) : Promise.resolve();
   }
 
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
@@ -109,13 +143,12 @@ export class AnalyticsBatcher implements AnalyticsClient {
     }
     const event: QueuedEvent = { name, ts: this.clock.now(), params: cleanParams(params) };
     if (this.debug) console.log(TAG, 'event', name, event.params);
-    this.queue.push(event);
-    if (this.queue.length > this.maxQueue) {
-      const overflow = this.queue.length - this.maxQueue;
-      this.queue.splice(0, overflow);
-      this.dropped += overflow;
-    }
-    if (this.queue.length >= this.batchSize) this.schedule(0);
+    const last = this.batches[this.batches.length - 1];
+    if (last && !last.tried && last.events.length < this.batchSize) last.events.push(event);
+    else this.batches.push({ id: this.newBatchId(), events: [event], tried: false });
+    this.bound();
+    this.save();
+    if (this.lastBatchFull()) this.schedule(0);
     else this.schedule(this.flushDelayMs);
   }
 
@@ -134,7 +167,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
 
   /** Events waiting to be sent (tests, diagnostics). */
   get pending(): number {
-    return this.queue.length;
+    return this.batches.reduce((sum, batch) => sum + batch.events.length, 0);
   }
 
   /** Sends everything queued now, batch after batch; resolves when done or stalled. */
@@ -164,25 +197,60 @@ export class AnalyticsBatcher implements AnalyticsClient {
     }
     // A running send keeps its own batch (a keepalive fetch outlives the page); everything
     // queued behind it goes to the beacon.
-    const start = this.sending;
-    while (this.queue.length > start) {
-      let count = Math.min(this.batchSize, this.queue.length - start);
-      let body = this.body(this.queue.slice(start, start + count));
-      while (body.length > this.maxBeaconBytes && count > 1) {
-        count = Math.ceil(count / 2);
-        body = this.body(this.queue.slice(start, start + count));
+    for (let i = 0; i < this.batches.length;) {
+      const batch = this.batches[i];
+      if (batch === this.sending) {
+        i += 1;
+        continue;
       }
-      if (!transport.beacon(body)) {
+      let body = this.body(batch);
+      // A batch never sent may be cut into smaller ones; a tried one goes only as it is.
+      while (body.length > this.maxBeaconBytes && !batch.tried && batch.events.length > 1) {
+        const rest = batch.events.splice(Math.ceil(batch.events.length / 2));
+        this.batches.splice(i + 1, 0, { id: this.newBatchId(), events: rest, tried: false });
+        body = this.body(batch);
+      }
+      batch.tried = true;
+      if (body.length > this.maxBeaconBytes || !transport.beacon(body)) {
         // The browser would not take it (quota, size): keep it for the next visit's send.
+        this.save();
         this.schedule(this.flushDelayMs);
         return;
       }
-      this.queue.splice(start, count);
+      this.batches.splice(i, 1);
+    }
+    this.save();
+  }
+
+  private lastBatchFull(): boolean {
+    const last = this.batches[this.batches.length - 1];
+    return last !== undefined && last.events.length >= this.batchSize;
+  }
+
+  /** At most maxQueue events: the oldest go (a tried batch only as a whole). */
+  private bound(): void {
+    let overflow = this.pending - this.maxQueue;
+    while (overflow > 0 && this.batches.length > 0) {
+      const oldest = this.batches[0];
+      if (oldest === this.sending) break;
+      if (oldest.tried || oldest.events.length <= overflow) {
+        this.batches.shift();
+        overflow -= oldest.events.length;
+        this.dropped += oldest.events.length;
+      } else {
+        oldest.events.splice(0, overflow);
+        this.dropped += overflow;
+        overflow = 0;
+      }
     }
   }
 
-  private body(events: QueuedEvent[]): string {
-    const payload: EventsPayload = { userProperties: { ...this.userProperties }, events };
+  private body(batch: Batch): string {
+    const payload: EventsPayload = {
+      userProperties: { ...this.userProperties },
+      batchId: batch.id,
+      events: batch.events,
+    };
     if (this.userId) payload.userId = this.userId;
     return JSON.stringify(payload);
   }
@@ -212,19 +280,21 @@ export class AnalyticsBatcher implements AnalyticsClient {
       console.warn(TAG, `queue full: ${this.dropped} oldest events dropped`);
       this.dropped = 0;
     }
-    while (this.queue.length > 0) {
-      const batch = this.queue.slice(0, this.batchSize);
+    while (this.batches.length > 0) {
+      const batch = this.batches[0];
+      batch.tried = true;
       let outcome: SendOutcome;
-      this.sending = batch.length;
+      this.sending = batch;
       try {
         outcome = await transport.send(this.body(batch));
       } catch (error) {
         console.warn(TAG, 'sending events failed', error);
         outcome = 'retry';
       } finally {
-        this.sending = 0;
+        this.sending = null;
       }
       if (outcome === 'retry') {
+        this.save();
         this.failures += 1;
         const delay = Math.min(this.maxRetryDelayMs, this.flushDelayMs * 2 ** (this.failures - 1));
         this.timer = this.clock.setTimeout(() => {
@@ -234,13 +304,109 @@ export class AnalyticsBatcher implements AnalyticsClient {
         return;
       }
       this.failures = 0;
-      // Events logged while the batch was on its way stay queued behind it.
-      this.queue.splice(0, batch.length);
+      // Events logged while the batch was on its way are in batches behind it.
+      const at = this.batches.indexOf(batch);
+      if (at !== -1) this.batches.splice(at, 1);
+      this.save();
       if (outcome === 'rejected') {
-        console.warn(TAG, `the server refused ${batch.length} events; dropped`);
+        console.warn(TAG, `the server refused ${batch.events.length} events; dropped`);
       }
     }
   }
+
+  /** Takes in the queue an earlier start left, ahead of what was logged since. */
+  private async load(storage: KeyValueStore): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await storage.getItem(ANALYTICS_QUEUE_KEY);
+    } catch (error) {
+      // Writing now could replace a queue that is there but unreadable: leave it for later.
+      console.warn(
+        TAG,
+        'could not read the kept events; this run keeps its events in memory',
+        error,
+      );
+      return;
+    }
+    const kept = text === null ? [] : parseStoredQueue(text);
+    this.loaded = true;
+    if (kept.length > 0) {
+      this.batches = [...kept, ...this.batches];
+      this.bound();
+      console.info(TAG, `${kept.length} batches kept from an earlier start`);
+      this.schedule(0);
+    }
+    this.save();
+  }
+
+  /** Writes the queue to storage; one write at a time, the newest queue last. */
+  private save(): void {
+    const storage = this.options.storage;
+    if (!storage || !this.loaded) return;
+    this.saveAgain = true;
+    if (!this.saving) this.saving = this.writeQueue(storage);
+  }
+
+  private async writeQueue(storage: KeyValueStore): Promise<void> {
+    while (this.saveAgain) {
+      this.saveAgain = false;
+      try {
+        if (this.batches.length === 0) {
+          await storage.removeItem(ANALYTICS_QUEUE_KEY);
+        } else {
+          const batches = this.batches.map(({ id, events }) => ({ id, events }));
+          await storage.setItem(ANALYTICS_QUEUE_KEY, JSON.stringify({ batches }));
+        }
+        if (this.saveFailed) console.info(TAG, 'kept events written again');
+        this.saveFailed = false;
+      } catch (error) {
+        if (!this.saveFailed) console.warn(TAG, 'could not keep the unsent events', error);
+        this.saveFailed = true;
+      }
+    }
+    // No wait between the last look at saveAgain and this: a later save starts a new write.
+    this.saving = null;
+  }
+}
+
+/**
+ * The batches of a stored queue; whatever is malformed is left out (and said so). They count
+ * as tried: an earlier start may have sent them already.
+ */
+export function parseStoredQueue(text: string): Batch[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    console.warn(TAG, 'the kept events are not readable; left out', String(error));
+    return [];
+  }
+  const list = (parsed as { batches?: unknown } | null)?.batches;
+  if (!Array.isArray(list)) {
+    console.warn(TAG, 'the kept events are not a queue; left out');
+    return [];
+  }
+  const batches: Batch[] = [];
+  let bad = 0;
+  for (const item of list) {
+    const { id, events } = (item ?? {}) as { id?: unknown; events?: unknown };
+    if (typeof id !== 'string' || !BATCH_ID_RE.test(id) || !Array.isArray(events)) {
+      bad += 1;
+      continue;
+    }
+    const good: QueuedEvent[] = [];
+    for (const raw of events) {
+      const e = (raw ?? {}) as { name?: unknown; ts?: unknown; params?: unknown };
+      if (typeof e.name !== 'string' || !NAME_RE.test(e.name)) continue;
+      if (typeof e.ts !== 'number' || !Number.isFinite(e.ts)) continue;
+      good.push({ name: e.name, ts: e.ts, params: cleanParams(e.params as AnalyticsParams) });
+    }
+    if (good.length !== events.length) bad += 1;
+    // Under its own id still: if the server has the batch already, it keeps the whole one.
+    if (good.length > 0) batches.push({ id, events: good, tried: true });
+  }
+  if (bad > 0) console.warn(TAG, `${bad} kept batches were malformed; their bad parts left out`);
+  return batches;
 }
 
 /** Classifies an HTTP status: 2xx sent; 408/429/5xx retry; any other 4xx is refused for good. */

@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 import { API_PATHS, resolveServerUrl } from '../engagement/BackendClient';
 import { AnalyticsBatcher, createFetchTransport } from '../engagement/analyticsBatcher';
 import type { AnalyticsClient } from './analytics';
+import { keyValueStore } from './storageAdapter';
 
 const TAG = 'platform/analyticsAdapter';
 
@@ -14,6 +15,7 @@ function createClient(): AnalyticsBatcher {
   const base = resolveServerUrl();
   const endpoint = base ? `${base}${API_PATHS.events}` : null;
   const batcher = new AnalyticsBatcher({
+    storage: keyValueStore,
     transport: endpoint
       ? { send: createFetchTransport(endpoint, (input, init) => fetch(input, init)) }
       : null,

@@ -48,11 +48,7 @@ interface WrittenSamples {
   chunks: number;
 }
 
-function writtenSamples(
-  run: string,
-  list: readonly SpeedSample[],
-  chunks: number,
-): WrittenSamples {
+function writtenSamples(run: string, list: readonly SpeedSample[], chunks: number): WrittenSamples {
   return { run, list, count: list.length, first: list[0], last: list[list.length - 1], chunks };
 }
 
