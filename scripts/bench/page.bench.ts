@@ -23,9 +23,12 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { CHROMIUM_ARGS, chromiumPath, SPEECH_RECORDER } from '../../e2e/support/browser';
 import { buildWebApp, startWebServer } from '../../e2e/support/webServer.mjs';
-import { DATABASE_NAME, OBJECT_STORE } from '../../src/platform/storageAdapter.web';
-import { createInitialSettings } from '../../src/store/initialState';
-import { PERSIST_VERSION } from '../../src/store/migrations';
+import {
+  BLANK_PATH,
+  installStoredStateHelpers,
+  seedStoredState,
+  storedKeys,
+} from '../../e2e/support/storedState';
 import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
 
 const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000').split(',').map(Number);
@@ -93,81 +96,6 @@ const PROBES = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Page-side: the stored keys, and a whole-tree record written the way older builds kept it. */
-const STORAGE_HELPERS = `(() => {
-  const open = () => new Promise((resolve, reject) => {
-    const request = indexedDB.open(${JSON.stringify(DATABASE_NAME)});
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(${JSON.stringify(OBJECT_STORE)})) {
-        request.result.createObjectStore(${JSON.stringify(OBJECT_STORE)});
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const run = async (mode, body) => {
-    const db = await open();
-    try {
-      return await new Promise((resolve, reject) => {
-        const tx = db.transaction(${JSON.stringify(OBJECT_STORE)}, mode);
-        const result = body(tx.objectStore(${JSON.stringify(OBJECT_STORE)}));
-        tx.oncomplete = () => resolve(result.result);
-        tx.onerror = () => reject(tx.error);
-      });
-    } finally {
-      db.close();
-    }
-  };
-  const samples = (count, t0, lat) => {
-    const list = new Array(count);
-    for (let i = 0; i < count; i += 1) {
-      list[i] = [t0 + i * 1000, 20 + ((i * 7) % 25), lat + i * 1e-4, 16.3738 + (i % 50) * 1e-5];
-    }
-    return list;
-  };
-  const perMinute = (list) => list.filter((_, i) => i % 60 === 30);
-  window.__benchStorage = {
-    keys: () => run('readonly', (store) => store.getAllKeys()),
-    /** A running activity of runSamples, and entries finished activities of entrySamples. */
-    seed: ({ key, version, settings, now, runSamples, entries, entrySamples }) => {
-      const list = [];
-      for (let e = 0; e < entries; e += 1) {
-        const startTime = now - (e + 2) * 86400000;
-        const all = samples(entrySamples, startTime, 48 + e * 1e-3);
-        list.push({
-          uuid: 'bench-entry-' + e,
-          startTime,
-          endTime: startTime + entrySamples * 1000,
-          speedHistory: perMinute(all),
-          unsampledSpeedHistory: all,
-          maxSpeed: 44,
-          avgSpeed: 30,
-          lineDistance: 25,
-          isLowAccuracyMap: false,
-        });
-      }
-      const running = runSamples > 0;
-      const startTime = now - runSamples * 1000;
-      const tree = {
-        settings,
-        reviewState: { positiveActions: 0 },
-        history: { list },
-        activity: {
-          isStarted: running,
-          speedHistory: running ? samples(runSamples, startTime, 48.2) : [],
-          lowSpeedCount: 0,
-          lastNotifiedTime: 0,
-          startTime: running ? startTime : 0,
-          endTime: 0,
-        },
-        _persist: { version, rehydrated: true },
-      };
-      const text = JSON.stringify(tree);
-      return run('readwrite', (store) => store.put(text, key)).then(() => text.length);
-    },
-  };
-})();`;
-
 interface BenchPage {
   page: Page;
   cdp: CDPSession;
@@ -184,45 +112,17 @@ async function openPage(browser: Browser, baseUrl: string, clock: boolean): Prom
   });
   await context.addInitScript(SPEECH_RECORDER);
   await context.addInitScript(PROBES);
-  await context.addInitScript(STORAGE_HELPERS);
-  await context.route(`${baseUrl}/__bench`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
+  await installStoredStateHelpers(context, baseUrl);
   const page = await context.newPage();
   if (clock) await page.clock.install({ time: Date.now() });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(`${baseUrl}/__bench`);
+  await page.goto(`${baseUrl}${BLANK_PATH}`);
   return { page, cdp, close: () => context.close() };
 }
 
-function benchSettings() {
-  // km/h, and no plausibility check: the override moves the position in page time steps.
-  return { ...createInitialSettings('en-US'), unit: 'kmh', ignoreGpsJumps: false };
-}
-
-async function seed(
-  page: Page,
-  runSamples: number,
-  entries: number,
-  entrySamples: number,
-): Promise<void> {
-  await page.evaluate(
-    (spec) =>
-      (
-        window as unknown as { __benchStorage: { seed(s: typeof spec): Promise<number> } }
-      ).__benchStorage.seed(spec),
-    {
-      key: LEGACY_KEY,
-      version: PERSIST_VERSION,
-      settings: benchSettings(),
-      now: Date.now(),
-      runSamples,
-      entries,
-      entrySamples,
-    },
-  );
-}
+// km/h, and no plausibility check: fixes come in page time steps.
+const BENCH_SETTINGS = { unit: 'kmh', ignoreGpsJumps: false } as const;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -240,11 +140,7 @@ async function settle(page: Page, quietMs = 1500, timeoutMs = 180_000): Promise<
   let quietSince = Date.now();
   for (;;) {
     if (Date.now() > deadline) throw new Error('the app did not finish writing its state');
-    const keys = (await page.evaluate(() =>
-      (
-        window as unknown as { __benchStorage: { keys(): Promise<string[]> } }
-      ).__benchStorage.keys(),
-    )) as string[];
+    const keys = await storedKeys(page);
     const converted = keys.includes(META_KEY) && !keys.includes(LEGACY_KEY);
     const { puts } = await probe(page);
     if (puts !== last) {
@@ -303,7 +199,7 @@ interface Ride {
 
 async function openRide(browser: Browser, baseUrl: string, samples: number): Promise<Ride> {
   const { page, cdp, close } = await openPage(browser, baseUrl, true);
-  await seed(page, samples, 0, 0);
+  await seedStoredState(page, { settings: BENCH_SETTINGS, runSamples: samples });
   await page.goto(baseUrl + '/');
   await page.getByRole('button', { name: 'STOP', exact: true }).waitFor({ timeout: 60_000 });
   await settle(page);
@@ -411,7 +307,13 @@ async function coldStart(
 ): Promise<StartFigures> {
   const { page, cdp, close } = await openPage(browser, baseUrl, false);
   try {
-    if (entries > 0) await seed(page, 0, entries, ENTRY_SAMPLES);
+    if (entries > 0) {
+      await seedStoredState(page, {
+        settings: BENCH_SETTINGS,
+        entries,
+        entrySamples: ENTRY_SAMPLES,
+      });
+    }
     await page.goto(baseUrl + '/');
     await waitReady(page);
     await settle(page);
