@@ -63,3 +63,24 @@ export const SPEECH_RECORDER = `(() => {
   };
   synth.cancel = function () {};
 })();`;
+
+/**
+ * Keeps the page's console lines visible to the test after the app captures the console
+ * into its own log buffer: whatever the app puts in place of a console method is called,
+ * and the line also goes to the browser's console.
+ */
+export const CONSOLE_MIRROR = `(() => {
+  for (const level of ['log', 'info', 'warn', 'error']) {
+    const browserConsole = console[level].bind(console);
+    let installed = null;
+    const mirrored = (...args) => {
+      browserConsole(...args);
+      if (installed) installed(...args);
+    };
+    Object.defineProperty(console, level, {
+      configurable: true,
+      get: () => mirrored,
+      set: (fn) => { installed = fn === mirrored ? null : fn; },
+    });
+  }
+})();`;
