@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
+import { PersistenceContext, type PersistenceServices } from '../components/persistenceContext';
 import { useColorScheme } from '../components/Themed';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
@@ -24,6 +25,10 @@ import { runStartupAnalytics } from './startupAnalytics';
 import { flushOnPageHide, registerServiceWorker } from './webLifecycle';
 
 const reduxStore = AppStore as unknown as Store;
+const persistence: PersistenceServices = {
+  loadRoute: persistor.readRoute,
+  writeStatus: persistor.writeStatus,
+};
 
 let analyticsStarted = false;
 
@@ -55,13 +60,15 @@ export function AppRoot() {
     <>
       {loadingComplete ? (
         <Provider store={reduxStore}>
-          <PersistenceGate persistor={persistor} loading={<LoadingScreen />}>
-            <SafeAreaProvider>
-              <Navigation colorScheme={colorScheme} />
-              <AdBanner />
-              <StatusBar />
-            </SafeAreaProvider>
-          </PersistenceGate>
+          <PersistenceContext.Provider value={persistence}>
+            <PersistenceGate persistor={persistor} loading={<LoadingScreen />}>
+              <SafeAreaProvider>
+                <Navigation colorScheme={colorScheme} />
+                <AdBanner />
+                <StatusBar />
+              </SafeAreaProvider>
+            </PersistenceGate>
+          </PersistenceContext.Provider>
         </Provider>
       ) : null}
       <AlertDialogHost />

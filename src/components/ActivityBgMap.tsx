@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { setActivityMapImage } from '../store/actions';
-import type { HistoryItem } from '../store/types';
+import { isWaitingForMap } from '../store/selectors';
+import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { mapClient } from './mapClient';
 import { shownMapAddress } from './mapPicture';
+import { useLoadRoute } from './persistenceContext';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
@@ -21,11 +23,13 @@ type Pending = 'demo' | '';
 
 /**
  * A history card's route map (4:5 portrait) with the speed bars and figures at its bottom.
- * Asks the server for the map once per creation, while the record still holds its full
- * samples; the stored address then shows on every later creation.
+ * Asks the server for the map once per creation, while the record still has its full
+ * samples (in memory or kept in storage, read only for this); the stored address then shows
+ * on every later creation.
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
+  const loadRoute = useLoadRoute();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const figures = useCardFigures(index);
@@ -44,16 +48,24 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    const { uuid, unsampledSpeedHistory } = record;
-    if (!uuid || !Array.isArray(unsampledSpeedHistory)) return;
-    mapClient
-      .generateActivityMap({ uuid, speeds: unsampledSpeedHistory })
-      .then((response) => {
-        const address = response?.data?.cacheMapUrl;
-        if (typeof address !== 'string') throw new Error('the map response has no address');
-        // Stored even when the card has gone meanwhile.
-        store.dispatch(setActivityMapImage(address, uuid));
-        if (mounted.current) setPending('');
+    const { uuid } = record;
+    if (!uuid || !isWaitingForMap(record)) return;
+    loadRoute(record as ActivitySummary)
+      .then((speeds) => {
+        if (!speeds) {
+          console.warn(
+            TAG,
+            'the full samples of this activity are not stored; no map is asked for',
+          );
+          return;
+        }
+        return mapClient.generateActivityMap({ uuid, speeds }).then((response) => {
+          const address = response?.data?.cacheMapUrl;
+          if (typeof address !== 'string') throw new Error('the map response has no address');
+          // Stored even when the card has gone meanwhile.
+          store.dispatch(setActivityMapImage(address, uuid));
+          if (mounted.current) setPending('');
+        });
       })
       .catch((error: unknown) => {
         console.warn(TAG, error, 'Error while generatingActivityMap');

@@ -36,6 +36,7 @@ import {
   SETTINGS_KEY,
 } from './persistKeys';
 import type { RestoreOutcome } from './restoreTree';
+import { isWaitingForMap } from './selectors';
 import { encodeValue } from './serialization';
 import type {
   ActivityState,
@@ -84,11 +85,6 @@ function sameSample(a: SpeedSample | undefined, b: SpeedSample | undefined): boo
 
 function hasMap(entry: ActivitySummary): boolean {
   return typeof entry.mapUrl === 'string' && entry.mapUrl !== '';
-}
-
-/** An entry still waiting for its map: it holds, or storage holds for it, the full samples. */
-function awaitsMap(entry: ActivitySummary): boolean {
-  return Array.isArray(entry.unsampledSpeedHistory) || entry.storedRouteSamples !== undefined;
 }
 
 export class PersistWriter {
@@ -140,7 +136,10 @@ export class PersistWriter {
         if (id) this.entryIds.set(entry, id);
       });
     }
-    if (!outcome.clean) return;
+    if (!outcome.clean) {
+      this.discardStoredRun(outcome);
+      return;
+    }
     this.metaWritten = true;
     this.settings = tree.settings;
     this.reviewState = tree.reviewState;
@@ -164,11 +163,7 @@ export class PersistWriter {
     } else {
       // Stored in other sizes: written again as a new run at the next change.
       this.activity = undefined;
-      if (outcome.run) {
-        for (let i = 0; i < outcome.chunks; i += 1) {
-          this.garbage.add(activityChunkKey(outcome.run, i));
-        }
-      }
+      this.discardStoredRun(outcome);
     }
     this.history = tree.history;
     tree.history.list.forEach((entry) => {
@@ -176,6 +171,20 @@ export class PersistWriter {
       if (id) this.entries.set(id, entry);
     });
     this.routesChecked = { history: tree.history, keep: tree.settings.keepRoutes !== false };
+  }
+
+  /**
+   * The stored run is written again under a new name; its keys go once the new header is
+   * stored (leftovers are removed only after a write in which everything succeeded).
+   */
+  private discardStoredRun(outcome: RestoreOutcome): void {
+    const run = outcome.run;
+    if (!run) return;
+    for (let i = 0; i < outcome.chunks; i += 1) this.garbage.add(activityChunkKey(run, i));
+    const pieces = outcome.samples?.pieces ?? 0;
+    for (let j = 0; j < pieces; j += 1) {
+      this.garbage.add(activityPieceKey(run, outcome.chunks, j));
+    }
   }
 
   hasChanges(tree: PersistedTree): boolean {
@@ -501,7 +510,7 @@ export class PersistWriter {
     if (keep) return;
     for (const entry of tree.history.list) {
       const id = this.storedIdOf(entry);
-      if (!id || !hasMap(entry) || awaitsMap(entry)) continue;
+      if (!id || !hasMap(entry) || isWaitingForMap(entry)) continue;
       this.routesDue.delete(id);
       if (this.routes.delete(id)) await this.removeOrLater(routeKey(id));
     }

@@ -139,3 +139,11 @@ export function isActivityPathDrawable(state: RootState, index: number): boolean
   const samples = item.unsampledSpeedHistory ?? item.speedHistory;
   return Array.isArray(samples) && samples.length >= 2;
 }
+
+/**
+ * The entry still waits for its map: it holds its full samples, or storage holds them for it
+ * (a map made drops both marks).
+ */
+export function isWaitingForMap(item: HistoryItem): boolean {
+  return Array.isArray(item.unsampledSpeedHistory) || typeof item.storedRouteSamples === 'number';
+}
