@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { setActivityMapImage } from '../store/actions';
 import { isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
-import { mapClient } from './mapClient';
 import { shownMapAddress } from './mapPicture';
-import { useLoadRoute } from './persistenceContext';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
@@ -29,7 +28,7 @@ type Pending = 'demo' | '';
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
-  const loadRoute = useLoadRoute();
+  const { backend: mapClient, persistor } = useAppServices();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const figures = useCardFigures(index);
@@ -50,7 +49,8 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
     requested.current = true;
     const { uuid } = record;
     if (!uuid || !isWaitingForMap(record)) return;
-    loadRoute(record as ActivitySummary)
+    persistor
+      .readRoute(record as ActivitySummary)
       .then((speeds) => {
         if (!speeds) {
           console.warn(
