@@ -27,6 +27,7 @@ function fix(i: number): PushSpeedAction {
 }
 
 async function bytesPerFix(samples: number): Promise<{ average: number; largest: number }> {
+  console.info = () => {};
   const { store, persistor } = createTestStore({ initialState: createInitialState('en-US') });
   await persistor.whenRestored();
   store.dispatch(startActivity());
@@ -54,8 +55,10 @@ interface ColdStart {
 /** In the child process: restore from the texts in the file named, print the figures. */
 async function coldStartChild(file: string): Promise<void> {
   const { readFileSync } = await import('node:fs');
-  const texts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-  const storage: MemoryStore = createMemoryStore(texts);
+  console.info = () => {};
+  const storage: MemoryStore = createMemoryStore(
+    JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>,
+  );
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const started = performance.now();

@@ -40,6 +40,23 @@ export async function storedHistoryFixture(
   options: StoredHistoryOptions,
 ): Promise<Map<string, string>> {
   const storage = createMemoryStore();
+  // The app's own log lines (history pushes, review counts) are not the benchmark's output.
+  const log = console.log;
+  const info = console.info;
+  console.log = () => {};
+  console.info = () => {};
+  try {
+    return await fill(storage, options);
+  } finally {
+    console.log = log;
+    console.info = info;
+  }
+}
+
+async function fill(
+  storage: ReturnType<typeof createMemoryStore>,
+  options: StoredHistoryOptions,
+): Promise<Map<string, string>> {
   const { store, persistor } = createTestStore({
     storage,
     initialState: createInitialState('en-US'),
