@@ -97,6 +97,8 @@ export class PersistWriter {
   /** Stored entries: id -> entry object last written under it. */
   private entries = new Map<string, ActivitySummary>();
   private readonly entryIds = new WeakMap<ActivitySummary, string>();
+  /** Ids made up for entries whose uuid cannot name a key, so their copies keep them. */
+  private readonly madeUpIds = new Map<string, string>();
   /** Entries whose full samples storage holds under routeKey(id). */
   private readonly routes = new Set<string>();
   /** Full samples still to be written, by entry id. */
@@ -133,7 +135,11 @@ export class PersistWriter {
     if (outcome.source === 'layout') {
       tree.history.list.forEach((entry, i) => {
         const id = outcome.entryIds[i];
-        if (id) this.entryIds.set(entry, id);
+        if (!id) return;
+        this.entryIds.set(entry, id);
+        if (id !== entry.uuid && !this.madeUpIds.has(String(entry.uuid))) {
+          this.madeUpIds.set(String(entry.uuid), id);
+        }
       });
     }
     if (!outcome.clean) {
@@ -214,7 +220,8 @@ export class PersistWriter {
   storedIdOf(entry: ActivitySummary): string | null {
     const id = this.entryIds.get(entry);
     if (id) return id;
-    return isSafeId(entry.uuid) && this.entries.has(entry.uuid) ? entry.uuid : null;
+    const candidate = isSafeId(entry.uuid) ? entry.uuid : this.madeUpIds.get(String(entry.uuid));
+    return candidate !== undefined && this.entries.has(candidate) ? candidate : null;
   }
 
   /** Full samples of an entry that are not in storage yet. */
@@ -407,9 +414,20 @@ export class PersistWriter {
   }
 
   private idFor(entry: ActivitySummary, taken: Set<string>): string {
-    const known = this.entryIds.get(entry);
-    if (known && !taken.has(known)) return known;
-    const id = isSafeId(entry.uuid) && !taken.has(entry.uuid) ? entry.uuid : `x-${uuidV4()}`;
+    const known = this.entryIds.get(entry) ?? this.madeUpIds.get(String(entry.uuid));
+    if (known && !taken.has(known)) {
+      this.entryIds.set(entry, known);
+      return known;
+    }
+    let id: string;
+    if (isSafeId(entry.uuid) && !taken.has(entry.uuid)) {
+      id = entry.uuid;
+    } else {
+      id = `x-${uuidV4()}`;
+      if (!taken.has(entry.uuid) && !this.madeUpIds.has(String(entry.uuid))) {
+        this.madeUpIds.set(String(entry.uuid), id);
+      }
+    }
     this.entryIds.set(entry, id);
     return id;
   }

@@ -160,6 +160,36 @@ describe('full samples of finished activities', () => {
     },
   );
 
+  it('follow an entry whose id cannot name a key through its changes', async () => {
+    const route = samples(T0, 8);
+    const entry = {
+      uuid: 'not a key/..',
+      startTime: T0,
+      endTime: T0 + 8000,
+      speedHistory: [route[0]],
+      maxSpeed: 26,
+      avgSpeed: 22,
+      lineDistance: 0.06,
+      isLowAccuracyMap: false,
+      unsampledSpeedHistory: route,
+    };
+    const record = JSON.stringify({
+      history: JSON.stringify({ list: [entry] }),
+      _persist: JSON.stringify({ version: 11, rehydrated: true }),
+    });
+    const storage = createMemoryStore({ 'persist:App': record });
+    const test = await start(storage);
+    await settle(test);
+    test.store.dispatch(setActivityMapImage('https://maps.test/3.png', entry.uuid));
+    await settle(test);
+    const again = await start(storage);
+    const [restored] = again.store.getState().history.list;
+    expect(restored).toMatchObject({ uuid: entry.uuid, mapUrl: 'https://maps.test/3.png' });
+    expect(await again.persistor.readRoute(restored)).toEqual(route);
+    const entryKeys = [...storage.data.keys()].filter((k) => k.startsWith(`${HISTORY_KEY}:`));
+    expect(entryKeys).toHaveLength(1);
+  });
+
   it('reads the earlier layout and writes it over in the current one, losing nothing', async () => {
     const route = samples(T0, 6);
     const running = samples(T0 + 86_400_000, 9);
