@@ -108,8 +108,10 @@ describe('interrupted writes', () => {
       const list = again.store.getState().history.list;
       expect(list.length === 1 || list.length === 2).toBe(true);
       if (list.length === 2) {
-        const { unsampledSpeedHistory: _route, ...summary } = pushed;
+        const { unsampledSpeedHistory: route, ...summary } = pushed;
         expect(list[0]).toMatchObject(summary);
+        // Its full samples came first.
+        expect(await again.persistor.readRoute(list[0])).toEqual(route);
       }
       // Once everything could be written, the push is there.
       if (allowed >= 8) expect(list).toHaveLength(2);
@@ -140,6 +142,10 @@ describe('interrupted writes', () => {
         expect(activity.startTime).toBe(startTime);
       } else {
         expect(inHistory).toBe(1);
+        const entry = history.list.find((e) => e.startTime === startTime);
+        expect(entry && (await again.persistor.readRoute(entry))).toEqual(
+          test.store.getState().activity.speedHistory,
+        );
       }
       if (allowed >= 10) expect(activity.isStarted).toBe(false);
       // A second start agrees with the first.
