@@ -4,6 +4,7 @@ import { confirmStopActivity } from '../components/stopActivityFlow';
 import { systemClock } from '../platform/clock';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import {
+  deleteActivity,
   pushActivityToHistory,
   pushNewSpeed,
   setActivityMapImage,
@@ -159,6 +160,30 @@ describe('full samples of finished activities', () => {
       );
     },
   );
+
+  it('go with their activity, in every part, also when not read in this run', async () => {
+    const storage = createMemoryStore();
+    const make = async () => {
+      const made = createTestStore({ storage, initialState: INITIAL, maxValueChars: 500 });
+      await made.persistor.whenRestored();
+      return made;
+    };
+    const test = await make();
+    test.store.dispatch(pushActivityToHistory(ride(T0, 60), true));
+    test.store.dispatch(pushActivityToHistory(ride(T0 + 3_600_000, 60), true));
+    await settle(test);
+    const [deleted, kept] = test.store.getState().history.list;
+    expect(
+      [...storage.data.keys()].filter((k) => k.startsWith(`${routeKey(deleted.uuid)}#part`)).length,
+    ).toBeGreaterThan(3);
+    const again = await make();
+    again.store.dispatch(deleteActivity(0));
+    await settle(again);
+    expect([...storage.data.keys()].filter((k) => k.includes(deleted.uuid))).toEqual([]);
+    expect(await again.persistor.readRoute(again.store.getState().history.list[0])).toEqual(
+      kept.unsampledSpeedHistory,
+    );
+  });
 
   it('follow an entry whose id cannot name a key through its changes', async () => {
     const route = samples(T0, 8);
