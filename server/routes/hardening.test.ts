@@ -15,7 +15,6 @@ import {
 
 const ROUTE = straightRoute(60, [48.0, 11.0], [48.004, 11.006]);
 const OTHER_ROUTE = straightRoute(60, [48.1, 11.2], [48.0, 11.0]);
-const DEBUG = { deviceInfo: [`UID=${UUID}`, 'Maker=Google'], deviceLogs: ['["log","x"]'] };
 const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 let server: TestServer | null = null;
