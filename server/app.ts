@@ -172,7 +172,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     metrics.observe(METRIC.requestSeconds, labels, reply.elapsedTime / 1000);
   });
 
+  // While stopping, answers close their connection: a keep-alive client would otherwise hold
+  // the process open until its idle timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     return payload;
