@@ -108,6 +108,18 @@ export class SqliteRepository implements Repository {
   /** Who holds a lock row: this process, for this instance. */
   private readonly holder = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: preparing costs more than most of these statements run. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   /** `file` ':memory:' gives a private in-memory database (tests). */
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -119,7 +131,7 @@ export class SqliteRepository implements Repository {
   }
 
   private addUsage(counts: Map<string, number>): void {
-    const upsert = this.db.prepare(
+    const upsert = this.sql(
       `INSERT INTO client_usage (client, bytes) VALUES (?, ?)
        ON CONFLICT (client) DO UPDATE SET bytes = bytes + excluded.bytes`,
     );
@@ -135,19 +147,17 @@ export class SqliteRepository implements Repository {
   async insertDebugUpload(input: DebugUploadInput): Promise<number> {
     const bytes = uploadBytes(input);
     const run = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
+      const result = this.sql(
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.receivedAt,
-          uidOf(input.deviceInfo),
-          JSON.stringify(input.deviceInfo),
-          JSON.stringify(input.deviceLogs),
-          input.client,
-          bytes,
-        );
+      ).run(
+        input.receivedAt,
+        uidOf(input.deviceInfo),
+        JSON.stringify(input.deviceInfo),
+        JSON.stringify(input.deviceLogs),
+        input.client,
+        bytes,
+      );
       this.addUsage(new Map([[input.client, bytes]]));
       return Number(result.lastInsertRowid);
     });
@@ -155,25 +165,21 @@ export class SqliteRepository implements Repository {
   }
 
   async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+    const rows = this.sql(
+      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
          WHERE id < ? AND id > ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(
-        options.before ?? Number.MAX_SAFE_INTEGER,
-        options.after ?? 0,
-        options.limit,
-      ) as UploadRow[];
+    ).all(
+      options.before ?? Number.MAX_SAFE_INTEGER,
+      options.after ?? 0,
+      options.limit,
+    ) as UploadRow[];
     return rows.map(toSummary);
   }
 
   async getDebugUpload(id: number): Promise<DebugUpload | null> {
-    const row = this.db
-      .prepare(
-        'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = ?',
-      )
-      .get(id) as UploadRow | undefined;
+    const row = this.sql(
+      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = ?',
+    ).get(id) as UploadRow | undefined;
     if (!row) return null;
     return {
       ...toSummary(row),
@@ -183,12 +189,12 @@ export class SqliteRepository implements Repository {
   }
 
   async insertEventBatches(batches: EventBatch[]): Promise<number[]> {
-    const claim = this.db.prepare(
+    const claim = this.sql(
       `INSERT INTO event_batches (batch_id, stored, received_at) VALUES (?, ?, ?)
        ON CONFLICT (batch_id) DO NOTHING`,
     );
-    const earlier = this.db.prepare('SELECT stored FROM event_batches WHERE batch_id = ?');
-    const insert = this.db.prepare(
+    const earlier = this.sql('SELECT stored FROM event_batches WHERE batch_id = ?');
+    const insert = this.sql(
       `INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -231,52 +237,46 @@ export class SqliteRepository implements Repository {
   async listEvents(
     options: ListOptions & { name?: string; deviceId?: string },
   ): Promise<StoredEvent[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, received_at, client_ts, name, params, user_id, device_id, user_properties
+    const rows = this.sql(
+      `SELECT id, received_at, client_ts, name, params, user_id, device_id, user_properties
          FROM events
          WHERE id > ? AND id < ? AND (? IS NULL OR name = ?) AND (? IS NULL OR device_id = ?)
          ORDER BY id ASC LIMIT ?`,
-      )
-      .all(
-        options.after ?? 0,
-        options.before ?? Number.MAX_SAFE_INTEGER,
-        options.name ?? null,
-        options.name ?? null,
-        options.deviceId ?? null,
-        options.deviceId ?? null,
-        options.limit,
-      ) as EventRow[];
+    ).all(
+      options.after ?? 0,
+      options.before ?? Number.MAX_SAFE_INTEGER,
+      options.name ?? null,
+      options.name ?? null,
+      options.deviceId ?? null,
+      options.deviceId ?? null,
+      options.limit,
+    ) as EventRow[];
     return rows.map(toEvent);
   }
 
   async counts(): Promise<Counts> {
-    return this.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM debug_uploads) AS debugUploads,
+    return this.sql(
+      `SELECT (SELECT COUNT(*) FROM debug_uploads) AS debugUploads,
                 (SELECT COUNT(*) FROM events) AS events,
                 (SELECT COUNT(*) FROM pictures WHERE kind = 'map') AS maps,
                 (SELECT COUNT(*) FROM pictures WHERE kind = 'post') AS posts`,
-      )
-      .get() as Counts;
+    ).get() as Counts;
   }
 
   async insertPicture(picture: PictureInput): Promise<boolean> {
     const run = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO pictures (kind, id, tag, png, bytes, client, created_at)
+      const result = this.sql(
+        `INSERT INTO pictures (kind, id, tag, png, bytes, client, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (kind, id, tag) DO NOTHING`,
-        )
-        .run(
-          picture.kind,
-          picture.id,
-          picture.tag,
-          Buffer.from(picture.png),
-          picture.png.byteLength,
-          picture.client,
-          picture.createdAt,
-        );
+      ).run(
+        picture.kind,
+        picture.id,
+        picture.tag,
+        Buffer.from(picture.png),
+        picture.png.byteLength,
+        picture.client,
+        picture.createdAt,
+      );
       if (result.changes === 0) return false;
       this.addUsage(new Map([[picture.client, picture.png.byteLength]]));
       return true;
@@ -287,12 +287,15 @@ export class SqliteRepository implements Repository {
   async readPicture(kind: PictureKind, id: string, tag: string | null): Promise<Buffer | null> {
     const row = (
       tag === null
-        ? this.db
-            .prepare('SELECT png FROM pictures WHERE kind = ? AND id = ? ORDER BY seq LIMIT 1')
-            .get(kind, id)
-        : this.db
-            .prepare('SELECT png FROM pictures WHERE kind = ? AND id = ? AND tag = ?')
-            .get(kind, id, tag)
+        ? this.sql('SELECT png FROM pictures WHERE kind = ? AND id = ? ORDER BY seq LIMIT 1').get(
+            kind,
+            id,
+          )
+        : this.sql('SELECT png FROM pictures WHERE kind = ? AND id = ? AND tag = ?').get(
+            kind,
+            id,
+            tag,
+          )
     ) as { png: Buffer } | undefined;
     return row ? row.png : null;
   }
@@ -300,17 +303,20 @@ export class SqliteRepository implements Repository {
   async hasPicture(kind: PictureKind, id: string, tag: string | null): Promise<boolean> {
     const row =
       tag === null
-        ? this.db.prepare('SELECT 1 FROM pictures WHERE kind = ? AND id = ? LIMIT 1').get(kind, id)
-        : this.db
-            .prepare('SELECT 1 FROM pictures WHERE kind = ? AND id = ? AND tag = ?')
-            .get(kind, id, tag);
+        ? this.sql('SELECT 1 FROM pictures WHERE kind = ? AND id = ? LIMIT 1').get(kind, id)
+        : this.sql('SELECT 1 FROM pictures WHERE kind = ? AND id = ? AND tag = ?').get(
+            kind,
+            id,
+            tag,
+          );
     return row !== undefined;
   }
 
   async usage(client: string): Promise<Usage> {
-    const rows = this.db
-      .prepare('SELECT client, bytes FROM client_usage WHERE client IN (?, ?)')
-      .all(client, TOTAL_CLIENT) as { client: string; bytes: number }[];
+    const rows = this.sql('SELECT client, bytes FROM client_usage WHERE client IN (?, ?)').all(
+      client,
+      TOTAL_CLIENT,
+    ) as { client: string; bytes: number }[];
     const of = (name: string) => rows.find((row) => row.client === name)?.bytes ?? 0;
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }
@@ -322,7 +328,7 @@ export class SqliteRepository implements Repository {
         for (const row of rows) freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
       };
       const sums = (sql: string, before: number) =>
-        this.db.prepare(sql).all(before) as { client: string; bytes: number }[];
+        this.sql(sql).all(before) as { client: string; bytes: number }[];
       free(
         sums(
           "SELECT client, SUM(bytes) AS bytes FROM pictures WHERE kind = 'post' AND created_at < ? GROUP BY client",
@@ -342,17 +348,16 @@ export class SqliteRepository implements Repository {
         ),
       );
       const deleted: Deleted = {
-        posts: this.db
-          .prepare("DELETE FROM pictures WHERE kind = 'post' AND created_at < ?")
-          .run(cutoffs.postsBefore).changes,
-        debugUploads: this.db
-          .prepare('DELETE FROM debug_uploads WHERE received_at < ?')
-          .run(cutoffs.debugBefore).changes,
-        events: this.db
-          .prepare('DELETE FROM events WHERE received_at < ?')
-          .run(cutoffs.eventsBefore).changes,
+        posts: this.sql("DELETE FROM pictures WHERE kind = 'post' AND created_at < ?").run(
+          cutoffs.postsBefore,
+        ).changes,
+        debugUploads: this.sql('DELETE FROM debug_uploads WHERE received_at < ?').run(
+          cutoffs.debugBefore,
+        ).changes,
+        events: this.sql('DELETE FROM events WHERE received_at < ?').run(cutoffs.eventsBefore)
+          .changes,
       };
-      this.db.prepare('DELETE FROM event_batches WHERE received_at < ?').run(cutoffs.eventsBefore);
+      this.sql('DELETE FROM event_batches WHERE received_at < ?').run(cutoffs.eventsBefore);
       this.addUsage(freed);
       return deleted;
     });
@@ -363,24 +368,22 @@ export class SqliteRepository implements Repository {
     // A lease row: a holder that died lets go when its lease runs out.
     const now = Date.now();
     const leaseMs = 15 * 60_000;
-    const took = this.db
-      .prepare(
-        `INSERT INTO locks (name, holder, until) VALUES (?, ?, ?)
+    const took = this.sql(
+      `INSERT INTO locks (name, holder, until) VALUES (?, ?, ?)
          ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
          WHERE locks.until < ?`,
-      )
-      .run(name, this.holder, now + leaseMs, now).changes;
+    ).run(name, this.holder, now + leaseMs, now).changes;
     if (took === 0) return false;
     try {
       await task();
     } finally {
-      this.db.prepare('DELETE FROM locks WHERE name = ? AND holder = ?').run(name, this.holder);
+      this.sql('DELETE FROM locks WHERE name = ? AND holder = ?').run(name, this.holder);
     }
     return true;
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.sql('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -11,9 +11,20 @@ import type { FastifyRequest } from 'fastify';
 import type { QuotaSettings } from '../config';
 import type { Repository, Usage } from '../db/repository';
 
+const keys = new Map<string, string>();
+
 /** The client of a request as stored: a hash of its address (IPv6 by its /64), never the address. */
 export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
-  let address = request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  const known = keys.get(request.ip);
+  if (known) return known;
+  if (keys.size > 10_000) keys.clear();
+  const key = hashAddress(request.ip);
+  keys.set(request.ip, key);
+  return key;
+}
+
+function hashAddress(ip: string): string {
+  let address = ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
   if (address.includes(':')) {
     const [head] = address.split('::');
     address = `${head.split(':').slice(0, 4).join(':')}::/64`;
