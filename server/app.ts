@@ -137,6 +137,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('metrics', metrics);
   app.decorate('pictures', pictures);
   const events = new EventWriter(repository, {
+    // SQLite writes synchronously: one at a time is all it can do anyway.
+    concurrency: repository.engine === 'postgres' ? 4 : 1,
     onFlush(_batches, stored) {
       metrics.incCounter(METRIC.eventFlushes);
       metrics.incCounter(METRIC.eventsStored, {}, stored);

@@ -94,4 +94,21 @@ describe('EventWriter', () => {
     await Promise.all(all);
     expect(calls.map((c) => c.length)).toEqual([3, 2]);
   });
+
+  it('with room for two transactions, starts the second while the first is open', async () => {
+    const { repository, calls, commit } = slowRepository();
+    const writer = new EventWriter(repository, { concurrency: 2 });
+    const first = writer.write(batch('a'));
+    await new Promise((r) => setImmediate(r));
+    const second = writer.write(batch('b'));
+    await new Promise((r) => setImmediate(r));
+    const third = writer.write(batch('c'));
+    await new Promise((r) => setImmediate(r));
+    expect(calls.map((c) => c.map((b) => b.batchId))).toEqual([['a'], ['b']]);
+    const flushed = writer.flush();
+    for (let i = 0; i < 3; i++) await commit();
+    expect(await Promise.all([first, second, third])).toEqual([1, 1, 1]);
+    await flushed;
+    expect(calls).toHaveLength(3);
+  });
 });
