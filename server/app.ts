@@ -144,13 +144,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       metrics.incCounter(METRIC.eventsStored, {}, stored);
     },
   });
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, {
-        connectTimeout: 2000,
-        maxRetriesPerRequest: 1,
-        lazyConnect: false,
-      })
-    : null;
+  const redis =
+    config.redisUrl && config.rateLimit
+      ? new Redis(config.redisUrl, {
+          connectTimeout: 2000,
+          maxRetriesPerRequest: 1,
+          lazyConnect: false,
+        })
+      : null;
   redis?.on('error', (error: Error) => app.log.warn({ err: error.message }, 'redis unreachable'));
   const retention =
     options.retentionJob === false
