@@ -66,9 +66,14 @@ CREATE TABLE pictures (
   UNIQUE (kind, id, tag)
 );
 CREATE INDEX pictures_kind_created ON pictures (kind, created_at);
-CREATE TABLE client_usage (client TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
-INSERT INTO client_usage (client, bytes)
-  SELECT c, s FROM (
+CREATE TABLE client_usage (
+  client TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (client, shard)
+);
+INSERT INTO client_usage (client, shard, bytes)
+  SELECT c, 0, s FROM (
     SELECT '' AS c, (SELECT COALESCE(SUM(bytes), 0) FROM debug_uploads) + (SELECT COALESCE(SUM(bytes), 0) FROM events) AS s
     UNION ALL
     SELECT '*', (SELECT COALESCE(SUM(bytes), 0) FROM debug_uploads) + (SELECT COALESCE(SUM(bytes), 0) FROM events)
@@ -126,7 +131,13 @@ CREATE TABLE pictures (
   UNIQUE (kind, id, tag)
 );
 CREATE INDEX pictures_kind_created ON pictures (kind, created_at);
-CREATE TABLE client_usage (client TEXT PRIMARY KEY, bytes BIGINT NOT NULL);
+-- Sums split over a few rows per client: concurrent writers seldom wait for the same row.
+CREATE TABLE client_usage (
+  client TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  bytes BIGINT NOT NULL,
+  PRIMARY KEY (client, shard)
+);
 `,
   },
 ];
