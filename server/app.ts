@@ -206,6 +206,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         .code(status)
         .send({ error: httpText(status), message: fastifyError?.message ?? 'bad request' });
     }
+    if (status === 503) {
+      // A designed refusal (busy, stopping): its message and any Retry-After go out as set.
+      return reply
+        .code(503)
+        .send({ error: httpText(503), message: fastifyError?.message ?? 'busy; try again later' });
+    }
     // The error object only: bodies are never logged, they may hold location history.
     request.log.error({ err: error }, 'request failed');
     return reply
