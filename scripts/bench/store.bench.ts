@@ -84,11 +84,31 @@ async function measure(samples: number): Promise<Figures> {
   };
 }
 
+/** Runs per length; each figure is the median of the runs, so one slow moment does not decide. */
+const RUNS = 5;
+
+function medianOf(runs: Figures[]): Figures {
+  const mid = (pick: (f: Figures) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  return {
+    samples: runs[0].samples,
+    dispatchMs: mid((f) => f.dispatchMs),
+    selectorsMs: mid((f) => f.selectorsMs),
+    writeMs: mid((f) => f.writeMs),
+    writeBytes: mid((f) => f.writeBytes),
+    wholeTreeBytes: mid((f) => f.wholeTreeBytes),
+  };
+}
+
 export default async function run(): Promise<void> {
   // Warm the engine once so the first size is not charged with compilation.
   await measure(600);
-  const rows: Figures[] = [];
-  for (const size of SIZES) rows.push(await measure(size));
+  const runs = new Map<number, Figures[]>(SIZES.map((size) => [size, []]));
+  // The lengths take turns, so a change in the machine's load falls on all of them.
+  for (let r = 0; r < RUNS; r += 1) {
+    for (const size of SIZES) runs.get(size)?.push(await measure(size));
+  }
+  const rows = SIZES.map((size) => medianOf(runs.get(size) ?? []));
   console.log(
     'samples | push+selectors ms | of which selectors ms | write ms | write bytes | whole tree as JSON, bytes',
   );

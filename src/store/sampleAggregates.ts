@@ -31,9 +31,12 @@ interface Aggregates {
   sumFromSecond: number;
   groups: MinuteGroup[];
   groupOfMinute: Map<number, number>;
-  /** Memoised results for the list that owns these figures. */
+  /** Memoised results for the list that owns these figures... */
   perMinute?: SpeedSample[];
   perMinuteSpeeds?: number[];
+  /** ...and the groups changed since each was made: a new fix renews one entry, not all. */
+  staleMinutes: Set<number>;
+  staleSpeeds: Set<number>;
 }
 
 const figures = new WeakMap<readonly SpeedSample[], Aggregates>();
@@ -49,6 +52,8 @@ function emptyAggregates(): Aggregates {
     sumFromSecond: 0,
     groups: [],
     groupOfMinute: new Map(),
+    staleMinutes: new Set(),
+    staleSpeeds: new Set(),
   };
 }
 
@@ -60,9 +65,10 @@ function extend(agg: Aggregates, sample: SpeedSample): void {
   if (speed > agg.max) agg.max = speed;
   agg.count += 1;
   const minute = utcMinuteOf(sample[0]);
-  const index = agg.groupOfMinute.get(minute);
+  let index = agg.groupOfMinute.get(minute);
   if (index === undefined) {
-    agg.groupOfMinute.set(minute, agg.groups.length);
+    index = agg.groups.length;
+    agg.groupOfMinute.set(minute, index);
     agg.groups.push({ samples: [sample], speedSum: speed });
   } else {
     const group = agg.groups[index];
@@ -70,8 +76,32 @@ function extend(agg: Aggregates, sample: SpeedSample): void {
     group.speedSum += speed;
     group.summary = undefined;
   }
-  agg.perMinute = undefined;
-  agg.perMinuteSpeeds = undefined;
+  agg.staleMinutes.add(index);
+  agg.staleSpeeds.add(index);
+}
+
+function summaryOf(group: MinuteGroup): SpeedSample {
+  if (!group.summary) {
+    const { samples, speedSum } = group;
+    const rep = samples[representativeIndex(samples.length)];
+    group.summary = [rep[0], roundHalfUp(speedSum / samples.length), rep[2], rep[3]];
+  }
+  return group.summary;
+}
+
+/** `previous` (or a new array) with the stale entries renewed; a new array when any was. */
+function renewed<T>(
+  previous: T[] | undefined,
+  stale: Set<number>,
+  count: number,
+  entry: (index: number) => T,
+): T[] {
+  if (previous && stale.size === 0) return previous;
+  const next = previous ? previous.slice() : [];
+  if (!previous) for (let i = 0; i < count; i += 1) next.push(entry(i));
+  else for (const index of stale) next[index] = entry(index);
+  stale.clear();
+  return next;
 }
 
 function aggregatesOf(list: readonly SpeedSample[]): Aggregates {
@@ -128,22 +158,20 @@ export function avgSpeedOf(list: readonly SpeedSample[]): number {
 /** Same result as `sampleMesurementPerMinute(list)`; the array is shared, do not change it. */
 export function perMinuteOf(list: readonly SpeedSample[]): SpeedSample[] {
   const agg = aggregatesOf(list);
-  if (!agg.perMinute) {
-    agg.perMinute = agg.groups.map((group) => {
-      if (!group.summary) {
-        const { samples, speedSum } = group;
-        const rep = samples[representativeIndex(samples.length)];
-        group.summary = [rep[0], roundHalfUp(speedSum / samples.length), rep[2], rep[3]];
-      }
-      return group.summary;
-    });
-  }
+  agg.perMinute = renewed(agg.perMinute, agg.staleMinutes, agg.groups.length, (i) =>
+    summaryOf(agg.groups[i]),
+  );
   return agg.perMinute;
 }
 
 /** The speeds of the per-minute summary; one shared array per sample list. */
 export function perMinuteSpeedsOf(list: readonly SpeedSample[]): number[] {
   const agg = aggregatesOf(list);
-  if (!agg.perMinuteSpeeds) agg.perMinuteSpeeds = perMinuteOf(list).map((s) => s[1]);
+  agg.perMinuteSpeeds = renewed(
+    agg.perMinuteSpeeds,
+    agg.staleSpeeds,
+    agg.groups.length,
+    (i) => summaryOf(agg.groups[i])[1],
+  );
   return agg.perMinuteSpeeds;
 }
