@@ -7,13 +7,7 @@ import {
   getSpeedsArray,
   sampleMesurementPerMinute,
 } from './measurements';
-import {
-  appendSample,
-  avgSpeedOf,
-  maxSpeedOf,
-  perMinuteOf,
-  sealSamples,
-} from './sampleAggregates';
+import { appendSample, avgSpeedOf, maxSpeedOf, perMinuteOf, sealSamples } from './sampleAggregates';
 import type { SpeedSample } from './types';
 
 const at = (iso: string) => Date.parse(iso);
