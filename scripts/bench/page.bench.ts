@@ -31,7 +31,10 @@ import {
 } from '../../e2e/support/storedState';
 import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
 
-const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000')
+  .split(',')
+  .filter((size: string) => size.trim() !== '')
+  .map(Number);
 const WARM_UP_FIXES = 60;
 /** Fixes through the DevTools location override instead of straight to the page's watcher. */
 const VIA_OVERRIDE = process.env.BENCH_VIA_OVERRIDE === '1';
@@ -299,36 +302,69 @@ interface StartFigures {
   heapMb: number;
 }
 
-async function coldStart(
-  browser: Browser,
-  baseUrl: string,
-  label: string,
-  entries: number,
-): Promise<StartFigures> {
-  const { page, cdp, close } = await openPage(browser, baseUrl, false);
-  try {
-    if (entries > 0) {
-      await seedStoredState(page, {
-        settings: BENCH_SETTINGS,
-        entries,
-        entrySamples: ENTRY_SAMPLES,
-      });
-    }
-    await page.goto(baseUrl + '/');
-    await waitReady(page);
-    await settle(page);
-    const starts: number[] = [];
-    const heaps: number[] = [];
-    for (let i = 0; i < COLD_STARTS; i += 1) {
-      await page.reload();
-      starts.push(await waitReady(page));
-      await settle(page, 1000);
-      heaps.push(await heapBytes(cdp));
-    }
-    return { label, startMs: median(starts), heapMb: median(heaps) / 2 ** 20 };
-  } finally {
-    await close();
+/** A page whose store holds `entries` finished activities, written by the app itself. */
+async function openStart(browser: Browser, baseUrl: string, label: string, entries: number) {
+  const opened = await openPage(browser, baseUrl, false);
+  const { page } = opened;
+  if (entries > 0) {
+    await seedStoredState(page, { settings: BENCH_SETTINGS, entries, entrySamples: ENTRY_SAMPLES });
   }
+  await page.goto(baseUrl + '/');
+  await waitReady(page);
+  await settle(page);
+  return { label, ...opened };
+}
+
+/**
+ * Reloads the pages in turn, COLD_STARTS times each, so a change in the machine's load falls
+ * on all of them: load until the Activity screen shows, and the heap once the page is quiet.
+ */
+async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promise<StartFigures[]> {
+  const starts = pages.map(() => [] as number[]);
+  const heaps = pages.map(() => [] as number[]);
+  for (let i = 0; i < COLD_STARTS; i += 1) {
+    for (const [k, { page, cdp }] of pages.entries()) {
+      await page.reload();
+      starts[k].push(await waitReady(page));
+      await settle(page, 1000);
+      heaps[k].push(await heapBytes(cdp));
+    }
+  }
+  return pages.map(({ label }, k) => ({
+    label,
+    startMs: median(starts[k]),
+    heapMb: median(heaps[k]) / 2 ** 20,
+  }));
+}
+
+async function rideFigures(browser: Browser, baseUrl: string): Promise<void> {
+  const opened: Ride[] = [];
+  let rides: RideFigures[];
+  try {
+    for (const size of SIZES) opened.push(await openRide(browser, baseUrl, size));
+    rides = await measureRides(opened);
+  } finally {
+    for (const ride of opened) await ride.close();
+  }
+  console.log(
+    `running activity, ${MEASURED_FIXES} fixes a second apart (page time):\n` +
+      'samples | main thread ms per fix | a second without a fix | IndexedDB chars per fix | most per fix over 50 fixes',
+  );
+  for (const r of rides) {
+    console.log(
+      `${String(r.samples).padStart(7)} | ${r.cpuMsPerFix.toFixed(2).padStart(22)} | ${r.idleMsPerSecond
+        .toFixed(2)
+        .padStart(22)} | ${r.charsPerFix.toFixed(0).padStart(23)} | ${r.maxCharsPerFix
+        .toFixed(0)
+        .padStart(27)}`,
+    );
+  }
+  const small = rides[0];
+  const large = rides[rides.length - 1];
+  console.log(
+    `ratio ${large.samples}/${small.samples}: main thread per fix ${(large.cpuMsPerFix / small.cpuMsPerFix).toFixed(2)}, ` +
+      `chars per fix ${(large.charsPerFix / small.charsPerFix).toFixed(2)}`,
+  );
 }
 
 export default async function run(): Promise<void> {
@@ -342,41 +378,24 @@ export default async function run(): Promise<void> {
     args: [...CHROMIUM_ARGS],
   });
   try {
-    const opened: Ride[] = [];
-    let rides: RideFigures[];
-    try {
-      for (const size of SIZES) opened.push(await openRide(browser, server.baseUrl, size));
-      rides = await measureRides(opened);
-    } finally {
-      for (const ride of opened) await ride.close();
-    }
-    console.log(
-      `running activity, ${MEASURED_FIXES} fixes a second apart (page time):\n` +
-        'samples | main thread ms per fix | a second without a fix | IndexedDB chars per fix | most per fix over 50 fixes',
-    );
-    for (const r of rides) {
-      console.log(
-        `${String(r.samples).padStart(7)} | ${r.cpuMsPerFix.toFixed(2).padStart(22)} | ${r.idleMsPerSecond
-          .toFixed(2)
-          .padStart(22)} | ${r.charsPerFix.toFixed(0).padStart(23)} | ${r.maxCharsPerFix
-          .toFixed(0)
-          .padStart(27)}`,
-      );
-    }
-    const small = rides[0];
-    const large = rides[rides.length - 1];
-    console.log(
-      `ratio ${large.samples}/${small.samples}: main thread per fix ${(large.cpuMsPerFix / small.cpuMsPerFix).toFixed(2)}, ` +
-        `chars per fix ${(large.charsPerFix / small.charsPerFix).toFixed(2)}`,
-    );
+    if (SIZES.length > 0) await rideFigures(browser, server.baseUrl);
 
-    const empty = await coldStart(browser, server.baseUrl, 'empty store', 0);
-    const full = await coldStart(
-      browser,
-      server.baseUrl,
-      `${HISTORY_ENTRIES} one-hour activities`,
-      HISTORY_ENTRIES,
-    );
+    const startPages = [
+      await openStart(browser, server.baseUrl, 'empty store', 0),
+      await openStart(
+        browser,
+        server.baseUrl,
+        `${HISTORY_ENTRIES} one-hour activities`,
+        HISTORY_ENTRIES,
+      ),
+    ];
+    let empty: StartFigures;
+    let full: StartFigures;
+    try {
+      [empty, full] = await coldStarts(startPages);
+    } finally {
+      for (const opened of startPages) await opened.close();
+    }
     console.log(`\ncold start (median of ${COLD_STARTS} loads) | ms | JS heap MB`);
     for (const s of [empty, full]) {
       console.log(
