@@ -178,6 +178,59 @@ describe('a stop that comes while the start still waits', () => {
     expect(world.keepAwake.calls).toEqual(['deactivate']);
   });
 
+  // Start #1 waits on the location service; the user stops and starts again (#2 begins the
+  // updates); then #1 finishes or fails. The shared updates belong to #2 and must go on.
+  it.each([
+    ['succeeds', undefined],
+    ['fails', new Error('service busy')],
+  ])('a slow first start that %s late leaves the second start running', async (_n, error) => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.holdBackgroundStart = false;
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.location.backgroundRunning).toBe(true);
+    const stopsBefore = world.location.backgroundStops.length;
+    world.location.finishBackgroundStart(error);
+    await settle();
+    expect(world.location.backgroundStops).toHaveLength(stopsBefore);
+    expect(world.location.backgroundRunning).toBe(true);
+    world.deliver({ speed: 10, latitude: 50, longitude: 14 });
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
+  });
+
+  it('a slow start that fails after the stop stops nothing it did not start', async () => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    const stopsBefore = world.location.backgroundStops.length;
+    world.location.finishBackgroundStart(new Error('refused'));
+    await settle();
+    expect(world.location.backgroundStops).toHaveLength(stopsBefore);
+  });
+
+  it('a slow start that finishes after stop, start and stop again is stopped', async () => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.holdPermission = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.finishBackgroundStart();
+    await settle();
+    world.location.answerPermission();
+    await settle();
+    expect(world.location.backgroundRunning).toBe(false);
+  });
+
   it('a start that resumes after stop and a new start leaves one source running', async () => {
     const world = await boot('web');
     world.location.holdPermission = true;

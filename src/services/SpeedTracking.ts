@@ -93,6 +93,8 @@ export class SpeedTracking {
   private readonly deriveMissingSpeed: boolean;
   /** Bumped by every start and stop: a start that resumes under another run gives up. */
   private run = 0;
+  /** The run of the start in force (from its beginning to the next stop), null when stopped. */
+  private startedRun: number | null = null;
   private lastAppState: AppStateName = 'active';
 
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
@@ -210,6 +212,7 @@ export class SpeedTracking {
 
   async start(): Promise<void> {
     const run = ++this.run;
+    this.startedRun = run;
     const stillRunning = () => run === this.run;
     this.speeds.reset();
     await this.requestPermissions();
@@ -218,14 +221,22 @@ export class SpeedTracking {
       return;
     }
     if (this.bgTaskEnabled) {
+      let started = false;
       try {
         await this.location.startBackgroundUpdates(LOCATION_TASK_NAME, BACKGROUND_UPDATE_OPTIONS);
+        started = true;
       } catch (error) {
         console.warn(LOG, 'failed to start bg location updates', error);
       }
       if (!stillRunning()) {
-        console.log(LOG, 'activity ended while starting location, stopping it again');
-        this.stopBackgroundUpdates();
+        // The updates of the task are shared: a later start that is in force owns them now
+        // (it started them, or will), and a failed start has nothing of its own to stop.
+        if (started && this.startedRun === null) {
+          console.log(LOG, 'activity ended while starting location, stopping it again');
+          this.stopBackgroundUpdates();
+        } else {
+          console.log(LOG, 'activity ended while starting location, leaving the updates alone');
+        }
         return;
       }
     } else {
@@ -249,6 +260,7 @@ export class SpeedTracking {
 
   stop(): void {
     this.run++;
+    this.startedRun = null;
     if (this.locationSubscription) {
       try {
         this.locationSubscription.remove();
