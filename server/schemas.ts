@@ -53,6 +53,7 @@ export const activityMapBody = {
         ],
       },
     },
+    speedUnit: SPEED_UNIT,
   },
 } as const;
 

@@ -71,6 +71,11 @@ const local = (address: string) => {
 };
 
 describe('generateActivityMap', () => {
+  it.each(['kmh', 'mph', 'sfu'])('takes the legend unit %s', async (speedUnit) => {
+    const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit });
+    expect(response.statusCode).toBe(200);
+  });
+
   it('draws the route, stores it under the uuid and serves it immutably', async () => {
     const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
     expect(response.statusCode).toBe(200);
@@ -256,6 +261,7 @@ const BAD_BODIES: [string, string, unknown][] = [
   ],
   ['map: too many samples', '/api/activity-map', { uuid: UUID, speeds: many(100_001, sample) }],
   ['map: extra field', '/api/activity-map', { uuid: UUID, speeds: ROUTE, admin: true }],
+  ['map: unknown unit', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'kph' }],
   ['map: a list', '/api/activity-map', [UUID, ROUTE]],
   ['post: missing avgSpeed', '/api/activity-post', { ...POST, avgSpeed: undefined }],
   ['post: unknown unit', '/api/activity-post', { ...POST, speedUnit: 'kph' }],

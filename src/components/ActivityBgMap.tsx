@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { setActivityMapImage } from '../store/actions';
+import { getCurrentSpeedUnit } from '../store/selectors';
 import type { HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
@@ -47,7 +48,11 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
     const { uuid, unsampledSpeedHistory } = record;
     if (!uuid || !Array.isArray(unsampledSpeedHistory)) return;
     mapClient
-      .generateActivityMap({ uuid, speeds: unsampledSpeedHistory })
+      .generateActivityMap({
+        uuid,
+        speeds: unsampledSpeedHistory,
+        speedUnit: getCurrentSpeedUnit(store.getState()),
+      })
       .then((response) => {
         const address = response?.data?.cacheMapUrl;
         if (typeof address !== 'string') throw new Error('the map response has no address');
