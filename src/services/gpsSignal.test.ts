@@ -125,7 +125,7 @@ async function ride(c: Case): Promise<string[]> {
     else if (step[1] === 'stop') world.store.dispatch(stopActivity());
     else if (step[1] === 'error') world.deliverError();
     else {
-      const kmh = step[2];
+      const kmh = step[2] ?? 0;
       north += kmh / 3.6;
       world.deliver({
         speed: kmh / 3.6,
