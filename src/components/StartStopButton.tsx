@@ -5,7 +5,7 @@ import { alertApi } from '../platform/alertAdapter';
 import { systemClock } from '../platform/clock';
 import { startActivity } from '../store/actions';
 import { isActivityStarted } from '../store/selectors';
-import { confirmStopActivity } from './stopActivityFlow';
+import { stopAfterConfirmation } from './stopActivityFlow';
 import { useAppSelector, useAppStore } from './storeHooks';
 
 const TAG = './components/StartStopButton';
@@ -25,7 +25,7 @@ export function StartStopButton({ small }: { small: boolean }) {
       {
         text: 'Yes!',
         style: 'cancel',
-        onPress: () => confirmStopActivity(store, systemClock, goToHistoryTab),
+        onPress: () => stopAfterConfirmation(store, systemClock, alertApi, goToHistoryTab),
       },
       { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
+import { GpsStatusTile } from '../components/GpsStatusTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
@@ -20,6 +21,7 @@ export function ActivityTab() {
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
         <CurrentSpeedTile small={small} />
+        <GpsStatusTile />
         <PlainView style={styles.row}>
           <AvgSpeedTile small={small} />
           <PlainView style={styles.rowGap} />

@@ -15,6 +15,7 @@ import { soundApi } from '../platform/soundAdapter';
 import { speechApi } from '../platform/speechAdapter';
 import { AppStore, setBackgroundDurationSource } from '../store/AppStore';
 import { AudioSessionHandler } from './AudioSessionHandler';
+import { gpsHealth } from './gpsHealthInstance';
 import { defineLocationTask, SpeedTracking } from './SpeedTracking';
 import { VoiceNotifier } from './VoiceNotifier';
 
@@ -35,6 +36,7 @@ export const speedTracking: SpeedTracking = new SpeedTracking(
     alert: alertApi,
     clock: systemClock,
     deriveMissingSpeed: devicePlatform.isWeb,
+    health: gpsHealth,
   },
 );
 setBackgroundDurationSource(() => speedTracking.getActivityTrackingInBackgroundDuration());
@@ -49,6 +51,8 @@ export const voiceNotifier = new VoiceNotifier({
   speech: speechApi,
   audio: audioSessionHandler,
   clock: systemClock,
+  health: gpsHealth,
 });
 
 export { mediaUnlock } from './mediaUnlock';
+export { gpsHealth };
