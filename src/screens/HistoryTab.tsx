@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActivityCard } from '../components/ActivityCard';
+import { entryRoute } from '../components/exportGpx';
 import { CTAButton } from '../components/CTAButton';
 import { useAppSelector } from '../components/storeHooks';
 import { Text, useColorScheme, View } from '../components/Themed';
@@ -40,7 +41,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
       <FlatList
         data={list}
         keyExtractor={keyOf}
-        renderItem={({ index }) => <ActivityCard index={index} />}
+        renderItem={({ index }) => <ActivityCard index={index} loadRoute={entryRoute} />}
         style={styles.list}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
