@@ -2,10 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { BackendClient } from '../engagement/BackendClient';
-import { alertApi } from '../platform/alertAdapter';
-import { fileDownloader } from '../platform/downloadAdapter';
-import { shareApi } from '../platform/shareAdapter';
+import { useAppServices } from '../app/AppServicesContext';
 import { deleteActivity } from '../store/actions';
 import {
   getCurrentSpeedUnit,
@@ -38,6 +35,7 @@ export const SHARE_COLOR = '#418ed8';
 /** One past activity of the History list, read by its list position. */
 export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
   const store = useAppStore();
+  const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
   const record = useAppSelector((state) => getItemAtIndex(state, index));
   const startTime = useAppSelector((state) => getItemStartTime(state, index));
   const maxSpeed = useAppSelector((state) => getItemMaxSpeed(state, index));
@@ -109,7 +107,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       },
       index,
       {
-        generateActivityPost: (request) => new BackendClient().generateActivityPost(request),
+        generateActivityPost: (request) => backend.generateActivityPost(request),
         downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
         shareFile: (file, options) => shareApi.shareFile(file, options),
         dispatch: (action) => store.dispatch(action),

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import type { GpsHealthSnapshot } from '../services/GpsHealth';
-import { systemClock } from '../platform/clock';
-import { gpsHealth } from '../services/gpsHealthInstance';
 import { gpsStatusLines } from './gpsStatusText';
 import { useNow } from './useNow';
 
@@ -21,13 +20,18 @@ const COLORS: Record<GpsHealthSnapshot['status'], string> = {
  * Nothing is shown while the signal is good and no jump was left out.
  */
 export function GpsStatusTile() {
+  const { gpsHealth, clock } = useAppServices();
   const health = useSyncExternalStore(
     gpsHealth.subscribe,
     gpsHealth.getSnapshot,
     gpsHealth.getSnapshot,
   );
   if (health.status === 'idle') return null;
-  return health.status === 'lost' ? <Ticking health={health} /> : <Lines health={health} />;
+  return health.status === 'lost' ? (
+    <Ticking health={health} />
+  ) : (
+    <Lines health={health} now={clock.now()} />
+  );
 }
 
 /** A lost signal counts up every second. */
@@ -36,7 +40,7 @@ function Ticking({ health }: { health: GpsHealthSnapshot }) {
   return <Lines health={health} now={now} />;
 }
 
-function Lines({ health, now = systemClock.now() }: { health: GpsHealthSnapshot; now?: number }) {
+function Lines({ health, now }: { health: GpsHealthSnapshot; now: number }) {
   const { signal, jumps } = gpsStatusLines(health, now);
   if (!signal && !jumps) return null;
   return (
