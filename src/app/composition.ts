@@ -28,6 +28,7 @@ import type { KeepAwakeApi } from '../platform/keepAwake';
 import type { UrlOpener } from '../platform/linking';
 import type { LocationApi } from '../platform/location';
 import type { LocationPermissionCheck } from '../platform/locationPermission';
+import type { MediaSessionApi } from '../platform/mediaSession';
 import type { ShareApi } from '../platform/share';
 import type { SoundApi } from '../platform/sound';
 import type { SpeechApi } from '../platform/speech';
@@ -37,6 +38,7 @@ import type { StoreReview } from '../platform/storeReview';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
 import { GpsHealth } from '../services/GpsHealth';
+import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
@@ -61,6 +63,7 @@ export interface PlatformAdapters {
   keepAwake: KeepAwakeApi;
   location: LocationApi;
   locationPermission: LocationPermissionCheck;
+  mediaSession: MediaSessionApi;
   share: ShareApi;
   sound: SoundApi;
   speech: SpeechApi;
@@ -202,6 +205,13 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
     health: gpsHealth,
+  });
+  // The lock screen's media session follows the notifier's keep-alive sound.
+  new LockScreenSession({
+    store: AppStore,
+    mediaSession: platform.mediaSession,
+    audio: audioSessionHandler,
+    clock: platform.clock,
   });
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 
