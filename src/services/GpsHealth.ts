@@ -91,12 +91,14 @@ export class GpsHealth {
     this.lastMoving = moving;
     this.errorsSince = null;
     const usable = typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null;
-    this.publish({
-      ...this.snapshot,
-      status: usable !== null && usable > POOR_ACCURACY_M ? 'poor' : 'good',
-      accuracy: usable,
-      lostSince: 0,
-    });
+    const status = usable !== null && usable > POOR_ACCURACY_M ? 'poor' : 'good';
+    const shown = this.snapshot;
+    // A new snapshot (and a redraw) only when what the screen shows changes, not per fix.
+    const sameAccuracy =
+      status === 'good' || Math.round(shown.accuracy ?? -1) === Math.round(usable ?? -1);
+    if (shown.status !== status || !sameAccuracy) {
+      this.publish({ ...shown, status, accuracy: usable, lostSince: 0 });
+    }
     this.schedule(moving ? this.lastFixAt + SIGNAL_LOST_AFTER_MS : null);
     if (wasLost) {
       console.info(TAG, 'GPS signal back');

@@ -172,3 +172,21 @@ describe('lost and returning location signal', () => {
     expect(texts.filter((t) => t.includes('GPS'))).toHaveLength(1);
   });
 });
+
+describe('the health snapshot', () => {
+  it('is renewed when what it shows changes, not at every fix', async () => {
+    world = await bootWorld({ speech: createFakeSpeech(), sound: createFakeSound() });
+    const snapshots: string[] = [];
+    world.health.subscribe(() => {
+      const s = world.health.getSnapshot();
+      snapshots.push(`${s.status} ${s.accuracy ?? '-'}`);
+    });
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
+    for (const accuracy of [5, 6, 4, 40, 40.2, 55, 8, 9]) {
+      world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy });
+    }
+    world.store.dispatch(stopActivity());
+    expect(snapshots).toEqual(['waiting -', 'good 5', 'poor 40', 'poor 55', 'good 8', 'idle -']);
+  });
+});
