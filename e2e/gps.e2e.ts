@@ -163,7 +163,48 @@ describe('GPX export', () => {
   });
 });
 
+/**
+ * Keeps the media session's action handlers where the test can press them, and the audio
+ * elements the page makes, so that a press can be played as the system does it: the sound
+ * paused, then the page's handler called.
+ */
+const MEDIA_KEYS = `(() => {
+  const handlers = {};
+  const audios = [];
+  const session = navigator.mediaSession;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => { handlers[action] = handler; set(action, handler); };
+  const NativeAudio = window.Audio;
+  window.Audio = function (...args) { const a = new NativeAudio(...args); audios.push(a); return a; };
+  window.__e2ePressMediaKey = (action) => {
+    for (const a of audios) a.pause();
+    handlers[action] && handlers[action]({ action });
+  };
+  window.__e2eKeepAlivePlaying = () =>
+    audios.some((a) => /15m32kbps/.test(a.currentSrc || a.src) && !a.paused);
+})();`;
+
 describe('the lock screen (media session)', () => {
+  it.each(['pause', 'stop'])('"%s" on the lock screen does not end the recording', async (key) => {
+    const app = await open({ initScripts: [MEDIA_KEYS] });
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 20, '12');
+    const playing = () =>
+      page.evaluate(() =>
+        (window as unknown as { __e2eKeepAlivePlaying(): boolean }).__e2eKeepAlivePlaying(),
+      );
+    await expect.poll(playing).toBe(true);
+    await page.evaluate(
+      (k) => (window as unknown as { __e2ePressMediaKey(k: string): void }).__e2ePressMediaKey(k),
+      key,
+    );
+    await expect.poll(playing).toBe(true);
+    await rideAt(app, 30, '19');
+    await button(page, 'STOP').waitFor();
+    expect(app.spoken.some((s) => s.text === 'stopped')).toBe(false);
+  });
+
   it('shows the speed and unit as title and the elapsed time as artist at each fix', async () => {
     const app = await open({ clock: CLOCK });
     const { page } = app;
