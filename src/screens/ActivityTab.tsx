@@ -6,6 +6,7 @@ import { GpsStatusTile } from '../components/GpsStatusTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
+import { StorageFullTile } from '../components/StorageFullTile';
 import { View } from '../components/Themed';
 import { VoiceOffTile } from '../components/VoiceOffTile';
 
@@ -20,6 +21,7 @@ export function ActivityTab() {
     <View testID="activity-screen" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
+        <StorageFullTile />
         <CurrentSpeedTile small={small} />
         <GpsStatusTile />
         <PlainView style={styles.row}>
