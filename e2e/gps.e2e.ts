@@ -99,14 +99,19 @@ describe('GPS health on the Activity screen', () => {
   it('a GPS jump is left out and counted; with "Ignore GPS Jumps" off it is recorded', async () => {
     const app = await open();
     const { page } = app;
+    // Each position is awaited on screen before the next: a browser may skip a position that
+    // is replaced at once, and a skipped step would itself look like a jump.
+    const at = async (kmh: number, step: number, shown: string) => {
+      await app.setSpeed(kmh, north(step));
+      await expect.poll(() => page.getByTestId('current-speed').textContent()).toBe(shown);
+    };
     await startRide(app);
-    await app.setSpeed(30, north(1));
-    await rideAt(app, 30, '19');
+    await at(30, 1, '19');
+    await at(32, 2, '20');
     // 5 km away one second later at the same speed: no vehicle does that.
-    await app.setSpeed(30, north(100));
+    await app.setSpeed(32, north(100));
     await expect.poll(() => jumpsText(page)).toBe('1 GPS jump ignored');
-    await app.setSpeed(50, north(3));
-    await rideAt(app, 50, '31');
+    await at(50, 3, '31');
     await screenshot(page, 'gps-jump-ignored');
 
     await tab(page, 'Settings').click();
@@ -116,8 +121,7 @@ describe('GPS health on the Activity screen', () => {
       .poll(() => row.getByRole('button', { name: 'OFF' }).getAttribute('aria-selected'))
       .toBe('true');
     await tab(page, 'Activity').click();
-    await app.setSpeed(120, north(200));
-    await rideAt(app, 120, '75');
+    await at(120, 200, '75');
     expect(await jumpsText(page)).toBe('1 GPS jump ignored');
   });
 });
@@ -126,17 +130,16 @@ describe('GPX export', () => {
   it('downloads the track as a valid GPX 1.1 file named like the share picture', async () => {
     const app = await open({ clock: CLOCK });
     const { page } = app;
-    // Without a map the entry keeps its full samples, which the export reads until stored
-    // routes can be read back.
-    await app.context.route('**/api/activity-map', (route) => route.abort());
     await startRide(app);
+    // Three minutes, so that the card keeps its map (two minutes or more).
     for (let i = 1; i <= 6; i++) {
       await app.setSpeed(18 + i, north(i));
-      await page.clock.fastForward('00:05');
+      await page.clock.fastForward('00:30');
     }
     await rideAt(app, 25, '16');
     await confirmStop(page);
-    await page.getByTestId('export-gpx').waitFor();
+    // Once the map is made the entry drops its samples: the export reads the stored route.
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
     await screenshot(page, 'history-export-gpx');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -160,6 +163,31 @@ describe('GPX export', () => {
     // 25 km/h in m/s.
     expect(xml).toContain('<gpxtpx:speed>6.94</gpxtpx:speed>');
     expect(xml).toMatch(/<time>2025-03-15T09:0\d:\d\d\.\d{3}Z<\/time>/);
+  });
+
+  it('with "Keep Routes" off the card says that no route was kept once the map is made', async () => {
+    const app = await open({ clock: CLOCK });
+    const { page } = app;
+    await tab(page, 'Settings').click();
+    const row = page.getByText('Keep Routes').locator('..');
+    await row.getByRole('button', { name: 'OFF' }).click();
+    await tab(page, 'Activity').click();
+    await startRide(app);
+    for (let i = 1; i <= 6; i++) {
+      await app.setSpeed(20, north(i));
+      await page.clock.fastForward('00:30');
+    }
+    await rideAt(app, 25, '16');
+    await confirmStop(page);
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByTestId('export-gpx').click();
+    await expect
+      .poll(() => page.getByTestId('export-gpx-note').textContent())
+      .toBe('No route kept for this activity');
+    expect(await page.getByTestId('export-gpx').getAttribute('aria-disabled')).toBe('true');
+    expect(downloads).toBe(0);
   });
 });
 
