@@ -15,11 +15,13 @@ import Fastify, {
 
 import { readConfig, type ServerConfig } from './config';
 import { AppDatabase } from './db/database';
+import { RenderPool } from './render/renderPool';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
 import { webRoutes } from './routes/web';
 import { SiteConfig } from './siteConfig';
 import { PictureStore } from './storage/pictureStore';
+import { TileSource } from './tiles/tileSource';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Pino options, or false for none (tests). */
@@ -121,6 +123,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(rateLimit, { global: false });
   }
 
+  const renderPool = new RenderPool(config.render, app.log);
+  app.addHook('onClose', async () => renderPool.close());
+  if (config.tiles && !config.tiles.attribution) {
+    app.log.warn('MAP_TILE_URL is set without MAP_TILE_ATTRIBUTION; most tile sources require one');
+  }
+  const tiles = config.tiles
+    ? new TileSource({
+        ...config.tiles,
+        cacheRoot: path.join(config.dataDir, 'tiles'),
+        log: app.log,
+      })
+    : null;
+
   await app.register(apiRoutes, {
     db,
     pictures: new PictureStore(config.dataDir),
@@ -128,6 +143,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimit,
     now: options.now ?? (() => Date.now()),
+    renderPool,
+    tiles,
   });
   await app.register(adminRoutes, {
     db,

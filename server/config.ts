@@ -2,9 +2,13 @@
  * Server settings, read from the environment with defaults. Nothing here is secret except
  * ADMIN_TOKEN, which is only ever compared, never logged.
  */
+import os from 'node:os';
 import path from 'node:path';
 
 import { parseHttpUrl } from './httpUrl';
+import { ATTRIBUTION_MAX_LENGTH } from './render/mapSvg';
+import type { RenderPoolSettings } from './render/renderPool';
+import type { TileSettings } from './tiles/tileSource';
 
 export interface RateLimitSettings {
   /** Requests per client per minute on each API route (renders and uploads have their own). */
@@ -36,7 +40,13 @@ export interface ServerConfig {
   trustProxy: boolean;
   logLevel: string;
   rateLimit: RateLimitSettings | false;
+  /** Render worker threads and the requests that may wait for them. */
+  render: RenderPoolSettings;
+  /** The raster tile source under route maps; null = the plain grid. */
+  tiles: TileSettings | null;
 }
+
+export const DEFAULT_RENDER_QUEUE = 32;
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   apiPerMinute: 600,
@@ -74,6 +84,31 @@ function httpBase(env: Env, key: string): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'];
+
+function tileSettings(env: Env): TileSettings | null {
+  const template = text(env, 'MAP_TILE_URL');
+  if (template === null) return null;
+  const filled = TILE_PLACEHOLDERS.reduce((url, name) => url.replaceAll(name, '0'), template);
+  if (!TILE_PLACEHOLDERS.every((name) => template.includes(name)) || !parseHttpUrl(filled)) {
+    throw new Error(
+      `MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${template}"`,
+    );
+  }
+  const attribution = text(env, 'MAP_TILE_ATTRIBUTION');
+  if (attribution !== null && attribution.length > ATTRIBUTION_MAX_LENGTH) {
+    throw new Error(`MAP_TILE_ATTRIBUTION must be at most ${ATTRIBUTION_MAX_LENGTH} characters`);
+  }
+  return {
+    urlTemplate: template,
+    attribution,
+    maxZoom: integer(env, 'MAP_TILE_MAX_ZOOM', 19, 0, 22),
+    timeoutMs: integer(env, 'MAP_TILE_TIMEOUT_MS', 3_000, 100, 60_000),
+    concurrency: integer(env, 'MAP_TILE_CONCURRENCY', 4, 1, 64),
+    cacheBytes: integer(env, 'MAP_TILE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
+  };
+}
+
 /** Reads the settings; throws with a clear message when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
@@ -96,6 +131,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    render: {
+      workers: integer(env, 'RENDER_WORKERS', os.availableParallelism(), 1, 256),
+      queue: integer(env, 'RENDER_QUEUE', DEFAULT_RENDER_QUEUE, 0, 10_000),
+    },
+    tiles: tileSettings(env),
     rateLimit: rateLimitOff
       ? false
       : {

@@ -53,6 +53,8 @@ export const activityMapBody = {
         ],
       },
     },
+    /** The unit of the map's legend; km/h without it. */
+    speedUnit: SPEED_UNIT,
   },
 } as const;
 

@@ -11,11 +11,12 @@ import {
   ROUTE_BOX,
 } from './mapSvg';
 import { FONT_FAMILY, escapeXml } from './png';
+import { SPEED_LABELS, type SpeedUnit } from './speedScale';
+
+export type { SpeedUnit };
 
 export const POST_WIDTH = 1080;
 export const POST_HEIGHT = 1350;
-
-export type SpeedUnit = 'kmh' | 'mph' | 'sfu';
 
 export interface PostInput {
   startTime: number;
@@ -31,7 +32,6 @@ export interface PostInput {
   mapPng?: Uint8Array | null;
 }
 
-const SPEED_LABELS: Record<SpeedUnit, string> = { kmh: 'Km/h', mph: 'Mph', sfu: 'S/Fur' };
 const PACE_UNITS: ReadonlySet<SpeedUnit> = new Set(['sfu']);
 
 const MONTHS = [
@@ -163,11 +163,12 @@ function speedBars(speeds: readonly number[], x: number, y: number, w: number, h
 }
 
 /**
- * The map's route area (with its scale bar) fitted into a frame of the card. Where the frame
- * is wider than the picture, the background and grid go on beside it, lined up with its own.
+ * The map's route area and everything written above it (scale bar, legend, the tile source's
+ * credit) fitted into a frame of the card. Where the frame is wider than the picture, the
+ * background and grid go on beside it, lined up with its own.
  */
 function mapFrame(png: Uint8Array, x: number, y: number, w: number, h: number): string {
-  const visibleTop = 20;
+  const visibleTop = 0;
   const visibleBottom = ROUTE_BOX.bottom + 22;
   const scale = Math.min(w / MAP_WIDTH, h / (visibleBottom - visibleTop));
   const imageW = MAP_WIDTH * scale;

@@ -1,7 +1,8 @@
 /**
  * The app's API. Every answer is `{ data: ... }`; bad requests get a 400 from the schemas.
  *
- *   POST /api/activity-map    { uuid, speeds: [[ts, kmh, lat, lon], ...] } → { cacheMapUrl }
+ *   POST /api/activity-map    { uuid, speeds: [[ts, kmh, lat, lon], ...], speedUnit? }
+ *                             → { cacheMapUrl }
  *   GET  /api/maps/<uuid>.png the stored route map (immutable; ?v= changes with the picture)
  *   POST /api/activity-post   { startTime, avgSpeed, maxSpeed, duration, speedUnit, speeds,
  *                               totalDistance, uuid?, mapUrl?, withMap, utcOffsetMinutes? }
@@ -12,16 +13,22 @@
  *   POST /api/events          { userId?, userProperties?, events: [{ name, ts?, params? }] }
  *                             → { stored } (also accepts text/plain, as sendBeacon sends)
  *   GET  /api/house-banner    → { text?, url?, imageUrl?, backgroundColor?, textColor? }
+ *
+ * Pictures are drawn by the render workers; when they and their queue are full, the two
+ * drawing routes answer 503 with Retry-After.
  */
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
 import type { AppDatabase } from '../db/database';
-import { buildMapSvg, type Sample } from '../render/mapSvg';
-import { svgToPng } from '../render/png';
-import { buildPostSvg, type SpeedUnit } from '../render/postSvg';
+import { renderAdmission, sendBusy } from '../render/admission';
+import { mapDrawingKey } from '../render/drawingKey';
+import { InFlight } from '../render/inFlight';
+import { mapView, packSamples, type Sample } from '../render/mapSvg';
+import type { SpeedUnit } from '../render/postSvg';
+import { RenderBusyError, type RenderPool } from '../render/renderPool';
 import { contentTag, isPostId, isUuid, type PictureStore } from '../storage/pictureStore';
 import {
   LIMITS,
@@ -33,6 +40,7 @@ import {
   postFileParams,
 } from '../schemas';
 import type { SiteConfig } from '../siteConfig';
+import type { TileSource } from '../tiles/tileSource';
 
 export interface ApiOptions {
   db: AppDatabase;
@@ -41,11 +49,15 @@ export interface ApiOptions {
   publicUrl: string | null;
   rateLimit: RateLimitSettings | false;
   now: () => number;
+  renderPool: RenderPool;
+  /** The map tile source; null draws maps on the plain grid. */
+  tiles: TileSource | null;
 }
 
 interface MapBody {
   uuid: string;
   speeds: Sample[];
+  speedUnit?: SpeedUnit;
 }
 
 interface PostBody {
@@ -74,7 +86,7 @@ interface EventsBody {
 }
 
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
-const POST_RENDER_VERSION = 1;
+const POST_RENDER_VERSION = 2;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Route config for a per-client limit per minute; nothing when limits are off. */
@@ -104,7 +116,27 @@ function sendPng(reply: FastifyReply, png: Buffer) {
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, pictures, site, rateLimit } = options;
+  const { db, pictures, site, rateLimit, renderPool, tiles } = options;
+  const admission = renderAdmission(renderPool);
+  const mapsDrawing = new InFlight<{ tag: string }>();
+  const postsDrawing = new InFlight<void>();
+
+  /** Runs a drawing route's work in its render place; a full pool is answered 503. */
+  async function drawing<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: () => Promise<T>,
+  ): Promise<T | FastifyReply> {
+    const ticket = admission.hold(request);
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof RenderBusyError) return sendBusy(reply, renderPool);
+      throw error;
+    } finally {
+      ticket?.release();
+    }
+  }
 
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -117,25 +149,47 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       schema: { body: activityMapBody },
       bodyLimit: LIMITS.mapBody,
       config: limit(rateLimit, 'renderPerMinute'),
+      onRequest: admission.onRequest,
     },
-    async (request) => {
-      const { uuid, speeds } = request.body;
-      const started = performance.now();
-      const { svg, layout } = buildMapSvg(speeds);
-      const png = await svgToPng(svg);
-      await pictures.saveMap(uuid, png);
-      request.log.info(
-        {
-          samples: speeds.length,
-          positioned: layout.positioned,
-          drawn: layout.points.length,
-          ms: Math.round(performance.now() - started),
-        },
-        'route map drawn',
-      );
-      const base = publicBase(options.publicUrl);
-      return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${contentTag(png)}` } };
-    },
+    (request, reply) =>
+      drawing(request, reply, async () => {
+        const { uuid, speeds, speedUnit = 'kmh' } = request.body;
+        const samples = packSamples(speeds);
+        const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
+        const { tag } = await mapsDrawing.run(key, async () => {
+          const started = performance.now();
+          const under = tiles ? await tiles.tilesFor(mapView(samples)) : null;
+          const tilesMs = Math.round(performance.now() - started);
+          const drawn = await renderPool.run(
+            {
+              kind: 'map',
+              samples,
+              unit: speedUnit,
+              tiles: under?.tiles ?? [],
+              attribution: tiles?.attribution ?? null,
+            },
+            [samples.buffer as ArrayBuffer],
+          );
+          await pictures.saveMap(uuid, drawn.png);
+          request.log.info(
+            {
+              samples: speeds.length,
+              positioned: drawn.positioned,
+              drawn: drawn.drawn,
+              tiles: under?.tiles.length ?? 0,
+              tilesMissing: under?.missing ?? 0,
+              tilesMs,
+              renderMs: Math.round(drawn.ms),
+              ms: Math.round(performance.now() - started),
+              thread: drawn.threadId,
+            },
+            'route map drawn',
+          );
+          return { tag: contentTag(drawn.png) };
+        });
+        const base = publicBase(options.publicUrl);
+        return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
+      }),
   );
 
   app.get<{ Params: { file: string } }>(
@@ -155,43 +209,58 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       schema: { body: activityPostBody },
       bodyLimit: LIMITS.postBody,
       config: limit(rateLimit, 'renderPerMinute'),
+      onRequest: admission.onRequest,
     },
-    async (request) => {
-      const body = request.body;
-      // Only our own stored map is ever embedded; `mapUrl` is never fetched.
-      const mapPng = body.withMap && body.uuid ? await pictures.readMap(body.uuid) : null;
-      const utcOffsetMinutes = body.utcOffsetMinutes ?? 0;
-      const identity = JSON.stringify([
-        POST_RENDER_VERSION,
-        body.startTime,
-        body.avgSpeed,
-        body.maxSpeed,
-        body.duration,
-        body.speedUnit,
-        body.speeds,
-        body.totalDistance,
-        utcOffsetMinutes,
-        mapPng ? contentTag(mapPng) : null,
-      ]);
-      const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
-      if (!(await pictures.hasPost(id))) {
-        const started = performance.now();
-        const png = await svgToPng(
-          buildPostSvg({ ...body, utcOffsetMinutes, mapPng: mapPng ?? undefined }),
-        );
-        await pictures.savePost(id, png);
-        request.log.info(
-          {
-            speeds: body.speeds.length,
-            withMap: Boolean(mapPng),
-            ms: Math.round(performance.now() - started),
-          },
-          'share picture drawn',
-        );
-      }
-      const base = publicBase(options.publicUrl);
-      return { data: { screenshotImage: `${base}/api/posts/${id}.png` } };
-    },
+    (request, reply) =>
+      drawing(request, reply, async () => {
+        const body = request.body;
+        // Only our own stored map is ever embedded; `mapUrl` is never fetched.
+        const mapPng = body.withMap && body.uuid ? await pictures.readMap(body.uuid) : null;
+        const utcOffsetMinutes = body.utcOffsetMinutes ?? 0;
+        const identity = JSON.stringify([
+          POST_RENDER_VERSION,
+          body.startTime,
+          body.avgSpeed,
+          body.maxSpeed,
+          body.duration,
+          body.speedUnit,
+          body.speeds,
+          body.totalDistance,
+          utcOffsetMinutes,
+          mapPng ? contentTag(mapPng) : null,
+        ]);
+        const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
+        if (!(await pictures.hasPost(id))) {
+          await postsDrawing.run(id, async () => {
+            const drawn = await renderPool.run({
+              kind: 'post',
+              post: {
+                startTime: body.startTime,
+                avgSpeed: body.avgSpeed,
+                maxSpeed: body.maxSpeed,
+                duration: body.duration,
+                speedUnit: body.speedUnit,
+                speeds: body.speeds,
+                totalDistance: body.totalDistance,
+                utcOffsetMinutes,
+                mapPng,
+              },
+            });
+            await pictures.savePost(id, drawn.png);
+            request.log.info(
+              {
+                speeds: body.speeds.length,
+                withMap: Boolean(mapPng),
+                renderMs: Math.round(drawn.ms),
+                thread: drawn.threadId,
+              },
+              'share picture drawn',
+            );
+          });
+        }
+        const base = publicBase(options.publicUrl);
+        return { data: { screenshotImage: `${base}/api/posts/${id}.png` } };
+      }),
   );
 
   app.get<{ Params: { file: string } }>(
