@@ -21,7 +21,9 @@ export type TileMode =
   /** Headers and never a body. */
   | 'stall'
   /** A PNG of 4096 × 4096 pixels in its header. */
-  | 'huge';
+  | 'huge'
+  /** A valid tile followed by 2 MB, sent chunked without a length. */
+  | 'endless';
 
 export interface TileServer {
   /** `http://127.0.0.1:port/{z}/{x}/{y}.png` */
@@ -95,6 +97,11 @@ export async function startTileServer(
       } else if (state.mode === 'stall') {
         response.writeHead(200, { 'Content-Type': 'image/png' });
         response.flushHeaders();
+      } else if (state.mode === 'endless') {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.write(generatedTile(0, 0, 0, null));
+        for (let i = 0; i < 32; i++) response.write(Buffer.alloc(64 * 1024));
+        response.end();
       } else if (state.mode === 'huge') {
         response.writeHead(200, { 'Content-Type': 'image/png' }).end(hugePng());
       } else {

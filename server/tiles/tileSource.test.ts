@@ -76,6 +76,7 @@ describe('map tiles from the tile source', () => {
     ['not-found', '404'],
     ['huge', 'a PNG claiming 4096 × 4096 pixels'],
     ['stall', 'headers and never a body'],
+    ['endless', 'a tile followed by 2 MB without a length'],
   ])('leaves tiles out when the source answers %s (%s)', async (mode) => {
     tileServer.mode = mode;
     const tiles = source({ timeoutMs: 300 });

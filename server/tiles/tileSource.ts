@@ -195,10 +195,16 @@ export class TileSource {
     }
     const chunks: Uint8Array[] = [];
     let size = 0;
-    for await (const chunk of response.body) {
-      size += chunk.byteLength;
-      if (size > MAX_TILE_BYTES) throw new TileFailure('too large');
-      chunks.push(chunk);
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_TILE_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        throw new TileFailure('too large');
+      }
+      chunks.push(value);
     }
     const data = Buffer.concat(chunks);
     if (!usableTile(data)) throw new TileFailure('not a PNG or JPEG tile');
