@@ -126,6 +126,9 @@ export class RenderPool {
       idleTimeout: IDLE_TIMEOUT_MS,
       maxQueue: Math.max(1, this.capacity),
       concurrentTasksPerWorker: 1,
+      // Between tasks the worker's event loop must run: the collection after each drawing
+      // is queued on it (see renderWorker.mjs). Waiting on Atomics would stop it.
+      atomics: 'disabled',
       execArgv: workerExecArgv(process.execArgv),
     });
     return this.pool;
