@@ -87,26 +87,25 @@ function httpBase(env: Env, key: string): string | null {
 const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'];
 
 function tileSettings(env: Env): TileSettings | null {
-  const template = text(env, 'MAP_TILE_URL');
-  if (template === null) return null;
-  const filled = TILE_PLACEHOLDERS.reduce((url, name) => url.replaceAll(name, '0'), template);
-  if (!TILE_PLACEHOLDERS.every((name) => template.includes(name)) || !parseHttpUrl(filled)) {
-    throw new Error(
-      `MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${template}"`,
-    );
-  }
-  const attribution = text(env, 'MAP_TILE_ATTRIBUTION');
-  if (attribution !== null && attribution.length > ATTRIBUTION_MAX_LENGTH) {
-    throw new Error(`MAP_TILE_ATTRIBUTION must be at most ${ATTRIBUTION_MAX_LENGTH} characters`);
-  }
-  return {
-    urlTemplate: template,
-    attribution,
+  // Checked even without a source, so that a wrong value is not found only once one is set.
+  const numbers = {
     maxZoom: integer(env, 'MAP_TILE_MAX_ZOOM', 19, 0, 22),
     timeoutMs: integer(env, 'MAP_TILE_TIMEOUT_MS', 3_000, 100, 60_000),
     concurrency: integer(env, 'MAP_TILE_CONCURRENCY', 4, 1, 64),
     cacheBytes: integer(env, 'MAP_TILE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
   };
+  const attribution = text(env, 'MAP_TILE_ATTRIBUTION');
+  if (attribution !== null && attribution.length > ATTRIBUTION_MAX_LENGTH) {
+    throw new Error(`MAP_TILE_ATTRIBUTION must be at most ${ATTRIBUTION_MAX_LENGTH} characters`);
+  }
+  const template = text(env, 'MAP_TILE_URL');
+  if (template === null) return null;
+  const filled = TILE_PLACEHOLDERS.reduce((url, name) => url.replaceAll(name, '0'), template);
+  if (!TILE_PLACEHOLDERS.every((name) => template.includes(name)) || !parseHttpUrl(filled)) {
+    // Not echoed: tile addresses often carry an access key.
+    throw new Error('MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  }
+  return { urlTemplate: template, attribution, ...numbers };
 }
 
 /** Reads the settings; throws with a clear message when one is malformed. */
