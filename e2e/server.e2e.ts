@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { colourDistance, decodePng, hexToRgb } from '../server/testing/helpers';
+import { colourDistance, decodePng, hexToRgb } from '../server/testing/pixels';
 import { TILE_COLOURS } from '../server/testing/tileServer';
 
 import {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
 
+import { METRIC, type Metrics } from '../metrics';
 import type { RenderJob, RenderResult } from './renderTask';
 
 export interface RenderPoolSettings {
@@ -79,6 +80,7 @@ export class RenderPool {
   readonly capacity: number;
   private pool: Piscina | null = null;
   private admitted = 0;
+  private running = 0;
   private drawn = 0;
   private refused = 0;
   /** Running mean of a drawing's time, for the retry hint. */
@@ -88,8 +90,15 @@ export class RenderPool {
   constructor(
     readonly settings: RenderPoolSettings,
     private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
+    private readonly metrics?: Metrics,
   ) {
     this.capacity = settings.workers + settings.queue;
+  }
+
+  /** Requests waiting for a worker (tiles, queue) and drawings under way, for the metrics. */
+  private report(): void {
+    this.metrics?.setGauge(METRIC.renderQueue, {}, Math.max(0, this.admitted - this.running));
+    this.metrics?.setGauge(METRIC.rendersInFlight, {}, this.running);
   }
 
   /** A place for one request, or null when all are taken. */
@@ -107,8 +116,10 @@ export class RenderPool {
       return null;
     }
     this.admitted += 1;
+    this.report();
     return new RenderTicket(() => {
       this.admitted -= 1;
+      this.report();
     });
   }
 
@@ -137,6 +148,8 @@ export class RenderPool {
   /** Draws on a worker; `transfer` lists buffers handed over rather than copied. */
   async run(job: RenderJob, transfer: ArrayBuffer[] = []): Promise<RenderResult> {
     let result: RenderResult;
+    this.running += 1;
+    this.report();
     try {
       result = (await this.workers().run(job, { transferList: transfer })) as RenderResult;
     } catch (error) {
@@ -144,9 +157,14 @@ export class RenderPool {
         throw new RenderBusyError();
       }
       throw error;
+    } finally {
+      this.running -= 1;
+      this.report();
     }
     this.drawn += 1;
     this.meanMs += (result.ms - this.meanMs) * 0.1;
+    this.metrics?.incCounter(METRIC.renders, { kind: job.kind });
+    this.metrics?.observe(METRIC.renderSeconds, { kind: job.kind }, result.ms / 1000);
     return {
       ...result,
       png: Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength),

@@ -122,7 +122,7 @@ describe('render capacity', () => {
       expect(await answer.json()).toMatchObject({ error: 'Service Unavailable' });
     }
     for (const answer of drawn) {
-      const { cacheMapUrl } = (await answer.json()).data as { cacheMapUrl: string };
+      const { cacheMapUrl } = ((await answer.json()) as { data: { cacheMapUrl: string } }).data;
       const picture = await fetch(new URL(cacheMapUrl, base));
       const image = decodePng(Buffer.from(await picture.arrayBuffer()));
       expect([image.width, image.height]).toEqual([MAP_WIDTH, MAP_HEIGHT]);

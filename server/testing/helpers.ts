@@ -1,27 +1,75 @@
-/** Shared pieces of the server tests: a throw-away app, PNG decoding, sample routes. */
+/** Shared pieces of the server tests: a throw-away app on either engine, PNG decoding, sample routes. */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../app';
-import { pngSize } from '../render/png';
+import { openRepository } from '../db/open';
+import type { Counts, Repository } from '../db/repository';
+
+export { colourDistance, decodePng, hexToRgb, type DecodedImage } from './pixels';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
+export type Engine = 'sqlite' | 'postgres';
+/** Every engine the server runs on: tests of stored data run on each. */
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+export interface TestDatabase {
+  /** DATABASE_URL of a fresh, empty schema (PostgreSQL), or null for SQLite. */
+  databaseUrl: string | null;
+  drop(): Promise<void>;
+}
+
+/** A fresh empty database on the engine: its own schema on the test PostgreSQL. */
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
+  const base = inject('postgresUrl');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** Counts of stored rows and picture files. */
-  stored(): Promise<{ debugUploads: number; events: number; maps: number; posts: number }>;
+  engine: Engine;
+  repository: Repository;
+  /** Counts of stored rows and pictures. */
+  stored(): Promise<Counts>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: BuildOptions & { engine?: Engine } = {},
+): Promise<TestServer> {
+  const { engine = 'sqlite', ...buildOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-server-'));
+  const database = await createTestDatabase(engine);
+  const repository = await openRepository({
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: 4,
+    dataDir,
+  });
   const app = await buildApp({
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
@@ -29,64 +77,23 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     publicUrl: null,
     rateLimit: false,
     logger: false,
-    ...options,
+    retentionJob: false,
+    redisUrl: null,
+    repository,
+    ...buildOptions,
   });
-  const files = (dir: string) =>
-    fs.existsSync(path.join(dataDir, dir))
-      ? fs.readdirSync(path.join(dataDir, dir)).filter((f) => f.endsWith('.png')).length
-      : 0;
   return {
     app,
     dataDir,
-    async stored() {
-      const response = await app.inject({
-        method: 'GET',
-        url: '/api/admin/stats',
-        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-      });
-      const counts = response.json().data as { debugUploads: number; events: number };
-      return { ...counts, maps: files('maps'), posts: files('posts') };
-    },
+    engine,
+    repository,
+    stored: () => repository.counts(),
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export interface DecodedImage {
-  width: number;
-  height: number;
-  /** RGBA of the pixel at (x, y). */
-  at(x: number, y: number): [number, number, number, number];
-}
-
-/** Decodes a PNG back into pixels (resvg draws it 1:1 into an empty SVG). */
-export function decodePng(png: Buffer): DecodedImage {
-  const size = pngSize(png);
-  if (!size) throw new Error('not a PNG');
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}">` +
-    `<image width="${size.width}" height="${size.height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
-  const rendered = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
-  const pixels = rendered.pixels;
-  return {
-    width: rendered.width,
-    height: rendered.height,
-    at(x, y) {
-      const i = (Math.round(y) * rendered.width + Math.round(x)) * 4;
-      return [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
-    },
-  };
-}
-
-export function hexToRgb(hex: string): [number, number, number] {
-  const n = parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-export function colourDistance(a: readonly number[], b: readonly number[]): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 
 /** `count` samples, one a second, on a straight line from `from` to `to` ([lat, lon]). */
