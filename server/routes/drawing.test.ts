@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { METRIC } from '../metrics';
 import { MAP_HEIGHT, MAP_WIDTH, layoutRoute } from '../render/mapSvg';
 import { tileGrid } from '../render/projection';
 import type { BuildOptions } from '../app';
@@ -133,6 +134,9 @@ describe('render capacity', () => {
       [30, 31, 32, 33].map((i) => drawMap(s, { uuid: uuid(i), speeds: ROUTE })),
     );
     expect(after.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(s.app.metrics.value(METRIC.renderQueue)).toBe(0);
+    expect(s.app.metrics.value(METRIC.rendersInFlight)).toBe(0);
+    expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(drawn.length + 4);
   });
 
   it('refuses a request while full before reading its body, and frees places of requests that ended early', async () => {
@@ -144,6 +148,9 @@ describe('render capacity', () => {
     const port = Number(new URL(base).port);
     const holding = [0, 1].map((i) => drawMap(s, { uuid: uuid(i), speeds: ROUTE }));
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both wait (for their tiles), none is being drawn.
+    expect(s.app.metrics.value(METRIC.renderQueue)).toBe(2);
+    expect(s.app.metrics.value(METRIC.rendersInFlight)).toBe(0);
 
     // Five megabytes announced, none sent: the answer comes anyway.
     const refused = await rawRequest(port, mapHead(5_000_000));
@@ -178,6 +185,7 @@ describe('identical requests at once', () => {
     const [a, b] = await Promise.all([drawMap(s, body), drawMap(s, body)]);
     expect(a.json()).toEqual(b.json());
     expect(drawnLines(s.logs, 'route map drawn')).toHaveLength(1);
+    expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(1);
 
     // Another unit is another picture.
     const [c, d] = await Promise.all([
@@ -186,6 +194,7 @@ describe('identical requests at once', () => {
     ]);
     expect(c.json()).not.toEqual(d.json());
     expect(drawnLines(s.logs, 'route map drawn')).toHaveLength(3);
+    expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(3);
   });
 
   it('draw one share picture', async () => {
@@ -207,6 +216,7 @@ describe('identical requests at once', () => {
     );
     expect(new Set(answers.map((a) => a.json().data.screenshotImage)).size).toBe(1);
     expect(drawnLines(s.logs, 'share picture drawn')).toHaveLength(1);
+    expect(s.app.metrics.value(METRIC.renders, { kind: 'post' })).toBe(1);
     expect((await s.stored()).posts).toBe(1);
   });
 });
