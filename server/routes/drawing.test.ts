@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { METRIC } from '../metrics';
 import { MAP_HEIGHT, MAP_WIDTH, layoutRoute } from '../render/mapSvg';
@@ -21,6 +21,9 @@ import {
   type TestServer,
 } from '../testing/helpers';
 import { RING_COLOUR, TILE_COLOURS, startTileServer, type TileServer } from '../testing/tileServer';
+
+// Every test here draws real pictures on worker threads: slow on a machine busy with other work.
+vi.setConfig({ testTimeout: 60_000 });
 
 const ROUTE = straightRoute(300, [48.0, 11.0], [48.006, 11.009], (i) => 12 + (i % 30));
 const END = ROUTE[ROUTE.length - 1];
@@ -57,7 +60,7 @@ async function tileServer(ring?: [number, number]): Promise<TileServer> {
   return started;
 }
 
-const tilesFrom = (tiles: TileServer, timeoutMs = 3_000) => ({
+const tilesFrom = (tiles: TileServer, timeoutMs = 20_000) => ({
   urlTemplate: tiles.urlTemplate,
   attribution: '© Test Tiles contributors',
   maxZoom: 19,

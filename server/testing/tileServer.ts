@@ -81,6 +81,13 @@ export async function startTileServer(
   options: { ring?: [number, number] } = {},
 ): Promise<TileServer> {
   let inFlight = 0;
+  const drawn = new Map<string, Buffer>();
+  const tile = (z: number, x: number, y: number) => {
+    const key = `${z}/${x}/${y}`;
+    let png = drawn.get(key);
+    if (!png) drawn.set(key, (png = generatedTile(z, x, y, options.ring ?? null)));
+    return png;
+  };
   const server = http.createServer((request, response) => {
     state.requests.push(request.url ?? '');
     inFlight += 1;
@@ -106,9 +113,7 @@ export async function startTileServer(
         response.writeHead(200, { 'Content-Type': 'image/png' }).end(hugePng());
       } else {
         const [z, x, y] = match.slice(1).map(Number);
-        response
-          .writeHead(200, { 'Content-Type': 'image/png' })
-          .end(generatedTile(z, x, y, options.ring ?? null));
+        response.writeHead(200, { 'Content-Type': 'image/png' }).end(tile(z, x, y));
       }
     };
     if (state.delayMs > 0) setTimeout(answer, state.delayMs);

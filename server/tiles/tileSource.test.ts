@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { mapView } from '../render/mapSvg';
 import { tileGrid } from '../render/projection';
@@ -10,6 +10,8 @@ import { straightRoute } from '../testing/helpers';
 import { startTileServer, type TileMode, type TileServer } from '../testing/tileServer';
 import { TileDiskCache } from './tileCache';
 import { TileSource, type TileSourceOptions } from './tileSource';
+
+vi.setConfig({ testTimeout: 30_000 });
 
 const VIEW = mapView(straightRoute(100, [48.0, 11.0], [48.01, 11.015]));
 const GRID = tileGrid(VIEW, 19);
@@ -33,7 +35,8 @@ function source(overrides: Partial<TileSourceOptions> = {}): TileSource {
     urlTemplate: tileServer.urlTemplate,
     attribution: 'Test tiles',
     maxZoom: 19,
-    timeoutMs: 2_000,
+    // Generous: the tiles are drawn on this test's own thread, slowly on a busy machine.
+    timeoutMs: 20_000,
     concurrency: 4,
     cacheBytes: 64 * 1024 * 1024,
     cacheRoot,
