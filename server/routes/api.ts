@@ -36,10 +36,16 @@ import { RenderBusyError, type RenderPool } from '../render/renderPool';
 import {
   JSON_DEPTH,
   LIMITS,
+  activityMapAnswer,
   activityMapBody,
+  activityPostAnswer,
   activityPostBody,
+  ctaAnswer,
+  debugLogsAnswer,
   debugLogsBody,
+  eventsAnswer,
   eventsBody,
+  houseBannerAnswer,
   mapFileParams,
   mapFileQuery,
   postFileParams,
@@ -172,7 +178,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/activity-map',
     {
-      schema: { body: activityMapBody },
+      schema: { body: activityMapBody, response: { 200: activityMapAnswer } },
       bodyLimit: LIMITS.mapBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
       onRequest: admission.onRequest,
@@ -237,7 +243,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/activity-post',
     {
-      schema: { body: activityPostBody },
+      schema: { body: activityPostBody, response: { 200: activityPostAnswer } },
       bodyLimit: LIMITS.postBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.post },
       onRequest: admission.onRequest,
@@ -313,7 +319,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/debug-logs',
     {
-      schema: { body: debugLogsBody },
+      schema: { body: debugLogsBody, response: { 200: debugLogsAnswer } },
       bodyLimit: LIMITS.debugBody,
       config: { ...limit(rateLimit, 'uploadPerMinute'), jsonDepth: JSON_DEPTH.debug },
     },
@@ -334,13 +340,17 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     },
   );
 
-  app.get('/api/cta', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.callToAction(),
-  }));
+  app.get(
+    '/api/cta',
+    { schema: { response: { 200: ctaAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.callToAction() }),
+  );
 
-  app.get('/api/house-banner', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.houseBanner(),
-  }));
+  app.get(
+    '/api/house-banner',
+    { schema: { response: { 200: houseBannerAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.houseBanner() }),
+  );
 
   await app.register(async (scope) => {
     // navigator.sendBeacon posts a text body; read it as the JSON it holds.
@@ -348,7 +358,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/api/events',
       {
-        schema: { body: eventsBody },
+        schema: { body: eventsBody, response: { 200: eventsAnswer } },
         bodyLimit: LIMITS.eventsBody,
         config: { ...limit(rateLimit, 'apiPerMinute'), jsonDepth: JSON_DEPTH.events },
       },

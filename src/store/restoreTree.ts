@@ -337,8 +337,16 @@ async function readRunSamples(
   const tail = Array.isArray(samples.tail) ? samples.tail : null;
   const chunkSize = countOf(samples.chunkSize, MOST_SAMPLES);
   const pieceSize = countOf(samples.pieceSize, MOST_SAMPLES);
-  const chunks = (run && countOf(samples.chunks, MOST_SAMPLES)) || 0;
-  const pieces = (run && tail && countOf(samples.pieces, MOST_SAMPLES)) || 0;
+  // In pieces, the count says how many chunks and pieces can hold samples: read no more.
+  const most = (size: number | null) => (size ? Math.ceil(count / size) : MOST_SAMPLES);
+  const chunks = Math.min(
+    (run && countOf(samples.chunks, MOST_SAMPLES)) || 0,
+    tail ? most(chunkSize) : MOST_SAMPLES,
+  );
+  const pieces = Math.min(
+    (run && tail && countOf(samples.pieces, MOST_SAMPLES)) || 0,
+    most(pieceSize),
+  );
   const keys = Array.from({ length: chunks }, (_, i) => activityChunkKey(run ?? '', i));
   for (let j = 0; j < pieces; j += 1) keys.push(activityPieceKey(run ?? '', chunks, j));
   const parts = await Promise.all(keys.map((key) => reader.value(key)));
