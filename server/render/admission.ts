@@ -8,11 +8,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RenderPool, RenderTicket } from './renderPool';
 
+const BUSY_MESSAGE = 'the server is busy drawing pictures; try again shortly';
+
 export function sendBusy(reply: FastifyReply, pool: RenderPool): FastifyReply {
-  return reply.code(503).header('Retry-After', String(pool.retryAfterSeconds())).send({
-    error: 'Service Unavailable',
-    message: 'the server is busy drawing pictures; try again shortly',
-  });
+  return reply
+    .code(503)
+    .header('Retry-After', String(pool.retryAfterSeconds()))
+    .send({ error: 'Service Unavailable', message: BUSY_MESSAGE });
+}
+
+/** The same answer from inside a handler: an error the server's error handler sends as is. */
+export function busyError(reply: FastifyReply, pool: RenderPool): Error & { statusCode: 503 } {
+  reply.header('Retry-After', String(pool.retryAfterSeconds()));
+  return Object.assign(new Error(BUSY_MESSAGE), { statusCode: 503 as const });
 }
 
 export interface RenderAdmission {

@@ -28,7 +28,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config';
 import type { EventInput, Repository } from '../db/repository';
 import { installJsonBodyParser } from '../jsonBody';
-import { renderAdmission, sendBusy } from '../render/admission';
+import { busyError, renderAdmission } from '../render/admission';
 import { mapDrawingKey } from '../render/drawingKey';
 import { InFlight } from '../render/inFlight';
 import { mapView, packSamples } from '../render/mapSvg';
@@ -158,12 +158,12 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     request: FastifyRequest,
     reply: FastifyReply,
     work: () => Promise<T>,
-  ): Promise<T | FastifyReply> {
+  ): Promise<T> {
     const ticket = admission.hold(request);
     try {
       return await work();
     } catch (error) {
-      if (error instanceof RenderBusyError) return sendBusy(reply, renderPool);
+      if (error instanceof RenderBusyError) throw busyError(reply, renderPool);
       throw error;
     } finally {
       ticket?.release();
