@@ -20,8 +20,9 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 
 import { buildApp } from '../../server/app';
-import { buildMapSvg, type Sample } from '../../server/render/mapSvg';
+import { buildMapSvg, packSamples, type Sample } from '../../server/render/mapSvg';
 import { svgToPng } from '../../server/render/png';
+import { RenderPool } from '../../server/render/renderPool';
 import { buildPostSvg } from '../../server/render/postSvg';
 
 const SIZES = [600, 3_600, 36_000];
@@ -210,9 +211,39 @@ async function mapsOnEventLoop(concurrency: number, seconds: number): Promise<nu
   return drawn / seconds;
 }
 
+/** Maps per second drawn by a render pool alone (no HTTP, no storage), `2 × workers` at once. */
+async function mapsOnPool(workers: number, seconds: number): Promise<number> {
+  const samples = ride(MAP_SAMPLES);
+  const pool = new RenderPool({ workers, queue: workers });
+  const job = () => ({
+    kind: 'map' as const,
+    samples: packSamples(samples),
+    unit: 'kmh' as const,
+    tiles: [],
+    attribution: null,
+  });
+  try {
+    await Promise.all(Array.from({ length: workers }, () => pool.run(job()))); // start them
+    const until = performance.now() + seconds * 1000;
+    let drawn = 0;
+    await Promise.all(
+      Array.from({ length: 2 * workers }, async () => {
+        while (performance.now() < until) {
+          await pool.run(job());
+          drawn += 1;
+        }
+      }),
+    );
+    return drawn / seconds;
+  } finally {
+    await pool.close();
+  }
+}
+
 async function mapDrawing(): Promise<void> {
   const workers = os.availableParallelism();
   const before = await mapsOnEventLoop(2 * workers, 5);
+  const poolAlone = await mapsOnPool(workers, 5);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
   const app = await buildApp({
     dataDir,
@@ -238,6 +269,9 @@ async function mapDrawing(): Promise<void> {
       `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy`,
     );
     console.log(`before: event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`);
+    console.log(
+      `render workers alone (no HTTP), ${workers} | ${poolAlone.toFixed(1).padStart(6)} |`,
+    );
     for (const [title, load] of [
       [`after: render workers, ${after.connections} clients`, after],
       [`overload: ${overload.connections} clients`, overload],
@@ -250,7 +284,11 @@ async function mapDrawing(): Promise<void> {
         ).toFixed(0)} %`,
       );
     }
-    console.log(`maps/s ratio after ÷ before: ${(after.mapsPerSecond / before).toFixed(2)}`);
+    console.log(
+      `maps/s ratio after ÷ before: ${(after.mapsPerSecond / before).toFixed(2)} over HTTP, ${(
+        poolAlone / before
+      ).toFixed(2)} for the workers alone`,
+    );
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (server and load generator in one process)`,
     );
