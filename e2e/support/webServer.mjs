@@ -46,7 +46,8 @@ async function waitForServer(baseUrl, child, timeoutMs) {
   throw new Error(`server not ready at ${baseUrl} after ${timeoutMs} ms`);
 }
 
-function stopChild(child) {
+/** Stops a process started detached (its whole group): SIGTERM, then SIGKILL after 5 s. */
+export function stopProcessGroup(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const timer = setTimeout(() => {
@@ -72,10 +73,11 @@ function stopChild(child) {
 }
 
 /**
- * Starts the server for the built app in `distDir`. Resolves with its address, the admin
- * token and data folder it was given, and `stop()`, which also removes the data folder.
+ * Starts the server for the built app in `distDir` (`env`: more settings for it). Resolves
+ * with its address, the admin token and data folder it was given, and `stop()`, which also
+ * removes the data folder.
  */
-export async function startWebServer(distDir, { logLevel = 'warn' } = {}) {
+export async function startWebServer(distDir, { logLevel = 'warn', env: extraEnv = {} } = {}) {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`no built web app in ${distDir}`);
   }
@@ -95,6 +97,7 @@ export async function startWebServer(distDir, { logLevel = 'warn' } = {}) {
     RATE_LIMIT: 'off',
     LOG_LEVEL: process.env.LOG_LEVEL ?? logLevel,
     NODE_ENV: 'test',
+    ...extraEnv,
   };
   const [cmd, cmdArgs] = realServer
     ? ['npx', ['tsx', 'server/server.ts']]
@@ -109,7 +112,7 @@ export async function startWebServer(distDir, { logLevel = 'warn' } = {}) {
     detached: true,
   });
   const stop = async () => {
-    await stopChild(child);
+    await stopProcessGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
