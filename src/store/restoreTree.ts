@@ -49,6 +49,10 @@ export interface RestoreOutcome {
   entryIds: string[];
   /** Keys under the layout prefix that the restored tree does not use. */
   unusedKeys: string[];
+  /** The stored version when it is above ours: it is never written back lower. */
+  newerVersion: number | null;
+  /** Keys that hold a value that is not text: copied aside as they are before a write. */
+  opaqueKeys: string[];
 }
 
 function versionOf(value: unknown): number | null {
@@ -70,24 +74,57 @@ export function emptyOutcome(): RestoreOutcome {
     chunks: 0,
     entryIds: [],
     unusedKeys: [],
+    newerVersion: null,
+    opaqueKeys: [],
   };
 }
+
+/** Keys read together at most; a stored count never makes a restore read more at once. */
+export const READ_BATCH = 32;
+/**
+ * The most sample chunks a running activity can plausibly have: with a thousand samples a
+ * chunk, a month of fixes once a second. A header that names more is damaged.
+ */
+export const MAX_ACTIVITY_CHUNKS = 3000;
+/** Problems of one kind logged one by one; the rest are counted in one line. */
+const PROBLEMS_LOGGED = 10;
 
 class Reader {
   readonly texts = new Map<string, string>();
   readonly problems: string[] = [];
+  /** Keys that are listed but read as absent: they hold a value that is not text. */
+  readonly opaque: string[] = [];
   /** History entries found stored but missing from the index, put back into the list. */
   adopted = 0;
-  constructor(private readonly storage: KeyValueStore) {}
+  private readonly listed: Set<string> | null;
+  constructor(
+    private readonly storage: KeyValueStore,
+    allKeys: string[] | null,
+  ) {
+    this.listed = allKeys ? new Set(allKeys) : null;
+  }
+
+  /** False only when the key list was read and does not name the key. */
+  mayExist(key: string): boolean {
+    return this.listed === null || this.listed.has(key);
+  }
 
   async text(key: string): Promise<string | null> {
     const text = await this.storage.getItem(key);
-    if (typeof text === 'string') this.texts.set(key, text);
-    return typeof text === 'string' ? text : null;
+    if (typeof text === 'string') {
+      this.texts.set(key, text);
+      return text;
+    }
+    if (this.listed?.has(key)) {
+      this.opaque.push(key);
+      this.problem(`${key} holds a value that is not text; reading it as absent`);
+    }
+    return null;
   }
 
   /** The decoded value under a key; null when absent, undefined when unreadable. */
   async value(key: string): Promise<unknown> {
+    if (!this.mayExist(key)) return null;
     const text = await this.text(key);
     if (text === null) return null;
     try {
@@ -98,9 +135,25 @@ class Reader {
     }
   }
 
+  /** The values under `keys` in order, read at most READ_BATCH at a time. */
+  async values(keys: readonly string[]): Promise<unknown[]> {
+    const result: unknown[] = [];
+    for (let i = 0; i < keys.length; i += READ_BATCH) {
+      const batch = keys.slice(i, i + READ_BATCH);
+      result.push(...(await Promise.all(batch.map((key) => this.value(key)))));
+    }
+    return result;
+  }
+
   problem(text: string): void {
     this.problems.push(text);
     console.error(TAG, text);
+  }
+
+  /** Logs the first few problems of a list one by one and the rest as a count. */
+  problemsOf(lines: readonly string[], rest: (count: number) => string): void {
+    lines.slice(0, PROBLEMS_LOGGED).forEach((line) => this.problem(line));
+    if (lines.length > PROBLEMS_LOGGED) this.problem(rest(lines.length - PROBLEMS_LOGGED));
   }
 }
 
@@ -118,8 +171,11 @@ function finish(
   if (version === null || version < PERSIST_VERSION) {
     const from = version ?? -1;
     console.info(TAG, `migrating stored state from version ${version ?? 'none'}`);
+    const failed: string[] = [];
     try {
-      tree = migrateTree(stored, from);
+      tree = migrateTree(stored, from, ({ migration, index }) => {
+        failed.push(`migration ${migration} could not work on history entry ${index}`);
+      });
       reason ??= `before-migration-from-${version ?? 'none'}`;
     } catch (error) {
       console.error(TAG, 'migration failed; starting from the initial state', error);
@@ -128,11 +184,17 @@ function finish(
       outcome.backup = { reason: 'migration-failed', texts: reader.texts };
       return outcome;
     }
+    reader.problemsOf(
+      failed.map((line) => `${line}; it is left out, its stored form is kept in the copy`),
+      (count) => `${count} more history entries could not be migrated and are left out`,
+    );
   } else if (version > PERSIST_VERSION) {
     console.warn(
       TAG,
-      `stored state has version ${version}, newer than ${PERSIST_VERSION}; using it as it is`,
+      `stored state has version ${version}, newer than ${PERSIST_VERSION}: it is used as it ` +
+        `is and stays marked as version ${version}`,
     );
+    outcome.newerVersion = version;
     reason ??= `version-${version}`;
   }
   if (!tree) {
@@ -142,6 +204,7 @@ function finish(
     if (repairs.length > 0) reason ??= 'repaired';
     outcome.tree = repaired;
   }
+  outcome.opaqueKeys = reader.opaque;
   outcome.clean = reason === null && outcome.source === 'layout';
   outcome.backup = reason === null ? null : { reason, texts: reader.texts };
   return outcome;
@@ -191,10 +254,26 @@ async function readLegacy(
   return finish(outcome, reader, tree, version);
 }
 
+/** Ids of the history entry keys in a key list (parts of split values left out). */
+function storedEntryIds(allKeys: string[] | null): string[] {
+  if (!allKeys) return [];
+  const prefix = `${HISTORY_KEY}:`;
+  return allKeys
+    .filter((key) => key.startsWith(prefix) && ownerKey(key) === key)
+    .map((key) => key.slice(prefix.length))
+    .filter((id) => isSafeId(id));
+}
+
+function startTimeOf(entry: unknown): number | undefined {
+  const time = isRecord(entry) ? entry.startTime : undefined;
+  return typeof time === 'number' ? time : undefined;
+}
+
 /**
  * History entries that are stored but not named by the index. They come from a write cut
- * short between an entry and the index, or from a second browser tab whose index was written
- * over by this one. They are the user's activities: put them back, newest first.
+ * short between an entry and the index, from a second browser tab whose index was written
+ * over by this one, or from an index that was lost. They are the user's activities: put them
+ * back, each before the first listed one that started earlier (newest first).
  */
 async function adoptUnlistedEntries(
   reader: Reader,
@@ -203,137 +282,266 @@ async function adoptUnlistedEntries(
   list: unknown[],
   ids: string[],
 ): Promise<void> {
-  if (!allKeys) return;
-  const prefix = `${HISTORY_KEY}:`;
-  const unlisted = allKeys
-    .filter((key) => key.startsWith(prefix) && ownerKey(key) === key)
-    .map((key) => key.slice(prefix.length))
-    .filter((id) => isSafeId(id) && !listed.has(id));
-  for (const id of unlisted) {
-    const entry = await reader.value(historyEntryKey(id));
-    if (!isRecord(entry) || typeof entry.startTime !== 'number') continue;
-    const startTime = entry.startTime;
+  const unlisted = storedEntryIds(allKeys).filter((id) => !listed.has(id));
+  const entries = await reader.values(unlisted.map(historyEntryKey));
+  const unusable: string[] = [];
+  const found: { id: string; entry: UnknownRecord; startTime: number }[] = [];
+  entries.forEach((entry, i) => {
+    const startTime = startTimeOf(entry);
+    if (!isRecord(entry) || startTime === undefined) unusable.push(unlisted[i]);
+    else found.push({ id: unlisted[i], entry, startTime });
+  });
+  found.sort((a, b) => b.startTime - a.startTime);
+  for (const { id, entry, startTime } of found) {
     let at = list.findIndex((other) => {
-      const time = isRecord(other) ? other.startTime : undefined;
-      return typeof time === 'number' && time < startTime;
+      const time = startTimeOf(other);
+      return time !== undefined && time < startTime;
     });
     if (at === -1) at = list.length;
     list.splice(at, 0, entry);
     ids.splice(at, 0, id);
-    reader.adopted += 1;
-    console.warn(TAG, `history entry ${id} was stored but not listed; it is put back`);
   }
+  reader.adopted += found.length;
+  if (found.length > 0) {
+    const names = found.slice(0, PROBLEMS_LOGGED).map(({ id }) => id);
+    const more = found.length > names.length ? ` and ${found.length - names.length} more` : '';
+    console.warn(
+      TAG,
+      `history entries ${names.join(', ')}${more} were stored but not listed; they are put back`,
+    );
+  }
+  reader.problemsOf(
+    unusable.map((id) => `stored history entry ${id} is not a readable activity; it is left out`),
+    (count) => `${count} more stored history entries are not readable activities`,
+  );
+}
+
+/**
+ * Reads the ids of the history index: usable ids in order, each once. Returns null when the
+ * index itself is unusable (then the entries are found from the stored keys alone).
+ */
+function indexIds(reader: Reader, history: unknown): string[] | null {
+  if (!isRecord(history) || !Array.isArray(history.entries)) return null;
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  const unusable: string[] = [];
+  const twice: string[] = [];
+  history.entries.forEach((id: unknown, i: number) => {
+    if (!isSafeId(id)) unusable.push(`history entry id ${i} (${String(id)}) is not usable`);
+    else if (seen.has(id)) twice.push(`history entry ${id} is listed more than once`);
+    else {
+      seen.add(id);
+      ids.push(id);
+    }
+  });
+  reader.problemsOf(
+    unusable.map((line) => `${line}; the entry is left out`),
+    (count) => `${count} more history entry ids are not usable`,
+  );
+  reader.problemsOf(
+    twice.map((line) => `${line}; it is kept once`),
+    (count) => `${count} more history entries are listed more than once`,
+  );
+  return ids;
+}
+
+async function readHistory(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  history: unknown,
+  allKeys: string[] | null,
+): Promise<UnknownRecord | undefined> {
+  let ids = indexIds(reader, history);
+  if (ids === null) {
+    if (history === null && storedEntryIds(allKeys).length === 0) return undefined;
+    const what = history === null ? 'missing' : 'not readable';
+    reader.problem(
+      allKeys
+        ? `the stored history index is ${what}; it is rebuilt from the stored entries`
+        : `the stored history index is ${what} and the stored keys cannot be listed; ` +
+            'using an empty history',
+    );
+    ids = [];
+  }
+  const absent = ids.filter((id) => !reader.mayExist(historyEntryKey(id)));
+  const present = ids.filter((id) => reader.mayExist(historyEntryKey(id)));
+  const entries = await reader.values(present.map(historyEntryKey));
+  const list: unknown[] = [];
+  const left: string[] = absent.map((id) => `history entry ${id} is missing`);
+  entries.forEach((entry, i) => {
+    if (!isRecord(entry)) {
+      left.push(`history entry ${present[i]} is missing or unreadable`);
+      return;
+    }
+    list.push(entry);
+    outcome.entryIds.push(present[i]);
+  });
+  reader.problemsOf(
+    left.map((line) => `${line}; it is left out`),
+    (count) => `${count} more listed history entries are missing or unreadable`,
+  );
+  await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, outcome.entryIds);
+  const rest = isRecord(history) ? history : {};
+  const { entries: _ids, ...slice } = rest;
+  return { ...slice, list };
+}
+
+/** A count read from storage: a whole number from 0 up to `max`, else null. */
+function plausibleCount(value: unknown, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max
+    ? value
+    : null;
+}
+
+/**
+ * The running activity: its header and the sample chunks it names. The header's counts are
+ * checked against what is plausible and what is stored; chunks are read in bounded batches and
+ * the samples end before the first chunk that is missing or unreadable.
+ */
+async function readActivity(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  activity: UnknownRecord & { slice: UnknownRecord },
+): Promise<UnknownRecord> {
+  const samples = isRecord(activity.samples) ? activity.samples : {};
+  const run = isSafeId(samples.run) ? samples.run : null;
+  let chunks = run ? plausibleCount(samples.chunks, MAX_ACTIVITY_CHUNKS) : 0;
+  const absurd = chunks === null;
+  if (chunks === null) {
+    reader.problem(
+      `the activity header names ${String(samples.chunks)} sample chunks, which cannot be; ` +
+        'reading the chunks that are stored',
+    );
+    chunks = MAX_ACTIVITY_CHUNKS;
+  }
+  const count = plausibleCount(samples.count, Number.MAX_SAFE_INTEGER);
+  if (count === null && samples.count !== undefined) {
+    reader.problem(`the activity header counts ${String(samples.count)} samples; ignoring it`);
+  }
+  const speedHistory: unknown[] = [];
+  let read = 0;
+  while (read < chunks) {
+    const keys: string[] = [];
+    for (let i = read; i < chunks && keys.length < READ_BATCH; i += 1) {
+      const key = activityChunkKey(run ?? '', i);
+      if (!reader.mayExist(key)) break;
+      keys.push(key);
+    }
+    const parts = await reader.values(keys);
+    const bad = parts.findIndex((part) => !Array.isArray(part));
+    const good = (bad === -1 ? parts : parts.slice(0, bad)) as unknown[][];
+    for (const part of good) for (const sample of part) speedHistory.push(sample);
+    read += good.length;
+    if (good.length < READ_BATCH) break;
+  }
+  if (read < chunks && !absurd) {
+    reader.problem(
+      `sample chunk ${read} of the activity is missing or unreadable; the samples end before it`,
+    );
+  }
+  if (count !== null && speedHistory.length > count) speedHistory.length = count;
+  outcome.run = run;
+  outcome.chunks = read;
+  return { ...activity.slice, speedHistory };
+}
+
+/**
+ * Which version a layout without a readable meta key was written by. The layout was first
+ * written at version 10; every version-11 build writes `ignoreGpsJumps` with the settings.
+ */
+function inferredVersion(settings: unknown): number {
+  return isRecord(settings) && 'ignoreGpsJumps' in settings ? PERSIST_VERSION : 10;
 }
 
 async function readLayout(
   outcome: RestoreOutcome,
   reader: Reader,
-  metaText: string,
+  metaText: string | null,
   allKeys: string[] | null,
 ): Promise<RestoreOutcome> {
   outcome.source = 'layout';
-  let version: number | null = PERSIST_VERSION;
-  try {
-    const meta = decodeValue(metaText);
-    version = isRecord(meta) ? versionOf(meta.version) : null;
-    if (version === null) throw new TypeError('no version');
-  } catch (error) {
-    reader.problem(
-      `${META_KEY} is not readable (${String(error)}); reading the state as version ${PERSIST_VERSION}`,
-    );
-    version = PERSIST_VERSION;
-  }
-  const tree: UnknownRecord = {};
   const [settings, reviewState, activity, history] = await Promise.all([
     reader.value(SETTINGS_KEY),
     reader.value(REVIEW_KEY),
     reader.value(ACTIVITY_KEY),
     reader.value(HISTORY_KEY),
   ]);
+  let version: number | null = null;
+  let why = 'it is missing';
+  if (metaText !== null) {
+    try {
+      const meta = decodeValue(metaText);
+      version = isRecord(meta) ? versionOf(meta.version) : null;
+      why = 'it holds no version';
+    } catch (error) {
+      why = String(error);
+    }
+  }
+  if (version === null) {
+    version = inferredVersion(settings);
+    reader.problem(
+      `${META_KEY} is not readable (${why}); reading the stored keys as version ${version}`,
+    );
+  }
+  const tree: UnknownRecord = {};
   if (settings !== null && settings !== undefined) tree.settings = settings;
   if (reviewState !== null && reviewState !== undefined) tree.reviewState = reviewState;
 
   if (isRecord(activity) && isRecord(activity.slice)) {
-    const samples = isRecord(activity.samples) ? activity.samples : {};
-    const run = isSafeId(samples.run) ? samples.run : null;
-    const count = typeof samples.count === 'number' ? samples.count : 0;
-    const chunks = typeof samples.chunks === 'number' && run ? samples.chunks : 0;
-    const parts = await Promise.all(
-      Array.from({ length: chunks }, (_, i) => reader.value(activityChunkKey(run ?? '', i))),
+    tree.activity = await readActivity(
+      outcome,
+      reader,
+      activity as typeof activity & {
+        slice: UnknownRecord;
+      },
     );
-    const speedHistory: unknown[] = [];
-    for (let i = 0; i < parts.length; i += 1) {
-      const part = parts[i];
-      if (!Array.isArray(part)) {
-        reader.problem(
-          `sample chunk ${i} of the activity is missing or unreadable; the samples end before it`,
-        );
-        break;
-      }
-      for (const sample of part) speedHistory.push(sample);
-    }
-    if (speedHistory.length > count) speedHistory.length = count;
-    tree.activity = { ...activity.slice, speedHistory };
-    outcome.run = run;
-    outcome.chunks = chunks;
   } else if (activity !== null) {
     reader.problem('the stored activity is not readable; using the initial activity');
+    // Its samples are of no use without it, but they are the user's: keep them in the copy.
+    const chunkKeys = (allKeys ?? []).filter((key) => key.startsWith(`${ACTIVITY_KEY}:`));
+    await reader.values(chunkKeys);
   }
 
-  if (isRecord(history) && Array.isArray(history.entries)) {
-    const ids = history.entries.filter((id, i) => {
-      if (isSafeId(id)) return true;
-      reader.problem(`history entry id ${i} (${String(id)}) is not usable; the entry is left out`);
-      return false;
-    }) as string[];
-    const entries = await Promise.all(ids.map((id) => reader.value(historyEntryKey(id))));
-    const list: unknown[] = [];
-    entries.forEach((entry, i) => {
-      if (!isRecord(entry)) {
-        reader.problem(`history entry ${ids[i]} is missing or unreadable; it is left out`);
-        return;
-      }
-      list.push(entry);
-      outcome.entryIds.push(ids[i]);
-    });
-    await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, outcome.entryIds);
-    const { entries: _ids, ...rest } = history;
-    tree.history = { ...rest, list };
-  } else if (history !== null) {
-    reader.problem('the stored history index is not readable; using an empty history');
-  }
+  const restoredHistory = await readHistory(outcome, reader, history, allKeys);
+  if (restoredHistory) tree.history = restoredHistory;
   return finish(outcome, reader, tree, version);
 }
 
 function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): string[] {
-  if (!allKeys) return [];
+  // A newer version's keys are not ours to remove.
+  if (!allKeys || outcome.newerVersion !== null) return [];
   const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
   for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
   for (const id of outcome.entryIds) used.add(historyEntryKey(id));
   return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(ownerKey(key)));
 }
 
+/** Keys of the current layout other than the meta key (which is written last). */
+function hasLayoutKeys(allKeys: string[] | null): boolean {
+  return allKeys?.some((key) => key.startsWith(LAYOUT_PREFIX) && key !== META_KEY) ?? false;
+}
+
 export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcome> {
   const outcome = emptyOutcome();
-  const reader = new Reader(storage);
   let allKeys: string[] | null = null;
   try {
     allKeys = await storage.getAllKeys();
   } catch (error) {
     console.warn(TAG, 'could not list the stored keys', error);
   }
+  const reader = new Reader(storage, allKeys);
   try {
     const metaText = await reader.text(META_KEY);
     outcome.legacyPresent = allKeys ? allKeys.includes(LEGACY_KEY) : false;
-    if (metaText !== null) {
+    // Without the meta key, an older record is the one to read: converting it writes the
+    // meta key last. Without either, the keys of the layout are read for what they hold.
+    const legacyText = metaText === null ? await reader.text(LEGACY_KEY) : null;
+    if (metaText !== null || (legacyText === null && hasLayoutKeys(allKeys))) {
       await readLayout(outcome, reader, metaText, allKeys);
       if (outcome.source === 'layout' && outcome.clean) reader.texts.clear();
-    } else {
-      const legacyText = await reader.text(LEGACY_KEY);
-      if (legacyText !== null) {
-        outcome.legacyPresent = true;
-        await readLegacy(outcome, reader, legacyText);
-      }
+    } else if (legacyText !== null) {
+      outcome.legacyPresent = true;
+      await readLegacy(outcome, reader, legacyText);
     }
   } catch (error) {
     console.error(
