@@ -72,6 +72,8 @@ export class PersistWriter {
   private backup: RestoreOutcome['backup'] = null;
   private legacyToRemove = false;
   private metaFirst = true;
+  /** Version written into the meta key: never below the stored one. */
+  private version = PERSIST_VERSION;
   private garbage = new Set<string>();
   private readonly chunkSize: number;
   private readonly clock: Clock;
@@ -92,6 +94,9 @@ export class PersistWriter {
     // so the old record stays the one read until then.
     this.metaFirst = !outcome.legacyPresent || outcome.source === 'layout';
     for (const key of outcome.unusedKeys) this.garbage.add(key);
+    this.version = Math.max(PERSIST_VERSION, outcome.newerVersion ?? PERSIST_VERSION);
+    // A newer version's meta key stays as it is (with whatever else it records).
+    if (outcome.newerVersion !== null && outcome.source === 'layout') this.metaWritten = true;
     if (outcome.source === 'layout') {
       tree.history.list.forEach((entry, i) => {
         const id = outcome.entryIds[i];
@@ -174,7 +179,7 @@ export class PersistWriter {
     put: (key: string, text: string) => Promise<boolean>,
     encoded: (what: string, value: unknown) => string | null,
   ): Promise<void> {
-    const text = encoded('meta', { version: PERSIST_VERSION, layout: LAYOUT_VERSION });
+    const text = encoded('meta', { version: this.version, layout: LAYOUT_VERSION });
     if (text !== null && (await put(META_KEY, text))) this.metaWritten = true;
   }
 

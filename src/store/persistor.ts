@@ -3,17 +3,28 @@
  * is written at most every 500 ms (several changes in that time are written together), and
  * `flush` writes pending changes at once (the shell calls it when the page is hidden).
  * Nothing is written before the restore has finished.
+ *
+ * When storage cannot be read at launch, the app starts from the initial state and writes
+ * nothing; the read is tried again a few times, spaced out, and at changes. Once it succeeds,
+ * what the user did meanwhile is taken into the stored tree (lateRestore.ts) and writing
+ * starts. If it never does, the status says so for the screen.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import { createSplittingStore } from './largeValues';
+import { mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
+import { createPersistStatus, type PersistStatus } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
-import { emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
+import { copyOpaqueValues, emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
 import type { AppStoreType, PersistedTree } from './types';
 
 const TAG = 'store/persist';
 export const WRITE_THROTTLE_MS = 500;
+/** Delays of the reads tried again after a failed one at launch; then the status says so. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 4000, 10_000];
+/** Least time between the end of one read tried again and a read tried at a change. */
+export const READ_RETRY_GAP_MS = 2000;
 
 export interface Persistor {
   isRestored(): boolean;
@@ -25,6 +36,10 @@ export interface Persistor {
   flush(): Promise<void>;
   /** The outcome of the last write, for diagnostics and benchmarks. */
   lastWrite(): WriteReport | null;
+  /** What the user should be told about saved data (not part of the stored tree). */
+  status(): PersistStatus;
+  /** Called when the status changes; returns the unsubscribe function. */
+  subscribeStatus(listener: () => void): () => void;
 }
 
 export interface PersistorOptions {
@@ -48,6 +63,13 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let writing: Promise<void> | null = null;
   let changedDuringWrite = false;
   let last: WriteReport | null = null;
+  const status = createPersistStatus();
+  /** The tree the app started from after a failed read; null once the read has succeeded. */
+  let atFailedRead: PersistedTree | null = null;
+  let retryTimer: TimerHandle | null = null;
+  let retriesScheduled = 0;
+  let retrying = false;
+  let lastReadEnded = 0;
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
     resolveRestored = resolve;
@@ -74,6 +96,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   }
 
   function schedule(): void {
+    if (atFailedRead && !retrying && clock.now() - lastReadEnded >= READ_RETRY_GAP_MS) {
+      void retryRead();
+    }
     if (!restored || writesDisabled) return;
     if (timer || writing) {
       changedDuringWrite = changedDuringWrite || writing !== null;
@@ -88,8 +113,14 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   store.subscribe(schedule);
 
-  function finishRestore(outcome: RestoreOutcome): void {
+  /** Hands a restored tree to the store and the writer. */
+  async function apply(outcome: RestoreOutcome): Promise<void> {
+    if (!outcome.readFailed && outcome.opaqueKeys.length > 0) {
+      const failed = await copyOpaqueValues(storage, outcome, clock.now());
+      outcome.unusedKeys = outcome.unusedKeys.filter((key) => !failed.includes(key));
+    }
     writesDisabled = outcome.readFailed;
+    status.set({ newerVersion: outcome.newerVersion });
     try {
       store.dispatch(restoreAction(outcome.tree));
     } catch (error) {
@@ -97,11 +128,60 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       console.error(TAG, 'a subscriber failed on the restored state', error);
     }
     writer.adopt(outcome, tree());
-    restored = true;
     console.info(
       TAG,
       `restored state (${outcome.source}, stored version ${outcome.storedVersion ?? 'none'})`,
     );
+  }
+
+  function scheduleRetry(): void {
+    if (retriesScheduled >= READ_RETRY_DELAYS_MS.length) {
+      if (!status.get().readFailed) {
+        console.error(TAG, 'the stored state still cannot be read; this run is not being stored');
+      }
+      status.set({ readFailed: true });
+      return;
+    }
+    const delay = READ_RETRY_DELAYS_MS[retriesScheduled];
+    retriesScheduled += 1;
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      void retryRead();
+    }, delay);
+  }
+
+  async function retryRead(): Promise<void> {
+    if (retrying || !atFailedRead) return;
+    retrying = true;
+    clock.clear(retryTimer);
+    retryTimer = null;
+    const outcome = await restoreTree(storage).catch((error: unknown): RestoreOutcome => {
+      console.error(TAG, 'restore failed again', error);
+      return { ...emptyOutcome(), readFailed: true };
+    });
+    lastReadEnded = clock.now();
+    if (outcome.readFailed || !atFailedRead) {
+      retrying = false;
+      scheduleRetry();
+      return;
+    }
+    const merged = mergeLateRestore(outcome, tree(), atFailedRead);
+    atFailedRead = null;
+    console.info(TAG, 'the stored state could be read after all; storing again');
+    await apply(merged);
+    retrying = false;
+    status.set({ readFailed: false });
+    schedule();
+  }
+
+  async function finishRestore(outcome: RestoreOutcome): Promise<void> {
+    await apply(outcome);
+    if (outcome.readFailed) {
+      atFailedRead = tree();
+      lastReadEnded = clock.now();
+      scheduleRetry();
+    }
+    restored = true;
     resolveRestored();
     for (const listener of [...listeners]) {
       try {
@@ -118,7 +198,8 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       console.error(TAG, 'restore failed; nothing will be stored in this run', error);
       return { ...emptyOutcome(), readFailed: true };
     })
-    .then(finishRestore);
+    .then(finishRestore)
+    .catch((error: unknown) => console.error(TAG, 'could not finish the restore', error));
 
   return {
     isRestored: () => restored,
@@ -137,5 +218,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       if (writer.hasChanges(tree())) await writeNow();
     },
     lastWrite: () => last,
+    status: () => status.get(),
+    subscribeStatus: (listener) => status.subscribe(listener),
   };
 }

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from './actions';
-import { createTestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
-import { createSplittingStore } from './largeValues';
+import { setSetting } from './actions';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import {
   ACTIVITY_KEY,
@@ -16,72 +13,21 @@ import {
   META_KEY,
   SETTINGS_KEY,
 } from './persistKeys';
+import {
+  backupsOf,
+  CHUNK,
+  HOUR,
+  settle,
+  start,
+  storeOf,
+  T0,
+  withFakeClockAndLogs,
+  writtenStore,
+  type Written,
+} from './restoreTestKit';
 
-const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
-const HOUR = 3_600_000;
-const CHUNK = 4;
-const INITIAL = createInitialState('en-US');
-let logs: { level: string; text: string }[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  logs = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push({ level, text: args.map(String).join(' ') });
-    });
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
+const logs = withFakeClockAndLogs();
 const errors = () => logs.filter((l) => l.level === 'error').map((l) => l.text);
-
-async function start(storage: MemoryStore) {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: CHUNK });
-  await test.persistor.whenRestored();
-  return test;
-}
-
-async function settle(test: Awaited<ReturnType<typeof start>>) {
-  await vi.advanceTimersByTimeAsync(500);
-  await test.persistor.flush();
-}
-
-/**
- * What the app itself stores: three finished rides (started an hour apart, stored oldest
- * first) and a running one of 10 samples in three chunks.
- */
-async function writtenStore() {
-  const storage = createMemoryStore();
-  const test = await start(storage);
-  for (let i = 0; i < 3; i += 1) {
-    const ride = { ...INITIAL.activity, startTime: T0 + i * HOUR, endTime: T0 + i * HOUR + 60_000 };
-    test.store.dispatch(pushActivityToHistory(ride, false));
-  }
-  vi.setSystemTime(T0 + 5 * HOUR);
-  test.store.dispatch(startActivity());
-  for (let i = 0; i < 10; i += 1) test.store.dispatch(pushNewSpeed(20 + i, 50, 14));
-  test.store.dispatch(setSetting('unit', 'sfu'));
-  await settle(test);
-  const uuids = test.store.getState().history.list.map((entry) => entry.uuid);
-  const run = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run as string;
-  return { data: new Map(storage.data), uuids, run, samples: 10 };
-}
-
-type Written = Awaited<ReturnType<typeof writtenStore>>;
-
-/** The copies kept of a key (long ones are stored in parts). */
-async function backupsOf(storage: MemoryStore, key: string): Promise<string[]> {
-  const whole = createSplittingStore(storage);
-  const keys = [...storage.data.keys()].filter(
-    (k) => k.startsWith(`${LEGACY_KEY}.backup.`) && k.endsWith(`/${key}`),
-  );
-  return Promise.all(keys.map(async (k) => (await whole.getItem(k)) ?? ''));
-}
 
 /** A storage that counts reads. */
 function counting(storage: MemoryStore) {
@@ -98,7 +44,7 @@ const ABSURD_IDS = Array.from({ length: 100_000 }, (_, i) => `gone-${i}`);
 
 interface Damage {
   /** Changes the stored texts; returns the key that is damaged (null: a key was removed). */
-  damage: (data: Map<string, string>, w: Written) => string | null;
+  damage: (data: Map<string, string>, w: Written, storage: MemoryStore) => string | null;
   /** Positions (into the stored rides, newest first) restored, in order. */
   rides?: number[];
   /** Samples of the running ride restored. */
@@ -112,8 +58,15 @@ const DAMAGES: Record<string, Damage> = {
   'index entries of the wrong type': {
     damage: (d) => (d.set(HISTORY_KEY, '{"entries":"nope"}'), HISTORY_KEY),
   },
-  'index absent (or not text)': {
+  'index absent': {
     damage: (d) => (d.delete(HISTORY_KEY), null),
+  },
+  'index not text': {
+    damage: (d, w, storage) => {
+      d.delete(HISTORY_KEY);
+      storage.opaque.set(HISTORY_KEY, { entries: w.uuids });
+      return null;
+    },
   },
   'index naming an id twice': {
     damage: (d, w) => {
@@ -173,6 +126,13 @@ const DAMAGES: Record<string, Damage> = {
     damage: (d, w) => (d.set(historyEntryKey(w.uuids[2]), '"a ride"'), historyEntryKey(w.uuids[2])),
     rides: [0, 1],
   },
+  'an entry naming a million parts': {
+    damage: (d, w) => {
+      d.set(historyEntryKey(w.uuids[1]), '{"$parts":1000000,"length":5000000}');
+      return historyEntryKey(w.uuids[1]);
+    },
+    rides: [0, 2],
+  },
   'settings garbage': { damage: (d) => (d.set(SETTINGS_KEY, 'unit=mph'), SETTINGS_KEY) },
 };
 
@@ -181,9 +141,9 @@ describe('a damaged store', () => {
     '%s: opens, keeps every intact ride and a copy of the damaged value',
     async (_name, { damage, rides = [0, 1, 2], samples }) => {
       const written = await writtenStore();
-      const storage = createMemoryStore();
-      for (const [k, v] of written.data) storage.data.set(k, v);
-      const damagedKey = damage(storage.data, written);
+      const storage = storeOf(written);
+      const damagedKey = damage(storage.data, written, storage);
+      const opaque = new Map(storage.opaque);
       const damagedText = damagedKey === null ? null : storage.data.get(damagedKey);
       const before = new Map(storage.data);
       const counter = counting(storage);
@@ -204,6 +164,10 @@ describe('a damaged store', () => {
       for (const [key, text] of before) {
         if (storage.data.get(key) === text) continue;
         expect(await backupsOf(storage, key), `copy of ${key}`).toContain(text);
+      }
+      for (const [key, value] of opaque) {
+        const copies = [...storage.opaque.keys()].filter((k) => k.endsWith(`/${key}`));
+        expect(copies.map((k) => storage.opaque.get(k))).toEqual([value]);
       }
       if (damagedKey !== null && damagedText !== undefined) {
         expect(await backupsOf(storage, damagedKey)).toContain(damagedText);
@@ -230,8 +194,7 @@ describe('a damaged store', () => {
 
   it('reads a layout without meta as version 10 when its settings predate version 11', async () => {
     const written = await writtenStore();
-    const storage = createMemoryStore();
-    for (const [k, v] of written.data) storage.data.set(k, v);
+    const storage = storeOf(written);
     const {
       ignoreGpsJumps: _a,
       keepRoutes: _b,
@@ -251,8 +214,7 @@ describe('a damaged store', () => {
 
   it('keeps an entry key that no index names and that is not a ride, with a copy', async () => {
     const written = await writtenStore();
-    const storage = createMemoryStore();
-    for (const [k, v] of written.data) storage.data.set(k, v);
+    const storage = storeOf(written);
     const stray = historyEntryKey('stray-1');
     storage.data.set(stray, '{"what":"not a ride"}');
     const test = await start(storage);
@@ -322,8 +284,7 @@ describe('restored activity without isStarted', () => {
     ['of the wrong type', 'yes'],
   ])('reads as stopped when isStarted is %s', async (_name, isStarted) => {
     const written = await writtenStore();
-    const storage = createMemoryStore();
-    for (const [k, v] of written.data) storage.data.set(k, v);
+    const storage = storeOf(written);
     const header = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '');
     if (isStarted === undefined) delete header.slice.isStarted;
     else header.slice.isStarted = isStarted;

@@ -8,6 +8,7 @@ import { migrateTree, PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
+  backupKey,
   HISTORY_KEY,
   historyEntryKey,
   isSafeId,
@@ -53,6 +54,8 @@ export interface RestoreOutcome {
   newerVersion: number | null;
   /** Keys that hold a value that is not text: copied aside as they are before a write. */
   opaqueKeys: string[];
+  /** Every stored text read, by key. */
+  texts: Map<string, string>;
 }
 
 function versionOf(value: unknown): number | null {
@@ -76,6 +79,7 @@ export function emptyOutcome(): RestoreOutcome {
     unusedKeys: [],
     newerVersion: null,
     opaqueKeys: [],
+    texts: new Map(),
   };
 }
 
@@ -102,6 +106,15 @@ class Reader {
     allKeys: string[] | null,
   ) {
     this.listed = allKeys ? new Set(allKeys) : null;
+  }
+
+  /** Whether a copy kept for `reason` is stored (false when the keys cannot be listed). */
+  hasBackup(reason: string): boolean {
+    const mark = `.${reason}/`;
+    for (const key of this.listed ?? []) {
+      if (key.startsWith(`${LEGACY_KEY}.backup.`) && key.includes(mark)) return true;
+    }
+    return false;
   }
 
   /** False only when the key list was read and does not name the key. */
@@ -195,7 +208,8 @@ function finish(
         `is and stays marked as version ${version}`,
     );
     outcome.newerVersion = version;
-    reason ??= `version-${version}`;
+    // One copy of a newer version's data is enough: it is taken before the first write over it.
+    if (!reader.hasBackup(`version-${version}`)) reason ??= `version-${version}`;
   }
   if (!tree) {
     outcome.tree = undefined;
@@ -538,7 +552,6 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
     const legacyText = metaText === null ? await reader.text(LEGACY_KEY) : null;
     if (metaText !== null || (legacyText === null && hasLayoutKeys(allKeys))) {
       await readLayout(outcome, reader, metaText, allKeys);
-      if (outcome.source === 'layout' && outcome.clean) reader.texts.clear();
     } else if (legacyText !== null) {
       outcome.legacyPresent = true;
       await readLegacy(outcome, reader, legacyText);
@@ -552,5 +565,31 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
     return { ...emptyOutcome(), readFailed: true };
   }
   if (outcome.source === 'layout') outcome.unusedKeys = unusedLayoutKeys(allKeys, outcome);
+  outcome.texts = reader.texts;
   return outcome;
+}
+
+/**
+ * Copies aside, as they are stored, the values that could not be read as text, before
+ * anything is written over them. Returns the keys that could not be copied.
+ */
+export async function copyOpaqueValues(
+  storage: KeyValueStore,
+  outcome: RestoreOutcome,
+  stamp: number,
+): Promise<string[]> {
+  const failed: string[] = [];
+  const reason = outcome.backup?.reason ?? 'unreadable';
+  for (const key of outcome.opaqueKeys) {
+    const copy = backupKey(stamp, reason, key);
+    try {
+      if (!storage.copyItem) throw new Error('this storage cannot copy values that are not text');
+      if (await storage.copyItem(key, copy))
+        console.warn(TAG, `kept a copy of ${key} under ${copy}`);
+    } catch (error) {
+      failed.push(key);
+      console.error(TAG, `could not keep a copy of ${key}`, error);
+    }
+  }
+  return failed;
 }
