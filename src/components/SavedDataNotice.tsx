@@ -1,0 +1,58 @@
+/**
+ * Notices about saved data, fed by the persistor's status (not by the stored tree): a strip
+ * over the whole app when the saved data could not be read, and a short row for the Settings
+ * screen when it was written by a newer version.
+ */
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PersistStatus } from '../store/persistStatus';
+import type { Persistor } from '../store/persistor';
+import { MESSAGE_TILE_COLOR } from './MessageTile';
+
+type StatusSource = Pick<Persistor, 'status' | 'subscribeStatus'>;
+
+export const READ_FAILED_NOTICE =
+  "Saved data could not be read: this session's rides will not be kept";
+
+export function newerVersionNotice(version: number): string {
+  return `Saved data is from a newer version of Tarvolin (${version}): it is kept at that version; update the app to use all of it.`;
+}
+
+export function usePersistStatus(persistor: StatusSource): PersistStatus {
+  return useSyncExternalStore(persistor.subscribeStatus, persistor.status, persistor.status);
+}
+
+/** The strip shown while this session's changes are not being stored. */
+export function SavedDataNotice({ persistor }: { persistor: StatusSource }) {
+  const { readFailed } = usePersistStatus(persistor);
+  if (!readFailed) return null;
+  return (
+    <View style={styles.strip} role="alert">
+      <Text style={styles.text}>{READ_FAILED_NOTICE}</Text>
+    </View>
+  );
+}
+
+/** The Settings row shown when the saved data comes from a newer version. */
+export function NewerVersionRow({ persistor }: { persistor: StatusSource }) {
+  const { newerVersion } = usePersistStatus(persistor);
+  if (newerVersion === null) return null;
+  return (
+    <View style={styles.row} role="note">
+      <Text style={styles.text}>{newerVersionNotice(newerVersion)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: MESSAGE_TILE_COLOR, paddingVertical: 8, paddingHorizontal: 12 },
+  row: {
+    backgroundColor: MESSAGE_TILE_COLOR,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  text: { color: '#fff', fontWeight: 'bold', textAlign: 'center' },
+});
