@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { setSetting } from './actions';
+import { pushNewSpeed, setSetting, startActivity } from './actions';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import {
   ACTIVITY_KEY,
@@ -160,11 +160,14 @@ describe('a damaged store', () => {
 
       test.store.dispatch(setSetting('maxAlertSpeed', 90));
       await settle(test);
-      // Nothing stored was written over or removed without a copy.
-      for (const [key, text] of before) {
-        if (storage.data.get(key) === text) continue;
-        expect(await backupsOf(storage, key), `copy of ${key}`).toContain(text);
-      }
+      // Nothing stored was written over or removed without a copy, at this start or the next.
+      const nothingLost = async () => {
+        for (const [key, text] of before) {
+          if (storage.data.get(key) === text) continue;
+          expect(await backupsOf(storage, key), `copy of ${key}`).toContain(text);
+        }
+      };
+      await nothingLost();
       for (const [key, value] of opaque) {
         const copies = [...storage.opaque.keys()].filter((k) => k.endsWith(`/${key}`));
         expect(copies.map((k) => storage.opaque.get(k))).toEqual([value]);
@@ -176,8 +179,28 @@ describe('a damaged store', () => {
       expect(again.store.getState().history.list.map((e) => e.uuid)).toEqual(expected);
       expect(again.store.getState().activity.speedHistory).toHaveLength(samples ?? written.samples);
       expect(again.store.getState().settings.maxAlertSpeed).toBe(90);
+      again.store.dispatch(setSetting('maxAlertSpeed', 100));
+      await settle(again);
+      await nothingLost();
     },
   );
+
+  it('keeps in the copy the samples after a damaged chunk of a long ride', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    test.store.dispatch(startActivity());
+    for (let i = 0; i < 40 * CHUNK; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    await settle(test);
+    const run = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run as string;
+    const last = activityChunkKey(run, 39);
+    const lastText = storage.data.get(last);
+    storage.data.set(activityChunkKey(run, 1), '[[1,');
+    const again = await start(storage);
+    expect(again.store.getState().activity.speedHistory).toHaveLength(CHUNK);
+    await settle(again);
+    expect(storage.data.has(last)).toBe(false);
+    expect(await backupsOf(storage, last)).toEqual([lastText]);
+  });
 
   it('puts rides back newest first when only their keys are left', async () => {
     const written = await writtenStore();

@@ -416,6 +416,7 @@ async function readActivity(
   outcome: RestoreOutcome,
   reader: Reader,
   activity: UnknownRecord & { slice: UnknownRecord },
+  allKeys: string[] | null,
 ): Promise<UnknownRecord> {
   const samples = isRecord(activity.samples) ? activity.samples : {};
   const run = isSafeId(samples.run) ? samples.run : null;
@@ -451,6 +452,13 @@ async function readActivity(
   if (read < chunks && !absurd) {
     reader.problem(
       `sample chunk ${read} of the activity is missing or unreadable; the samples end before it`,
+    );
+  }
+  if (read < chunks) {
+    // The chunks after the gap are not used, but they are the user's: keep them in the copy.
+    const prefix = `${ACTIVITY_KEY}:${run}:`;
+    await reader.values(
+      (allKeys ?? []).filter((key) => key.startsWith(prefix) && !reader.texts.has(key)),
     );
   }
   if (count !== null && speedHistory.length > count) speedHistory.length = count;
@@ -505,9 +513,8 @@ async function readLayout(
     tree.activity = await readActivity(
       outcome,
       reader,
-      activity as typeof activity & {
-        slice: UnknownRecord;
-      },
+      activity as typeof activity & { slice: UnknownRecord },
+      allKeys,
     );
   } else if (activity !== null) {
     reader.problem('the stored activity is not readable; using the initial activity');
