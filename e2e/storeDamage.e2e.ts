@@ -139,6 +139,14 @@ async function historyCards(session: AppSession): Promise<number> {
   return session.page.getByTestId('activity-card').count();
 }
 
+/** The value under a key, joined from its parts when it was stored split. */
+function wholeValue(stored: Record<string, unknown>, key: string): unknown {
+  const value = stored[key];
+  const parts = typeof value === 'string' ? /^\{"\$parts":(\d+),/.exec(value) : null;
+  if (!parts) return value;
+  return Array.from({ length: Number(parts[1]) }, (_, i) => stored[`${key}#part${i}`]).join('');
+}
+
 const isBackupOf = (key: string) => (stored: string) =>
   stored.startsWith(`${LEGACY_KEY}.backup.`) && stored.endsWith(`/${key}`);
 
@@ -178,13 +186,53 @@ describe('damaged saved data', () => {
           (line) => line === `put ${key}` || line === `delete ${key}`,
         );
         const copies = Object.keys(stored).filter(isBackupOf(key));
-        expect(
-          copies.map((k) => stored[k]),
-          `copy of ${key}`,
-        ).toEqual([value]);
+        expect(copies, `one copy of ${key}`).toHaveLength(1);
+        expect(JSON.stringify(wholeValue(stored, copies[0])) === JSON.stringify(value)).toBe(true);
         if (overAt !== -1)
           expect(copyAt, `${key} copied before it was written`).toBeLessThan(overAt);
       }
     },
   );
+});
+
+describe('notices about saved data', () => {
+  it('says on screen when saved data cannot be read, after trying again', async () => {
+    const session = await open({
+      clock: new Date(),
+      initScripts: [
+        `IDBFactory.prototype.open = function () { throw new DOMException('broken', 'UnknownError'); };`,
+      ],
+    });
+    await tab(session.page, 'History').waitFor({ timeout: 15_000 });
+    const notice = session.page.getByText(
+      "Saved data could not be read: this session's rides will not be kept",
+    );
+    expect(await notice.count()).toBe(0);
+    // The reads are tried again on timers: let each one run before the next is due.
+    for (let s = 0; s < 20; s += 1) {
+      await session.page.clock.fastForward(1000);
+      await session.page.waitForTimeout(20);
+    }
+    await notice.waitFor({ timeout: 5000 });
+  });
+
+  it('says on the Settings screen when saved data is from a newer version, and keeps its version', async () => {
+    const meta = '{"version":12,"layout":1}';
+    const session = await open({
+      beforeLoad: (page) => seedSiteStorage(page, [...written.values, [META_KEY, meta]]),
+    });
+    await opened(session);
+    expect(await historyCards(session)).toBe(3);
+    await tab(session.page, 'Settings').click();
+    await session.page
+      .getByText('Saved data is from a newer version of Tarvolin (12)', { exact: false })
+      .waitFor();
+    await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
+    await session.page.waitForTimeout(1500);
+    await session.reload();
+    await opened(session);
+    const stored = await readSiteStorage(session.page);
+    expect(stored[META_KEY]).toBe(meta);
+    expect(JSON.parse(String(stored[SETTINGS_KEY])).unit).toBe('kmh');
+  });
 });
