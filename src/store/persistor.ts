@@ -113,12 +113,15 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   store.subscribe(schedule);
 
+  /** Copies aside the stored values that are not text; one that fails is not removed. */
+  async function keepOpaqueValues(outcome: RestoreOutcome): Promise<void> {
+    if (outcome.readFailed || outcome.opaqueKeys.length === 0) return;
+    const failed = await copyOpaqueValues(storage, outcome, clock.now());
+    outcome.unusedKeys = outcome.unusedKeys.filter((key) => !failed.includes(key));
+  }
+
   /** Hands a restored tree to the store and the writer. */
-  async function apply(outcome: RestoreOutcome): Promise<void> {
-    if (!outcome.readFailed && outcome.opaqueKeys.length > 0) {
-      const failed = await copyOpaqueValues(storage, outcome, clock.now());
-      outcome.unusedKeys = outcome.unusedKeys.filter((key) => !failed.includes(key));
-    }
+  function apply(outcome: RestoreOutcome): void {
     writesDisabled = outcome.readFailed;
     status.set({ newerVersion: outcome.newerVersion });
     try {
@@ -165,17 +168,20 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       scheduleRetry();
       return;
     }
+    await keepOpaqueValues(outcome);
+    // Merged only now, so that a change made while the copies were written is taken in.
     const merged = mergeLateRestore(outcome, tree(), atFailedRead);
     atFailedRead = null;
     console.info(TAG, 'the stored state could be read after all; storing again');
-    await apply(merged);
+    apply(merged);
     retrying = false;
     status.set({ readFailed: false });
     schedule();
   }
 
   async function finishRestore(outcome: RestoreOutcome): Promise<void> {
-    await apply(outcome);
+    await keepOpaqueValues(outcome);
+    apply(outcome);
     if (outcome.readFailed) {
       atFailedRead = tree();
       lastReadEnded = clock.now();
