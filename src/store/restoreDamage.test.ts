@@ -13,6 +13,7 @@ import {
   META_KEY,
   SETTINGS_KEY,
 } from './persistKeys';
+import { MAX_HISTORY_ENTRIES } from './restoreTree';
 import {
   backupsOf,
   CHUNK,
@@ -200,6 +201,19 @@ describe('a damaged store', () => {
     await settle(again);
     expect(storage.data.has(last)).toBe(false);
     expect(await backupsOf(storage, last)).toEqual([lastText]);
+  });
+
+  it('reads no more than a plausible number of listed entries when the keys cannot be listed', async () => {
+    const written = await writtenStore();
+    const storage = storeOf(written);
+    const ids = Array.from({ length: 3 * MAX_HISTORY_ENTRIES }, (_, i) => `gone-${i}`);
+    storage.data.set(HISTORY_KEY, JSON.stringify({ entries: [...written.uuids, ...ids] }));
+    storage.getAllKeys = () => Promise.reject(new Error('listing refused'));
+    const counter = counting(storage);
+    const test = await start(storage);
+    expect(counter.reads).toBeLessThanOrEqual(MAX_HISTORY_ENTRIES + 20);
+    expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual(written.uuids);
+    expect(errors().length).toBeLessThan(50);
   });
 
   it('puts rides back newest first when only their keys are left', async () => {

@@ -84,7 +84,9 @@ export function emptyOutcome(): RestoreOutcome {
 }
 
 /** Keys read together at most; a stored count never makes a restore read more at once. */
-export const READ_BATCH = 32;
+export const READ_BATCH = 64;
+/** The most activities a history can plausibly list: one a day for fifty years. */
+export const MAX_HISTORY_ENTRIES = 20_000;
 /**
  * The most sample chunks a running activity can plausibly have: with a thousand samples a
  * chunk, a month of fixes once a second. A header that names more is damaged.
@@ -336,11 +338,19 @@ async function adoptUnlistedEntries(
  */
 function indexIds(reader: Reader, history: unknown): string[] | null {
   if (!isRecord(history) || !Array.isArray(history.entries)) return null;
+  let listed: unknown[] = history.entries;
+  if (listed.length > MAX_HISTORY_ENTRIES) {
+    reader.problem(
+      `the history index names ${listed.length} entries, more than can be; ` +
+        `reading the first ${MAX_HISTORY_ENTRIES} and any other stored ones`,
+    );
+    listed = listed.slice(0, MAX_HISTORY_ENTRIES);
+  }
   const ids: string[] = [];
   const seen = new Set<string>();
   const unusable: string[] = [];
   const twice: string[] = [];
-  history.entries.forEach((id: unknown, i: number) => {
+  listed.forEach((id: unknown, i: number) => {
     if (!isSafeId(id)) unusable.push(`history entry id ${i} (${String(id)}) is not usable`);
     else if (seen.has(id)) twice.push(`history entry ${id} is listed more than once`);
     else {
