@@ -235,4 +235,24 @@ describe('notices about saved data', () => {
     expect(stored[META_KEY]).toBe(meta);
     expect(JSON.parse(String(stored[SETTINGS_KEY])).unit).toBe('kmh');
   });
+
+  it.each([
+    ['a higher version', 5, undefined, 3],
+    ['no object store of ours', 2, 'somethingElse', 0],
+  ])('opens a database of %s and keeps what it saves', async (_name, version, store, rides) => {
+    const session = await open({
+      beforeLoad: (page) =>
+        seedSiteStorage(page, [...written.values], { version, objectStore: store }),
+    });
+    await opened(session);
+    expect(await historyCards(session)).toBe(rides);
+    await tab(session.page, 'Settings').click();
+    await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
+    await session.page.waitForTimeout(1500);
+    await session.reload();
+    await opened(session);
+    expect(await historyCards(session)).toBe(rides);
+    const stored = await readSiteStorage(session.page);
+    expect(JSON.parse(String(stored[SETTINGS_KEY])).unit).toBe('kmh');
+  });
 });

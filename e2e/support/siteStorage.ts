@@ -11,14 +11,19 @@ export const OBJECT_STORE = 'keyvalue';
 
 /**
  * Opens a page of the site that is not the app (so nothing of the app runs) and puts the
- * values into the app's database, creating it as the app would.
+ * values into the app's database, creating it as the app would (or at another version, with
+ * another object store, as something else may have).
  */
-export async function seedSiteStorage(page: Page, values: [string, unknown][]): Promise<void> {
+export async function seedSiteStorage(
+  page: Page,
+  values: [string, unknown][],
+  { version = 1, objectStore = OBJECT_STORE }: { version?: number; objectStore?: string } = {},
+): Promise<void> {
   await page.goto(`${BASE_URL}/manifest.json`);
   await page.evaluate(
-    ({ database, objectStore, entries }) =>
+    ({ database, objectStore, entries, version }) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(database, 1);
+        const request = indexedDB.open(database, version);
         request.onupgradeneeded = () => request.result.createObjectStore(objectStore);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
@@ -32,7 +37,7 @@ export async function seedSiteStorage(page: Page, values: [string, unknown][]): 
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { database: DATABASE, objectStore: OBJECT_STORE, entries: values },
+    { database: DATABASE, objectStore, entries: values, version },
   );
   // The record starts with the app's first write, not with these.
   await page.evaluate((key) => localStorage.removeItem(key), WRITES_KEY);
