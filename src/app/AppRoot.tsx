@@ -60,7 +60,7 @@ export function AppRoot({ services }: { services: AppServices }) {
             <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
               <SafeAreaProvider>
                 <Navigation colorScheme={colorScheme} />
-                <SavedDataNotice persistor={services.persistor} />
+                <SavedDataNotice />
                 <AdBanner />
                 <StatusBar />
               </SafeAreaProvider>

@@ -6,11 +6,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import type { PersistStatus } from '../store/persistStatus';
-import type { Persistor } from '../store/persistor';
 import { MESSAGE_TILE_COLOR } from './MessageTile';
-
-type StatusSource = Pick<Persistor, 'status' | 'subscribeStatus'>;
 
 export const READ_FAILED_NOTICE =
   "Saved data could not be read: this session's rides will not be kept";
@@ -19,13 +17,14 @@ export function newerVersionNotice(version: number): string {
   return `Saved data is from a newer version of Tarvolin (${version}): it is kept at that version; update the app to use all of it.`;
 }
 
-export function usePersistStatus(persistor: StatusSource): PersistStatus {
-  return useSyncExternalStore(persistor.subscribeStatus, persistor.status, persistor.status);
+function useSavedDataStatus(): PersistStatus {
+  const { savedDataStatus: status } = useAppServices().persistor;
+  return useSyncExternalStore(status.subscribe, status.get, status.get);
 }
 
 /** The strip shown while this session's changes are not being stored. */
-export function SavedDataNotice({ persistor }: { persistor: StatusSource }) {
-  const { readFailed } = usePersistStatus(persistor);
+export function SavedDataNotice() {
+  const { readFailed } = useSavedDataStatus();
   if (!readFailed) return null;
   return (
     <View style={styles.strip} role="alert">
@@ -35,8 +34,8 @@ export function SavedDataNotice({ persistor }: { persistor: StatusSource }) {
 }
 
 /** The Settings row shown when the saved data comes from a newer version. */
-export function NewerVersionRow({ persistor }: { persistor: StatusSource }) {
-  const { newerVersion } = usePersistStatus(persistor);
+export function NewerVersionRow() {
+  const { newerVersion } = useSavedDataStatus();
   if (newerVersion === null) return null;
   return (
     <View style={styles.row} role="note">

@@ -5,6 +5,7 @@ import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
+import { StorageFullTile } from '../components/StorageFullTile';
 import { View } from '../components/Themed';
 import { VoiceOffTile } from '../components/VoiceOffTile';
 
@@ -19,6 +20,7 @@ export function ActivityTab() {
     <View testID="activity-screen" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
+        <StorageFullTile />
         <CurrentSpeedTile small={small} />
         <PlainView style={styles.row}>
           <AvgSpeedTile small={small} />

@@ -117,7 +117,7 @@ export function SettingsTab() {
         </Text>
       </Pressable>
       <ScrollView contentContainerStyle={styles.content}>
-        <NewerVersionRow persistor={services.persistor} />
+        <NewerVersionRow />
         <TileComponent style={styles.tile}>
           <Heading title="Speed Settings" />
           <SettingRow label="Speed Unit">

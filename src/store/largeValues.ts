@@ -10,8 +10,8 @@ const TAG = 'store/persist';
 const MANIFEST_PREFIX = '{"$parts":';
 /** Characters per part (AsyncStorage counts bytes of UTF-16 text; stay well below 2 MB). */
 export const MAX_VALUE_CHARS = 500_000;
-/** Most parts a stored value can name (a text of 2 GB at the usual part size). */
-export const MAX_PARTS = 4000;
+/** More parts than this (5 GB of text) are not a value this app wrote. */
+const MOST_PARTS = 10_000;
 /** Parts read together at most. */
 const PART_BATCH = 16;
 
@@ -44,6 +44,27 @@ export function createSplittingStore(
     else partCounts.set(key, from);
   }
 
+  async function storedPartCount(key: string): Promise<number> {
+    let text: string | null;
+    try {
+      text = await base.getItem(key);
+    } catch {
+      return 0;
+    }
+    if (typeof text !== 'string' || !text.startsWith(MANIFEST_PREFIX)) return 0;
+    try {
+      const count: unknown = (JSON.parse(text) as { $parts?: unknown }).$parts;
+      return typeof count === 'number' &&
+        Number.isInteger(count) &&
+        count > 0 &&
+        count <= MOST_PARTS
+        ? count
+        : 0;
+    } catch {
+      return 0;
+    }
+  }
+
   return {
     async getItem(key) {
       const text = await base.getItem(key);
@@ -62,7 +83,7 @@ export function createSplittingStore(
         typeof count !== 'number' ||
         !Number.isInteger(count) ||
         count < 0 ||
-        count > MAX_PARTS ||
+        count > MOST_PARTS ||
         (typeof length === 'number' && count > Math.max(length, 1))
       ) {
         console.error(TAG, `${key} names ${String(count)} parts, which cannot be`);
@@ -108,6 +129,8 @@ export function createSplittingStore(
       else partCounts.set(key, count);
     },
     async removeItem(key) {
+      // A value not read in this run (a route) may have parts: its record names how many.
+      if (!partCounts.has(key)) partCounts.set(key, await storedPartCount(key));
       await base.removeItem(key);
       await removeParts(key, 0);
     },

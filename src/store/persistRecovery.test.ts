@@ -45,7 +45,7 @@ describe('a read that fails at launch', () => {
     expect(state.reviewState.positiveActions).toBe(1);
     expect(state.activity.isStarted).toBe(true);
     expect(state.activity.speedHistory).toHaveLength(written.samples);
-    expect(test.persistor.status().readFailed).toBe(false);
+    expect(test.persistor.savedDataStatus.get().readFailed).toBe(false);
     await settle(test);
     const again = await start(storage);
     expect(again.store.getState().history.list.map((e) => e.uuid)).toEqual([
@@ -77,12 +77,12 @@ describe('a read that fails at launch', () => {
     storage.failReads = true;
     const test = await start(storage);
     const changes = vi.fn();
-    test.persistor.subscribeStatus(changes);
+    test.persistor.savedDataStatus.subscribe(changes);
     test.store.dispatch(setSetting('maxAlertSpeed', 90));
     await vi.advanceTimersByTimeAsync(ALL_RETRIES - 1);
-    expect(test.persistor.status().readFailed).toBe(false);
+    expect(test.persistor.savedDataStatus.get().readFailed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(test.persistor.status().readFailed).toBe(true);
+    expect(test.persistor.savedDataStatus.get().readFailed).toBe(true);
     expect(changes).toHaveBeenCalledTimes(1);
     expect(lines('error').some((t) => t.includes('this run is not being stored'))).toBe(true);
     await settle(test);
@@ -94,7 +94,7 @@ describe('a read that fails at launch', () => {
     await vi.advanceTimersByTimeAsync(READ_RETRY_GAP_MS);
     test.store.dispatch(setSetting('minSpeedDelta', 4));
     await vi.advanceTimersByTimeAsync(0);
-    expect(test.persistor.status().readFailed).toBe(false);
+    expect(test.persistor.savedDataStatus.get().readFailed).toBe(false);
     expect(test.store.getState().settings).toMatchObject({
       unit: 'sfu',
       maxAlertSpeed: 90,
@@ -129,7 +129,7 @@ describe('a stored version above ours', () => {
     storage.data.set(META_KEY, meta);
     storage.data.set(`${HISTORY_KEY}s:later`, '{"a later":"key"}');
     const test = await start(storage);
-    expect(test.persistor.status().newerVersion).toBe(12);
+    expect(test.persistor.savedDataStatus.get().newerVersion).toBe(12);
     expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual(written.uuids);
     expect(lines('warn').filter((t) => t.includes('version 12'))).toHaveLength(1);
     test.store.dispatch(setSetting('maxAlertSpeed', 90));
@@ -141,7 +141,7 @@ describe('a stored version above ours', () => {
     const again = await start(storage);
     again.store.dispatch(setSetting('maxAlertSpeed', 100));
     await settle(again);
-    expect(again.persistor.status().newerVersion).toBe(12);
+    expect(again.persistor.savedDataStatus.get().newerVersion).toBe(12);
     expect(await backupsOf(storage, META_KEY)).toEqual([meta]);
     expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(100);
   });

@@ -10,11 +10,14 @@ export interface PersistStatus {
   newerVersion: number | null;
 }
 
-export interface PersistStatusCell {
+export interface PersistStatusSource {
   get(): PersistStatus;
-  set(changes: Partial<PersistStatus>): void;
   /** Called after each change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
+}
+
+export interface PersistStatusCell extends PersistStatusSource {
+  set(changes: Partial<PersistStatus>): void;
 }
 
 const TAG = 'store/persist';

@@ -1,26 +1,33 @@
 /**
  * Restores the stored tree into the store once, then keeps storage up to date: every change
- * is written at most every 500 ms (several changes in that time are written together), and
- * `flush` writes pending changes at once (the shell calls it when the page is hidden).
- * Nothing is written before the restore has finished.
+ * is written at most every 500 ms (several changes in that time are written together), a
+ * start or stop, a history push or delete at once, and `flush` writes pending changes at
+ * once (the shell calls it when the page is hidden). Nothing is written before the restore
+ * has finished. While writes fail, the newest state stays in memory, the write is tried again
+ * at growing intervals, and `writeStatus` says so until a write succeeds.
  *
  * When storage cannot be read at launch, the app starts from the initial state and writes
  * nothing; the read is tried again a few times, spaced out, and at changes. Once it succeeds,
  * what the user did meanwhile is taken into the stored tree (lateRestore.ts) and writing
- * starts. If it never does, the status says so for the screen.
+ * starts. If it never does, `savedDataStatus` says so for the screen.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import { createSplittingStore } from './largeValues';
 import { mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
-import { createPersistStatus, type PersistStatus } from './persistStatus';
+import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { copyOpaqueValues, emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
-import type { AppStoreType, PersistedTree } from './types';
+import { readStoredRoute } from './routeStore';
+import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from './types';
+import { createWriteStatus, type WriteStatusSource } from './writeStatus';
 
 const TAG = 'store/persist';
 export const WRITE_THROTTLE_MS = 500;
+/** First wait before a failed write is tried again; it doubles up to the longest. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_LONGEST_MS = 30_000;
 /** Delays of the reads tried again after a failed one at launch; then the status says so. */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 4000, 10_000];
 /** Least time between the end of one read tried again and a read tried at a change. */
@@ -36,10 +43,15 @@ export interface Persistor {
   flush(): Promise<void>;
   /** The outcome of the last write, for diagnostics and benchmarks. */
   lastWrite(): WriteReport | null;
-  /** What the user should be told about saved data (not part of the stored tree). */
-  status(): PersistStatus;
-  /** Called when the status changes; returns the unsubscribe function. */
-  subscribeStatus(listener: () => void): () => void;
+  /** Whether writes currently fail (for the notice on the Activity screen). */
+  writeStatus: WriteStatusSource;
+  /** Whether saved data could not be read, or comes from a newer version (for notices). */
+  savedDataStatus: PersistStatusSource;
+  /**
+   * The full samples of a history entry: its own, or those kept in storage. Null when none
+   * are kept (map made with Keep Routes off, map generation off, or never stored).
+   */
+  readRoute(entry: ActivitySummary): Promise<SpeedSample[] | null>;
 }
 
 export interface PersistorOptions {
@@ -63,12 +75,15 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let writing: Promise<void> | null = null;
   let changedDuringWrite = false;
   let last: WriteReport | null = null;
-  const status = createPersistStatus();
+  let retryMs = 0;
+  let immediate = false;
+  const status = createWriteStatus();
+  const savedData = createPersistStatus();
   /** The tree the app started from after a failed read; null once the read has succeeded. */
   let atFailedRead: PersistedTree | null = null;
-  let retryTimer: TimerHandle | null = null;
-  let retriesScheduled = 0;
-  let retrying = false;
+  let readRetryTimer: TimerHandle | null = null;
+  let readRetries = 0;
+  let rereading = false;
   let lastReadEnded = 0;
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
@@ -79,36 +94,70 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   function writeNow(): Promise<void> {
     const run = (async () => {
+      let report: WriteReport;
       try {
-        last = await writer.write(tree());
+        report = await writer.write(tree());
       } catch (error) {
-        console.error(TAG, 'write failed; will try again at the next change', error);
+        console.error(TAG, 'write failed; will try again', error);
+        report = { ok: false, bytes: 0, keys: 0 };
       }
+      last = report;
+      if (report.ok) {
+        retryMs = 0;
+      } else {
+        retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
+      }
+      status.set(!report.ok, clock.now());
     })();
     writing = run.finally(() => {
       writing = null;
-      if (changedDuringWrite) {
-        changedDuringWrite = false;
-        schedule();
-      }
+      const changed = changedDuringWrite;
+      changedDuringWrite = false;
+      if (retryMs > 0) later(retryMs);
+      else if (changed) schedule();
     });
     return writing;
   }
 
+  function clearTimer(): void {
+    clock.clear(timer);
+    timer = null;
+    immediate = false;
+  }
+
+  function later(delayMs: number): void {
+    if (timer) return;
+    timer = clock.setTimeout(() => {
+      timer = null;
+      if (writer.hasChanges(tree())) void writeNow();
+    }, delayMs);
+  }
+
   function schedule(): void {
-    if (atFailedRead && !retrying && clock.now() - lastReadEnded >= READ_RETRY_GAP_MS) {
+    if (atFailedRead && !rereading && clock.now() - lastReadEnded >= READ_RETRY_GAP_MS) {
       void retryRead();
     }
     if (!restored || writesDisabled) return;
-    if (timer || writing) {
-      changedDuringWrite = changedDuringWrite || writing !== null;
+    if (writing) {
+      changedDuringWrite = true;
       return;
     }
-    if (!writer.hasChanges(tree())) return;
-    timer = clock.setTimeout(() => {
-      timer = null;
-      void writeNow();
-    }, throttleMs);
+    const current = tree();
+    if (!writer.hasChanges(current)) return;
+    if (writer.isUrgent(current)) {
+      if (immediate) return;
+      clearTimer();
+      immediate = true;
+      // After the dispatches in progress: a stop and its history push go in one write.
+      queueMicrotask(() => {
+        if (!immediate) return;
+        immediate = false;
+        if (writing) changedDuringWrite = true;
+        else void writeNow();
+      });
+      return;
+    }
+    later(Math.max(throttleMs, retryMs));
   }
 
   store.subscribe(schedule);
@@ -123,7 +172,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   /** Hands a restored tree to the store and the writer. */
   function apply(outcome: RestoreOutcome): void {
     writesDisabled = outcome.readFailed;
-    status.set({ newerVersion: outcome.newerVersion });
+    savedData.set({ newerVersion: outcome.newerVersion });
     try {
       store.dispatch(restoreAction(outcome.tree));
     } catch (error) {
@@ -137,35 +186,35 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     );
   }
 
-  function scheduleRetry(): void {
-    if (retriesScheduled >= READ_RETRY_DELAYS_MS.length) {
-      if (!status.get().readFailed) {
+  function scheduleReadRetry(): void {
+    if (readRetries >= READ_RETRY_DELAYS_MS.length) {
+      if (!savedData.get().readFailed) {
         console.error(TAG, 'the stored state still cannot be read; this run is not being stored');
       }
-      status.set({ readFailed: true });
+      savedData.set({ readFailed: true });
       return;
     }
-    const delay = READ_RETRY_DELAYS_MS[retriesScheduled];
-    retriesScheduled += 1;
-    retryTimer = clock.setTimeout(() => {
-      retryTimer = null;
+    const delay = READ_RETRY_DELAYS_MS[readRetries];
+    readRetries += 1;
+    readRetryTimer = clock.setTimeout(() => {
+      readRetryTimer = null;
       void retryRead();
     }, delay);
   }
 
   async function retryRead(): Promise<void> {
-    if (retrying || !atFailedRead) return;
-    retrying = true;
-    clock.clear(retryTimer);
-    retryTimer = null;
+    if (rereading || !atFailedRead) return;
+    rereading = true;
+    clock.clear(readRetryTimer);
+    readRetryTimer = null;
     const outcome = await restoreTree(storage).catch((error: unknown): RestoreOutcome => {
       console.error(TAG, 'restore failed again', error);
       return { ...emptyOutcome(), readFailed: true };
     });
     lastReadEnded = clock.now();
     if (outcome.readFailed || !atFailedRead) {
-      retrying = false;
-      scheduleRetry();
+      rereading = false;
+      scheduleReadRetry();
       return;
     }
     await keepOpaqueValues(outcome);
@@ -174,8 +223,8 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     atFailedRead = null;
     console.info(TAG, 'the stored state could be read after all; storing again');
     apply(merged);
-    retrying = false;
-    status.set({ readFailed: false });
+    rereading = false;
+    savedData.set({ readFailed: false });
     schedule();
   }
 
@@ -185,7 +234,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     if (outcome.readFailed) {
       atFailedRead = tree();
       lastReadEnded = clock.now();
-      scheduleRetry();
+      scheduleReadRetry();
     }
     restored = true;
     resolveRestored();
@@ -218,13 +267,23 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     },
     async flush() {
       if (!restored || writesDisabled) return;
-      clock.clear(timer);
-      timer = null;
+      clearTimer();
       if (writing) await writing;
+      clearTimer();
       if (writer.hasChanges(tree())) await writeNow();
     },
     lastWrite: () => last,
-    status: () => status.get(),
-    subscribeStatus: (listener) => status.subscribe(listener),
+    writeStatus: status,
+    savedDataStatus: savedData,
+    async readRoute(entry) {
+      if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
+      await restoredPromise;
+      const id = writer.storedIdOf(entry);
+      if (!id) return null;
+      const due = writer.routeDue(id);
+      if (due) return due.slice();
+      if (!writer.hasStoredRoute(id)) return null;
+      return readStoredRoute(storage, id);
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushNewSpeed, setSetting, startActivity } from './actions';
+import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from './actions';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import {
   ACTIVITY_KEY,
@@ -11,13 +11,16 @@ import {
   LAYOUT_PREFIX,
   LEGACY_KEY,
   META_KEY,
+  routeKey,
   SETTINGS_KEY,
 } from './persistKeys';
 import { MAX_HISTORY_ENTRIES } from './restoreTree';
+import type { SpeedSample } from './types';
 import {
   backupsOf,
   CHUNK,
   HOUR,
+  INITIAL,
   settle,
   start,
   storeOf,
@@ -93,7 +96,11 @@ const DAMAGES: Record<string, Damage> = {
         ACTIVITY_KEY,
         JSON.stringify({
           ...JSON.parse(d.get(ACTIVITY_KEY) ?? ''),
-          samples: { run: w.run, count: 1_000_000, chunks: 1_000_000 },
+          samples: {
+            ...JSON.parse(d.get(ACTIVITY_KEY) ?? '').samples,
+            count: 1_000_000,
+            chunks: 1_000_000,
+          },
         }),
       );
       return ACTIVITY_KEY;
@@ -102,7 +109,7 @@ const DAMAGES: Record<string, Damage> = {
   'activity header counts of the wrong type': {
     damage: (d, w) => {
       const header = JSON.parse(d.get(ACTIVITY_KEY) ?? '');
-      header.samples = { run: w.run, count: 'ten', chunks: [3] };
+      header.samples = { ...header.samples, count: 'ten', chunks: [3] };
       d.set(ACTIVITY_KEY, JSON.stringify(header));
       return ACTIVITY_KEY;
     },
@@ -214,6 +221,29 @@ describe('a damaged store', () => {
     expect(counter.reads).toBeLessThanOrEqual(MAX_HISTORY_ENTRIES + 20);
     expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual(written.uuids);
     expect(errors().length).toBeLessThan(50);
+  });
+
+  it('keeps in the copy the stored route of an entry that is left out', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    const speedHistory: SpeedSample[] = Array.from({ length: 30 }, (_, i) => [
+      T0 + i * 1000,
+      20,
+      50 + i / 1e4,
+      14,
+    ]);
+    const ride = { ...INITIAL.activity, startTime: T0, endTime: T0 + 30_000, speedHistory };
+    test.store.dispatch(pushActivityToHistory(ride, true));
+    await settle(test);
+    const { uuid } = test.store.getState().history.list[0];
+    const route = storage.data.get(routeKey(uuid));
+    expect(route).toBeDefined();
+    storage.data.set(historyEntryKey(uuid), '{"startTi');
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toEqual([]);
+    await settle(again);
+    expect(storage.data.has(routeKey(uuid))).toBe(false);
+    expect(await backupsOf(storage, routeKey(uuid))).toEqual([route]);
   });
 
   it('puts rides back newest first when only their keys are left', async () => {

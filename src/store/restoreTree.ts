@@ -8,14 +8,18 @@ import { migrateTree, PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
+  activityPieceKey,
   backupKey,
   HISTORY_KEY,
   historyEntryKey,
   isSafeId,
   LAYOUT_PREFIX,
+  LAYOUT_VERSION,
   LEGACY_KEY,
   META_KEY,
   REVIEW_KEY,
+  ROUTE_PREFIX,
+  routeKey,
   SETTINGS_KEY,
 } from './persistKeys';
 import { ownerKey } from './largeValues';
@@ -46,6 +50,10 @@ export interface RestoreOutcome {
   /** Layout details of a tree read from the current layout. */
   run: string | null;
   chunks: number;
+  /** How the run's samples are cut, when stored in pieces (layout 2). */
+  samples: StoredSampleSizes | null;
+  /** Ids of the entries whose full samples are stored under routeKey(id). */
+  routeIds: string[];
   /** Stored id of each history entry, by position in the restored list. */
   entryIds: string[];
   /** Keys under the layout prefix that the restored tree does not use. */
@@ -56,6 +64,13 @@ export interface RestoreOutcome {
   opaqueKeys: string[];
   /** Every stored text read, by key. */
   texts: Map<string, string>;
+}
+
+export interface StoredSampleSizes {
+  chunkSize: number;
+  pieceSize: number;
+  chunks: number;
+  pieces: number;
 }
 
 function versionOf(value: unknown): number | null {
@@ -75,6 +90,8 @@ export function emptyOutcome(): RestoreOutcome {
     legacyPresent: false,
     run: null,
     chunks: 0,
+    samples: null,
+    routeIds: [],
     entryIds: [],
     unusedKeys: [],
     newerVersion: null,
@@ -92,6 +109,10 @@ export const MAX_HISTORY_ENTRIES = 20_000;
  * chunk, a month of fixes once a second. A header that names more is damaged.
  */
 export const MAX_ACTIVITY_CHUNKS = 3000;
+/** The most pieces of one chunk a header can plausibly name. */
+export const MAX_CHUNK_PIECES = 1000;
+/** Sample counts read from storage are trusted only this far (ten days at a fix a second). */
+const MOST_SAMPLES = 1_000_000;
 /** Problems of one kind logged one by one; the rest are counted in one line. */
 const PROBLEMS_LOGGED = 10;
 
@@ -102,6 +123,8 @@ class Reader {
   readonly opaque: string[] = [];
   /** History entries found stored but missing from the index, put back into the list. */
   adopted = 0;
+  /** Stored in an older layout, or repaired without damage: written again in full. */
+  rewrite = false;
   private readonly listed: Set<string> | null;
   constructor(
     private readonly storage: KeyValueStore,
@@ -221,7 +244,7 @@ function finish(
     outcome.tree = repaired;
   }
   outcome.opaqueKeys = reader.opaque;
-  outcome.clean = reason === null && outcome.source === 'layout';
+  outcome.clean = reason === null && outcome.source === 'layout' && !reader.rewrite;
   outcome.backup = reason === null ? null : { reason, texts: reader.texts };
   return outcome;
 }
@@ -417,10 +440,44 @@ function plausibleCount(value: unknown, max: number): number | null {
     : null;
 }
 
+/** Stored counts read up to their first key that is missing or unreadable, in bounded batches. */
+async function readParts(
+  reader: Reader,
+  keyAt: (index: number) => string,
+  count: number,
+): Promise<unknown[][]> {
+  const parts: unknown[][] = [];
+  while (parts.length < count) {
+    const keys: string[] = [];
+    for (let i = parts.length; i < count && keys.length < READ_BATCH; i += 1) {
+      const key = keyAt(i);
+      if (!reader.mayExist(key)) break;
+      keys.push(key);
+    }
+    const values = await reader.values(keys);
+    const bad = values.findIndex((part) => !Array.isArray(part));
+    const good = (bad === -1 ? values : values.slice(0, bad)) as unknown[][];
+    parts.push(...good);
+    if (good.length < READ_BATCH) break;
+  }
+  return parts;
+}
+
+/** A count from the activity header; an implausible one is logged and read as `most`. */
+function headerCount(reader: Reader, value: unknown, most: number, what: string): number {
+  const count = plausibleCount(value, most);
+  if (count !== null) return count;
+  reader.problem(
+    `the activity header names ${String(value)} ${what}, which cannot be; reading those stored`,
+  );
+  return most;
+}
+
 /**
- * The running activity: its header and the sample chunks it names. The header's counts are
- * checked against what is plausible and what is stored; chunks are read in bounded batches and
- * the samples end before the first chunk that is missing or unreadable.
+ * The running activity: its header and the samples it names: sealed chunks, then (layout 2)
+ * sealed pieces of the next chunk and the header's own tail. The header's counts are checked
+ * against what is plausible and what is stored; parts are read in bounded batches and the
+ * samples end before the first part that is missing or unreadable.
  */
 async function readActivity(
   outcome: RestoreOutcome,
@@ -430,42 +487,44 @@ async function readActivity(
 ): Promise<UnknownRecord> {
   const samples = isRecord(activity.samples) ? activity.samples : {};
   const run = isSafeId(samples.run) ? samples.run : null;
-  let chunks = run ? plausibleCount(samples.chunks, MAX_ACTIVITY_CHUNKS) : 0;
-  const absurd = chunks === null;
-  if (chunks === null) {
-    reader.problem(
-      `the activity header names ${String(samples.chunks)} sample chunks, which cannot be; ` +
-        'reading the chunks that are stored',
-    );
-    chunks = MAX_ACTIVITY_CHUNKS;
-  }
+  const tail = Array.isArray(samples.tail) ? samples.tail : null;
+  const chunkSize = plausibleCount(samples.chunkSize, MOST_SAMPLES);
+  const pieceSize = plausibleCount(samples.pieceSize, MOST_SAMPLES);
+  const problemsBefore = reader.problems.length;
+  const chunks = run
+    ? headerCount(reader, samples.chunks, MAX_ACTIVITY_CHUNKS, 'sample chunks')
+    : 0;
+  const pieces =
+    run && tail ? headerCount(reader, samples.pieces, MAX_CHUNK_PIECES, 'sample pieces') : 0;
+  const absurd = reader.problems.length > problemsBefore;
   const count = plausibleCount(samples.count, Number.MAX_SAFE_INTEGER);
   if (count === null && samples.count !== undefined) {
     reader.problem(`the activity header counts ${String(samples.count)} samples; ignoring it`);
   }
-  const speedHistory: unknown[] = [];
-  let read = 0;
-  while (read < chunks) {
-    const keys: string[] = [];
-    for (let i = read; i < chunks && keys.length < READ_BATCH; i += 1) {
-      const key = activityChunkKey(run ?? '', i);
-      if (!reader.mayExist(key)) break;
-      keys.push(key);
-    }
-    const parts = await reader.values(keys);
-    const bad = parts.findIndex((part) => !Array.isArray(part));
-    const good = (bad === -1 ? parts : parts.slice(0, bad)) as unknown[][];
-    for (const part of good) for (const sample of part) speedHistory.push(sample);
-    read += good.length;
-    if (good.length < READ_BATCH) break;
+  const chunkParts = await readParts(reader, (i) => activityChunkKey(run ?? '', i), chunks);
+  let complete = chunkParts.length === chunks;
+  let pieceParts: unknown[][] = [];
+  if (complete || absurd) {
+    const at = chunkParts.length;
+    pieceParts = await readParts(reader, (j) => activityPieceKey(run ?? '', at, j), pieces);
+    complete = (complete || absurd) && pieceParts.length === pieces;
   }
-  if (read < chunks && !absurd) {
+  const speedHistory: unknown[] = [];
+  for (const part of [...chunkParts, ...pieceParts]) {
+    for (const sample of part) speedHistory.push(sample);
+  }
+  if (!absurd && chunkParts.length < chunks) {
     reader.problem(
-      `sample chunk ${read} of the activity is missing or unreadable; the samples end before it`,
+      `sample chunk ${chunkParts.length} of the activity is missing or unreadable; the samples end before it`,
+    );
+  } else if (!absurd && pieceParts.length < pieces) {
+    reader.problem(
+      `sample piece ${pieceParts.length} of the activity is missing or unreadable; the samples end before it`,
     );
   }
-  if (read < chunks) {
-    // The chunks after the gap are not used, but they are the user's: keep them in the copy.
+  if ((complete || absurd) && tail) for (const sample of tail) speedHistory.push(sample);
+  if (chunkParts.length < chunks || pieceParts.length < pieces) {
+    // The parts after the gap are not used, but they are the user's: keep them in the copy.
     const prefix = `${ACTIVITY_KEY}:${run}:`;
     await reader.values(
       (allKeys ?? []).filter((key) => key.startsWith(prefix) && !reader.texts.has(key)),
@@ -473,8 +532,96 @@ async function readActivity(
   }
   if (count !== null && speedHistory.length > count) speedHistory.length = count;
   outcome.run = run;
-  outcome.chunks = read;
+  outcome.chunks = chunkParts.length;
+  if (tail && chunkSize && pieceSize) {
+    outcome.samples = {
+      chunkSize,
+      pieceSize,
+      chunks: chunkParts.length,
+      pieces: pieceParts.length,
+    };
+  } else if (run) {
+    // Layout 1: whole chunks, the last one growing. Written again in pieces.
+    reader.rewrite = true;
+  }
   return { ...activity.slice, speedHistory };
+}
+
+/**
+ * Which entries have their full samples under a key of their own. An entry that says so
+ * while the key is missing (its write never happened) reads as one without them; an entry
+ * still holding them (layout 1) is written again with them under their own key. The full
+ * samples of entries that are stored but left out are kept in the copy before their keys go.
+ */
+async function readRouteMarks(
+  reader: Reader,
+  allKeys: string[] | null,
+  list: unknown[],
+  outcome: RestoreOutcome,
+): Promise<void> {
+  const stored = allKeys
+    ? new Set(allKeys.filter((key) => key.startsWith(ROUTE_PREFIX) && ownerKey(key) === key))
+    : null;
+  list.forEach((entry, i) => {
+    if (!isRecord(entry)) return;
+    const id = outcome.entryIds[i];
+    if (entry.unsampledSpeedHistory !== undefined) reader.rewrite = true;
+    if (!id) return;
+    const has = stored ? stored.has(routeKey(id)) : entry.storedRouteSamples !== undefined;
+    if (has) outcome.routeIds.push(id);
+    if (entry.storedRouteSamples === undefined) return;
+    if (!has || plausibleCount(entry.storedRouteSamples, MOST_SAMPLES) === null) {
+      console.warn(
+        TAG,
+        `the full samples of history entry ${id} are not stored; drawn without them`,
+      );
+      delete entry.storedRouteSamples;
+      reader.rewrite = true;
+    }
+  });
+  if (reader.problems.length === 0 || !stored || !allKeys) return;
+  // Routes of entries that are stored but left out; a route whose entry is gone was deleted.
+  const used = new Set(outcome.routeIds.map(routeKey));
+  const entries = new Set(allKeys);
+  await reader.values(
+    [...stored].filter(
+      (key) => !used.has(key) && entries.has(historyEntryKey(key.slice(ROUTE_PREFIX.length))),
+    ),
+  );
+}
+
+/**
+ * A stop is stored as the finished entry (naming the run it came from) first and the stopped
+ * activity after it. Found with the activity still running, the stop was cut short in
+ * between: the activity is restored stopped, as it was stored in History.
+ */
+function finishInterruptedStop(
+  reader: Reader,
+  tree: UnknownRecord,
+  list: unknown[],
+  run: string | null,
+): void {
+  const activity = isRecord(tree.activity) ? tree.activity : null;
+  let finished: UnknownRecord | null = null;
+  for (const entry of list) {
+    if (!isRecord(entry) || entry.fromRun === undefined) continue;
+    if (
+      activity?.isStarted === true &&
+      run !== null &&
+      entry.fromRun === run &&
+      entry.startTime === activity.startTime
+    ) {
+      finished = entry;
+    }
+    delete entry.fromRun;
+  }
+  if (!activity || !finished) return;
+  console.warn(
+    TAG,
+    'the running activity was stopped and stored in History as the app ended; it stays stopped',
+  );
+  tree.activity = { ...activity, isStarted: false, endTime: finished.endTime };
+  reader.rewrite = true;
 }
 
 /**
@@ -505,6 +652,11 @@ async function readLayout(
       const meta = decodeValue(metaText);
       version = isRecord(meta) ? versionOf(meta.version) : null;
       why = 'it holds no version';
+      const layout = isRecord(meta) ? versionOf(meta.layout) : null;
+      if (layout !== null && layout < LAYOUT_VERSION) {
+        console.info(TAG, `converting the stored layout ${layout} to layout ${LAYOUT_VERSION}`);
+        reader.rewrite = true;
+      }
     } catch (error) {
       why = String(error);
     }
@@ -534,7 +686,12 @@ async function readLayout(
   }
 
   const restoredHistory = await readHistory(outcome, reader, history, allKeys);
-  if (restoredHistory) tree.history = restoredHistory;
+  if (restoredHistory) {
+    const list = restoredHistory.list as unknown[];
+    await readRouteMarks(reader, allKeys, list, outcome);
+    finishInterruptedStop(reader, tree, list, outcome.run);
+    tree.history = restoredHistory;
+  }
   return finish(outcome, reader, tree, version);
 }
 
@@ -543,6 +700,11 @@ function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): st
   if (!allKeys || outcome.newerVersion !== null) return [];
   const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
   for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
+  const sizes = outcome.samples;
+  for (let j = 0; sizes && j < sizes.pieces; j += 1) {
+    used.add(activityPieceKey(outcome.run ?? '', sizes.chunks, j));
+  }
+  for (const id of outcome.routeIds) used.add(routeKey(id));
   for (const id of outcome.entryIds) used.add(historyEntryKey(id));
   return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(ownerKey(key)));
 }
