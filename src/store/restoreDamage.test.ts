@@ -14,7 +14,7 @@ import {
   routeKey,
   SETTINGS_KEY,
 } from './persistKeys';
-import { MAX_HISTORY_ENTRIES } from './restoreTree';
+import { MAX_HISTORY_ENTRIES } from './restoreHistory';
 import type { SpeedSample } from './types';
 import {
   backupsOf,
