@@ -144,13 +144,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       metrics.incCounter(METRIC.eventsStored, {}, stored);
     },
   });
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, {
-        connectTimeout: 2000,
-        maxRetriesPerRequest: 1,
-        lazyConnect: false,
-      })
-    : null;
+  const redis =
+    config.redisUrl && config.rateLimit
+      ? new Redis(config.redisUrl, {
+          connectTimeout: 2000,
+          maxRetriesPerRequest: 1,
+          lazyConnect: false,
+        })
+      : null;
   redis?.on('error', (error: Error) => app.log.warn({ err: error.message }, 'redis unreachable'));
   const retention =
     options.retentionJob === false
@@ -204,6 +205,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply
         .code(status)
         .send({ error: httpText(status), message: fastifyError?.message ?? 'bad request' });
+    }
+    if (status === 503) {
+      // A designed refusal (busy, stopping): its message and any Retry-After go out as set.
+      return reply
+        .code(503)
+        .send({ error: httpText(503), message: fastifyError?.message ?? 'busy; try again later' });
     }
     // The error object only: bodies are never logged, they may hold location history.
     request.log.error({ err: error }, 'request failed');

@@ -144,6 +144,29 @@ export const eventsBody = Type.Object(
 );
 export type EventsBody = Static<typeof eventsBody>;
 
+/** Answers: `{ data }` with these fields (serialised by their schema: nothing else leaks out). */
+const answer = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
+  Type.Object({ data: Type.Object(fields) });
+const OPTIONAL_TEXT = Type.Optional(Type.String());
+
+export const activityMapAnswer = answer({ cacheMapUrl: Type.String() });
+export const activityPostAnswer = answer({ screenshotImage: Type.String() });
+export const debugLogsAnswer = answer({ id: Type.Integer() });
+export const eventsAnswer = answer({ stored: Type.Integer() });
+export const ctaAnswer = answer({
+  ctaLabel: OPTIONAL_TEXT,
+  ctaUrl: OPTIONAL_TEXT,
+  ctaButtonColor: OPTIONAL_TEXT,
+  ctaAction: OPTIONAL_TEXT,
+});
+export const houseBannerAnswer = answer({
+  text: OPTIONAL_TEXT,
+  url: OPTIONAL_TEXT,
+  imageUrl: OPTIONAL_TEXT,
+  backgroundColor: OPTIONAL_TEXT,
+  textColor: OPTIONAL_TEXT,
+});
+
 export const mapFileParams = Type.Object({
   file: Type.String({ pattern: UUID_PATTERN.replace('$', '\\.png$') }),
 });

@@ -76,6 +76,21 @@ INSERT INTO client_usage (client, bytes)
 CREATE TABLE locks (name TEXT PRIMARY KEY, holder TEXT NOT NULL, until INTEGER NOT NULL);
 `,
   },
+  {
+    // Usage sums by (client, shard), as on PostgreSQL; SQLite writes shard 0 only.
+    version: 3,
+    sql: `
+CREATE TABLE client_usage_sharded (
+  client TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (client, shard)
+);
+INSERT INTO client_usage_sharded (client, shard, bytes) SELECT client, 0, bytes FROM client_usage;
+DROP TABLE client_usage;
+ALTER TABLE client_usage_sharded RENAME TO client_usage;
+`,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: Migration[] = [
@@ -127,6 +142,16 @@ CREATE TABLE pictures (
 );
 CREATE INDEX pictures_kind_created ON pictures (kind, created_at);
 CREATE TABLE client_usage (client TEXT PRIMARY KEY, bytes BIGINT NOT NULL);
+`,
+  },
+  {
+    // Sums split over a few rows per client: concurrent writers seldom wait for the same row.
+    version: 2,
+    sql: `
+ALTER TABLE client_usage ADD COLUMN shard INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE client_usage DROP CONSTRAINT client_usage_pkey;
+ALTER TABLE client_usage ADD PRIMARY KEY (client, shard);
+ALTER TABLE client_usage ALTER COLUMN shard DROP DEFAULT;
 `,
   },
 ];

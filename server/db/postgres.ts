@@ -38,6 +38,8 @@ const TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const USAGE_SHARDS = 16;
+
 /** Key of the advisory lock that serialises migrations across processes. */
 const MIGRATION_LOCK = 'tarvolin:schema-migrations';
 
@@ -98,10 +100,14 @@ async function addUsage(client: Queryable, counts: Map<string, number>): Promise
   if (total !== 0) entries.push([TOTAL_CLIENT, total]);
   if (entries.length === 0) return;
   entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // Every transaction would otherwise queue on the one row of the total: spread the sums over
+  // USAGE_SHARDS rows per client (one shard per transaction, so rows are locked in one order).
+  const shard = Math.floor(Math.random() * USAGE_SHARDS);
   await client.query(
-    `INSERT INTO client_usage (client, bytes) SELECT * FROM unnest($1::text[], $2::bigint[])
-     ON CONFLICT (client) DO UPDATE SET bytes = client_usage.bytes + excluded.bytes`,
-    [entries.map(([name]) => name), entries.map(([, bytes]) => bytes)],
+    `INSERT INTO client_usage (client, shard, bytes)
+     SELECT c, $3, b FROM unnest($1::text[], $2::bigint[]) AS u (c, b)
+     ON CONFLICT (client, shard) DO UPDATE SET bytes = client_usage.bytes + excluded.bytes`,
+    [entries.map(([name]) => name), entries.map(([, bytes]) => bytes), shard],
   );
 }
 
@@ -348,7 +354,7 @@ export class PostgresRepository implements Repository {
 
   async usage(client: string): Promise<Usage> {
     const { rows } = await this.pool.query<{ client: string; bytes: number }>(
-      'SELECT client, bytes FROM client_usage WHERE client = ANY($1::text[])',
+      'SELECT client, SUM(bytes)::bigint AS bytes FROM client_usage WHERE client = ANY($1::text[]) GROUP BY client',
       [[client, TOTAL_CLIENT]],
     );
     const of = (name: string) => rows.find((row) => row.client === name)?.bytes ?? 0;

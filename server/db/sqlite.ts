@@ -132,8 +132,8 @@ export class SqliteRepository implements Repository {
 
   private addUsage(counts: Map<string, number>): void {
     const upsert = this.sql(
-      `INSERT INTO client_usage (client, bytes) VALUES (?, ?)
-       ON CONFLICT (client) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      `INSERT INTO client_usage (client, shard, bytes) VALUES (?, 0, ?)
+       ON CONFLICT (client, shard) DO UPDATE SET bytes = bytes + excluded.bytes`,
     );
     let total = 0;
     for (const [client, bytes] of counts) {
@@ -313,10 +313,9 @@ export class SqliteRepository implements Repository {
   }
 
   async usage(client: string): Promise<Usage> {
-    const rows = this.sql('SELECT client, bytes FROM client_usage WHERE client IN (?, ?)').all(
-      client,
-      TOTAL_CLIENT,
-    ) as { client: string; bytes: number }[];
+    const rows = this.sql(
+      'SELECT client, SUM(bytes) AS bytes FROM client_usage WHERE client IN (?, ?) GROUP BY client',
+    ).all(client, TOTAL_CLIENT) as { client: string; bytes: number }[];
     const of = (name: string) => rows.find((row) => row.client === name)?.bytes ?? 0;
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }

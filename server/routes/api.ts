@@ -30,10 +30,16 @@ import { buildPostSvg } from '../render/postSvg';
 import {
   JSON_DEPTH,
   LIMITS,
+  activityMapAnswer,
   activityMapBody,
+  activityPostAnswer,
   activityPostBody,
+  ctaAnswer,
+  debugLogsAnswer,
   debugLogsBody,
+  eventsAnswer,
   eventsBody,
+  houseBannerAnswer,
   mapFileParams,
   mapFileQuery,
   postFileParams,
@@ -142,7 +148,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/activity-map',
     {
-      schema: { body: activityMapBody },
+      schema: { body: activityMapBody, response: { 200: activityMapAnswer } },
       bodyLimit: LIMITS.mapBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
     },
@@ -185,7 +191,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/activity-post',
     {
-      schema: { body: activityPostBody },
+      schema: { body: activityPostBody, response: { 200: activityPostAnswer } },
       bodyLimit: LIMITS.postBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.post },
     },
@@ -246,7 +252,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
   app.post(
     '/api/debug-logs',
     {
-      schema: { body: debugLogsBody },
+      schema: { body: debugLogsBody, response: { 200: debugLogsAnswer } },
       bodyLimit: LIMITS.debugBody,
       config: { ...limit(rateLimit, 'uploadPerMinute'), jsonDepth: JSON_DEPTH.debug },
     },
@@ -267,13 +273,17 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     },
   );
 
-  app.get('/api/cta', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.callToAction(),
-  }));
+  app.get(
+    '/api/cta',
+    { schema: { response: { 200: ctaAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.callToAction() }),
+  );
 
-  app.get('/api/house-banner', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.houseBanner(),
-  }));
+  app.get(
+    '/api/house-banner',
+    { schema: { response: { 200: houseBannerAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.houseBanner() }),
+  );
 
   await app.register(async (scope) => {
     // navigator.sendBeacon posts a text body; read it as the JSON it holds.
@@ -281,7 +291,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/api/events',
       {
-        schema: { body: eventsBody },
+        schema: { body: eventsBody, response: { 200: eventsAnswer } },
         bodyLimit: LIMITS.eventsBody,
         config: { ...limit(rateLimit, 'apiPerMinute'), jsonDepth: JSON_DEPTH.events },
       },

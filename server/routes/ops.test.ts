@@ -161,6 +161,24 @@ describe('rate limits shared through Redis', () => {
   });
 });
 
+describe('errors', () => {
+  it.each([
+    ['a designed 503 with its message and Retry-After', 503, 'busy, come back', '5'],
+    ['anything else as a 500 without details', 500, 'something went wrong', undefined],
+  ])('answers %s', async (_name, status, message, retryAfter) => {
+    const server = await start();
+    server.app.get('/fails', async (_request, reply) => {
+      reply.header('Retry-After', '5');
+      const error = new Error(status === 503 ? 'busy, come back' : 'secret detail');
+      throw Object.assign(error, { statusCode: status === 503 ? 503 : undefined });
+    });
+    const response = await server.app.inject({ method: 'GET', url: '/fails' });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toBe(message);
+    if (retryAfter) expect(response.headers['retry-after']).toBe(retryAfter);
+  });
+});
+
 describe('graceful shutdown', () => {
   it('answers the request in flight, then refuses new connections', async () => {
     const server = await startTestServer();

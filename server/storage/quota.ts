@@ -23,12 +23,23 @@ export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
   return key;
 }
 
+/** The first four groups of an IPv6 address (its /64), written one way whatever the input. */
+function ipv6Prefix(address: string): string {
+  const [head, tail] = address.split('::');
+  const headGroups = head ? head.split(':') : [];
+  const tailGroups = tail ? tail.split(':') : [];
+  const missing = tail === undefined ? 0 : 8 - headGroups.length - tailGroups.length;
+  const groups = [...headGroups, ...Array<string>(Math.max(0, missing)).fill('0'), ...tailGroups];
+  return groups
+    .slice(0, 4)
+    .map((group) => parseInt(group || '0', 16).toString(16))
+    .join(':');
+}
+
 function hashAddress(ip: string): string {
-  let address = ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  if (address.includes(':')) {
-    const [head] = address.split('::');
-    address = `${head.split(':').slice(0, 4).join(':')}::/64`;
-  }
+  let address = ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  // One person's devices share a /64: count them as one client, as the rate limits do.
+  if (address.includes(':')) address = `${ipv6Prefix(address.split('%')[0])}::/64`;
   return crypto
     .createHash('sha256')
     .update(`tarvolin-client:${address}`)

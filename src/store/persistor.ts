@@ -113,8 +113,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       writing = null;
       const changed = changedDuringWrite;
       changedDuringWrite = false;
-      if (retryMs > 0) later(retryMs);
-      else if (changed) schedule();
+      // A stop or delete made during a failed write is still tried at once, once.
+      if (changed && (retryMs === 0 || writer.isUrgent(tree()))) schedule();
+      else if (retryMs > 0) later(retryMs);
     });
     return writing;
   }

@@ -68,17 +68,22 @@ export async function readActivity(
   const tail = Array.isArray(samples.tail) ? samples.tail : null;
   const chunkSize = plausibleCount(samples.chunkSize, MOST_SAMPLES);
   const pieceSize = plausibleCount(samples.pieceSize, MOST_SAMPLES);
-  const problemsBefore = reader.problems.length;
-  const chunks = run
-    ? headerCount(reader, samples.chunks, MAX_ACTIVITY_CHUNKS, 'sample chunks')
-    : 0;
-  const pieces =
-    run && tail ? headerCount(reader, samples.pieces, MAX_CHUNK_PIECES, 'sample pieces') : 0;
-  const absurd = reader.problems.length > problemsBefore;
   const count = plausibleCount(samples.count, Number.MAX_SAFE_INTEGER);
   if (count === null && samples.count !== undefined) {
     reader.problem(`the activity header counts ${String(samples.count)} samples; ignoring it`);
   }
+  // In pieces, the count also says how many chunks and pieces can hold samples.
+  const fill = (most: number, size: number | null) =>
+    tail && count !== null && size ? Math.min(most, Math.ceil(count / size)) : most;
+  const problemsBefore = reader.problems.length;
+  const chunks = run
+    ? headerCount(reader, samples.chunks, fill(MAX_ACTIVITY_CHUNKS, chunkSize), 'sample chunks')
+    : 0;
+  const pieces =
+    run && tail
+      ? headerCount(reader, samples.pieces, fill(MAX_CHUNK_PIECES, pieceSize), 'sample pieces')
+      : 0;
+  const absurd = reader.problems.length > problemsBefore;
   const chunkParts = await readParts(reader, (i) => activityChunkKey(run ?? '', i), chunks);
   let complete = chunkParts.length === chunks;
   let pieceParts: unknown[][] = [];

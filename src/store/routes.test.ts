@@ -185,6 +185,27 @@ describe('full samples of finished activities', () => {
     );
   });
 
+  it('a running activity header claiming absurd counts reads only what its samples can fill', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage, 100);
+    test.store.dispatch(startActivity());
+    for (let i = 0; i < 130; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    await settle(test);
+    const header = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '');
+    header.samples.chunks = 999_999;
+    header.samples.pieces = 999_999;
+    storage.data.set(ACTIVITY_KEY, JSON.stringify(header));
+    const read: string[] = [];
+    const getItem = storage.getItem;
+    storage.getItem = (key) => {
+      read.push(key);
+      return getItem(key);
+    };
+    const again = await start(storage, 100);
+    expect(read.filter((key) => key.startsWith(`${ACTIVITY_KEY}:`)).length).toBeLessThanOrEqual(12);
+    expect(again.store.getState().activity.speedHistory.length).toBeLessThanOrEqual(130);
+  });
+
   it('follow an entry whose id cannot name a key through its changes', async () => {
     const route = samples(T0, 8);
     const entry = {

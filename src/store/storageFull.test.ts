@@ -85,6 +85,30 @@ describe('storage that refuses writes', () => {
     );
   });
 
+  it('tries a stop made during a failing write at once, not after the wait for a retry', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    test.store.dispatch(startActivity());
+    fix(test, 0);
+    await vi.advanceTimersByTimeAsync(600);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setItem = storage.setItem;
+    storage.setItem = async (key, value) => {
+      await held;
+      throw new Error(`storage is full: could not write "${key}"`);
+    };
+    fix(test, 1);
+    await vi.advanceTimersByTimeAsync(600);
+    confirmStopActivity(test.store, systemClock, () => {});
+    storage.setItem = setItem;
+    release();
+    await vi.advanceTimersByTimeAsync(1);
+    const again = await restartOn(storage);
+    expect(again.store.getState().activity.isStarted).toBe(false);
+    expect(again.store.getState().history.list).toHaveLength(1);
+  });
+
   it('stores a stop in full even when its route cannot be written, and the route later', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
