@@ -94,6 +94,7 @@ const BAD_BODIES: [string, string, unknown][] = [
   ],
   ['map: too many samples', '/api/activity-map', { uuid: UUID, speeds: many(100_001, sample) }],
   ['map: extra field', '/api/activity-map', { uuid: UUID, speeds: ROUTE, admin: true }],
+  ['map: unknown unit', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'kph' }],
   ['map: a list', '/api/activity-map', [UUID, ROUTE]],
   ['post: missing avgSpeed', '/api/activity-post', { ...POST, avgSpeed: undefined }],
   ['post: unknown unit', '/api/activity-post', { ...POST, speedUnit: 'kph' }],

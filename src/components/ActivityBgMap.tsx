@@ -3,7 +3,7 @@ import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react
 
 import { useAppServices } from '../app/AppServicesContext';
 import { setActivityMapImage } from '../store/actions';
-import { isWaitingForMap } from '../store/selectors';
+import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
@@ -59,7 +59,8 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
           );
           return;
         }
-        return mapClient.generateActivityMap({ uuid, speeds }).then((response) => {
+        const speedUnit = getCurrentSpeedUnit(store.getState());
+        return mapClient.generateActivityMap({ uuid, speeds, speedUnit }).then((response) => {
           const address = response?.data?.cacheMapUrl;
           if (typeof address !== 'string') throw new Error('the map response has no address');
           // Stored even when the card has gone meanwhile.

@@ -19,6 +19,7 @@ import {
 } from '../store/selectors';
 import { ActivityBgMap } from './ActivityBgMap';
 import { useCardFigures } from './cardFigures';
+import { exportGpx, NO_ROUTE_TEXT, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
@@ -32,7 +33,7 @@ const TAG = './components/ActivityCard';
 export const SHARE_COLOR = '#418ed8';
 
 /** One past activity of the History list, read by its list position. */
-export function ActivityCard({ index }: { index: number }) {
+export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
   const store = useAppStore();
   const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
   const record = useAppSelector((state) => getItemAtIndex(state, index));
@@ -46,6 +47,27 @@ export function ActivityCard({ index }: { index: number }) {
   // Read at the press itself: a second tap in the same frame sees the state of the first.
   const shareRunning = useRef(false);
   const mounted = useMountedRef();
+  const [exportBusy, setExportBusy] = useState(false);
+  const exportRunning = useRef(false);
+  // Known only once asked: an entry whose route was not kept (or had no position).
+  const [noRoute, setNoRoute] = useState(false);
+
+  const onExport = () => {
+    if (exportRunning.current) return;
+    exportRunning.current = true;
+    setExportBusy(true);
+    const item = getItemAtIndex(store.getState(), index);
+    void exportGpx(item, index, {
+      loadRoute,
+      saveTextFile: (name, text) => fileDownloader.saveTextFile(name, text),
+      shareFile: (file, options) => shareApi.shareFile(file, options),
+    }).then((outcome) => {
+      exportRunning.current = false;
+      if (!mounted.current) return;
+      setExportBusy(false);
+      if (outcome === 'no-route') setNoRoute(true);
+    });
+  };
 
   const onDelete = () => {
     const title = `Delete activity on ${formatActivityDate(startTime, true)} forever`;
@@ -157,6 +179,30 @@ export function ActivityCard({ index }: { index: number }) {
           )}
         </Pressable>
       ) : null}
+
+      <Pressable
+        role="button"
+        testID="export-gpx"
+        accessibilityLabel={noRoute ? `Export GPX: ${NO_ROUTE_TEXT}` : 'Export GPX'}
+        disabled={exportBusy || noRoute}
+        aria-disabled={exportBusy || noRoute}
+        onPress={onExport}
+        style={({ pressed }) => [
+          styles.export,
+          { borderColor: noRoute ? '#9e9e9e' : SHARE_COLOR },
+          pressed && styles.pressed,
+        ]}
+      >
+        {exportBusy ? <ActivityIndicator size="small" /> : null}
+        <Text style={[styles.exportText, { color: noRoute ? '#9e9e9e' : SHARE_COLOR }]}>
+          Export GPX
+        </Text>
+      </Pressable>
+      {noRoute ? (
+        <Text testID="export-gpx-note" style={styles.exportNote}>
+          {NO_ROUTE_TEXT}
+        </Text>
+      ) : null}
     </TileComponent>
   );
 }
@@ -200,4 +246,15 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   shareText: { fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
+  export: {
+    height: 38,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  exportText: { fontSize: 15, fontWeight: 'bold', letterSpacing: 1 },
+  exportNote: { fontSize: 12, textAlign: 'center', marginTop: -4 },
 });

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
+import { GpsStatusTile } from '../components/GpsStatusTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
@@ -22,6 +23,7 @@ export function ActivityTab() {
         <VoiceOffTile />
         <StorageFullTile />
         <CurrentSpeedTile small={small} />
+        <GpsStatusTile />
         <PlainView style={styles.row}>
           <AvgSpeedTile small={small} />
           <PlainView style={styles.rowGap} />

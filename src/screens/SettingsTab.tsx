@@ -81,6 +81,8 @@ export function SettingsTab() {
   const disableHistory = useAppSelector((s) => getSetting(s, 'disableHistory'));
   const periodicUpdateInterval = useAppSelector((s) => getSetting(s, 'periodicUpdateInterval'));
   const disableMapGeneration = useAppSelector((s) => getSetting(s, 'disableMapGeneration'));
+  const ignoreGpsJumps = useAppSelector((s) => getSetting(s, 'ignoreGpsJumps'));
+  const keepRoutes = useAppSelector((s) => getSetting(s, 'keepRoutes'));
 
   const minLabel = useMemo(() => minimumLabel(speedUnit), [speedUnit]);
   const maxLabel = useMemo(() => maximumLabel(speedUnit), [speedUnit]);
@@ -150,6 +152,11 @@ export function SettingsTab() {
             off={disableMapGeneration === true}
             onChange={ops.setDisableMap}
           />
+          <OffOnRow
+            label="Keep Routes"
+            off={keepRoutes === false}
+            onChange={(off) => ops.setKeepRoutes(!off)}
+          />
         </TileComponent>
 
         <TileComponent style={styles.tile}>
@@ -204,6 +211,11 @@ export function SettingsTab() {
               value={minSilentSec}
               step={1}
               onChange={ops.setMinSilence}
+            />
+            <OffOnRow
+              label="Ignore GPS Jumps"
+              off={ignoreGpsJumps === false}
+              onChange={(off) => ops.setIgnoreGpsJumps(!off)}
             />
           </TileComponent>
         ) : null}
