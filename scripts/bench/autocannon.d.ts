@@ -7,13 +7,13 @@ declare module 'autocannon' {
     p99: number;
     total: number;
   }
-  interface RequestSpec {
+  export interface RequestSpec {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
   }
-  interface Options {
+  export interface Options {
     url: string;
     /** Per-request changes, e.g. a fresh body for each request. */
     requests?: (RequestSpec & { setupRequest?: (request: RequestSpec) => RequestSpec })[];
@@ -24,7 +24,7 @@ declare module 'autocannon' {
     body?: string;
     timeout?: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     errors: number;

@@ -10,21 +10,24 @@
  *   npx tsx scripts/bench/server-scale.bench.ts --soak 10 --processes 1,4
  *   (npm run bench runs it with a short soak)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Result } from 'autocannon';
 import pg from 'pg';
 
 import { startCluster, type Cluster } from '../../server/testing/cluster';
 import { startPostgres, startRedis } from '../../server/testing/engines';
 import { PROFILES, diagnosticUploadBytes } from './diagnosticUpload';
+import { runLoad, type LoadSettings } from './loadGenerator';
 
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
+const MAP_SAMPLES = 3_600;
 const EVENTS_PER_REQUEST = 10;
-const AUTOCANNON = path.resolve(__dirname, '../../node_modules/autocannon/autocannon.js');
+/** Drawing requests that may wait per process (the server's default). */
+const RENDER_QUEUE = 32;
 
 interface Options {
   soakSeconds: number;
@@ -61,16 +64,15 @@ function ride(count: number): [number, number, number, number][] {
   });
 }
 
-interface Load {
+/** A load of `connections` in all, split between the server processes. */
+interface Load extends Omit<LoadSettings, 'url'> {
   path: string;
-  method?: 'GET' | 'POST';
-  bodyFile?: string;
-  connections: number;
-  seconds: number;
 }
 
 interface LoadResult {
   requestsPerSecond: number;
+  /** Answers 2xx per second. */
+  okPerSecond: number;
   p99: number;
   total: number;
   status503: number;
@@ -78,40 +80,17 @@ interface LoadResult {
   errors: number;
 }
 
-interface AutocannonJson {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  statusCodeStats: Record<string, { count: number }>;
+function runLoadOn(url: string, { path: at, ...load }: Load): Promise<Result> {
+  return runLoad({ ...load, url: url + at });
 }
 
-function autocannon(url: string, load: Load, connections: number): Promise<AutocannonJson> {
-  const args = [AUTOCANNON, '--json', '-c', String(connections), '-d', String(load.seconds)];
-  args.push('-t', '30');
-  if (load.method === 'POST') {
-    args.push('-m', 'POST', '-H', 'content-type=application/json', '-i', load.bodyFile!);
-  }
-  args.push(url + load.path);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      try {
-        resolve(JSON.parse(out) as AutocannonJson);
-      } catch {
-        reject(new Error(`autocannon ended with ${code}: ${out.slice(0, 500)}`));
-      }
-    });
-  });
-}
-
-/** The same load on every server process at once, its connections split between them. */
+/** The same load on every server process at once, each from its own load generator. */
 async function drive(cluster: Cluster, load: Load): Promise<LoadResult> {
-  const each = Math.max(1, Math.round(load.connections / cluster.servers.length));
-  const results = await Promise.all(cluster.servers.map((s) => autocannon(s.url, load, each)));
+  const each = {
+    ...load,
+    connections: Math.max(1, Math.round(load.connections / cluster.servers.length)),
+  };
+  const results = await Promise.all(cluster.servers.map((s) => runLoadOn(s.url, each)));
   const count = (predicate: (code: number) => boolean) =>
     results.reduce(
       (sum, r) =>
@@ -123,6 +102,7 @@ async function drive(cluster: Cluster, load: Load): Promise<LoadResult> {
     );
   return {
     requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    okPerSecond: count((code) => code >= 200 && code < 300) / load.seconds,
     p99: Math.max(...results.map((r) => r.latency.p99)),
     total: results.reduce((sum, r) => sum + r.requests.total, 0),
     status503: count((code) => code === 503),
@@ -153,12 +133,23 @@ async function newDatabase(baseUrl: string, name: string): Promise<string> {
 
 interface Figures {
   processes: number;
+  /** Render worker threads of each process. */
+  workers: number;
+  mapConnections: number;
+  overloadConnections: number;
+  /** One-minute load average of the machine at the start and the end of the runs. */
+  load: [number, number];
   maps: LoadResult;
   events: LoadResult;
   reads: LoadResult;
   overload: LoadResult;
   eventsStored: number;
-  soak?: { seconds: number; startMb: number; endMb: number; maxMb: number };
+  soak?: {
+    seconds: number;
+    /** Summed RSS of the server processes, once a second. */
+    rssMb: number[];
+    loads: LoadResult[];
+  };
 }
 
 async function measure(
@@ -169,7 +160,12 @@ async function measure(
   /** 0 = no soak. */
   soakSeconds: number,
 ): Promise<Figures> {
+  const loadAtStart = os.loadavg()[0];
+  // Several processes on one machine share its cores between their render workers.
+  const workers = Math.max(1, Math.floor(os.availableParallelism() / processes));
   const cluster = await startCluster(processes, {
+    RENDER_WORKERS: String(workers),
+    RENDER_QUEUE: String(RENDER_QUEUE),
     DATABASE_URL: databaseUrl,
     REDIS_URL: redisUrl,
     DATABASE_POOL_SIZE: '16',
@@ -187,13 +183,20 @@ async function measure(
       body: fs.readFileSync(files.map),
     });
     const mapUrl = ((await seeded.json()) as { data: { cacheMapUrl: string } }).data.cacheMapUrl;
-    const maps = await drive(cluster, {
-      path: '/api/activity-map',
-      method: 'POST',
-      bodyFile: files.map,
-      connections: 16 * processes,
-      seconds: 10,
-    });
+    // Every map request carries its own uuid, so each is drawn (none shares another's drawing).
+    const drawMaps = (connections: number, seconds: number) =>
+      drive(cluster, {
+        path: '/api/activity-map',
+        method: 'POST',
+        bodyFile: files.map,
+        freshUuid: UUID,
+        connections,
+        seconds,
+      });
+    // Two requests per worker keep every worker busy and stay well under workers + queue.
+    const mapConnections = processes * 2 * workers;
+    await drawMaps(mapConnections, 2); // start the workers
+    const maps = await drawMaps(mapConnections, 10);
     const events = await drive(cluster, {
       path: '/api/events',
       method: 'POST',
@@ -202,19 +205,19 @@ async function measure(
       seconds: 10,
     });
     const reads = await drive(cluster, { path: mapUrl, connections: 64, seconds: 5 });
-    const overload = await drive(cluster, {
-      path: '/api/activity-map',
-      method: 'POST',
-      bodyFile: files.map,
-      connections: 400,
-      seconds: 10,
-    });
+    // Three times what the workers and their queue take in: most requests find them full.
+    const overloadConnections = processes * 3 * (workers + RENDER_QUEUE);
+    const overload = await drawMaps(overloadConnections, 10);
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM events');
     await client.end();
     const figures: Figures = {
       processes,
+      workers,
+      mapConnections,
+      overloadConnections,
+      load: [loadAtStart, loadAtStart],
       maps,
       events,
       reads,
@@ -224,10 +227,9 @@ async function measure(
     if (soakSeconds > 0) {
       const pids = cluster.servers.map((s) => s.child.pid!);
       const total = () => pids.reduce((sum, pid) => sum + rssMb(pid), 0);
-      const startMb = total();
-      let maxMb = startMb;
-      const timer = setInterval(() => (maxMb = Math.max(maxMb, total())), 1000);
-      await Promise.all([
+      const rss = [total()];
+      const timer = setInterval(() => rss.push(total()), 1000);
+      const loads = await Promise.all([
         drive(cluster, {
           path: '/api/events',
           method: 'POST',
@@ -236,17 +238,13 @@ async function measure(
           seconds: soakSeconds,
         }),
         drive(cluster, { path: mapUrl, connections: 16, seconds: soakSeconds }),
-        drive(cluster, {
-          path: '/api/activity-map',
-          method: 'POST',
-          bodyFile: files.map,
-          connections: 4,
-          seconds: soakSeconds,
-        }),
+        drawMaps(4 * processes, soakSeconds),
       ]);
       clearInterval(timer);
-      figures.soak = { seconds: soakSeconds, startMb, endMb: total(), maxMb };
+      rss.push(total());
+      figures.soak = { seconds: soakSeconds, rssMb: rss, loads };
     }
+    figures.load[1] = os.loadavg()[0];
     return figures;
   } finally {
     await cluster.stop();
@@ -254,6 +252,8 @@ async function measure(
 }
 
 const f0 = (n: number) => n.toFixed(0);
+const percent = (part: number, whole: number) =>
+  `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
 const row = (cells: (string | number)[]) => cells.map((c) => String(c).padStart(12)).join(' |');
 
 export default async function run(argv: string[] = process.argv.slice(2)): Promise<void> {
@@ -268,7 +268,7 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-scale-'));
   const files = { map: path.join(dir, 'map.json'), events: path.join(dir, 'events.json') };
-  fs.writeFileSync(files.map, JSON.stringify({ uuid: UUID, speeds: ride(3_600) }));
+  fs.writeFileSync(files.map, JSON.stringify({ uuid: UUID, speeds: ride(MAP_SAMPLES) }));
   fs.writeFileSync(
     files.events,
     JSON.stringify({
@@ -296,50 +296,61 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   }
 
   console.log(
-    `\nPostgreSQL + Redis on 127.0.0.1, ${os.cpus().length} cores; autocannon in its own processes`,
+    `\nPostgreSQL + Redis on 127.0.0.1, ${os.availableParallelism()} cores; each load generator (autocannon) in a process of its own; maps of ${MAP_SAMPLES} samples, a new uuid on every request`,
   );
   console.log(
     row([
       'processes',
+      'workers',
       'maps/s',
       'map p99 ms',
       'events/s',
       'req/s',
       'ev p99 ms',
       'reads/s',
-      'read p99',
+      'read p99 ms',
+      'load avg',
     ]),
   );
   for (const f of all) {
     console.log(
       row([
         f.processes,
-        f0(f.maps.requestsPerSecond),
+        `${f.processes} × ${f.workers}`,
+        f0(f.maps.okPerSecond),
         f0(f.maps.p99),
-        f0(f.events.requestsPerSecond * EVENTS_PER_REQUEST),
-        f0(f.events.requestsPerSecond),
+        f0(f.events.okPerSecond * EVENTS_PER_REQUEST),
+        f0(f.events.okPerSecond),
         f0(f.events.p99),
-        f0(f.reads.requestsPerSecond),
+        f0(f.reads.okPerSecond),
         f0(f.reads.p99),
+        `${f.load[0].toFixed(1)}–${f.load[1].toFixed(1)}`,
       ]),
     );
   }
-  console.log('\noverload (400 connections posting maps for 10 s):');
+  console.log(
+    `(maps with ${all.map((f) => f.mapConnections).join(' / ')} connections; load avg = the machine's 1-minute load average at the start and end, other work on it included)`,
+  );
+  console.log(`\noverload (distinct maps, 10 s; render queue ${RENDER_QUEUE} per process):`);
   for (const f of all) {
     const o = f.overload;
     console.log(
-      `  ${f.processes} process(es): ${f0(o.requestsPerSecond)} answers/s, p99 ${f0(o.p99)} ms, 503 ${((100 * o.status503) / Math.max(1, o.total)).toFixed(1)} %, other 5xx ${o.other5xx}, socket errors/timeouts ${o.errors}`,
+      `  ${f.processes} process(es), ${f.overloadConnections} connections for ${f.processes * (f.workers + RENDER_QUEUE)} places: ${f0(o.requestsPerSecond)} answers/s, ${f0(o.okPerSecond)} maps/s, p99 ${f0(o.p99)} ms, 503 ${percent(o.status503, o.total)}, other 5xx ${o.other5xx}, socket errors/timeouts ${o.errors}`,
     );
   }
-  const other5xx = all.reduce(
-    (n, f) => n + f.maps.other5xx + f.events.other5xx + f.reads.other5xx + f.overload.other5xx,
-    0,
-  );
-  console.log(`\n5xx other than 503 over every run: ${other5xx}`);
+  const runs = all.flatMap((f) => [
+    f.maps,
+    f.events,
+    f.reads,
+    f.overload,
+    ...(f.soak?.loads ?? []),
+  ]);
+  const other5xx = runs.reduce((n, r) => n + r.other5xx, 0);
+  console.log(`\n5xx other than 503 over every run (soak included): ${other5xx}`);
   for (const f of all) {
     const answered = Math.round(f.events.total) * EVENTS_PER_REQUEST;
     console.log(
-      `  ${f.processes} process(es): events stored ${f.eventsStored} for ${answered} answered in the events run (+ soak)`,
+      `  ${f.processes} process(es): events stored ${f.eventsStored} for ${answered} answered in the events run`,
     );
   }
   const one = all.find((f) => f.processes === 1);
@@ -347,13 +358,16 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   if (one && four) {
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
     console.log(
-      `\nratio 4 ÷ 1: maps ${ratio(four.maps.requestsPerSecond, one.maps.requestsPerSecond)}, events ${ratio(four.events.requestsPerSecond, one.events.requestsPerSecond)}, reads ${ratio(four.reads.requestsPerSecond, one.reads.requestsPerSecond)}`,
+      `\nratio 4 ÷ 1: maps ${ratio(four.maps.okPerSecond, one.maps.okPerSecond)}, events ${ratio(four.events.okPerSecond, one.events.okPerSecond)}, reads ${ratio(four.reads.okPerSecond, one.reads.okPerSecond)}`,
     );
   }
   for (const f of all) {
     if (!f.soak) continue;
+    const rss = f.soak.rssMb;
+    const at = (share: number) => f0(rss[Math.round(share * (rss.length - 1))]);
+    const [events, reads, maps] = f.soak.loads;
     console.log(
-      `RSS of the ${f.processes} server process(es) over a ${f.soak.seconds} s soak: ${f0(f.soak.startMb)} MB at start, ${f0(f.soak.maxMb)} MB max, ${f0(f.soak.endMb)} MB at end`,
+      `soak of ${f.soak.seconds} s on ${f.processes} process(es) (${f0(events.okPerSecond * EVENTS_PER_REQUEST)} events/s, ${f0(reads.okPerSecond)} reads/s, ${f0(maps.okPerSecond)} maps/s, 503 ${percent(maps.status503, maps.total)} of maps): RSS of the servers ${at(0)} MB at start, ${at(0.25)} / ${at(0.5)} / ${at(0.75)} MB at a quarter / half / three quarters, ${at(1)} MB at end, ${f0(Math.max(...rss))} MB max`,
     );
   }
 }

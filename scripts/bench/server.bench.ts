@@ -11,19 +11,17 @@
  *
  * Alone: npx tsx scripts/bench/server.bench.ts
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-import autocannon from 'autocannon';
 
 import { buildApp } from '../../server/app';
 import { buildMapSvg, packSamples, type Sample } from '../../server/render/mapSvg';
 import { svgToPng } from '../../server/render/png';
 import { RenderPool } from '../../server/render/renderPool';
 import { buildPostSvg } from '../../server/render/postSvg';
+import { runLoad } from './loadGenerator';
 
 const SIZES = [600, 3_600, 36_000];
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
@@ -123,7 +121,11 @@ async function throughput(): Promise<void> {
     ];
     console.log(`\n${CONNECTIONS} clients | req/s | latency p50 ms | p99 ms | errors | non-2xx`);
     for (const run of runs) {
-      const result = await autocannon({ connections: CONNECTIONS, timeout: 30, ...run });
+      const result = await runLoad({
+        url: run.url,
+        connections: CONNECTIONS,
+        seconds: run.duration,
+      });
       console.log(
         `${run.title.padEnd(26)} | ${result.requests.average.toFixed(1).padStart(7)} | ${String(
           result.latency.p50,
@@ -149,7 +151,7 @@ export interface MapLoad {
   busyShare: number;
   /** Anything else that went wrong: other non-2xx answers, errors, time-outs. */
   failures: number;
-  /** Share of the time this process's event loop was busy (server and load in one process). */
+  /** Share of the time this process's event loop was busy (the load comes from another). */
   eventLoopBusy: number;
 }
 
@@ -161,24 +163,21 @@ export async function drawMaps(
   base: string,
   options: { connections: number; duration: number; samples?: number },
 ): Promise<MapLoad> {
-  const speeds = JSON.stringify(ride(options.samples ?? MAP_SAMPLES));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-load-'));
+  const bodyFile = path.join(dir, 'map.json');
+  fs.writeFileSync(
+    bodyFile,
+    JSON.stringify({ uuid: UUID, speeds: ride(options.samples ?? MAP_SAMPLES) }),
+  );
   const loop = performance.eventLoopUtilization();
-  const result = await autocannon({
+  const result = await runLoad({
     url: `${base}/api/activity-map`,
     connections: options.connections,
-    duration: options.duration,
-    timeout: 30,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: `{"uuid":"${crypto.randomUUID()}","speeds":${speeds}}`,
-        }),
-      },
-    ],
-  });
+    seconds: options.duration,
+    method: 'POST',
+    bodyFile,
+    freshUuid: UUID,
+  }).finally(() => fs.rmSync(dir, { recursive: true, force: true }));
   const count = (status: string) => result.statusCodeStats[status]?.count ?? 0;
   const answered = Object.values(result.statusCodeStats).reduce((sum, s) => sum + s.count, 0);
   const ok = count('200');
@@ -290,7 +289,7 @@ async function mapDrawing(): Promise<void> {
       ).toFixed(2)} for the workers alone`,
     );
     console.log(
-      `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (server and load generator in one process)`,
+      `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,
     );
   } finally {
     await app.close();

@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
+import { SavedDataNotice } from '../components/SavedDataNotice';
 import { useColorScheme } from '../components/Themed';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
@@ -59,6 +60,7 @@ export function AppRoot({ services }: { services: AppServices }) {
             <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
               <SafeAreaProvider>
                 <Navigation colorScheme={colorScheme} />
+                <SavedDataNotice />
                 <AdBanner />
                 <StatusBar />
               </SafeAreaProvider>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-nati
 
 import { useAppServices } from '../app/AppServicesContext';
 import type { AppServices } from '../app/composition';
+import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SETTINGS_BLUE, SettingRow, StepperRow } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
@@ -118,6 +119,7 @@ export function SettingsTab() {
         </Text>
       </Pressable>
       <ScrollView contentContainerStyle={styles.content}>
+        <NewerVersionRow />
         <TileComponent style={styles.tile}>
           <Heading title="Speed Settings" />
           <SettingRow label="Speed Unit">
