@@ -13,7 +13,7 @@ import { CONSOLE_MIRROR } from './support/browser';
 import { launchKillable, type KillableBrowser } from './support/killableBrowser';
 import { BLANK_PATH, restoredState } from './support/storedState';
 
-/** Less than the app has stored by the time it is set. */
+/** Far less than the site already holds: every write from then on is refused. */
 const QUOTA = 1;
 
 let running: KillableBrowser | null = null;
@@ -26,50 +26,55 @@ afterEach(async () => {
 });
 
 describe('storage full mid-ride', () => {
-  it('logs the failed writes, rides on, and keeps what was stored readable', async (ctx) => {
+  it('logs the failed writes, rides on, and keeps what was stored readable', async () => {
     profile = mkdtempSync(join(tmpdir(), 'tarvolin-full-'));
-    const b = await launchKillable(profile, BASE_URL);
+    let b = await launchKillable(profile, BASE_URL);
     running = b;
-    await b.context.addInitScript(CONSOLE_MIRROR);
-    const { page, cdp } = b;
     let latitude = 48.2;
     const fixAt = async (kmh: number) => {
       latitude += 1e-4;
-      await cdp.send('Emulation.setGeolocationOverride', {
+      await b.cdp.send('Emulation.setGeolocationOverride', {
         latitude,
         longitude: 16.37,
         accuracy: 5,
         speed: kmh / 3.6,
       });
       await expect
-        .poll(() => page.getByTestId('current-speed').textContent(), { timeout: 15_000 })
+        .poll(() => b.page.getByTestId('current-speed').textContent(), { timeout: 15_000 })
         .toBe(String(Math.round(kmh / 1.609344)));
     };
-    await page.goto(BASE_URL + '/');
-    await button(page, 'START').click();
-    await button(page, 'STOP').waitFor();
+    await b.page.goto(BASE_URL + '/');
+    await button(b.page, 'START').click();
+    await button(b.page, 'STOP').waitFor();
     await fixAt(20);
     await fixAt(30);
-    await page.waitForTimeout(1500); // the writer stores the fixes so far
+    await b.page.waitForTimeout(1500); // the writer stores the fixes so far
 
-    const origin = new URL(BASE_URL).origin;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: QUOTA });
-    const { quota } = await page.evaluate(() => navigator.storage.estimate());
-    if (quota === undefined || quota > QUOTA) {
-      // Some Chromium builds take the command and change nothing: nothing to test there.
-      ctx.skip(`this Chromium ignores the quota override (quota still ${quota} bytes)`);
-    }
+    // This Chromium applies a lowered quota to a database only when the database is opened
+    // afresh (and navigator.storage.estimate() goes on reporting the old figure): the browser
+    // is started again on the same profile and the quota lowered before the app opens.
+    await b.close();
+    b = await launchKillable(profile, BASE_URL);
+    running = b;
+    await b.context.addInitScript(CONSOLE_MIRROR);
+    await b.cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(BASE_URL).origin,
+      quotaSize: QUOTA,
+    });
+    await b.page.goto(BASE_URL + '/');
+    await button(b.page, 'STOP').waitFor();
     for (const kmh of [40, 50, 60]) {
       await fixAt(kmh);
-      await page.waitForTimeout(700);
+      await b.page.waitForTimeout(700);
     }
     await expect
-      .poll(() => b.logs.filter((line) => /storage is full/i.test(line)).length)
+      .poll(() => b.logs.filter((line) => /could not write .*will try again/.test(line)).length)
       .toBeGreaterThan(0);
-    await expect(button(page, 'STOP').isVisible()).resolves.toBe(true);
+    await b.page.getByText('Storage is full: this ride may not be saved').waitFor();
+    await expect(button(b.page, 'STOP').isVisible()).resolves.toBe(true);
 
-    await page.goto(BASE_URL + BLANK_PATH);
-    const tree = await restoredState(page);
+    await b.page.goto(BASE_URL + BLANK_PATH);
+    const tree = await restoredState(b.page);
     expect(tree?.activity?.isStarted).toBe(true);
     const speeds = (tree?.activity?.speedHistory ?? []).map((s) => s[1]);
     expect(speeds).toEqual(expect.arrayContaining([20, 30]));

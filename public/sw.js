@@ -47,11 +47,27 @@ function assetsOf(js) {
   return [...found];
 }
 
+/** Keeps a copy of a good response; a copy that cannot be kept (storage full) only logs. */
 async function putIfOk(cache, request, response) {
   if (response && response.ok && response.type === 'basic') {
-    await cache.put(request, response.clone());
+    try {
+      await cache.put(request, response.clone());
+    } catch (error) {
+      console.warn('sw', 'could not keep a copy of', String(request.url || request), error);
+    }
   }
   return response;
+}
+
+/** The cached copy, or nothing when the cache cannot be read. */
+async function cachedCopy(request, options) {
+  try {
+    const cache = await caches.open(CACHE);
+    return { cache, cached: await cache.match(request, options) };
+  } catch (error) {
+    console.warn('sw', 'could not read the cache', error);
+    return { cache: null, cached: undefined };
+  }
 }
 
 /** Caches index.html with everything it needs, and drops bundles of older releases. */
@@ -60,7 +76,7 @@ async function cacheShell(cache, response) {
   const forText = response.clone();
   const forCache = response.clone();
   const html = await forText.text();
-  await cache.put(SHELL_URL, forCache);
+  await putIfOk(cache, SHELL_URL, forCache);
   const scripts = scriptsOf(html).filter((src) => src.startsWith('/'));
   const assets = [];
   for (const src of scripts) {
@@ -136,33 +152,33 @@ function withTimeout(promise, ms) {
 }
 
 async function handleNavigation(event) {
-  const cache = await caches.open(CACHE);
   const network = fetch(event.request);
   // Whatever wins the race, a fresh page still refreshes the cached shell.
   event.waitUntil(
     network
-      .then((response) =>
-        response.ok && response.type === 'basic' ? cacheShell(cache, response) : null,
-      )
-      .catch(() => null),
+      .then(async (response) => {
+        if (!response.ok || response.type !== 'basic') return;
+        await cacheShell(await caches.open(CACHE), response);
+      })
+      .catch((error) => console.warn('sw', 'could not refresh the cached shell', error)),
   );
   try {
     const response = await withTimeout(network, NAVIGATION_TIMEOUT_MS);
     if (response.ok) return response;
-    const cached = await cache.match(SHELL_URL);
+    const { cached } = await cachedCopy(SHELL_URL);
     return cached || response;
   } catch (error) {
-    const cached = await cache.match(SHELL_URL);
+    const { cached } = await cachedCopy(SHELL_URL);
     if (cached) return cached;
     throw error;
   }
 }
 
 async function handleStatic(request) {
-  const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  const { cache, cached } = await cachedCopy(request, { ignoreSearch: true });
   if (cached) return cached;
-  return putIfOk(cache, request, await fetch(request));
+  const response = await fetch(request);
+  return cache ? putIfOk(cache, request, response) : response;
 }
 
 self.addEventListener('fetch', (event) => {
