@@ -2,8 +2,8 @@
  * Shared pieces of the browser tests: one Chromium per test file, a fresh context (and so
  * fresh storage) per test at phone size, recorded speech, emulated location with speed.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
@@ -15,26 +15,13 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { chromiumPath } from './chromiumPath';
+
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
-
-/** CHROMIUM_PATH, else the first chromium on PATH, else Debian's place for it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 function launchBrowser(): Promise<Browser> {
   return chromium.launch({
