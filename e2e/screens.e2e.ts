@@ -141,10 +141,10 @@ describe('the alert dialog', () => {
   });
 });
 
-/** Colours of the Ionicons glyphs drawn inside a tab button. */
+/** Colours of the icon-font glyphs drawn inside a tab button. */
 function iconColors(page: Page, name: 'History' | 'Activity' | 'Settings') {
   return tab(page, name)
-    .locator('[style*="ionicons"]')
+    .locator('[style*="tarvolin-icons"]')
     .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
 }
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
@@ -21,6 +20,7 @@ import {
   isActivityPathDrawable,
 } from '../store/selectors';
 import { ActivityBgMap } from './ActivityBgMap';
+import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
@@ -110,7 +110,7 @@ export function ActivityCard({ index }: { index: number }) {
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={22} color={textColor} />
+          <AppIcon name="close" size={22} color={textColor} />
         </Pressable>
       </PlainView>
 
@@ -151,7 +151,7 @@ export function ActivityCard({ index }: { index: number }) {
             </>
           ) : (
             <>
-              <Ionicons name="share-outline" size={18} color="#fff" />
+              <AppIcon name="share-outline" size={18} color="#fff" />
               <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
                 SHARE
               </Text>

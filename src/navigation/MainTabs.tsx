@@ -71,7 +71,7 @@ function ActivityTabIcon({ color }: { color: string }) {
   const started = useSelector((state: RootState) => isActivityStarted(state));
   const startedColor = useThemeColor({}, 'activeDestroyButton');
   const iconColor = started ? startedColor : color;
-  return <TabIcon family="Ionicons" name="speedometer" color={iconColor} />;
+  return <TabIcon name="speedometer" color={iconColor} />;
 }
 
 export function MainTabs() {
@@ -90,7 +90,7 @@ export function MainTabs() {
         name="History"
         component={HistoryStackScreen}
         options={{
-          tabBarIcon: ({ color }) => <TabIcon family="Ionicons" name="list" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="list" color={color} />,
         }}
       />
       <Tab.Screen
@@ -102,7 +102,7 @@ export function MainTabs() {
         name="Settings"
         component={SettingsStackScreen}
         options={{
-          tabBarIcon: ({ color }) => <TabIcon family="Ionicons" name="settings" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="settings" color={color} />,
         }}
       />
     </Tab.Navigator>
