@@ -1,24 +1,20 @@
 /**
- * The program's entry. The imports below run the start-up steps in their order: each module
- * does its step when it loads, and ES imports load one after the other as written.
+ * The program's entry: the device locale first, then every single instance made in start-up
+ * order by `composeApp` (src/app/composition.ts), then log capture and the root view.
  */
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 // The device locale (and, natively, crypto random values) before any logic module loads.
 import './src/app/preload';
-// 1. The ad banner: emulators marked as test devices.
-import './src/app/configureAds';
-// 2. The store with its middleware; the restore of the saved state starts.
-import './src/store/AppStore';
-// The feedback mail (diagnostic upload first) for the Settings screen and the rating prompt.
-import './src/app/feedback';
-// 3. The background location task and the speed tracker; 4. the audio session handler, then
-// the voice notifier.
-import './src/services';
-// 5. The navigation with all its screens.
-import './src/navigation';
 import { AppRoot } from './src/app/AppRoot';
-import { bufferLogsInProduction } from './src/app/logBuffer';
+import { composeApp } from './src/app/composition';
+import { bufferLogsInProduction, getBufferedLogs } from './src/app/logBuffer';
+import { platformAdapters } from './src/app/platformAdapters';
+
+// 1.–4. The ad banner, the store and its restore, the speed tracker, the audio session
+// handler and the voice notifier; 5. what the navigation and the root view use.
+const services = composeApp(platformAdapters, { getBufferedLogs });
 
 // 6. The build mode.
 console.log('index', 'build mode', __DEV__ ? 'development' : 'production');
@@ -28,4 +24,4 @@ console.log('index', 'build mode', __DEV__ ? 'development' : 'production');
 if (!__DEV__) bufferLogsInProduction(750);
 
 // 8. The root view.
-registerRootComponent(AppRoot);
+registerRootComponent(() => createElement(AppRoot, { services }));

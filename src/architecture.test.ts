@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The app's logic (state, measurements, services, middlewares) must run in Node with fakes:
@@ -46,5 +46,110 @@ describe('logic modules stay off the platform', () => {
     const src =
       "import type { X } from 'react-native';\nimport { Y } from 'expo-speech';\nimport 'expo-location';";
     expect(valueImports(src)).toEqual(['expo-speech', 'expo-location']);
+  });
+});
+
+/** Module names of every import, export-from and require, type-only ones included. */
+function allImports(source: string): string[] {
+  const found: string[] = [];
+  const importRe = /^\s*(import|export)\s+[^'"]*?from\s+['"]([^'"]+)['"]/gm;
+  const bareRe = /^\s*import\s+['"]([^'"]+)['"]/gm;
+  const requireRe = /\b(?:require|import)\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const m of source.matchAll(importRe)) found.push(m[2]);
+  for (const m of source.matchAll(bareRe)) found.push(m[1]);
+  for (const m of source.matchAll(requireRe)) found.push(m[1]);
+  return found;
+}
+
+function codeFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return codeFiles(path);
+    return /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** The imports of `file` (under `root`) that break `rule`, as paths from the project root. */
+function offendingImports(
+  root: string,
+  file: string,
+  source: string,
+  rule: (target: string) => boolean,
+): string[] {
+  return allImports(source)
+    .filter((m) => m.startsWith('.'))
+    .map((m) =>
+      relative(root, join(dirname(file), m))
+        .split(sep)
+        .join('/'),
+    )
+    .filter(rule);
+}
+
+const ADAPTER_MODULE = /(^|\/)[A-Za-z0-9]+Adapter(\.web)?(\.tsx?)?$/;
+const ABOVE_PLATFORM = /^src\/(engagement|services|store|app|screens|components|navigation)(\/|$)/;
+
+const LAYER_RULES: readonly {
+  name: string;
+  dirs: readonly string[];
+  breaks: (target: string) => boolean;
+}[] = [
+  {
+    name: 'imports no platform adapter (adapters are handed in)',
+    dirs: ['src/store', 'src/services', 'src/engagement'],
+    breaks: (target) => ADAPTER_MODULE.test(target),
+  },
+  {
+    name: 'imports nothing above the platform layer',
+    dirs: ['src/platform'],
+    breaks: (target) => ABOVE_PLATFORM.test(target),
+  },
+];
+
+describe('layers import only downwards', () => {
+  const root = join(__dirname, '..');
+
+  describe.each(LAYER_RULES)('$name', ({ dirs, breaks }) => {
+    const files = dirs.flatMap((d) => codeFiles(join(root, d)));
+    it.each(files.map((f) => [relative(root, f), f]))('%s', (_name, file) => {
+      expect(offendingImports(root, file, readFileSync(file, 'utf8'), breaks)).toEqual([]);
+    });
+  });
+
+  it.each([
+    [
+      'src/store/x.ts',
+      "import { keyValueStore } from '../platform/storageAdapter';",
+      ['src/platform/storageAdapter'],
+    ],
+    [
+      'src/services/x.ts',
+      "import type { X } from '../platform/speechAdapter.web';\nimport { y } from '../platform/speech';",
+      ['src/platform/speechAdapter.web'],
+    ],
+    [
+      'src/engagement/x.ts',
+      "export { a } from '../platform/alertAdapter';\nconst b = require('../platform/soundAdapter');",
+      ['src/platform/alertAdapter', 'src/platform/soundAdapter'],
+    ],
+  ])('finds the adapter imports of %s', (path, source, expected) => {
+    const root = join(__dirname, '..');
+    const found = offendingImports(root, join(root, path), source, (t) => ADAPTER_MODULE.test(t));
+    expect(found).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "import { AnalyticsBatcher } from '../engagement/analyticsBatcher';",
+      ['src/engagement/analyticsBatcher'],
+    ],
+    ["import type { AppStoreType } from '../store/types';", ['src/store/types']],
+    ["import { useAppServices } from '../app/AppServicesContext';", ['src/app/AppServicesContext']],
+    ["import { Text } from '../components/Themed';", ['src/components/Themed']],
+    ["import type { AlertApi } from './alert';\nimport { x } from 'react-native';", []],
+  ])('finds what a platform module imports from above: %s', (source, expected) => {
+    const root = join(__dirname, '..');
+    const file = join(root, 'src/platform/x.ts');
+    expect(offendingImports(root, file, source, (t) => ABOVE_PLATFORM.test(t))).toEqual(expected);
   });
 });

@@ -14,55 +14,57 @@ import { AdBanner } from '../components/AdBanner';
 import { useColorScheme } from '../components/Themed';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
-import { AppStore, persistor } from '../store/AppStore';
 import { AlertDialogHost } from './AlertDialogHost';
-import { analyticsClient } from './analytics';
-import { generateInstallationIdAsync } from './installationId';
+import { AppServicesProvider } from './AppServicesContext';
+import type { AppServices } from './composition';
 import { PersistenceGate } from './PersistenceGate';
 import { useResourceLoader } from './ResourceLoader';
 import { runStartupAnalytics } from './startupAnalytics';
 import { flushOnPageHide, registerServiceWorker } from './webLifecycle';
 
-const reduxStore = AppStore as unknown as Store;
-
 let analyticsStarted = false;
 
-function startAnalyticsOnce(): void {
+function startAnalyticsOnce(services: AppServices): void {
   if (analyticsStarted) return;
   analyticsStarted = true;
-  void runStartupAnalytics({ analytics: analyticsClient, generateInstallationIdAsync });
+  void runStartupAnalytics({
+    analytics: services.analytics,
+    generateInstallationIdAsync: services.generateInstallationIdAsync,
+  });
 }
 
-function useWebLifecycle(): void {
+function useWebLifecycle(persistor: AppServices['persistor']): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
     // Development bundles are not hashed: only a release build gets the offline shell.
     if (!__DEV__) registerServiceWorker(window);
     return flushOnPageHide(window, document, persistor);
-  }, []);
+  }, [persistor]);
 }
 
-export function AppRoot() {
-  const loadingComplete = useResourceLoader();
+export function AppRoot({ services }: { services: AppServices }) {
+  const loadingComplete = useResourceLoader(services.resourceLoader);
   const colorScheme = useColorScheme();
-  useWebLifecycle();
+  useWebLifecycle(services.persistor);
 
   useEffect(() => {
-    if (loadingComplete) startAnalyticsOnce();
-  }, [loadingComplete]);
+    if (loadingComplete) startAnalyticsOnce(services);
+  }, [loadingComplete, services]);
 
   return (
     <>
       {loadingComplete ? (
-        <Provider store={reduxStore}>
-          <PersistenceGate persistor={persistor} loading={<LoadingScreen />}>
-            <SafeAreaProvider>
-              <Navigation colorScheme={colorScheme} />
-              <AdBanner />
-              <StatusBar />
-            </SafeAreaProvider>
-          </PersistenceGate>
-        </Provider>
+        <AppServicesProvider services={services}>
+          <Provider store={services.store as unknown as Store}>
+            <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
+              <SafeAreaProvider>
+                <Navigation colorScheme={colorScheme} />
+                <AdBanner />
+                <StatusBar />
+              </SafeAreaProvider>
+            </PersistenceGate>
+          </Provider>
+        </AppServicesProvider>
       ) : null}
       <AlertDialogHost />
     </>

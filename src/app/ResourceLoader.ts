@@ -1,22 +1,13 @@
 /**
- * The root view's loading sequence with the real splash screen, fonts and installation id.
- * `useResourceLoader` starts it when the root view is first drawn and gives the *loading
- * complete* flag.
+ * The root view's loading sequence (splash screen, fonts, installation id; made by
+ * `composeApp`). `useResourceLoader` starts it when the root view is first drawn and gives the
+ * *loading complete* flag.
  */
 import { useState, useSyncExternalStore } from 'react';
 
-import { fontLoader } from '../platform/fontsAdapter';
-import { splashScreen } from '../platform/splashScreenAdapter';
-import { generateInstallationIdAsync } from './installationId';
-import { createResourceLoader } from './resourceLoading';
+import type { ResourceLoader } from './resourceLoading';
 
-export const resourceLoader = createResourceLoader({
-  splash: splashScreen,
-  fonts: fontLoader,
-  generateInstallationIdAsync,
-});
-
-export function useResourceLoader(): boolean {
+export function useResourceLoader(resourceLoader: ResourceLoader): boolean {
   // Started during the first draw, not after it, so the splash is held before it can go.
   useState(() => {
     void resourceLoader.start();

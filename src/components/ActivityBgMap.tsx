@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { setActivityMapImage } from '../store/actions';
 import type { HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
-import { mapClient } from './mapClient';
 import { shownMapAddress } from './mapPicture';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
@@ -26,6 +26,7 @@ type Pending = 'demo' | '';
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
+  const { backend: mapClient } = useAppServices();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const figures = useCardFigures(index);

@@ -1,10 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { BackendClient } from '../engagement/BackendClient';
-import { alertApi } from '../platform/alertAdapter';
-import { fileDownloader } from '../platform/downloadAdapter';
-import { shareApi } from '../platform/shareAdapter';
+import { useAppServices } from '../app/AppServicesContext';
 import { deleteActivity } from '../store/actions';
 import {
   getCurrentSpeedUnit,
@@ -37,6 +34,7 @@ export const SHARE_COLOR = '#418ed8';
 /** One past activity of the History list, read by its list position. */
 export function ActivityCard({ index }: { index: number }) {
   const store = useAppStore();
+  const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
   const record = useAppSelector((state) => getItemAtIndex(state, index));
   const startTime = useAppSelector((state) => getItemStartTime(state, index));
   const maxSpeed = useAppSelector((state) => getItemMaxSpeed(state, index));
@@ -87,7 +85,7 @@ export function ActivityCard({ index }: { index: number }) {
       },
       index,
       {
-        generateActivityPost: (request) => new BackendClient().generateActivityPost(request),
+        generateActivityPost: (request) => backend.generateActivityPost(request),
         downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
         shareFile: (file, options) => shareApi.shareFile(file, options),
         dispatch: (action) => store.dispatch(action),

@@ -3,26 +3,29 @@
  * device's bottom inset, in the theme's background. A failed load is logged and the strip
  * keeps its height, empty.
  */
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { AppConstants } from '../constants/AppConstants';
 import { chooseBannerUnitId, stripHeight } from '../platform/ads';
-import { adService } from '../platform/adsAdapter';
-import { deviceInfo } from '../platform/deviceInfoAdapter';
 import { useThemeColor } from './Themed';
 
 const TAG = './components/AdBanner';
 
-/** Chosen once at load: production units on devices, the network's test units on emulators. */
-const bannerUnitId = chooseBannerUnitId(
-  Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'web',
-  deviceInfo.isPhysicalDevice,
-  AppConstants.APP_CONFIG,
-);
-
 export function AdBanner() {
+  const { ads: adService, deviceInfo, serverUrl } = useAppServices();
+  // Production units on devices, the network's test units on emulators.
+  const bannerUnitId = useMemo(
+    () =>
+      chooseBannerUnitId(
+        Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'web',
+        deviceInfo.isPhysicalDevice,
+        AppConstants.APP_CONFIG,
+      ),
+    [deviceInfo],
+  );
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const background = useThemeColor({}, 'background');
@@ -40,7 +43,12 @@ export function AdBanner() {
         },
       ]}
     >
-      <adService.BannerView unitId={bannerUnitId} width={width} onFailedToLoad={onFailedToLoad} />
+      <adService.BannerView
+        unitId={bannerUnitId}
+        width={width}
+        onFailedToLoad={onFailedToLoad}
+        serverUrl={serverUrl}
+      />
     </View>
   );
 }

@@ -2,9 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { analyticsClient } from '../app/analytics';
-import { getInstallationId } from '../app/installationId';
-import { BackendClient } from '../engagement/BackendClient';
+import { useAppServices } from '../app/AppServicesContext';
 import {
   ctaClickParams,
   ctaOpensPage,
@@ -22,6 +20,7 @@ const TAG = './components/CTAButton';
  * creation, one frame after it; hidden while there is no label.
  */
 export function CTAButton({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+  const { analytics: analyticsClient, backend, getInstallationId } = useAppServices();
   const [fields, setFields] = useState<CtaFields>(EMPTY_CTA_FIELDS);
   const background = useThemeColor({}, 'background');
   const highlight = useThemeColor({}, 'highlightText');
@@ -29,7 +28,7 @@ export function CTAButton({ navigation }: { navigation: NavigationProp<ParamList
   useEffect(() => {
     let alive = true;
     const frame = requestAnimationFrame(() => {
-      new BackendClient()
+      backend
         .getCTAButton()
         .then((response) => {
           const payload = response?.data;
@@ -45,13 +44,15 @@ export function CTAButton({ navigation }: { navigation: NavigationProp<ParamList
       alive = false;
       cancelAnimationFrame(frame);
     };
+    // Asked once per creation of the button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (fields.label === '') return null;
 
   const onPress = () => {
     void analyticsClient
-      .logEvent('cta_button_click', ctaClickParams(fields, readInstallationId()))
+      .logEvent('cta_button_click', ctaClickParams(fields, readInstallationId(getInstallationId)))
       .catch((error: unknown) => console.warn(TAG, 'cta_button_click not sent', error));
     if (!ctaOpensPage(fields.action)) return;
     if (!isWebPageAddress(fields.url)) {
@@ -84,7 +85,7 @@ export function CTAButton({ navigation }: { navigation: NavigationProp<ParamList
   );
 }
 
-function readInstallationId(): string {
+function readInstallationId(getInstallationId: () => string): string {
   try {
     return getInstallationId();
   } catch (error) {

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { devicePlatform } from '../platform/deviceAdapter';
-import { locationPermission } from '../platform/locationPermissionAdapter';
+import { useAppServices } from '../app/AppServicesContext';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import { MessageTile } from './MessageTile';
 import { permissionWarning } from './permissionWarning';
@@ -15,12 +14,16 @@ const FILE = { FILE: './components/FirstRecordingAlert' };
  * answer arrives, and a failed request changes nothing.
  */
 export function FirstRecordingAlert() {
+  const { device: devicePlatform, locationPermission } = useAppServices();
   const started = useAppSelector(isActivityStarted);
   const refreshCounter = useAppSelector((state) => getSetting(state, 'refreshPermissionsCounter'));
   const [warning, setWarning] = useState<string | null>(null);
   const [outsideChanges, setOutsideChanges] = useState(0);
 
-  useEffect(() => locationPermission.subscribe(() => setOutsideChanges((n) => n + 1)), []);
+  useEffect(
+    () => locationPermission.subscribe(() => setOutsideChanges((n) => n + 1)),
+    [locationPermission],
+  );
 
   useEffect(() => {
     let current = true;
@@ -34,7 +37,7 @@ export function FirstRecordingAlert() {
     return () => {
       current = false;
     };
-  }, [started, refreshCounter, outsideChanges]);
+  }, [started, refreshCounter, outsideChanges, locationPermission, devicePlatform]);
 
   if (warning === null) return null;
   return <MessageTile message={warning} textSize={3} />;

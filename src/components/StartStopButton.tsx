@@ -1,8 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { goToHistoryTab } from '../navigation/navigationRef';
-import { alertApi } from '../platform/alertAdapter';
-import { systemClock } from '../platform/clock';
 import { startActivity } from '../store/actions';
 import { isActivityStarted } from '../store/selectors';
 import { confirmStopActivity } from './stopActivityFlow';
@@ -16,6 +15,7 @@ export const STOP_COLOR = '#F44336';
 export function StartStopButton({ small }: { small: boolean }) {
   const started = useAppSelector(isActivityStarted);
   const store = useAppStore();
+  const { alert: alertApi, clock } = useAppServices();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
       store.dispatch(startActivity());
@@ -25,7 +25,7 @@ export function StartStopButton({ small }: { small: boolean }) {
       {
         text: 'Yes!',
         style: 'cancel',
-        onPress: () => confirmStopActivity(store, systemClock, goToHistoryTab),
+        onPress: () => confirmStopActivity(store, clock, goToHistoryTab),
       },
       { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);

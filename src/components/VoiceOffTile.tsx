@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { mediaUnlock } from '../services/mediaUnlock';
+import { useAppServices } from '../app/AppServicesContext';
 
 export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
 
@@ -10,6 +10,7 @@ export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
  * the page yet). The tap itself is the gesture that lets the voice speak again.
  */
 export function VoiceOffTile() {
+  const { mediaUnlock } = useAppServices();
   const blocked = useSyncExternalStore(
     mediaUnlock.subscribe,
     mediaUnlock.isBlocked,

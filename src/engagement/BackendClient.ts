@@ -8,6 +8,7 @@
  */
 import { BuildConfig } from '../constants/buildConfig';
 import { systemClock, type Clock } from '../platform/clock';
+import { HOUSE_BANNER_PATH } from '../platform/houseBanner';
 import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
@@ -92,7 +93,7 @@ export const API_PATHS = {
   generateActivityMap: '/api/activity-map',
   getCTAButton: '/api/cta',
   events: '/api/events',
-  houseBanner: '/api/house-banner',
+  houseBanner: HOUSE_BANNER_PATH,
 } as const;
 
 export class BackendError extends Error {

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DebugLogsRequest } from './BackendClient';
-import {
-  createFeedback,
-  installFeedback,
-  sendFeedbackAndOpenMail,
-  serializeStateTree,
-  submitDiagnosticLogs,
-  type FeedbackDeps,
-} from './feedback';
+import { createFeedback, serializeStateTree, type FeedbackDeps } from './feedback';
 
 const DEVICE = {
   manufacturer: 'Google',
@@ -143,27 +136,5 @@ describe('serializeStateTree', () => {
     expect(serializeStateTree({ a: Infinity, b: -Infinity, c: NaN, d: [1, 2.5], e: 'x' })).toBe(
       '{"a":"Infinity","b":"-Infinity","c":"NaN","d":[1,2.5],"e":"x"}',
     );
-  });
-});
-
-describe('the module functions', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('complete before the app installs its instance, then reach it', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(sendFeedbackAndOpenMail()).resolves.toBeUndefined();
-    await expect(submitDiagnosticLogs()).rejects.toThrow(/not wired/);
-    expect(error).toHaveBeenCalledWith(
-      'engagement/feedback',
-      'error submitting feedback',
-      expect.any(Error),
-    );
-
-    const { feedback, uploads, opened } = setup();
-    installFeedback(feedback);
-    await sendFeedbackAndOpenMail();
-    await submitDiagnosticLogs();
-    expect(uploads).toHaveLength(2);
-    expect(opened).toHaveLength(1);
   });
 });

@@ -3,9 +3,8 @@
  * log) through the server, then the user's mail program on a message to the feedback address.
  * The mail opens whatever happened to the upload; nothing here fails towards the caller.
  *
- * `createFeedback` takes every platform piece as a dependency. The app's single instance is
- * made in src/app/feedback.ts (loaded at start-up), which installs it behind the two module
- * functions `submitDiagnosticLogs` and `sendFeedbackAndOpenMail` below.
+ * `createFeedback` takes every platform piece as a dependency; the app's single instance is
+ * made by `composeApp` (src/app/composition.ts).
  */
 import type { DebugLogsRequest } from './BackendClient';
 
@@ -112,26 +111,4 @@ export function createFeedback(deps: FeedbackDeps): Feedback {
   }
 
   return { submitDiagnosticLogs, sendFeedbackAndOpenMail };
-}
-
-let installed: Feedback | null = null;
-
-/** Puts the app's wired instance behind the module functions (src/app/feedback.ts). */
-export function installFeedback(feedback: Feedback): void {
-  installed = feedback;
-}
-
-/** Uploads the diagnostic report; rejects when that fails. */
-export function submitDiagnosticLogs(): Promise<void> {
-  if (!installed) return Promise.reject(new Error('feedback is not wired yet'));
-  return installed.submitDiagnosticLogs();
-}
-
-/** Uploads the diagnostic report, then opens the feedback mail; never fails. */
-export async function sendFeedbackAndOpenMail(): Promise<void> {
-  if (!installed) {
-    console.error(TAG, 'error submitting feedback', new Error('feedback is not wired yet'));
-    return;
-  }
-  await installed.sendFeedbackAndOpenMail();
 }

@@ -14,7 +14,7 @@ import * as Linking from 'expo-linking';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { analyticsClient } from '../app/analytics';
+import { useAppServices } from '../app/AppServicesContext';
 import { useThemeColor } from '../components/Themed';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
 import { WebViewScreen } from '../screens/WebViewScreen';
@@ -22,14 +22,11 @@ import { buildLinking, linkingPrefixes } from './linkingConfig';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { documentTitle, getActiveRouteName } from './routeName';
-import { createScreenViewReporter } from './screenViews';
 import type { RootStackParamList } from './types';
 
 export { goToHistoryTab, navigationRef, openWebViewScreen } from './navigationRef';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const screenViews = createScreenViewReporter(analyticsClient);
 
 function webOrigin(): string | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
@@ -48,10 +45,6 @@ const linking = buildLinking(linkingPrefixes(Linking.createURL('/'), webOrigin()
 function currentScreenName(): string | undefined {
   if (!navigationRef.isReady()) return undefined;
   return navigationRef.getCurrentRoute()?.name ?? getActiveRouteName(navigationRef.getRootState());
-}
-
-function onStateChange(_state: NavigationState | undefined): void {
-  screenViews.onStateChange(currentScreenName());
 }
 
 function RootNavigator() {
@@ -80,13 +73,16 @@ export interface NavigationProps {
 
 export function Navigation({ colorScheme }: NavigationProps) {
   const theme = useMemo(() => (colorScheme === 'dark' ? DarkTheme : DefaultTheme), [colorScheme]);
+  const { screenViews } = useAppServices();
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
       theme={theme}
       onReady={() => screenViews.onReady(currentScreenName())}
-      onStateChange={onStateChange}
+      onStateChange={(_state: NavigationState | undefined) =>
+        screenViews.onStateChange(currentScreenName())
+      }
       documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
     >
       <RootNavigator />

@@ -12,6 +12,8 @@ export interface BannerViewProps {
   width: number;
   /** Called once per failed load with the ad service's error. */
   onFailedToLoad(error: unknown): void;
+  /** Base address of the maker's server (the web's house banner comes from there). */
+  serverUrl: string;
 }
 
 export interface AdService {

@@ -5,16 +5,14 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { API_PATHS, resolveServerUrl } from '../engagement/BackendClient';
 import { BANNER_HEIGHT, type AdService, type BannerViewProps } from './ads';
-import { parseHouseBanner, type HouseBanner } from './houseBanner';
+import { HOUSE_BANNER_PATH, parseHouseBanner, type HouseBanner } from './houseBanner';
 import { urlOpener } from './linkingAdapter.web';
 
 const TIMEOUT_MS = 10_000;
 
-async function fetchHouseBanner(signal: AbortSignal): Promise<HouseBanner | null> {
-  const base = resolveServerUrl();
-  const response = await fetch(`${base}${API_PATHS.houseBanner}`, {
+async function fetchHouseBanner(base: string, signal: AbortSignal): Promise<HouseBanner | null> {
+  const response = await fetch(`${base}${HOUSE_BANNER_PATH}`, {
     signal,
     credentials: 'omit',
     headers: { Accept: 'application/json' },
@@ -23,7 +21,7 @@ async function fetchHouseBanner(signal: AbortSignal): Promise<HouseBanner | null
   return parseHouseBanner(await response.json(), base);
 }
 
-function BannerView({ onFailedToLoad }: BannerViewProps) {
+function BannerView({ onFailedToLoad, serverUrl }: BannerViewProps) {
   const [banner, setBanner] = useState<HouseBanner | null>(null);
 
   useEffect(() => {
@@ -32,7 +30,7 @@ function BannerView({ onFailedToLoad }: BannerViewProps) {
       () => controller.abort(new Error('house banner: timed out')),
       TIMEOUT_MS,
     );
-    fetchHouseBanner(controller.signal)
+    fetchHouseBanner(serverUrl, controller.signal)
       .then((loaded) => {
         if (!controller.signal.aborted) setBanner(loaded);
       })
@@ -45,7 +43,7 @@ function BannerView({ onFailedToLoad }: BannerViewProps) {
       clearTimeout(timer);
       controller.abort('unmounted');
     };
-  }, [onFailedToLoad]);
+  }, [onFailedToLoad, serverUrl]);
 
   if (!banner) return null;
   return (

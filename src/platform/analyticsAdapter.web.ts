@@ -1,35 +1,20 @@
 /**
- * Analytics on the web: batched events to the server's events endpoint on the page's own
- * origin (or the configured server). When the page is hidden or closed, what is queued goes
- * out with navigator.sendBeacon, which survives the page.
+ * Analytics on the web: posts are kept alive while the page closes, and when the page is
+ * hidden or closed what is queued goes out with navigator.sendBeacon, which survives the page.
  */
-import { API_PATHS, resolveServerUrl } from '../engagement/BackendClient';
-import { AnalyticsBatcher, createFetchTransport } from '../engagement/analyticsBatcher';
-import type { AnalyticsClient } from './analytics';
+import type { AnalyticsChannel } from './analytics';
 
-function createClient(): AnalyticsBatcher {
-  const base = resolveServerUrl();
-  const endpoint = base ? `${base}${API_PATHS.events}` : null;
-  const batcher = new AnalyticsBatcher({
-    transport: endpoint
-      ? {
-          send: createFetchTransport(endpoint, (input, init) => fetch(input, init), {
-            keepalive: true,
-          }),
-          beacon: (body) =>
-            typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
-              ? navigator.sendBeacon(endpoint, body)
-              : false,
-        }
-      : null,
-  });
-  if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+export const analyticsChannel = {
+  keepalive: true,
+  beacon: (url, body) =>
+    typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
+      ? navigator.sendBeacon(url, body)
+      : false,
+  onLeave(listener) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return;
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') batcher.flushOnExit();
+      if (document.visibilityState === 'hidden') listener(true);
     });
-    window.addEventListener('pagehide', () => batcher.flushOnExit());
-  }
-  return batcher;
-}
-
-export const analyticsClient = createClient() satisfies AnalyticsClient;
+    window.addEventListener('pagehide', () => listener(true));
+  },
+} satisfies AnalyticsChannel;

@@ -1,5 +1,8 @@
 import { parseHttpAddress } from './httpAddress';
 
+/** Where the maker's server offers the house banner. */
+export const HOUSE_BANNER_PATH = '/api/house-banner';
+
 /**
  * The web's house banner: the maker's own promotion served by the server. The payload is
  * outside input: only a text with an http(s) target makes a banner, colours must look like

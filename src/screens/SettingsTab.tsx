@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { analyticsClient } from '../app/analytics';
+import { useAppServices } from '../app/AppServicesContext';
+import type { AppServices } from '../app/composition';
 import { ChoiceButton, SETTINGS_BLUE, SettingRow, StepperRow } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
@@ -13,10 +14,6 @@ import {
   View,
 } from '../components/Themed';
 import { BuildConfig } from '../constants/buildConfig';
-import { sendFeedbackAndOpenMail } from '../engagement/feedback';
-import { devicePlatform } from '../platform/deviceAdapter';
-import { urlOpener } from '../platform/linkingAdapter';
-import { shareApi } from '../platform/shareAdapter';
 import { getSetting } from '../store/selectors';
 import type { UnitCode } from '../store/types';
 import {
@@ -36,16 +33,16 @@ const UNIT_BUTTONS: readonly { title: string; code: UnitCode }[] = [
   { title: 'S/Fu', code: 'sfu' },
 ];
 
-function onShareTheApp(): void {
+function onShareTheApp({ share, analytics, device }: AppServices): void {
   void shareTheApp({
-    share: shareApi,
-    analytics: analyticsClient,
-    platform: devicePlatform.name,
+    share,
+    analytics,
+    platform: device.name,
     links: BuildConfig,
   });
 }
 
-function openPrivacyPage(): void {
+function openPrivacyPage({ urlOpener }: AppServices): void {
   urlOpener
     .openWebPage(BuildConfig.PRIVACY_PAGE_LINK)
     .catch((error: unknown) => console.info(TAG, 'privacy page not opened', error));
@@ -68,6 +65,8 @@ function OffOnRow(props: { label: string; off: boolean; onChange: (off: boolean)
 
 /** The Settings tab: every user setting, sharing the app, feedback and the privacy page. */
 export function SettingsTab() {
+  const services = useAppServices();
+  const { analytics: analyticsClient, feedback } = services;
   const dispatch = useAppDispatch();
   const ops = useMemo(() => createSettingsOperations(dispatch), [dispatch]);
   const minSpeedDelta = useAppSelector((s) => getSetting(s, 'minSpeedDelta'));
@@ -96,7 +95,7 @@ export function SettingsTab() {
       .logEvent('HIT_SEND_FEEDBACK_ACTION', { eventCategory: 'user-action' })
       .catch((error: unknown) => console.warn(TAG, 'feedback event not sent', error));
     try {
-      await sendFeedbackAndOpenMail();
+      await feedback.sendFeedbackAndOpenMail();
     } catch (error) {
       console.warn(TAG, 'feedback failed', error);
     } finally {
@@ -109,7 +108,7 @@ export function SettingsTab() {
     <View style={styles.screen}>
       <Pressable
         role="button"
-        onPress={onShareTheApp}
+        onPress={() => onShareTheApp(services)}
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       >
         <Text style={styles.bannerText} lightColor="#fff" darkColor="#fff">
@@ -235,7 +234,11 @@ export function SettingsTab() {
             ✉️ Contact Us / Help
           </Text>
         </TouchableOpacity>
-        <TouchableOpacity role="link" onPress={openPrivacyPage} style={styles.action}>
+        <TouchableOpacity
+          role="link"
+          onPress={() => openPrivacyPage(services)}
+          style={styles.action}
+        >
           <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
             📄 Terms of Usage & Privacy
           </Text>

@@ -6,10 +6,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { HighlightText, TouchableOpacity, View } from '../components/Themed';
 import type { RootStackScreenProps } from '../navigation/types';
 import { checkWebPageAddress, iframeSandbox } from '../navigation/webPageAddress';
-import { urlOpener } from '../platform/linkingAdapter';
 import { LoadingOverlay, PageNotShown } from './webPageParts';
 
 const TAG = './screens/WebViewScreen';
@@ -24,6 +24,7 @@ function appOrigin(): string | null {
 }
 
 export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) {
+  const { urlOpener } = useAppServices();
   const address = checkWebPageAddress(route.params?.url);
   const [loading, setLoading] = useState(true);
 

@@ -1,7 +1,7 @@
 /**
  * Builds a store: the four slice reducers under the persistence layer, the middleware chain
  * `analyticsMiddleware` -> `reviewMiddleware`, and the persistor, which starts the restore
- * at once. The app's single instance is made in AppStore.ts; tests make their own with fakes.
+ * at once. The app's single instance is made by `composeApp` (src/app/composition.ts); tests make their own with fakes.
  */
 import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
 

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakeAlert } from '../platform/alert.fake';
+import { createFakeAppState } from '../platform/appState.fake';
+import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
+import { systemClock } from '../platform/clock';
+import { describePlatform, type PlatformName } from '../platform/device';
+import { createFakeDeviceInfo } from '../platform/deviceInfo.fake';
+import { createFakeDownloader } from '../platform/download.fake';
+import { createFakeKeepAwake } from '../platform/keepAwake.fake';
+import { createFakeUrlOpener } from '../platform/linking.fake';
+import { completeFix, createFakeLocation } from '../platform/location.fake';
+import { createFakeShare } from '../platform/share.fake';
+import { createFakeSound } from '../platform/sound.fake';
+import { createFakeSpeech } from '../platform/speech.fake';
+import { createMemoryStore } from '../platform/storage.fake';
+import { createFakeStoreReview } from '../platform/storeReview.fake';
+import { LOCATION_TASK_NAME } from '../services/SpeedTracking';
+import { pushActivityToHistory, startActivity, stopActivity } from '../store/actions';
+import { composeApp, type PlatformAdapters } from './composition';
+
+interface Sent {
+  url: string;
+  body: string;
+  keepalive: boolean;
+}
+
+function fakePlatform(name: PlatformName) {
+  const posts: Sent[] = [];
+  const beacons: { url: string; body: string }[] = [];
+  const configured: string[][] = [];
+  let leave: (final: boolean) => void = () => {
+    throw new Error('no leave listener');
+  };
+  const web = name === 'web';
+  const adapters = {
+    ads: { configure: (ids) => void configured.push([...ids]), BannerView: () => null },
+    alert: createFakeAlert(),
+    analyticsChannel: {
+      keepalive: web,
+      beacon: web ? (url, body) => beacons.push({ url, body }) > 0 : null,
+      onLeave: (listener) => {
+        leave = listener;
+      },
+    },
+    appState: createFakeAppState(),
+    backgroundTasks: createFakeBackgroundTask(),
+    clock: systemClock,
+    device: describePlatform(name),
+    deviceInfo: createFakeDeviceInfo(),
+    download: createFakeDownloader(),
+    fetch: async (url, init) => {
+      posts.push({ url, body: String(init?.body), keepalive: init?.keepalive === true });
+      return new Response(JSON.stringify({ data: { id: 7 } }), { status: 200 });
+    },
+    fonts: { loadFonts: async () => {} },
+    keepAwake: createFakeKeepAwake(),
+    location: createFakeLocation(),
+    locationPermission: {
+      check: async () => ({ status: 'granted' }),
+      subscribe: () => () => {},
+    },
+    share: createFakeShare(),
+    sound: createFakeSound(),
+    speech: createFakeSpeech(),
+    splashScreen: { preventAutoHide: async () => true, hide: async () => true },
+    storage: createMemoryStore(),
+    storeReview: createFakeStoreReview(),
+    urlOpener: createFakeUrlOpener(),
+  } satisfies PlatformAdapters;
+  return { adapters, posts, beacons, configured, leave: (final: boolean) => leave(final) };
+}
+
+async function boot(name: PlatformName = 'android') {
+  const world = fakePlatform(name);
+  const services = composeApp(world.adapters, { getBufferedLogs: () => ['["log line"]'] });
+  await services.persistor.whenRestored();
+  return { ...world, services };
+}
+
+describe('composeApp', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 4, 1, 8, 0, 0) });
+    for (const level of ['log', 'info', 'warn'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => {});
+    }
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('wires the tracker to the background task and the notifier to the same store', async () => {
+    const { adapters, configured, services } = await boot('android');
+    expect(configured).toEqual([['EMULATOR']]);
+
+    services.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(adapters.location.backgroundRunning).toBe(true);
+    expect(adapters.speech.spoken.length).toBeGreaterThan(0);
+
+    adapters.backgroundTasks.run(LOCATION_TASK_NAME, {
+      error: null,
+      locations: [completeFix({ speed: 10 })],
+    });
+    expect(services.store.getState().activity.speedHistory.at(-1)?.[1]).toBe(36);
+    services.store.dispatch(stopActivity());
+  });
+
+  it('reports the seconds the tracker spent in the background with a stored activity', async () => {
+    const { adapters, posts, leave, services } = await boot('android');
+    services.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
+    adapters.appState.change('background');
+    await vi.advanceTimersByTimeAsync(95_000);
+    adapters.appState.change('active');
+    const finished = services.store.getState().activity;
+    services.store.dispatch(stopActivity());
+    services.store.dispatch(pushActivityToHistory(finished, true));
+
+    leave(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const events = posts
+      .filter((p) => p.url.endsWith('/api/events'))
+      .flatMap(
+        (p) => (JSON.parse(p.body) as { events: { name: string; params: object }[] }).events,
+      );
+    const stored = events.find((e) => e.name === 'HISTORY_PUSH_ACTIVITY');
+    expect(stored?.params).toMatchObject({ durationInBackground: 95 });
+  });
+
+  it('sends the feedback upload with the store and the installation id, then opens the mail', async () => {
+    const { adapters, posts, services } = await boot('android');
+    const id = await services.generateInstallationIdAsync();
+    expect(services.getInstallationId()).toBe(id);
+    await services.feedback.sendFeedbackAndOpenMail();
+
+    const upload = posts.find((p) => p.url.endsWith('/api/debug-logs'));
+    const body = JSON.parse(upload?.body ?? '{}') as { deviceInfo: string[]; deviceLogs: string[] };
+    expect(body.deviceInfo[0]).toBe(`UID=${id}`);
+    expect(body.deviceInfo[6]).toContain('"activity":');
+    expect(body.deviceLogs).toEqual(['["log line"]']);
+    expect(adapters.urlOpener.opened).toEqual([
+      { kind: 'mail', url: expect.stringContaining(`[${id}]`) },
+    ]);
+  });
+
+  it.each([
+    ['android', false, { posts: 1, beacons: 0, keepalive: false }],
+    ['web', true, { posts: 0, beacons: 1, keepalive: false }],
+  ] as const)(
+    'on %s, leaving the screen (final: %s) sends the queued events the platform way',
+    async (name, final, expected) => {
+      const { posts, beacons, leave, services } = await boot(name);
+      void services.analytics.logEvent('appstarted', { screen: 'RootApp' });
+      leave(final);
+      await vi.advanceTimersByTimeAsync(0);
+      const eventPosts = posts.filter((p) => p.url.endsWith('/api/events'));
+      expect({
+        posts: eventPosts.length,
+        beacons: beacons.filter((b) => b.url.endsWith('/api/events')).length,
+        keepalive: eventPosts.some((p) => p.keepalive),
+      }).toEqual(expected);
+      expect([...eventPosts, ...beacons].map((p) => p.body).join()).toContain('"appstarted"');
+    },
+  );
+
+  it('keeps web event posts alive while the page closes', async () => {
+    const { posts, services } = await boot('web');
+    void services.analytics.logEvent('appstarted', { screen: 'RootApp' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(posts.filter((p) => p.url.endsWith('/api/events')).map((p) => p.keepalive)).toEqual([
+      true,
+    ]);
+  });
+});

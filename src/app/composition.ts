@@ -1,0 +1,235 @@
+/**
+ * Where the app's single instances are made, in the order of start-up, each handed what it
+ * needs: the ad service is configured; the analytics client, the installation id and the
+ * feedback mail are made; the store is built with its middleware and its persistor starts the
+ * restore; the background location task is defined and `SpeedTracking` subscribes; the
+ * `AudioSessionHandler` sets up the audio session; `VoiceNotifier` subscribes; the server
+ * client, the screen-view reports and the root view's loading sequence follow.
+ *
+ * `composeApp` takes the platform adapters (the real ones in platformAdapters.ts, fakes in
+ * tests); the root view hands its result to the screens through `AppServicesProvider`.
+ */
+import { BuildConfig } from '../constants/buildConfig';
+import { AnalyticsBatcher, createFetchTransport } from '../engagement/analyticsBatcher';
+import { API_PATHS, BackendClient, resolveServerUrl } from '../engagement/BackendClient';
+import { createFeedback, type Feedback } from '../engagement/feedback';
+import { createScreenViewReporter, type ScreenViewReporter } from '../navigation/screenViews';
+import { EMULATOR_TEST_DEVICE, type AdService } from '../platform/ads';
+import type { AlertApi } from '../platform/alert';
+import type { AnalyticsChannel, AnalyticsClient } from '../platform/analytics';
+import type { AppStateApi } from '../platform/appState';
+import type { BackgroundTaskApi } from '../platform/backgroundTask';
+import type { Clock } from '../platform/clock';
+import type { DevicePlatform } from '../platform/device';
+import type { DeviceInfo } from '../platform/deviceInfo';
+import type { FileDownloader } from '../platform/download';
+import type { FontLoader } from '../platform/fonts';
+import type { KeepAwakeApi } from '../platform/keepAwake';
+import type { UrlOpener } from '../platform/linking';
+import type { LocationApi } from '../platform/location';
+import type { LocationPermissionCheck } from '../platform/locationPermission';
+import type { ShareApi } from '../platform/share';
+import type { SoundApi } from '../platform/sound';
+import type { SpeechApi } from '../platform/speech';
+import type { SplashScreenApi } from '../platform/splashScreen';
+import type { KeyValueStore } from '../platform/storage';
+import type { StoreReview } from '../platform/storeReview';
+import { AudioSessionHandler } from '../services/AudioSessionHandler';
+import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
+import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
+import { VoiceNotifier } from '../services/VoiceNotifier';
+import { createAppStore } from '../store/createAppStore';
+import type { Persistor } from '../store/persistor';
+import type { AppStoreType } from '../store/types';
+import { createInstallationIdSource } from './installationIdSource';
+import { createResourceLoader, type ResourceLoader } from './resourceLoading';
+
+/** Every platform facility the app uses, one adapter each. */
+export interface PlatformAdapters {
+  ads: AdService;
+  alert: AlertApi;
+  analyticsChannel: AnalyticsChannel;
+  appState: AppStateApi;
+  backgroundTasks: BackgroundTaskApi;
+  clock: Clock;
+  device: DevicePlatform;
+  deviceInfo: DeviceInfo;
+  download: FileDownloader;
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  fonts: FontLoader;
+  keepAwake: KeepAwakeApi;
+  location: LocationApi;
+  locationPermission: LocationPermissionCheck;
+  share: ShareApi;
+  sound: SoundApi;
+  speech: SpeechApi;
+  splashScreen: SplashScreenApi;
+  storage: KeyValueStore;
+  storeReview: StoreReview;
+  urlOpener: UrlOpener;
+}
+
+export interface CompositionOptions {
+  /** The log entries sent with feedback, oldest first. */
+  getBufferedLogs: () => readonly string[];
+}
+
+/** What the screens and the root view use; provided through `AppServicesProvider`. */
+export interface AppServices {
+  store: AppStoreType;
+  persistor: Persistor;
+  analytics: AnalyticsClient;
+  /** The server client (map and share pictures, the call-to-action, diagnostic uploads). */
+  backend: BackendClient;
+  /** Base address of the maker's server. */
+  serverUrl: string;
+  feedback: Feedback;
+  getInstallationId: () => string;
+  generateInstallationIdAsync: () => Promise<string>;
+  /** Whether the browser refuses speech or sound, and the tap that turns them back on. */
+  mediaUnlock: MediaUnlock;
+  screenViews: ScreenViewReporter;
+  resourceLoader: ResourceLoader;
+  speedTracking: SpeedTracking;
+  audioSessionHandler: AudioSessionHandler;
+  voiceNotifier: VoiceNotifier;
+  ads: AdService;
+  alert: AlertApi;
+  clock: Clock;
+  device: DevicePlatform;
+  deviceInfo: DeviceInfo;
+  download: FileDownloader;
+  locationPermission: LocationPermissionCheck;
+  share: ShareApi;
+  urlOpener: UrlOpener;
+}
+
+/**
+ * The analytics client: batched events to the server's events endpoint, sent on a timer and
+ * whenever the app leaves the foreground (by beacon where the page may go away).
+ */
+export function createAnalyticsClient(
+  channel: AnalyticsChannel,
+  fetchImpl: PlatformAdapters['fetch'],
+): AnalyticsBatcher {
+  const base = resolveServerUrl();
+  const endpoint = base ? `${base}${API_PATHS.events}` : null;
+  const beacon = channel.beacon;
+  const batcher = new AnalyticsBatcher({
+    transport: endpoint
+      ? {
+          send: createFetchTransport(
+            endpoint,
+            fetchImpl,
+            channel.keepalive ? { keepalive: true } : {},
+          ),
+          ...(beacon ? { beacon: (body: string) => beacon(endpoint, body) } : {}),
+        }
+      : null,
+  });
+  channel.onLeave((final) => {
+    if (final) batcher.flushOnExit();
+    else void batcher.flush();
+  });
+  return batcher;
+}
+
+export function composeApp(platform: PlatformAdapters, options: CompositionOptions): AppServices {
+  // 1. The ad banner: emulators marked as test devices (not waited for).
+  platform.ads.configure([EMULATOR_TEST_DEVICE]);
+
+  const analytics = createAnalyticsClient(platform.analyticsChannel, platform.fetch);
+  const installationId = createInstallationIdSource(platform.storage);
+  const getInstallationId = () => installationId.getInstallationId();
+  const backend = new BackendClient({ fetch: platform.fetch });
+
+  // The feedback mail reads the store made just below; the tracker made after the store gives
+  // the analytics of a stored activity their seconds in the background (0 until it exists).
+  let speedTracking: SpeedTracking | undefined;
+  const feedback = createFeedback({
+    getState: () => AppStore.getState(),
+    getBufferedLogs: options.getBufferedLogs,
+    getInstallationId,
+    deviceInfo: platform.deviceInfo,
+    createBackendClient: () => backend,
+    openMail: (url) => platform.urlOpener.openMail(url),
+    feedbackEmail: BuildConfig.FEEDBACK_EMAIL,
+  });
+
+  // 2. The store with its middleware; the restore of the saved state starts.
+  const { store: AppStore, persistor } = createAppStore({
+    storage: platform.storage,
+    analytics,
+    alert: platform.alert,
+    storeReview: platform.storeReview,
+    getInstallationId,
+    getBackgroundSeconds: () => speedTracking?.getActivityTrackingInBackgroundDuration() ?? 0,
+    sendFeedbackAndOpenMail: () => feedback.sendFeedbackAndOpenMail(),
+    clock: platform.clock,
+  });
+
+  // 3. The platform calls the location task also after a restart in the background: define it
+  // first. Native builds take fixes from that task; the web has no background tasks and uses
+  // the foreground position watch.
+  defineLocationTask(platform.backgroundTasks, () => speedTracking);
+  speedTracking = new SpeedTracking(
+    platform.device.hasBackgroundLocation && platform.backgroundTasks.available,
+    {
+      store: AppStore,
+      location: platform.location,
+      keepAwake: platform.keepAwake,
+      appState: platform.appState,
+      alert: platform.alert,
+      clock: platform.clock,
+      deriveMissingSpeed: platform.device.isWeb,
+    },
+  );
+
+  // 4. The audio session handler, then the voice notifier: at every dispatch the tracker runs
+  // before the notifier.
+  const audioSessionHandler = new AudioSessionHandler({
+    sound: platform.sound,
+    device: platform.device,
+  });
+  const voiceNotifier = new VoiceNotifier({
+    store: AppStore,
+    speech: platform.speech,
+    audio: audioSessionHandler,
+    clock: platform.clock,
+  });
+  const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
+
+  // 5. The navigation's screen-view reports and the root view's loading sequence.
+  const screenViews = createScreenViewReporter(analytics);
+  const resourceLoader = createResourceLoader({
+    splash: platform.splashScreen,
+    fonts: platform.fonts,
+    generateInstallationIdAsync: () => installationId.generateInstallationIdAsync(),
+  });
+
+  return {
+    store: AppStore,
+    persistor,
+    analytics,
+    backend,
+    serverUrl: resolveServerUrl(),
+    feedback,
+    getInstallationId,
+    generateInstallationIdAsync: () => installationId.generateInstallationIdAsync(),
+    mediaUnlock,
+    screenViews,
+    resourceLoader,
+    speedTracking,
+    audioSessionHandler,
+    voiceNotifier,
+    ads: platform.ads,
+    alert: platform.alert,
+    clock: platform.clock,
+    device: platform.device,
+    deviceInfo: platform.deviceInfo,
+    download: platform.download,
+    locationPermission: platform.locationPermission,
+    share: platform.share,
+    urlOpener: platform.urlOpener,
+  };
+}

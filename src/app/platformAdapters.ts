@@ -1,0 +1,49 @@
+/**
+ * The platform's adapters in one record for `composeApp`. Metro picks each adapter's `.web.ts`
+ * sibling for the web build.
+ */
+import { adService } from '../platform/adsAdapter';
+import { alertApi } from '../platform/alertAdapter';
+import { analyticsChannel } from '../platform/analyticsAdapter';
+import { appStateApi } from '../platform/appStateAdapter';
+import { backgroundTaskApi } from '../platform/backgroundTaskAdapter';
+import { systemClock } from '../platform/clock';
+import { devicePlatform } from '../platform/deviceAdapter';
+import { deviceInfo } from '../platform/deviceInfoAdapter';
+import { fileDownloader } from '../platform/downloadAdapter';
+import { fontLoader } from '../platform/fontsAdapter';
+import { keepAwakeApi } from '../platform/keepAwakeAdapter';
+import { urlOpener } from '../platform/linkingAdapter';
+import { locationApi } from '../platform/locationAdapter';
+import { locationPermission } from '../platform/locationPermissionAdapter';
+import { shareApi } from '../platform/shareAdapter';
+import { soundApi } from '../platform/soundAdapter';
+import { speechApi } from '../platform/speechAdapter';
+import { splashScreen } from '../platform/splashScreenAdapter';
+import { keyValueStore } from '../platform/storageAdapter';
+import { storeReview } from '../platform/storeReviewAdapter';
+import type { PlatformAdapters } from './composition';
+
+export const platformAdapters: PlatformAdapters = {
+  ads: adService,
+  alert: alertApi,
+  analyticsChannel,
+  appState: appStateApi,
+  backgroundTasks: backgroundTaskApi,
+  clock: systemClock,
+  device: devicePlatform,
+  deviceInfo,
+  download: fileDownloader,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  fonts: fontLoader,
+  keepAwake: keepAwakeApi,
+  location: locationApi,
+  locationPermission,
+  share: shareApi,
+  sound: soundApi,
+  speech: speechApi,
+  splashScreen,
+  storage: keyValueStore,
+  storeReview,
+  urlOpener,
+};
