@@ -16,6 +16,7 @@ import { createFeedback, type Feedback } from '../engagement/feedback';
 import { createScreenViewReporter, type ScreenViewReporter } from '../navigation/screenViews';
 import { EMULATOR_TEST_DEVICE, type AdService } from '../platform/ads';
 import type { AlertApi } from '../platform/alert';
+import type { Announcer } from '../platform/announcer';
 import type { AnalyticsChannel, AnalyticsClient } from '../platform/analytics';
 import type { AppStateApi } from '../platform/appState';
 import type { BackgroundTaskApi } from '../platform/backgroundTask';
@@ -34,11 +35,13 @@ import type { SpeechApi } from '../platform/speech';
 import type { SplashScreenApi } from '../platform/splashScreen';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
+import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
+import { speedPhrase } from '../store/speedPhrase';
 import type { Persistor } from '../store/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
@@ -48,6 +51,7 @@ import { createResourceLoader, type ResourceLoader } from './resourceLoading';
 export interface PlatformAdapters {
   ads: AdService;
   alert: AlertApi;
+  announcer: Announcer;
   analyticsChannel: AnalyticsChannel;
   appState: AppStateApi;
   backgroundTasks: BackgroundTaskApi;
@@ -66,6 +70,7 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenApi;
   storage: KeyValueStore;
   storeReview: StoreReview;
+  systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
 
@@ -101,6 +106,7 @@ export interface AppServices {
   download: FileDownloader;
   locationPermission: LocationPermissionCheck;
   share: ShareApi;
+  systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
 
@@ -197,6 +203,10 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
+  // Screen readers hear each speed the voice says, politely, not every fix.
+  voiceNotifier.onSpeedSpoken((speed, unit) =>
+    platform.announcer.announce(speedPhrase('Current speed', speed, unit)),
+  );
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 
   // 5. The navigation's screen-view reports and the root view's loading sequence.
@@ -230,6 +240,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     download: platform.download,
     locationPermission: platform.locationPermission,
     share: platform.share,
+    systemContrast: platform.systemContrast,
     urlOpener: platform.urlOpener,
   };
 }

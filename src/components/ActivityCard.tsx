@@ -26,10 +26,17 @@ import { shareActivityPost } from './shareActivityPost';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
-import { ActivityIndicator, HighlightText, Text, TileComponent, useThemeColor } from './Themed';
+import { TOUCH_TARGET } from './SettingRows';
+import {
+  ActivityIndicator,
+  HighlightText,
+  Text,
+  TileComponent,
+  useAccentColors,
+  useThemeColor,
+} from './Themed';
 
 const TAG = './components/ActivityCard';
-export const SHARE_COLOR = '#418ed8';
 
 /** One past activity of the History list, read by its list position. */
 export function ActivityCard({ index }: { index: number }) {
@@ -42,6 +49,7 @@ export function ActivityCard({ index }: { index: number }) {
   const mapOff = useAppSelector((state) => getSetting(state, 'disableMapGeneration') === true);
   const figures = useCardFigures(index);
   const textColor = useThemeColor({}, 'text');
+  const accents = useAccentColors();
   const [shareBusy, setShareBusy] = useState(false);
   // Read at the press itself: a second tap in the same frame sees the state of the first.
   const shareRunning = useRef(false);
@@ -103,7 +111,7 @@ export function ActivityCard({ index }: { index: number }) {
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
-          accessibilityLabel="Delete activity"
+          aria-label="Delete activity"
           hitSlop={10}
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
@@ -131,28 +139,26 @@ export function ActivityCard({ index }: { index: number }) {
       {mappable ? (
         <Pressable
           role="button"
-          accessibilityLabel={shareBusy ? 'Generating Post...' : 'SHARE'}
+          aria-label={shareBusy ? 'Generating Post...' : 'Share activity'}
           disabled={shareBusy}
           onPress={onShare}
           style={({ pressed }) => [
             styles.share,
-            { backgroundColor: shareBusy ? '#9e9e9e' : SHARE_COLOR },
+            { backgroundColor: shareBusy ? accents.busy : accents.action },
             pressed && styles.pressed,
           ]}
         >
           {shareBusy ? (
             <>
               <ActivityIndicator size="small" lightColor="#fff" darkColor="#fff" />
-              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
+              <Text style={[styles.shareText, { color: accents.onAccent }]}>
                 Generating Post...
               </Text>
             </>
           ) : (
             <>
-              <AppIcon name="share-outline" size={18} color="#fff" />
-              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
-                SHARE
-              </Text>
+              <AppIcon name="share-outline" size={18} color={accents.onAccent} />
+              <Text style={[styles.shareText, { color: accents.onAccent }]}>SHARE</Text>
             </>
           )}
         </Pressable>
@@ -184,7 +190,15 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginBottom: 14, borderRadius: 16, padding: 13, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  delete: { padding: 2, borderRadius: 14 },
+  delete: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginVertical: -10,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: TOUCH_TARGET / 2,
+  },
   pressed: { opacity: 0.6 },
   chart: { marginBottom: 6 },
   row: { flexDirection: 'row', marginTop: 6 },

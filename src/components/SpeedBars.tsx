@@ -7,28 +7,33 @@ import {
   BAR_WIDTH,
   speedBarHeight,
   speedBarLabel,
+  speedBarsSummary,
 } from './speedBarHeights';
-
-export const BAR_COLOR = '#418ed8';
+import { useAccentColors } from './Themed';
 
 export interface SpeedBarsProps {
   /** One value per minute, in time order, in the display unit. */
   values: readonly number[];
   /** The maximum the full bar height stands for, in the display unit. */
   max: number;
+  /** The display unit, for what a screen reader hears. */
+  unit: string;
   /** Live charts sit at the right edge of their tile. */
   live?: boolean;
   style?: ViewStyle;
 }
 
 /** The per-minute speed chart: scrolls to its newest bar; a tap toggles the value labels. */
-export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) {
+export function SpeedBars({ values, max, unit, live = false, style }: SpeedBarsProps) {
   const scroll = useRef<ScrollView>(null);
   const [showLabels, setShowLabels] = useState(false);
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
+  const accents = useAccentColors();
   return (
     <ScrollView
       ref={scroll}
+      role="figure"
+      aria-label={speedBarsSummary(values, unit)}
       horizontal
       showsHorizontalScrollIndicator={false}
       onContentSizeChange={toEnd}
@@ -37,7 +42,9 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
     >
       <Pressable
         testID="speed-bars"
-        accessibilityLabel="Speed per minute"
+        role="button"
+        aria-label="Speed of each minute"
+        aria-pressed={showLabels}
         onPress={() => setShowLabels((on) => !on)}
         style={[styles.bars, live && styles.liveBars]}
       >
@@ -46,6 +53,7 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
             key={index}
             style={[
               styles.bar,
+              { backgroundColor: accents.bar },
               { height: speedBarHeight(value, max), marginLeft: index === 0 ? 0 : BAR_GAP },
             ]}
           >
@@ -74,7 +82,6 @@ const styles = StyleSheet.create({
   liveBars: { justifyContent: 'flex-end' },
   bar: {
     width: BAR_WIDTH,
-    backgroundColor: BAR_COLOR,
     borderTopLeftRadius: 3,
     borderTopRightRadius: 3,
     alignItems: 'center',

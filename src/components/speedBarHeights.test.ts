@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { speedBarHeight, speedBarLabel } from './speedBarHeights';
+import { speedBarHeight, speedBarLabel, speedBarsSummary } from './speedBarHeights';
 
 describe('speedBarHeight', () => {
   it.each([
@@ -29,5 +29,29 @@ describe('speedBarLabel', () => {
     [Number.NaN, '0'],
   ])('%d is labelled %s', (value, expected) => {
     expect(speedBarLabel(value)).toBe(expected);
+  });
+});
+
+describe('speedBarsSummary', () => {
+  it.each([
+    [[], 'kmh', 'Speed per minute chart, no minutes yet'],
+    [
+      [12],
+      'kmh',
+      'Speed per minute chart, 1 minute, last minute 12 kilometres per hour, fastest minute 12 kilometres per hour',
+    ],
+    [
+      [12, 30.5, 18],
+      'mph',
+      'Speed per minute chart, 3 minutes, last minute 18 miles per hour, fastest minute 30.5 miles per hour',
+    ],
+    // A minute without a number is left out rather than read as "NaN".
+    [
+      [10, Number.NaN],
+      'kmh',
+      'Speed per minute chart, 1 minute, last minute 10 kilometres per hour, fastest minute 10 kilometres per hour',
+    ],
+  ])('%j in %s reads "%s"', (values, unit, expected) => {
+    expect(speedBarsSummary(values, unit)).toBe(expected);
   });
 });

@@ -1,4 +1,6 @@
 /** Geometry of the per-minute speed bar chart. */
+import { speedPhrase } from '../store/speedPhrase';
+
 export const BAR_WIDTH = 14;
 export const BAR_GAP = 2;
 export const BAR_STRIP_HEIGHT = 80;
@@ -18,4 +20,17 @@ export function speedBarHeight(value: number, max: number): number {
 /** The value label shown on a bar: the number in its shortest decimal form. */
 export function speedBarLabel(value: number): string {
   return Number.isFinite(value) ? String(value) : '0';
+}
+
+/**
+ * What the chart says to a screen reader: how many minutes it shows, the last and the fastest
+ * minute, in the display unit.
+ */
+export function speedBarsSummary(values: readonly number[], unit: string): string {
+  const shown = values.filter((v) => Number.isFinite(v));
+  if (shown.length === 0) return 'Speed per minute chart, no minutes yet';
+  const minutes = shown.length === 1 ? '1 minute' : `${shown.length} minutes`;
+  const last = speedPhrase('last minute', shown[shown.length - 1], unit);
+  const fastest = speedPhrase('fastest minute', Math.max(...shown), unit);
+  return `Speed per minute chart, ${minutes}, ${last}, ${fastest}`;
 }

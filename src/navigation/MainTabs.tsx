@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
 
 import { TabIcon } from '../components/TabIcon';
-import { useThemeColor } from '../components/Themed';
+import { useContrast, useThemeColor } from '../components/Themed';
 import { isActivityStarted } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { ActivityTab, HistoryTab, SettingsTab } from './tabScreens';
@@ -76,12 +76,16 @@ function ActivityTabIcon({ color }: { color: string }) {
 
 export function MainTabs() {
   const tint = useThemeColor({}, 'tint');
+  const text = useThemeColor({}, 'text');
+  // High contrast draws the other tabs in the text colour instead of the faded standard one.
+  const inactive = useContrast() === 'more' ? { tabBarInactiveTintColor: text } : {};
   return (
     <Tab.Navigator
       initialRouteName="Activity"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: tint,
+        ...inactive,
         tabBarAllowFontScaling: false,
       }}
       safeAreaInsets={TAB_BAR_INSETS}

@@ -43,6 +43,7 @@ export interface SettingsOperations {
   resetSettings(): void;
   setDisableHistory(flag: boolean): void;
   setDisableMap(flag: boolean): void;
+  setHighContrast(on: boolean): void;
 }
 
 export function createSettingsOperations(
@@ -74,6 +75,7 @@ export function createSettingsOperations(
     resetSettings: () => dispatch(resetSettings()),
     setDisableHistory: (flag) => dispatch(setSetting('disableHistory', flag)),
     setDisableMap: (flag) => dispatch(setSetting('disableMapGeneration', flag)),
+    setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
   };
 }
 
