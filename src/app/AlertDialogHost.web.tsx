@@ -161,6 +161,8 @@ export function AlertDialogHost() {
   return (
     <Modal
       visible={alert !== null}
+      // The modal layer is a dialog too: it is named like the alert it holds.
+      {...({ 'aria-label': alert?.title || alert?.message || 'Alert' } as object)}
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}
