@@ -250,8 +250,11 @@ describe('the installed web app', () => {
     await context.setOffline(true);
     await page.reload();
     await button(page, 'Start activity').waitFor({ timeout: 15_000 });
+    // Screens whose code loads when first shown come from the cache too.
     await tab(page, 'Settings').click();
     await page.getByText('Speed Settings').waitFor();
+    await tab(page, 'History').click();
+    await page.getByText('You have no past activites...').waitFor();
     expect(app.errors).toEqual([]);
   });
 });

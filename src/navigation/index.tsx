@@ -18,15 +18,22 @@ import { Platform } from 'react-native';
 import { useAppServices } from '../app/AppServicesContext';
 import { useContrast, useThemeColor } from '../components/Themed';
 import { paletteFor, type Contrast } from '../constants/ThemeColors';
-import { NotFoundScreen } from '../screens/NotFoundScreen';
-import { WebViewScreen } from '../screens/WebViewScreen';
 import { buildLinking, linkingPrefixes } from './linkingConfig';
+import { lazyScreen } from './lazyScreen';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { documentTitle, getActiveRouteName } from './routeName';
 import type { RootStackParamList } from './types';
 
 export { goToHistoryTab, navigationRef, openWebViewScreen } from './navigationRef';
+
+// Screens reached only by a link or the call-to-action: loaded when first opened.
+const NotFoundScreen = lazyScreen(() =>
+  import('../screens/NotFoundScreen').then((m) => m.NotFoundScreen),
+);
+const WebViewScreen = lazyScreen(() =>
+  import('../screens/WebViewScreen').then((m) => m.WebViewScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
