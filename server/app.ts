@@ -13,22 +13,51 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { readConfig, type ServerConfig } from './config';
-import { AppDatabase } from './db/database';
+import { openRepository } from './db/open';
+import type { Repository } from './db/repository';
+import { installJsonBodyParser } from './jsonBody';
+import { METRIC, createServerMetrics, type Metrics } from './metrics';
+import { startRetention } from './retention';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
+import { opsRoutes } from './routes/ops';
 import { webRoutes } from './routes/web';
 import { SiteConfig } from './siteConfig';
+import { EventWriter } from './storage/eventWriter';
+import { importLegacyPictures, removeStaleTempFiles } from './storage/files';
 import { PictureStore } from './storage/pictureStore';
+import { QuotaError, StorageQuota } from './storage/quota';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The process's metrics registry (served at /metrics). */
+    metrics: Metrics;
+    /** Where pictures are kept; the render code stores and reads through it. */
+    pictures: PictureStore;
+  }
+}
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Pino options, or false for none (tests). */
   logger?: FastifyServerOptions['logger'];
-  /** ':memory:' keeps the database in memory (tests); default DATA_DIR/tarvolin.sqlite. */
+  /** ':memory:' keeps the SQLite database in memory (tests); default DATA_DIR/tarvolin.sqlite. */
   databaseFile?: string;
+  /** A repository to use instead of opening one from the settings (closed with the app). */
+  repository?: Repository;
+  /** Run the periodic retention job (default true). */
+  retentionJob?: boolean;
   now?: () => number;
 }
+
+/** Features a page of ours may use; everything else is off for it and for any frame. */
+export const PERMISSIONS_POLICY =
+  'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), interest-cohort=()';
+
+/** HSTS, sent only on answers that went out over https (never over plain http). */
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
  * Content-security policy for the Expo web export: its bundle is an external script; the
@@ -77,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.dataDir && !options.houseBannerPath && !process.env.HOUSE_BANNER_CONFIG) {
     config.houseBannerPath = path.join(config.dataDir, 'house-banner.json');
   }
+  const now = options.now ?? (() => Date.now());
   const logger =
     options.logger ??
     ({
@@ -90,7 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Bodies must carry the right JSON types: "12" is not a number here.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -98,10 +128,82 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = new AppDatabase(options.databaseFile ?? path.join(config.dataDir, 'tarvolin.sqlite'));
-  app.addHook('onClose', async () => db.close());
+  const removed = await removeStaleTempFiles(config.dataDir);
+  if (removed > 0) app.log.info({ removed }, 'temporary files of interrupted writes removed');
+  const repository =
+    options.repository ??
+    (await openRepository({
+      databaseUrl: config.databaseUrl,
+      databasePoolSize: config.databasePoolSize,
+      dataDir: config.dataDir,
+      sqliteFile: options.databaseFile,
+    }));
+  await importLegacyPictures(config.dataDir, repository, app.log);
+
+  const metrics = createServerMetrics();
+  const pictures = new PictureStore(repository, now);
+  app.decorate('metrics', metrics);
+  app.decorate('pictures', pictures);
+  const events = new EventWriter(repository, {
+    // SQLite writes synchronously: one at a time is all it can do anyway.
+    concurrency: repository.engine === 'postgres' ? 4 : 1,
+    onFlush(_batches, stored) {
+      metrics.incCounter(METRIC.eventFlushes);
+      metrics.incCounter(METRIC.eventsStored, {}, stored);
+    },
+  });
+  const redis =
+    config.redisUrl && config.rateLimit
+      ? new Redis(config.redisUrl, {
+          connectTimeout: 2000,
+          maxRetriesPerRequest: 1,
+          lazyConnect: false,
+        })
+      : null;
+  redis?.on('error', (error: Error) => app.log.warn({ err: error.message }, 'redis unreachable'));
+  const retention =
+    options.retentionJob === false
+      ? null
+      : startRetention({ repository, settings: config.retention, log: app.log, metrics, now });
+
+  app.addHook('onClose', async () => {
+    await retention?.stop();
+    await events.flush();
+    await repository.close();
+    redis?.disconnect();
+  });
+
+  app.decorateRequest('bodyBytes', 0);
+  installJsonBodyParser(app, ['application/json']);
+
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    const labels = { route, method: request.method };
+    metrics.incCounter(METRIC.requests, { ...labels, status: String(reply.statusCode) });
+    metrics.observe(METRIC.requestSeconds, labels, reply.elapsedTime / 1000);
+  });
+
+  // While stopping, answers close their connection: a keep-alive client would otherwise hold
+  // the process open until its idle timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    return payload;
+  });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof QuotaError) {
+      request.log.warn({ status: error.statusCode }, 'storage quota reached');
+      return reply
+        .code(error.statusCode)
+        .send({ error: httpText(error.statusCode), message: error.message });
+    }
     const fastifyError = isFastifyError(error) ? error : null;
     const status = fastifyError?.statusCode ?? 500;
     if (fastifyError?.validation) {
@@ -111,6 +213,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply
         .code(status)
         .send({ error: httpText(status), message: fastifyError?.message ?? 'bad request' });
+    }
+    if (status === 503) {
+      // A designed refusal (busy, stopping): its message and any Retry-After go out as set.
+      return reply
+        .code(503)
+        .send({ error: httpText(503), message: fastifyError?.message ?? 'busy; try again later' });
     }
     // The error object only: bodies are never logged, they may hold location history.
     request.log.error({ err: error }, 'request failed');
@@ -124,29 +232,50 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Map and share pictures may be shown by the app from another origin (native, dev server).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
+    // Sent above, and only over https: over plain http it would be wrong (and ignored).
+    strictTransportSecurity: false,
   });
   if (config.rateLimit) {
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis, nameSpace: 'tarvolin-rate-', skipOnError: true } : {}),
+    });
   }
   // Large JSON answers go out compressed; pictures are compressed already, the web app's files
   // have their copies made ahead (routes/web.ts), and request bodies stay as they are.
   await app.register(compress, COMPRESSION);
 
+  await app.register(opsRoutes, { repository });
   await app.register(apiRoutes, {
-    db,
-    pictures: new PictureStore(config.dataDir),
+    repository,
+    pictures,
+    events,
+    quota: new StorageQuota(repository, config.quota, now),
     site: new SiteConfig(config.ctaConfigPath, config.houseBannerPath, app.log),
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimit,
-    now: options.now ?? (() => Date.now()),
+    now,
   });
   await app.register(adminRoutes, {
-    db,
+    repository,
+    metrics,
     adminToken: config.adminToken,
     rateLimit: config.rateLimit,
   });
   await webRoutes(app, { webDir: config.webDir });
   return app;
+}
+
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts that many proxies from the socket inwards
+ * (the client's own leftmost X-Forwarded-For entries are never reached): safe only while the
+ * server cannot be reached past the proxy; the proxies' addresses are checked on every hop.
+ */
+export function trustProxyOption(
+  setting: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 function httpText(status: number): string {
@@ -159,6 +288,8 @@ function httpText(status: number): string {
     413: 'Payload Too Large',
     415: 'Unsupported Media Type',
     429: 'Too Many Requests',
+    503: 'Service Unavailable',
+    507: 'Insufficient Storage',
   };
   return texts[status] ?? 'Bad Request';
 }

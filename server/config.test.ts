@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_RATE_LIMITS, readConfig } from './config';
+import { DEFAULT_QUOTA, DEFAULT_RATE_LIMITS, DEFAULT_RETENTION, readConfig } from './config';
 
 describe('server settings', () => {
   it('has defaults for a local run', () => {
@@ -30,7 +30,11 @@ describe('server settings', () => {
         PUBLIC_URL: 'https://tarvolin.app/',
         CTA_CONFIG: './cta.json',
         RATE_LIMIT: 'off',
-        TRUST_PROXY: 'true',
+        TRUST_PROXY: '2',
+        DATABASE_URL: 'postgres://tarvolin:secret@db.internal:5432/tarvolin',
+        REDIS_URL: 'redis://cache.internal:6379',
+        RETAIN_POSTS_DAYS: '7',
+        QUOTA_CLIENT_MB: '50',
       },
       '/srv/app',
     );
@@ -42,8 +46,28 @@ describe('server settings', () => {
       publicUrl: 'https://tarvolin.app',
       ctaConfigPath: '/srv/app/cta.json',
       rateLimit: false,
-      trustProxy: true,
+      trustProxy: 2,
+      databaseUrl: 'postgres://tarvolin:secret@db.internal:5432/tarvolin',
+      redisUrl: 'redis://cache.internal:6379',
+      retention: { ...DEFAULT_RETENTION, postsDays: 7 },
+      quota: { ...DEFAULT_QUOTA, clientBytes: 50 * 1024 * 1024 },
     });
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('takes TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(readConfig({ TRUST_PROXY: value }, '/srv').trustProxy).toEqual(expected);
+  });
+
+  it('never names a database password in its messages', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' }, '/srv')).toThrow(
+      /^DATABASE_URL must be a postgres: or postgresql:\/\/ address$/,
+    );
   });
 
   it.each([
@@ -53,6 +77,16 @@ describe('server settings', () => {
     ['PUBLIC_URL', 'tarvolin.app'],
     ['ADMIN_TOKEN', 'short'],
     ['RATE_LIMIT_RENDER', '0'],
+    // Trusting every address would let the client's own leftmost X-Forwarded-For through.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'all'],
+    ['TRUST_PROXY', '0.0.0.0/0, everyone'],
+    ['TRUST_PROXY', '10.0.0.300'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '11'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['RETAIN_EVENTS_DAYS', '0'],
+    ['QUOTA_TOTAL_MB', 'lots'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => readConfig({ [key]: value }, '/srv')).toThrow(key);
   });

@@ -2,6 +2,7 @@
  * Server settings, read from the environment with defaults. Nothing here is secret except
  * ADMIN_TOKEN, which is only ever compared, never logged.
  */
+import net from 'node:net';
 import path from 'node:path';
 
 import { parseHttpUrl } from './httpUrl';
@@ -32,11 +33,52 @@ export interface ServerConfig {
   ctaConfigPath: string;
   /** JSON file with the web's house banner. */
   houseBannerPath: string;
-  /** Honour X-Forwarded-* headers (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For to believe: a number of proxy hops in front of the server,
+   * or the proxies' addresses (CIDR ranges allowed); false for none. Never "every address":
+   * the leftmost entry is whatever the client wrote.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   rateLimit: RateLimitSettings | false;
+  /** PostgreSQL address (`postgres://…`); null = the embedded SQLite file in DATA_DIR. */
+  databaseUrl: string | null;
+  /** Connections per process to PostgreSQL. */
+  databasePoolSize: number;
+  /** Redis address (`redis://…`) for rate limits shared by all processes; null = in memory. */
+  redisUrl: string | null;
+  retention: RetentionSettings;
+  quota: QuotaSettings;
 }
+
+export interface RetentionSettings {
+  postsDays: number;
+  debugDays: number;
+  eventsDays: number;
+  /** How often the clean-up job runs. */
+  intervalMinutes: number;
+}
+
+export interface QuotaSettings {
+  /** Bytes one client (address) may have stored. */
+  clientBytes: number;
+  /** Bytes everyone together may have stored. */
+  totalBytes: number;
+}
+
+export const DEFAULT_RETENTION: RetentionSettings = {
+  postsDays: 30,
+  debugDays: 90,
+  eventsDays: 400,
+  intervalMinutes: 60,
+};
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_QUOTA: QuotaSettings = {
+  clientBytes: 200 * MB,
+  totalBytes: 20 * 1024 * MB,
+};
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   apiPerMinute: 600,
@@ -62,8 +104,41 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function flag(env: Env, key: string): boolean {
-  return /^(1|true|yes|on)$/i.test(text(env, key) ?? '');
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^[0-9]{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: off, a hop count, or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^[0-9]+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxies in front of the server (1, 2, ...) or their addresses (e.g. 10.0.0.5,10.1.0.0/16), got "${raw}"; trusting every address would let any client choose its own address`,
+  );
+}
+
+function serviceUrl(env: Env, key: string, protocols: string[]): string | null {
+  const raw = text(env, key);
+  if (raw === null) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below.
+  }
+  if (!protocols.includes(protocol)) {
+    // The address may hold a password: name the setting, not its value.
+    throw new Error(`${key} must be a ${protocols.join(' or ')}// address`);
+  }
+  return raw;
 }
 
 function httpBase(env: Env, key: string): string | null {
@@ -94,8 +169,28 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       cwd,
       text(env, 'HOUSE_BANNER_CONFIG') ?? path.join(dataDir, 'house-banner.json'),
     ),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    retention: {
+      postsDays: integer(env, 'RETAIN_POSTS_DAYS', DEFAULT_RETENTION.postsDays, 1, 36_500),
+      debugDays: integer(env, 'RETAIN_DEBUG_DAYS', DEFAULT_RETENTION.debugDays, 1, 36_500),
+      eventsDays: integer(env, 'RETAIN_EVENTS_DAYS', DEFAULT_RETENTION.eventsDays, 1, 36_500),
+      intervalMinutes: integer(
+        env,
+        'RETENTION_INTERVAL_MINUTES',
+        DEFAULT_RETENTION.intervalMinutes,
+        1,
+        10_080,
+      ),
+    },
+    quota: {
+      clientBytes:
+        integer(env, 'QUOTA_CLIENT_MB', DEFAULT_QUOTA.clientBytes / MB, 1, 10_000_000) * MB,
+      totalBytes: integer(env, 'QUOTA_TOTAL_MB', DEFAULT_QUOTA.totalBytes / MB, 1, 1e9) * MB,
+    },
     rateLimit: rateLimitOff
       ? false
       : {

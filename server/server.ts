@@ -1,5 +1,7 @@
 /**
- * The server process: settings from the environment, listen, stop cleanly on SIGINT/SIGTERM.
+ * The server process: settings from the environment, listen, and on SIGINT/SIGTERM a graceful
+ * stop: no new connections, requests in flight answered, queued events written, the database
+ * closed; a stop that takes longer than SHUTDOWN_TIMEOUT_MS (default 25 s) ends the process.
  */
 import { buildApp } from './app';
 import { readConfig } from './config';
@@ -7,13 +9,22 @@ import { readConfig } from './config';
 async function main(): Promise<void> {
   const config = readConfig();
   const app = await buildApp(config);
+  const timeoutMs = Number(process.env.SHUTDOWN_TIMEOUT_MS) || 25_000;
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal }, 'shutting down: finishing the requests in flight');
+    const deadline = setTimeout(() => {
+      app.log.error({ timeoutMs }, 'shutdown took too long; ending the process');
+      process.exit(1);
+    }, timeoutMs);
+    deadline.unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('stopped');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'error while shutting down');
         process.exit(1);
@@ -25,7 +36,14 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: config.host, port: config.port });
   app.log.info(
-    { address, dataDir: config.dataDir, webDir: config.webDir, admin: Boolean(config.adminToken) },
+    {
+      address,
+      dataDir: config.dataDir,
+      webDir: config.webDir,
+      admin: Boolean(config.adminToken),
+      database: config.databaseUrl ? 'postgres' : 'sqlite',
+      rateLimits: config.rateLimit ? (config.redisUrl ? 'redis' : 'memory') : 'off',
+    },
     'Tarvolin server listening',
   );
 }

@@ -69,7 +69,10 @@ async function measure(samples: number): Promise<Figures> {
     appState: createFakeAppState(),
     alert: createFakeAlert(),
   });
-  const audio = new AudioSessionHandler({ sound: createFakeSound(), device: { isIOS: false } });
+  const audio = new AudioSessionHandler({
+    sound: createFakeSound(),
+    device: { isIOS: false, isWeb: false },
+  });
   const notifier = new VoiceNotifier({ store: view, speech, audio });
   await audio.ready;
 

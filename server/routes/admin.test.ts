@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ADMIN_TOKEN, UUID, startTestServer, type TestServer } from '../testing/helpers';
+import { ADMIN_TOKEN, ENGINES, UUID, startTestServer, type TestServer } from '../testing/helpers';
 import { tokenMatches } from './admin';
 
 const ADMIN_URLS = [
@@ -32,9 +32,9 @@ afterEach(async () => {
 const get = (url: string, authorization?: string) =>
   server!.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
 
-describe('admin routes', () => {
+describe.each(ENGINES)('admin routes on %s', (engine) => {
   it.each(ADMIN_URLS)('%s does not exist while no token is set', async (url) => {
-    server = await startTestServer({ adminToken: null });
+    server = await startTestServer({ engine, adminToken: null });
     expect((await get(url, `Bearer ${ADMIN_TOKEN}`)).statusCode).toBe(404);
   });
 
@@ -47,7 +47,7 @@ describe('admin routes', () => {
   ];
 
   it.each(refused)('refuses %s with 401', async (_name, authorization) => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
     await server.app.inject({ method: 'POST', url: '/api/debug-logs', payload: UPLOAD });
     for (const url of ADMIN_URLS) {
       const response = await get(url, authorization);
@@ -58,6 +58,7 @@ describe('admin routes', () => {
 
   it('counts refused tokens against the admin rate limit, before looking at the query', async () => {
     server = await startTestServer({
+      engine,
       rateLimit: {
         apiPerMinute: 100,
         renderPerMinute: 100,
@@ -74,7 +75,7 @@ describe('admin routes', () => {
   });
 
   it('reads uploads and events back with the token', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
     await server.app.inject({ method: 'POST', url: '/api/debug-logs', payload: UPLOAD });
     await server.app.inject({
       method: 'POST',
@@ -123,6 +124,8 @@ describe('admin routes', () => {
     expect((await get('/api/admin/stats', auth)).json().data).toEqual({
       debugUploads: 1,
       events: 2,
+      maps: 0,
+      posts: 0,
     });
   });
 });

@@ -7,27 +7,23 @@
  *   GET /api/admin/debug-logs?limit&before → { items: [summary, ...] } newest first
  *   GET /api/admin/debug-logs/<id>       → the whole upload
  *   GET /api/admin/events?limit&after&name&deviceId → { items } oldest first
+ *   GET /metrics                         → the metrics, Prometheus text format
  */
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
-import type { AppDatabase } from '../db/database';
-import { adminIdParams, adminListQuery } from '../schemas';
+import type { Repository } from '../db/repository';
+import type { Metrics } from '../metrics';
+import { adminIdParams, adminListQuery, type AdminListQuery } from '../schemas';
 
 export interface AdminOptions {
-  db: AppDatabase;
+  repository: Repository;
+  metrics: Metrics;
   adminToken: string | null;
   rateLimit: RateLimitSettings | false;
-}
-
-interface ListQuery {
-  limit?: string;
-  before?: string;
-  after?: string;
-  name?: string;
-  deviceId?: string;
 }
 
 const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
@@ -44,7 +40,7 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-function listOptions(query: ListQuery) {
+function listOptions(query: AdminListQuery) {
   const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
   return {
     limit: Math.min(1000, Math.max(1, number(query.limit) ?? 100)),
@@ -53,8 +49,8 @@ function listOptions(query: ListQuery) {
   };
 }
 
-export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { db, adminToken, rateLimit } = options;
+export const adminRoutes: FastifyPluginAsyncTypebox<AdminOptions> = async (app, options) => {
+  const { repository, adminToken, rateLimit } = options;
 
   // One limit over all admin routes, counted before the token is checked, so refused
   // guesses count too (a per-route limit would run after this plugin's own hooks).
@@ -77,35 +73,38 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     reply.header('Cache-Control', 'no-store');
   });
 
-  app.get('/api/admin/stats', async () => ({ data: db.counts() }));
+  app.get('/api/admin/stats', async () => ({ data: await repository.counts() }));
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/api/admin/debug-logs',
     { schema: { querystring: adminListQuery } },
-    async (request) => ({ data: { items: db.listDebugUploads(listOptions(request.query)) } }),
+    async (request) => ({
+      data: { items: await repository.listDebugUploads(listOptions(request.query)) },
+    }),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/admin/debug-logs/:id',
     { schema: { params: adminIdParams } },
     async (request, reply) => {
-      const upload = db.getDebugUpload(Number(request.params.id));
+      const upload = await repository.getDebugUpload(Number(request.params.id));
       if (!upload) return reply.code(404).send({ error: 'Not Found', message: 'no such upload' });
       return { data: upload };
     },
   );
 
-  app.get<{ Querystring: ListQuery }>(
-    '/api/admin/events',
-    { schema: { querystring: adminListQuery } },
-    async (request) => ({
-      data: {
-        items: db.listEvents({
-          ...listOptions(request.query),
-          name: request.query.name,
-          deviceId: request.query.deviceId,
-        }),
-      },
-    }),
+  app.get('/api/admin/events', { schema: { querystring: adminListQuery } }, async (request) => ({
+    data: {
+      items: await repository.listEvents({
+        ...listOptions(request.query),
+        name: request.query.name,
+        deviceId: request.query.deviceId,
+      }),
+    },
+  }));
+
+  // Prometheus scrapes this with the admin token (`authorization` in its scrape config).
+  app.get('/metrics', async (_request, reply) =>
+    reply.type('text/plain; version=0.0.4; charset=utf-8').send(options.metrics.render()),
   );
-}
+};

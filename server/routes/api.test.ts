@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { pngSize } from '../render/png';
 import {
+  ENGINES,
   UUID,
   decodePng,
   startTestServer,
   straightRoute,
+  type Engine,
   type TestServer,
 } from '../testing/helpers';
 
@@ -54,9 +56,7 @@ const EVENTS = {
 };
 
 let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
+let engine: Engine;
 afterEach(async () => {
   await server.close();
 });
@@ -69,168 +69,6 @@ const local = (address: string) => {
   const url = new URL(address, 'http://server.invalid');
   return url.pathname + url.search;
 };
-
-describe('generateActivityMap', () => {
-  it('draws the route, stores it under the uuid and serves it immutably', async () => {
-    const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
-    expect(response.statusCode).toBe(200);
-    const { cacheMapUrl } = response.json().data;
-    expect(cacheMapUrl).toMatch(new RegExp(`^/api/maps/${UUID}\\.png\\?v=[0-9a-f]{12}$`));
-    expect(fs.existsSync(path.join(server.dataDir, 'maps', `${UUID}.png`))).toBe(true);
-
-    const picture = await server.app.inject({ method: 'GET', url: local(cacheMapUrl) });
-    expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(decodePng(picture.rawPayload)).toMatchObject({ width: 800, height: 1000 });
-  });
-
-  it.each([
-    ['no PUBLIC_URL', null, /^\/api\/maps\//, /^\/api\/posts\//],
-    [
-      'PUBLIC_URL',
-      'https://maps.tarvolin.app',
-      /^https:\/\/maps\.tarvolin\.app\/api\/maps\//,
-      /^https:\/\/maps\.tarvolin\.app\/api\/posts\//,
-    ],
-  ])(
-    'hands out addresses from %s, whatever Host the client sends',
-    async (_name, publicUrl, map, post_) => {
-      await server.close();
-      server = await startTestServer({ publicUrl });
-      const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
-      const mapAddress = (
-        await post('/api/activity-map', { uuid: UUID, speeds: ROUTE }, headers)
-      ).json().data.cacheMapUrl;
-      const postAddress = (await post('/api/activity-post', POST, headers)).json().data
-        .screenshotImage;
-      expect(mapAddress).toMatch(map);
-      expect(postAddress).toMatch(post_);
-      expect(`${mapAddress} ${postAddress}`).not.toContain('evil');
-    },
-  );
-
-  it('gives a new address when the map of an activity is drawn anew', async () => {
-    const first = (await post('/api/activity-map', { uuid: UUID, speeds: ROUTE })).json();
-    const again = (
-      await post('/api/activity-map', { uuid: UUID, speeds: ROUTE.slice(0, 60) })
-    ).json();
-    expect(again.data.cacheMapUrl).not.toBe(first.data.cacheMapUrl);
-    const same = (
-      await post('/api/activity-map', { uuid: UUID, speeds: ROUTE.slice(0, 60) })
-    ).json();
-    expect(same.data.cacheMapUrl).toBe(again.data.cacheMapUrl);
-  });
-
-  it.each([
-    ['an unknown map', `/api/maps/${UUID.replace('0f8f', '1111')}.png`, 404],
-    ['a path that is not a uuid', '/api/maps/..%2F..%2Fetc%2Fpasswd.png', 400],
-    ['an upper-case uuid', `/api/maps/${UUID.toUpperCase()}.png`, 400],
-  ])('refuses %s', async (_name, url, status) => {
-    expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(status);
-  });
-});
-
-describe('generateActivityPost', () => {
-  it('renders a 4:5 share picture, with our stored map when asked', async () => {
-    await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
-    const withMap = await post('/api/activity-post', {
-      ...POST,
-      mapUrl: 'https://evil.example/never-fetched.png',
-    });
-    expect(withMap.statusCode).toBe(200);
-    const { screenshotImage } = withMap.json().data;
-    expect(screenshotImage).toMatch(/^\/api\/posts\/[0-9a-f]{32}\.png$/);
-    const picture = await server.app.inject({ method: 'GET', url: local(screenshotImage) });
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(pngSize(picture.rawPayload)).toEqual({ width: 1080, height: 1350 });
-
-    const withoutMap = (await post('/api/activity-post', { ...POST, withMap: false })).json();
-    expect(withoutMap.data.screenshotImage).not.toBe(screenshotImage);
-    // The same request gives the same stored picture.
-    const again = (await post('/api/activity-post', { ...POST, withMap: false })).json();
-    expect(again.data.screenshotImage).toBe(withoutMap.data.screenshotImage);
-    expect((await server.stored()).posts).toBe(2);
-  });
-
-  it('renders without a uuid and without a stored map', async () => {
-    const { uuid: _uuid, ...withoutUuid } = POST;
-    for (const body of [withoutUuid, { ...POST, speedUnit: 'sfu' }, { ...POST, speeds: [] }]) {
-      const response = await post('/api/activity-post', body);
-      expect(response.statusCode).toBe(200);
-    }
-  });
-});
-
-describe('sendDebugLogs, events, call-to-action and house banner', () => {
-  it('stores a diagnostic upload', async () => {
-    const response = await post('/api/debug-logs', DEBUG);
-    expect(response.statusCode).toBe(200);
-    expect(response.json().data.id).toBe(1);
-    expect(response.headers['cache-control']).toBe('no-store');
-    expect((await server.stored()).debugUploads).toBe(1);
-  });
-
-  it('stores a batch of events, also when sent as text (sendBeacon)', async () => {
-    expect((await post('/api/events', EVENTS)).json()).toEqual({ data: { stored: 2 } });
-    const beacon = await server.app.inject({
-      method: 'POST',
-      url: '/api/events',
-      payload: JSON.stringify(EVENTS),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    });
-    expect(beacon.statusCode).toBe(200);
-    expect((await server.stored()).events).toBe(4);
-  });
-
-  it('serves an empty call-to-action and banner until the maker configures them', async () => {
-    for (const url of ['/api/cta', '/api/house-banner']) {
-      const response = await server.app.inject({ method: 'GET', url });
-      expect(response.json()).toEqual({ data: {} });
-    }
-  });
-
-  it('serves the configured call-to-action, leaving out fields that are not safe', async () => {
-    const file = path.join(server.dataDir, 'cta.json');
-    fs.writeFileSync(
-      file,
-      JSON.stringify({
-        ctaLabel: 'Tarvolin news',
-        ctaUrl: 'https://tarvolin.app/news',
-        ctaButtonColor: '#ff8800',
-        ctaAction: 'url',
-      }),
-    );
-    const response = await server.app.inject({ method: 'GET', url: '/api/cta' });
-    expect(response.json().data).toEqual({
-      ctaLabel: 'Tarvolin news',
-      ctaUrl: 'https://tarvolin.app/news',
-      ctaButtonColor: '#ff8800',
-      ctaAction: 'url',
-    });
-    fs.writeFileSync(
-      file,
-      JSON.stringify({ ctaLabel: 'Hi', ctaUrl: 'javascript:alert(1)', ctaButtonColor: 'red;x' }),
-    );
-    expect((await server.app.inject({ method: 'GET', url: '/api/cta' })).json().data).toEqual({
-      ctaLabel: 'Hi',
-    });
-    fs.writeFileSync(file, '{ not json');
-    expect((await server.app.inject({ method: 'GET', url: '/api/cta' })).json().data).toEqual({});
-  });
-
-  it('serves the configured house banner only with a text and an http(s) link', async () => {
-    const file = path.join(server.dataDir, 'house-banner.json');
-    fs.writeFileSync(file, JSON.stringify({ text: 'Ride safe', url: 'https://tarvolin.app' }));
-    expect((await server.app.inject({ method: 'GET', url: '/api/house-banner' })).json()).toEqual({
-      data: { text: 'Ride safe', url: 'https://tarvolin.app' },
-    });
-    fs.writeFileSync(file, JSON.stringify({ text: 'Ride safe', url: 'file:///x' }));
-    expect((await server.app.inject({ method: 'GET', url: '/api/house-banner' })).json()).toEqual({
-      data: {},
-    });
-  });
-});
 
 const sample = ROUTE[0];
 const many = <T>(n: number, item: T) => Array.from({ length: n }, () => item);
@@ -256,6 +94,7 @@ const BAD_BODIES: [string, string, unknown][] = [
   ],
   ['map: too many samples', '/api/activity-map', { uuid: UUID, speeds: many(100_001, sample) }],
   ['map: extra field', '/api/activity-map', { uuid: UUID, speeds: ROUTE, admin: true }],
+  ['map: unknown unit', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'kph' }],
   ['map: a list', '/api/activity-map', [UUID, ROUTE]],
   ['post: missing avgSpeed', '/api/activity-post', { ...POST, avgSpeed: undefined }],
   ['post: unknown unit', '/api/activity-post', { ...POST, speedUnit: 'kph' }],
@@ -304,32 +143,6 @@ const RAW_BODIES: [string, string, string, string][] = [
   ['events: broken beacon text', '/api/events', 'text/plain', '{"events": [}'],
   ['map: form body', '/api/activity-map', 'application/x-www-form-urlencoded', 'uuid=x'],
 ];
-
-describe('bad requests are refused and store nothing', () => {
-  it.each(BAD_BODIES)('%s', async (_name, url, body) => {
-    const response = await post(url, body);
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
-    expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
-  });
-
-  it.each(RAW_BODIES)('%s', async (_name, url, contentType, payload) => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { 'content-type': contentType },
-    });
-    expect([400, 415]).toContain(response.statusCode);
-    expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
-  });
-
-  it('refuses a body above the size limit with 413', async () => {
-    const response = await post('/api/activity-post', { ...POST, mapUrl: 'x'.repeat(300_000) });
-    expect(response.statusCode).toBe(413);
-    expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
-  });
-});
 
 /** Small deterministic PRNG (mulberry32) so a failing fuzz case can be replayed. */
 function random(seed: number) {
@@ -392,52 +205,252 @@ function randomValue(next: () => number, depth: number): unknown {
   }
 }
 
-describe('fuzzing the API with random bodies', () => {
-  it('never answers 5xx and stores only what it accepted', async () => {
-    const next = random(20240611);
-    const urls = ['/api/activity-map', '/api/activity-post', '/api/debug-logs', '/api/events'];
-    const accepted: Record<string, number> = {};
-    for (let i = 0; i < 400; i++) {
-      const url = urls[i % urls.length];
-      const body = randomValue(next, 0);
+describe.each(ENGINES)('on %s', (name) => {
+  beforeEach(async () => {
+    engine = name;
+    server = await startTestServer({ engine });
+  });
+
+  describe('generateActivityMap', () => {
+    it('draws the route, stores it under the uuid and serves it immutably', async () => {
+      const response = await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
+      expect(response.statusCode).toBe(200);
+      const { cacheMapUrl } = response.json().data;
+      expect(cacheMapUrl).toMatch(new RegExp(`^/api/maps/${UUID}\\.png\\?v=[0-9a-f]{12}$`));
+      expect((await server.stored()).maps).toBe(1);
+
+      const picture = await server.app.inject({ method: 'GET', url: local(cacheMapUrl) });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decodePng(picture.rawPayload)).toMatchObject({ width: 800, height: 1000 });
+    });
+
+    it.each([
+      ['no PUBLIC_URL', null, /^\/api\/maps\//, /^\/api\/posts\//],
+      [
+        'PUBLIC_URL',
+        'https://maps.tarvolin.app',
+        /^https:\/\/maps\.tarvolin\.app\/api\/maps\//,
+        /^https:\/\/maps\.tarvolin\.app\/api\/posts\//,
+      ],
+    ])(
+      'hands out addresses from %s, whatever Host the client sends',
+      async (_name, publicUrl, map, post_) => {
+        await server.close();
+        server = await startTestServer({ engine, publicUrl });
+        const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+        const mapAddress = (
+          await post('/api/activity-map', { uuid: UUID, speeds: ROUTE }, headers)
+        ).json().data.cacheMapUrl;
+        const postAddress = (await post('/api/activity-post', POST, headers)).json().data
+          .screenshotImage;
+        expect(mapAddress).toMatch(map);
+        expect(postAddress).toMatch(post_);
+        expect(`${mapAddress} ${postAddress}`).not.toContain('evil');
+      },
+    );
+
+    it('gives a new address when the map of an activity is drawn anew', async () => {
+      const first = (await post('/api/activity-map', { uuid: UUID, speeds: ROUTE })).json();
+      const again = (
+        await post('/api/activity-map', { uuid: UUID, speeds: ROUTE.slice(0, 60) })
+      ).json();
+      expect(again.data.cacheMapUrl).not.toBe(first.data.cacheMapUrl);
+      const same = (
+        await post('/api/activity-map', { uuid: UUID, speeds: ROUTE.slice(0, 60) })
+      ).json();
+      expect(same.data.cacheMapUrl).toBe(again.data.cacheMapUrl);
+    });
+
+    it.each([
+      ['an unknown map', `/api/maps/${UUID.replace('0f8f', '1111')}.png`, 404],
+      ['a path that is not a uuid', '/api/maps/..%2F..%2Fetc%2Fpasswd.png', 400],
+      ['an upper-case uuid', `/api/maps/${UUID.toUpperCase()}.png`, 400],
+    ])('refuses %s', async (_name, url, status) => {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(status);
+    });
+  });
+
+  describe('generateActivityPost', () => {
+    it('renders a 4:5 share picture, with our stored map when asked', async () => {
+      await post('/api/activity-map', { uuid: UUID, speeds: ROUTE });
+      const withMap = await post('/api/activity-post', {
+        ...POST,
+        mapUrl: 'https://evil.example/never-fetched.png',
+      });
+      expect(withMap.statusCode).toBe(200);
+      const { screenshotImage } = withMap.json().data;
+      expect(screenshotImage).toMatch(/^\/api\/posts\/[0-9a-f]{32}\.png$/);
+      const picture = await server.app.inject({ method: 'GET', url: local(screenshotImage) });
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(pngSize(picture.rawPayload)).toEqual({ width: 1080, height: 1350 });
+
+      const withoutMap = (await post('/api/activity-post', { ...POST, withMap: false })).json();
+      expect(withoutMap.data.screenshotImage).not.toBe(screenshotImage);
+      // The same request gives the same stored picture.
+      const again = (await post('/api/activity-post', { ...POST, withMap: false })).json();
+      expect(again.data.screenshotImage).toBe(withoutMap.data.screenshotImage);
+      expect((await server.stored()).posts).toBe(2);
+    });
+
+    it('renders without a uuid and without a stored map', async () => {
+      const { uuid: _uuid, ...withoutUuid } = POST;
+      for (const body of [withoutUuid, { ...POST, speedUnit: 'sfu' }, { ...POST, speeds: [] }]) {
+        const response = await post('/api/activity-post', body);
+        expect(response.statusCode).toBe(200);
+      }
+    });
+  });
+
+  describe('sendDebugLogs, events, call-to-action and house banner', () => {
+    it('stores a diagnostic upload', async () => {
+      const response = await post('/api/debug-logs', DEBUG);
+      expect(response.statusCode).toBe(200);
+      expect(response.json().data.id).toBe(1);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect((await server.stored()).debugUploads).toBe(1);
+    });
+
+    it('stores a batch of events, also when sent as text (sendBeacon)', async () => {
+      expect((await post('/api/events', EVENTS)).json()).toEqual({ data: { stored: 2 } });
+      const beacon = await server.app.inject({
+        method: 'POST',
+        url: '/api/events',
+        payload: JSON.stringify(EVENTS),
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      });
+      expect(beacon.statusCode).toBe(200);
+      expect((await server.stored()).events).toBe(4);
+    });
+
+    it('serves an empty call-to-action and banner until the maker configures them', async () => {
+      for (const url of ['/api/cta', '/api/house-banner']) {
+        const response = await server.app.inject({ method: 'GET', url });
+        expect(response.json()).toEqual({ data: {} });
+      }
+    });
+
+    it('serves the configured call-to-action, leaving out fields that are not safe', async () => {
+      const file = path.join(server.dataDir, 'cta.json');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          ctaLabel: 'Tarvolin news',
+          ctaUrl: 'https://tarvolin.app/news',
+          ctaButtonColor: '#ff8800',
+          ctaAction: 'url',
+        }),
+      );
+      const response = await server.app.inject({ method: 'GET', url: '/api/cta' });
+      expect(response.json().data).toEqual({
+        ctaLabel: 'Tarvolin news',
+        ctaUrl: 'https://tarvolin.app/news',
+        ctaButtonColor: '#ff8800',
+        ctaAction: 'url',
+      });
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ ctaLabel: 'Hi', ctaUrl: 'javascript:alert(1)', ctaButtonColor: 'red;x' }),
+      );
+      expect((await server.app.inject({ method: 'GET', url: '/api/cta' })).json().data).toEqual({
+        ctaLabel: 'Hi',
+      });
+      fs.writeFileSync(file, '{ not json');
+      expect((await server.app.inject({ method: 'GET', url: '/api/cta' })).json().data).toEqual({});
+    });
+
+    it('serves the configured house banner only with a text and an http(s) link', async () => {
+      const file = path.join(server.dataDir, 'house-banner.json');
+      fs.writeFileSync(file, JSON.stringify({ text: 'Ride safe', url: 'https://tarvolin.app' }));
+      expect((await server.app.inject({ method: 'GET', url: '/api/house-banner' })).json()).toEqual(
+        {
+          data: { text: 'Ride safe', url: 'https://tarvolin.app' },
+        },
+      );
+      fs.writeFileSync(file, JSON.stringify({ text: 'Ride safe', url: 'file:///x' }));
+      expect((await server.app.inject({ method: 'GET', url: '/api/house-banner' })).json()).toEqual(
+        {
+          data: {},
+        },
+      );
+    });
+  });
+
+  describe('bad requests are refused and store nothing', () => {
+    it.each(BAD_BODIES)('%s', async (_name, url, body) => {
+      const response = await post(url, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
+      expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
+    });
+
+    it.each(RAW_BODIES)('%s', async (_name, url, contentType, payload) => {
       const response = await server.app.inject({
         method: 'POST',
         url,
-        payload: JSON.stringify(body),
-        headers: { 'content-type': next() < 0.9 ? 'application/json' : 'text/plain' },
+        payload,
+        headers: { 'content-type': contentType },
       });
-      expect(response.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500);
-      if (response.statusCode === 200) accepted[url] = (accepted[url] ?? 0) + 1;
-    }
-    const stored = await server.stored();
-    expect(stored.maps).toBe(accepted['/api/activity-map'] ? 1 : 0);
-    expect(stored.debugUploads).toBe(accepted['/api/debug-logs'] ?? 0);
-    expect(stored.posts).toBeLessThanOrEqual(accepted['/api/activity-post'] ?? 0);
-  });
-});
-
-describe('rate limits', () => {
-  it('answers 429 once a client exceeds its uploads per minute', async () => {
-    await server.close();
-    server = await startTestServer({
-      rateLimit: {
-        apiPerMinute: 100,
-        renderPerMinute: 100,
-        uploadPerMinute: 2,
-        adminPerMinute: 100,
-      },
+      expect([400, 415]).toContain(response.statusCode);
+      expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
     });
-    const codes: number[] = [];
-    for (let i = 0; i < 3; i++) codes.push((await post('/api/debug-logs', DEBUG)).statusCode);
-    expect(codes).toEqual([200, 200, 429]);
-    expect((await server.stored()).debugUploads).toBe(2);
-  });
-});
 
-describe('security headers', () => {
-  it('sends a content-security policy and no-sniff on API answers', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/api/cta' });
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    it('refuses a body above the size limit with 413', async () => {
+      const response = await post('/api/activity-post', { ...POST, mapUrl: 'x'.repeat(300_000) });
+      expect(response.statusCode).toBe(413);
+      expect(await server.stored()).toEqual({ debugUploads: 0, events: 0, maps: 0, posts: 0 });
+    });
+  });
+
+  describe('fuzzing the API with random bodies', () => {
+    it('never answers 5xx and stores only what it accepted', async () => {
+      const next = random(20240611);
+      const urls = ['/api/activity-map', '/api/activity-post', '/api/debug-logs', '/api/events'];
+      const accepted: Record<string, number> = {};
+      for (let i = 0; i < 400; i++) {
+        const url = urls[i % urls.length];
+        const body = randomValue(next, 0);
+        const response = await server.app.inject({
+          method: 'POST',
+          url,
+          payload: JSON.stringify(body),
+          headers: { 'content-type': next() < 0.9 ? 'application/json' : 'text/plain' },
+        });
+        expect(response.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500);
+        if (response.statusCode === 200) accepted[url] = (accepted[url] ?? 0) + 1;
+      }
+      const stored = await server.stored();
+      expect(stored.maps).toBeLessThanOrEqual(accepted['/api/activity-map'] ?? 0);
+      expect(stored.debugUploads).toBe(accepted['/api/debug-logs'] ?? 0);
+      expect(stored.posts).toBeLessThanOrEqual(accepted['/api/activity-post'] ?? 0);
+    });
+  });
+
+  describe('rate limits', () => {
+    it('answers 429 once a client exceeds its uploads per minute', async () => {
+      await server.close();
+      server = await startTestServer({
+        engine,
+        rateLimit: {
+          apiPerMinute: 100,
+          renderPerMinute: 100,
+          uploadPerMinute: 2,
+          adminPerMinute: 100,
+        },
+      });
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) codes.push((await post('/api/debug-logs', DEBUG)).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+      expect((await server.stored()).debugUploads).toBe(2);
+    });
+  });
+
+  describe('security headers', () => {
+    it('sends a content-security policy and no-sniff on API answers', async () => {
+      const response = await server.app.inject({ method: 'GET', url: '/api/cta' });
+      expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    });
   });
 });

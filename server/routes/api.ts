@@ -15,67 +15,65 @@
  */
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
-import type { AppDatabase } from '../db/database';
-import { buildMapSvg, type Sample } from '../render/mapSvg';
+import type { EventInput, Repository } from '../db/repository';
+import { installJsonBodyParser } from '../jsonBody';
+import { buildMapSvg } from '../render/mapSvg';
 import { svgToPng } from '../render/png';
-import { buildPostSvg, type SpeedUnit } from '../render/postSvg';
-import { contentTag, isPostId, isUuid, type PictureStore } from '../storage/pictureStore';
+import { buildPostSvg } from '../render/postSvg';
 import {
+  JSON_DEPTH,
   LIMITS,
+  activityMapAnswer,
   activityMapBody,
+  activityPostAnswer,
   activityPostBody,
+  ctaAnswer,
+  debugLogsAnswer,
   debugLogsBody,
+  eventsAnswer,
   eventsBody,
+  houseBannerAnswer,
   mapFileParams,
+  mapFileQuery,
   postFileParams,
+  type EventsBody,
 } from '../schemas';
 import type { SiteConfig } from '../siteConfig';
+import type { EventWriter } from '../storage/eventWriter';
+import { TAG_PATTERN, contentTag, isUuid, type PictureStore } from '../storage/pictureStore';
+import { clientKey, type StorageQuota } from '../storage/quota';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Size of the request body as it arrived, in bytes (0 without one). */
+    bodyBytes: number;
+  }
+}
 
 export interface ApiOptions {
-  db: AppDatabase;
+  repository: Repository;
   pictures: PictureStore;
+  events: EventWriter;
+  quota: StorageQuota;
   site: SiteConfig;
   publicUrl: string | null;
   rateLimit: RateLimitSettings | false;
   now: () => number;
 }
 
-interface MapBody {
-  uuid: string;
-  speeds: Sample[];
-}
-
-interface PostBody {
-  startTime: number;
-  avgSpeed: number;
-  maxSpeed: number;
-  duration: number;
-  speedUnit: SpeedUnit;
-  speeds: number[];
-  totalDistance: number;
-  uuid?: string;
-  mapUrl?: string;
-  withMap: boolean;
-  utcOffsetMinutes?: number;
-}
-
-interface DebugBody {
-  deviceInfo: string[];
-  deviceLogs: string[];
-}
-
-interface EventsBody {
-  userId?: string;
-  userProperties?: Record<string, string>;
-  events: { name: string; ts?: number; params?: Record<string, string | number> }[];
-}
-
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
 const POST_RENDER_VERSION = 1;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Room a picture about to be drawn is counted with before it exists. */
+const PICTURE_ESTIMATE_BYTES = 256 * 1024;
+const TAG_RE = new RegExp(TAG_PATTERN);
 
 /** Route config for a per-client limit per minute; nothing when limits are off. */
 export function limit(
@@ -95,6 +93,22 @@ export function publicBase(publicUrl: string | null): string {
   return publicUrl ?? '';
 }
 
+/**
+ * The tag of our own map address `/api/maps/<uuid>.png?v=<tag>` given as a share's `mapUrl`,
+ * so the share embeds that very drawing; null for anything else. Nothing is fetched.
+ */
+export function mapTagOf(mapUrl: string | undefined, uuid: string): string | null {
+  if (!mapUrl) return null;
+  try {
+    const url = new URL(mapUrl, 'http://server.invalid');
+    const tag = url.searchParams.get('v');
+    return url.pathname.endsWith(`/api/maps/${uuid}.png`) && tag && TAG_RE.test(tag) ? tag : null;
+  } catch {
+    // Not an address at all.
+    return null;
+  }
+}
+
 function sendPng(reply: FastifyReply, png: Buffer) {
   return reply
     .header('Content-Type', 'image/png')
@@ -103,27 +117,49 @@ function sendPng(reply: FastifyReply, png: Buffer) {
     .send(png);
 }
 
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, pictures, site, rateLimit } = options;
+function eventRows(body: EventsBody, receivedAt: number): EventInput[] {
+  const { userId, userProperties = {} } = body;
+  return body.events.map((event) => {
+    const params = event.params ?? {};
+    const deviceId =
+      typeof params.deviceId === 'string' && params.deviceId
+        ? params.deviceId
+        : (userProperties.app_device_id ?? null);
+    return {
+      name: event.name,
+      params,
+      clientTs: event.ts ?? null,
+      userId: userId ?? null,
+      deviceId,
+      userProperties,
+      receivedAt,
+    };
+  });
+}
+
+export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
+  const { pictures, events, quota, site, rateLimit } = options;
 
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
-  app.post<{ Body: MapBody }>(
+  app.post(
     '/api/activity-map',
     {
-      schema: { body: activityMapBody },
+      schema: { body: activityMapBody, response: { 200: activityMapAnswer } },
       bodyLimit: LIMITS.mapBody,
-      config: limit(rateLimit, 'renderPerMinute'),
+      config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
     },
     async (request) => {
       const { uuid, speeds } = request.body;
+      const client = clientKey(request);
+      await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
       const started = performance.now();
       const { svg, layout } = buildMapSvg(speeds);
       const png = await svgToPng(svg);
-      await pictures.saveMap(uuid, png);
+      const tag = await pictures.saveMap(uuid, png, client);
       request.log.info(
         {
           samples: speeds.length,
@@ -134,32 +170,39 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         'route map drawn',
       );
       const base = publicBase(options.publicUrl);
-      return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${contentTag(png)}` } };
+      return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/api/maps/:file',
-    { schema: { params: mapFileParams }, config: limit(rateLimit, 'apiPerMinute') },
+    {
+      schema: { params: mapFileParams, querystring: mapFileQuery },
+      config: limit(rateLimit, 'apiPerMinute'),
+    },
     async (request, reply) => {
       const uuid = request.params.file.slice(0, -4);
-      const png = isUuid(uuid) ? await pictures.readMap(uuid) : null;
+      const png = await pictures.readMap(uuid, request.query.v ?? null);
       if (!png) return reply.code(404).send({ error: 'Not Found', message: 'no such map' });
       return sendPng(reply, png);
     },
   );
 
-  app.post<{ Body: PostBody }>(
+  app.post(
     '/api/activity-post',
     {
-      schema: { body: activityPostBody },
+      schema: { body: activityPostBody, response: { 200: activityPostAnswer } },
       bodyLimit: LIMITS.postBody,
-      config: limit(rateLimit, 'renderPerMinute'),
+      config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.post },
     },
     async (request) => {
       const body = request.body;
       // Only our own stored map is ever embedded; `mapUrl` is never fetched.
-      const mapPng = body.withMap && body.uuid ? await pictures.readMap(body.uuid) : null;
+      const mapPng =
+        body.withMap && body.uuid && isUuid(body.uuid)
+          ? ((await pictures.readMap(body.uuid, mapTagOf(body.mapUrl, body.uuid))) ??
+            (await pictures.readMap(body.uuid)))
+          : null;
       const utcOffsetMinutes = body.utcOffsetMinutes ?? 0;
       const identity = JSON.stringify([
         POST_RENDER_VERSION,
@@ -175,11 +218,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       ]);
       const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
       if (!(await pictures.hasPost(id))) {
+        const client = clientKey(request);
+        await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
         const started = performance.now();
         const png = await svgToPng(
           buildPostSvg({ ...body, utcOffsetMinutes, mapPng: mapPng ?? undefined }),
         );
-        await pictures.savePost(id, png);
+        await pictures.savePost(id, png, client);
         request.log.info(
           {
             speeds: body.speeds.length,
@@ -194,26 +239,31 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/api/posts/:file',
     { schema: { params: postFileParams }, config: limit(rateLimit, 'apiPerMinute') },
     async (request, reply) => {
-      const id = request.params.file.slice(0, -4);
-      const png = isPostId(id) ? await pictures.readPost(id) : null;
+      const png = await pictures.readPost(request.params.file.slice(0, -4));
       if (!png) return reply.code(404).send({ error: 'Not Found', message: 'no such picture' });
       return sendPng(reply, png);
     },
   );
 
-  app.post<{ Body: DebugBody }>(
+  app.post(
     '/api/debug-logs',
     {
-      schema: { body: debugLogsBody },
+      schema: { body: debugLogsBody, response: { 200: debugLogsAnswer } },
       bodyLimit: LIMITS.debugBody,
-      config: limit(rateLimit, 'uploadPerMinute'),
+      config: { ...limit(rateLimit, 'uploadPerMinute'), jsonDepth: JSON_DEPTH.debug },
     },
     async (request) => {
-      const id = db.insertDebugUpload({ ...request.body, receivedAt: options.now() });
+      const client = clientKey(request);
+      await quota.assertRoom(client, request.bodyBytes);
+      const id = await options.repository.insertDebugUpload({
+        ...request.body,
+        receivedAt: options.now(),
+        client,
+      });
       // The upload holds the user's location history: log its size, never its content.
       request.log.info(
         { id, entries: request.body.deviceInfo.length, logs: request.body.deviceLogs.length },
@@ -223,60 +273,39 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
-  app.get('/api/cta', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.callToAction(),
-  }));
+  app.get(
+    '/api/cta',
+    { schema: { response: { 200: ctaAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.callToAction() }),
+  );
 
-  app.get('/api/house-banner', { config: limit(rateLimit, 'apiPerMinute') }, async () => ({
-    data: site.houseBanner(),
-  }));
+  app.get(
+    '/api/house-banner',
+    { schema: { response: { 200: houseBannerAnswer } }, config: limit(rateLimit, 'apiPerMinute') },
+    async () => ({ data: site.houseBanner() }),
+  );
 
-  await app.register(async (events) => {
+  await app.register(async (scope) => {
     // navigator.sendBeacon posts a text body; read it as the JSON it holds.
-    events.removeContentTypeParser('text/plain');
-    events.addContentTypeParser(
-      'text/plain',
-      { parseAs: 'string', bodyLimit: LIMITS.eventsBody },
-      (_request, body, done) => {
-        try {
-          done(null, JSON.parse(body as string));
-        } catch {
-          const error = new Error('body is not valid JSON') as Error & { statusCode: number };
-          error.statusCode = 400;
-          done(error, undefined);
-        }
-      },
-    );
-    events.post<{ Body: EventsBody }>(
+    installJsonBodyParser(scope, ['text/plain']);
+    scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/api/events',
       {
-        schema: { body: eventsBody },
+        schema: { body: eventsBody, response: { 200: eventsAnswer } },
         bodyLimit: LIMITS.eventsBody,
-        config: limit(rateLimit, 'apiPerMinute'),
+        config: { ...limit(rateLimit, 'apiPerMinute'), jsonDepth: JSON_DEPTH.events },
       },
       async (request) => {
-        const receivedAt = options.now();
-        const { userId, userProperties = {} } = request.body;
-        const stored = db.insertEvents(
-          request.body.events.map((event) => {
-            const params = event.params ?? {};
-            const deviceId =
-              typeof params.deviceId === 'string' && params.deviceId
-                ? params.deviceId
-                : (userProperties.app_device_id ?? null);
-            return {
-              name: event.name,
-              params,
-              clientTs: event.ts ?? null,
-              userId: userId ?? null,
-              deviceId,
-              userProperties,
-              receivedAt,
-            };
-          }),
-        );
+        const client = clientKey(request);
+        await quota.assertRoom(client, request.bodyBytes);
+        const stored = await events.write({
+          batchId: request.body.batchId ?? null,
+          events: eventRows(request.body, options.now()),
+          client,
+          bytes: request.bodyBytes,
+        });
         return { data: { stored } };
       },
     );
   });
-}
+};

@@ -1,16 +1,21 @@
 /**
- * Rendered pictures on disk: route maps under their activity's uuid, share pictures under a
- * hash of what they show. File names are built only from validated ids, never from raw input.
+ * Rendered pictures, kept in the database beside the rows they belong to (see the server
+ * README for why): route maps under their activity's uuid and a content tag, share pictures
+ * under a hash of what they show. A drawing, once stored, is never replaced: another drawing
+ * for the same uuid is stored beside it under its own tag, so an address handed out with
+ * `?v=<tag>` always shows the same picture, and the address without a tag shows the first one.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+
+import type { Repository } from '../db/repository';
 
 export const UUID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
 const UUID_RE = new RegExp(UUID_PATTERN);
 /** Share pictures are named by the first 32 hex digits of a SHA-256. */
 export const POST_ID_PATTERN = '^[0-9a-f]{32}$';
 const POST_ID_RE = new RegExp(POST_ID_PATTERN);
+/** Content tags: the first 12 hex digits of the picture's SHA-256. */
+export const TAG_PATTERN = '^[0-9a-f]{12}$';
 
 export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID_RE.test(value);
@@ -25,69 +30,55 @@ export function contentTag(png: Uint8Array): string {
   return crypto.createHash('sha256').update(png).digest('hex').slice(0, 12);
 }
 
-async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fs.writeFile(temp, data);
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
-  }
-}
-
-async function readIfPresent(file: string): Promise<Buffer | null> {
-  try {
-    return await fs.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 export class PictureStore {
-  private readonly mapsDir: string;
-  private readonly postsDir: string;
+  constructor(
+    private readonly repository: Repository,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  constructor(dataDir: string) {
-    this.mapsDir = path.join(dataDir, 'maps');
-    this.postsDir = path.join(dataDir, 'posts');
-  }
-
-  private mapFile(uuid: string): string {
+  /**
+   * Stores a drawn map for `uuid` on behalf of `client` (see `clientKey`) and gives its tag,
+   * the `?v=` of its address. The same drawing stored again is kept once.
+   */
+  async saveMap(uuid: string, png: Uint8Array, client: string): Promise<string> {
     if (!isUuid(uuid)) throw new Error('map id is not a uuid');
-    return path.join(this.mapsDir, `${uuid}.png`);
+    const tag = contentTag(png);
+    await this.repository.insertPicture({
+      kind: 'map',
+      id: uuid,
+      tag,
+      png,
+      client,
+      createdAt: this.now(),
+    });
+    return tag;
   }
 
-  private postFile(id: string): string {
+  /** The drawing with this tag, or (no tag) the first drawn for the uuid. */
+  readMap(uuid: string, tag: string | null = null): Promise<Buffer | null> {
+    if (!isUuid(uuid)) return Promise.resolve(null);
+    return this.repository.readPicture('map', uuid, tag);
+  }
+
+  async savePost(id: string, png: Uint8Array, client: string): Promise<void> {
     if (!isPostId(id)) throw new Error('post id is malformed');
-    return path.join(this.postsDir, `${id}.png`);
-  }
-
-  saveMap(uuid: string, png: Uint8Array): Promise<void> {
-    return writeAtomically(this.mapFile(uuid), png);
-  }
-
-  readMap(uuid: string): Promise<Buffer | null> {
-    return readIfPresent(this.mapFile(uuid));
-  }
-
-  savePost(id: string, png: Uint8Array): Promise<void> {
-    return writeAtomically(this.postFile(id), png);
+    await this.repository.insertPicture({
+      kind: 'post',
+      id,
+      tag: '',
+      png,
+      client,
+      createdAt: this.now(),
+    });
   }
 
   readPost(id: string): Promise<Buffer | null> {
-    return readIfPresent(this.postFile(id));
+    if (!isPostId(id)) return Promise.resolve(null);
+    return this.repository.readPicture('post', id, '');
   }
 
-  async hasPost(id: string): Promise<boolean> {
-    try {
-      await fs.access(this.postFile(id));
-      return true;
-    } catch {
-      // Not rendered yet.
-      return false;
-    }
+  hasPost(id: string): Promise<boolean> {
+    if (!isPostId(id)) return Promise.resolve(false);
+    return this.repository.hasPicture('post', id, '');
   }
 }

@@ -1,27 +1,75 @@
-/** Shared pieces of the server tests: a throw-away app, PNG decoding, sample routes. */
+/** Shared pieces of the server tests: a throw-away app on either engine, PNG decoding, sample routes. */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../app';
+import { openRepository } from '../db/open';
+import type { Counts, Repository } from '../db/repository';
 import { pngSize } from '../render/png';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
+export type Engine = 'sqlite' | 'postgres';
+/** Every engine the server runs on: tests of stored data run on each. */
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+export interface TestDatabase {
+  /** DATABASE_URL of a fresh, empty schema (PostgreSQL), or null for SQLite. */
+  databaseUrl: string | null;
+  drop(): Promise<void>;
+}
+
+/** A fresh empty database on the engine: its own schema on the test PostgreSQL. */
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
+  const base = inject('postgresUrl');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** Counts of stored rows and picture files. */
-  stored(): Promise<{ debugUploads: number; events: number; maps: number; posts: number }>;
+  engine: Engine;
+  repository: Repository;
+  /** Counts of stored rows and pictures. */
+  stored(): Promise<Counts>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: BuildOptions & { engine?: Engine } = {},
+): Promise<TestServer> {
+  const { engine = 'sqlite', ...buildOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-server-'));
+  const database = await createTestDatabase(engine);
+  const repository = await openRepository({
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: 4,
+    dataDir,
+  });
   const app = await buildApp({
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
@@ -29,26 +77,20 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     publicUrl: null,
     rateLimit: false,
     logger: false,
-    ...options,
+    retentionJob: false,
+    redisUrl: null,
+    repository,
+    ...buildOptions,
   });
-  const files = (dir: string) =>
-    fs.existsSync(path.join(dataDir, dir))
-      ? fs.readdirSync(path.join(dataDir, dir)).filter((f) => f.endsWith('.png')).length
-      : 0;
   return {
     app,
     dataDir,
-    async stored() {
-      const response = await app.inject({
-        method: 'GET',
-        url: '/api/admin/stats',
-        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-      });
-      const counts = response.json().data as { debugUploads: number; events: number };
-      return { ...counts, maps: files('maps'), posts: files('posts') };
-    },
+    engine,
+    repository,
+    stored: () => repository.counts(),
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

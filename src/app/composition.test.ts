@@ -10,6 +10,7 @@ import { createFakeDownloader } from '../platform/download.fake';
 import { createFakeKeepAwake } from '../platform/keepAwake.fake';
 import { createFakeUrlOpener } from '../platform/linking.fake';
 import { completeFix, createFakeLocation } from '../platform/location.fake';
+import { createFakeMediaSession } from '../platform/mediaSession.fake';
 import { createFakeShare } from '../platform/share.fake';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
@@ -72,6 +73,7 @@ function fakePlatform(name: PlatformName) {
       check: async () => ({ status: 'granted' }),
       subscribe: () => () => {},
     },
+    mediaSession: createFakeMediaSession(),
     share: createFakeShare(),
     sound: createFakeSound(),
     speech: createFakeSpeech(),

@@ -29,6 +29,7 @@ import type { KeepAwakeApi } from '../platform/keepAwake';
 import type { UrlOpener } from '../platform/linking';
 import type { LocationApi } from '../platform/location';
 import type { LocationPermissionCheck } from '../platform/locationPermission';
+import type { MediaSessionApi } from '../platform/mediaSession';
 import type { ShareApi } from '../platform/share';
 import type { SoundApi } from '../platform/sound';
 import type { SpeechApi } from '../platform/speech';
@@ -38,6 +39,8 @@ import type { StoreReview } from '../platform/storeReview';
 import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
+import { GpsHealth } from '../services/GpsHealth';
+import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
@@ -64,6 +67,7 @@ export interface PlatformAdapters {
   keepAwake: KeepAwakeApi;
   location: LocationApi;
   locationPermission: LocationPermissionCheck;
+  mediaSession: MediaSessionApi;
   share: ShareApi;
   sound: SoundApi;
   speech: SpeechApi;
@@ -96,6 +100,8 @@ export interface AppServices {
   screenViews: ScreenViewReporter;
   resourceLoader: ResourceLoader;
   speedTracking: SpeedTracking;
+  /** The running activity's location health (waiting, weak, lost, jumps left out). */
+  gpsHealth: GpsHealth;
   audioSessionHandler: AudioSessionHandler;
   voiceNotifier: VoiceNotifier;
   ads: AdService;
@@ -178,6 +184,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   // first. Native builds take fixes from that task; the web has no background tasks and uses
   // the foreground position watch.
   defineLocationTask(platform.backgroundTasks, () => speedTracking);
+  const gpsHealth = new GpsHealth({ clock: platform.clock });
   speedTracking = new SpeedTracking(
     platform.device.hasBackgroundLocation && platform.backgroundTasks.available,
     {
@@ -188,6 +195,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
       alert: platform.alert,
       clock: platform.clock,
       deriveMissingSpeed: platform.device.isWeb,
+      health: gpsHealth,
     },
   );
 
@@ -200,6 +208,14 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const voiceNotifier = new VoiceNotifier({
     store: AppStore,
     speech: platform.speech,
+    audio: audioSessionHandler,
+    clock: platform.clock,
+    health: gpsHealth,
+  });
+  // The lock screen's media session follows the notifier's keep-alive sound.
+  new LockScreenSession({
+    store: AppStore,
+    mediaSession: platform.mediaSession,
     audio: audioSessionHandler,
     clock: platform.clock,
   });
@@ -230,6 +246,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     screenViews,
     resourceLoader,
     speedTracking,
+    gpsHealth,
     audioSessionHandler,
     voiceNotifier,
     ads: platform.ads,

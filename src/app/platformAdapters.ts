@@ -17,6 +17,7 @@ import { keepAwakeApi } from '../platform/keepAwakeAdapter';
 import { urlOpener } from '../platform/linkingAdapter';
 import { locationApi } from '../platform/locationAdapter';
 import { locationPermission } from '../platform/locationPermissionAdapter';
+import { mediaSessionApi } from '../platform/mediaSessionAdapter';
 import { shareApi } from '../platform/shareAdapter';
 import { soundApi } from '../platform/soundAdapter';
 import { speechApi } from '../platform/speechAdapter';
@@ -42,6 +43,7 @@ export const platformAdapters: PlatformAdapters = {
   keepAwake: keepAwakeApi,
   location: locationApi,
   locationPermission,
+  mediaSession: mediaSessionApi,
   share: shareApi,
   sound: soundApi,
   speech: speechApi,

@@ -3,7 +3,8 @@ import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react
 
 import { useAppServices } from '../app/AppServicesContext';
 import { setActivityMapImage } from '../store/actions';
-import type { HistoryItem } from '../store/types';
+import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
+import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { shownMapAddress } from './mapPicture';
@@ -21,12 +22,13 @@ type Pending = 'demo' | '';
 
 /**
  * A history card's route map (4:5 portrait) with the speed bars and figures at its bottom.
- * Asks the server for the map once per creation, while the record still holds its full
- * samples; the stored address then shows on every later creation.
+ * Asks the server for the map once per creation, while the record still has its full
+ * samples (in memory or kept in storage, read only for this); the stored address then shows
+ * on every later creation.
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
-  const { backend: mapClient } = useAppServices();
+  const { backend: mapClient, persistor } = useAppServices();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const figures = useCardFigures(index);
@@ -45,16 +47,26 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    const { uuid, unsampledSpeedHistory } = record;
-    if (!uuid || !Array.isArray(unsampledSpeedHistory)) return;
-    mapClient
-      .generateActivityMap({ uuid, speeds: unsampledSpeedHistory })
-      .then((response) => {
-        const address = response?.data?.cacheMapUrl;
-        if (typeof address !== 'string') throw new Error('the map response has no address');
-        // Stored even when the card has gone meanwhile.
-        store.dispatch(setActivityMapImage(address, uuid));
-        if (mounted.current) setPending('');
+    const { uuid } = record;
+    if (!uuid || !isWaitingForMap(record)) return;
+    persistor
+      .readRoute(record as ActivitySummary)
+      .then((speeds) => {
+        if (!speeds) {
+          console.warn(
+            TAG,
+            'the full samples of this activity are not stored; no map is asked for',
+          );
+          return;
+        }
+        const speedUnit = getCurrentSpeedUnit(store.getState());
+        return mapClient.generateActivityMap({ uuid, speeds, speedUnit }).then((response) => {
+          const address = response?.data?.cacheMapUrl;
+          if (typeof address !== 'string') throw new Error('the map response has no address');
+          // Stored even when the card has gone meanwhile.
+          store.dispatch(setActivityMapImage(address, uuid));
+          if (mounted.current) setPending('');
+        });
       })
       .catch((error: unknown) => {
         console.warn(TAG, error, 'Error while generatingActivityMap');

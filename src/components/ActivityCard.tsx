@@ -19,6 +19,7 @@ import {
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
+import { exportGpx, NO_ROUTE_TEXT, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
@@ -39,7 +40,7 @@ import {
 const TAG = './components/ActivityCard';
 
 /** One past activity of the History list, read by its list position. */
-export function ActivityCard({ index }: { index: number }) {
+export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
   const store = useAppStore();
   const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
   const record = useAppSelector((state) => getItemAtIndex(state, index));
@@ -54,6 +55,27 @@ export function ActivityCard({ index }: { index: number }) {
   // Read at the press itself: a second tap in the same frame sees the state of the first.
   const shareRunning = useRef(false);
   const mounted = useMountedRef();
+  const [exportBusy, setExportBusy] = useState(false);
+  const exportRunning = useRef(false);
+  // Known only once asked: an entry whose route was not kept (or had no position).
+  const [noRoute, setNoRoute] = useState(false);
+
+  const onExport = () => {
+    if (exportRunning.current) return;
+    exportRunning.current = true;
+    setExportBusy(true);
+    const item = getItemAtIndex(store.getState(), index);
+    void exportGpx(item, index, {
+      loadRoute,
+      saveTextFile: (name, text) => fileDownloader.saveTextFile(name, text),
+      shareFile: (file, options) => shareApi.shareFile(file, options),
+    }).then((outcome) => {
+      exportRunning.current = false;
+      if (!mounted.current) return;
+      setExportBusy(false);
+      if (outcome === 'no-route') setNoRoute(true);
+    });
+  };
 
   const onDelete = () => {
     const title = `Delete activity on ${formatActivityDate(startTime, true)} forever`;
@@ -163,6 +185,32 @@ export function ActivityCard({ index }: { index: number }) {
           )}
         </Pressable>
       ) : null}
+
+      <Pressable
+        role="button"
+        testID="export-gpx"
+        aria-label={noRoute ? `Export GPX: ${NO_ROUTE_TEXT}` : 'Export GPX'}
+        disabled={exportBusy || noRoute}
+        aria-disabled={exportBusy || noRoute}
+        onPress={onExport}
+        style={({ pressed }) => [
+          styles.export,
+          { borderColor: noRoute ? accents.disabled : accents.actionText },
+          pressed && styles.pressed,
+        ]}
+      >
+        {exportBusy ? <ActivityIndicator size="small" /> : null}
+        <Text
+          style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
+        >
+          Export GPX
+        </Text>
+      </Pressable>
+      {noRoute ? (
+        <Text testID="export-gpx-note" style={styles.exportNote}>
+          {NO_ROUTE_TEXT}
+        </Text>
+      ) : null}
     </TileComponent>
   );
 }
@@ -214,4 +262,15 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   shareText: { fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
+  export: {
+    height: TOUCH_TARGET,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  exportText: { fontSize: 15, fontWeight: 'bold', letterSpacing: 1 },
+  exportNote: { fontSize: 12, textAlign: 'center', marginTop: -4 },
 });

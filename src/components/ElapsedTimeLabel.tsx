@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { systemClock } from '../platform/clock';
 import { getCurrentActivity } from '../store/selectors';
-import { formatElapsedTime } from './elapsedTime';
+import { formatElapsedTime } from '../store/elapsedTime';
 import { useAppSelector } from './storeHooks';
 import { Text } from './Themed';
 

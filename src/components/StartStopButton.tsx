@@ -4,7 +4,7 @@ import { useAppServices } from '../app/AppServicesContext';
 import { goToHistoryTab } from '../navigation/navigationRef';
 import { startActivity } from '../store/actions';
 import { isActivityStarted } from '../store/selectors';
-import { confirmStopActivity } from './stopActivityFlow';
+import { stopAfterConfirmation } from './stopActivityFlow';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useAccentColors } from './Themed';
 
@@ -25,7 +25,7 @@ export function StartStopButton({ small }: { small: boolean }) {
       {
         text: 'Yes!',
         style: 'cancel',
-        onPress: () => confirmStopActivity(store, clock, goToHistoryTab),
+        onPress: () => stopAfterConfirmation(store, clock, alertApi, goToHistoryTab),
       },
       { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);

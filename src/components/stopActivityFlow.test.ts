@@ -1,11 +1,13 @@
 import { legacy_createStore as createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createFakeAlert } from '../platform/alert.fake';
 import { systemClock } from '../platform/clock';
 import { pushNewSpeed, setSetting, startActivity } from '../store/actions';
+import { createTestStore } from '../store/appStore.fake';
 import { createRootReducer } from '../store/rootReducer';
 import type { AppStoreType } from '../store/types';
-import { confirmStopActivity } from './stopActivityFlow';
+import { confirmStopActivity, stopAfterConfirmation } from './stopActivityFlow';
 
 function runningStore(settings: Record<string, unknown> = {}) {
   const store = createStore(createRootReducer()) as unknown as AppStoreType;
@@ -59,5 +61,76 @@ describe('confirmStopActivity', () => {
     expect(store.getState().history.list).toHaveLength(0);
     vi.advanceTimersByTime(5000);
     expect(showHistory).not.toHaveBeenCalled();
+  });
+});
+
+describe('stopping an activity that recorded no location', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-15T10:00:00Z'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A running activity with the guard's samples only, or with one fix as well. */
+  function ride(withFix: boolean, settings: Record<string, unknown> = {}) {
+    const test = createTestStore();
+    for (const [key, value] of Object.entries(settings)) {
+      test.store.dispatch(setSetting(key, value));
+    }
+    test.store.dispatch(startActivity());
+    vi.advanceTimersByTime(30_000);
+    test.store.dispatch(pushNewSpeed(0, 0, 0));
+    if (withFix) test.store.dispatch(pushNewSpeed(12, 48.2, 16.37));
+    vi.advanceTimersByTime(30_000);
+    test.store.dispatch(pushNewSpeed(0, 0, 0));
+    return test;
+  }
+  const historyEvents = (test: ReturnType<typeof ride>) =>
+    test.analytics.events.filter((e) => e.name === 'HISTORY_PUSH_ACTIVITY');
+
+  it.each([
+    ['Discard', false, 0],
+    ['Keep', false, 1],
+  ] as const)('asks first; "%s"', (button, running, stored) => {
+    const test = ride(false);
+    const alert = createFakeAlert();
+    const showHistory = vi.fn();
+    stopAfterConfirmation(test.store, systemClock, alert, showHistory);
+    expect(alert.shown.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      ['No location was recorded. Keep this activity?', ['Discard', 'Keep']],
+    ]);
+    // The question leaves the activity running until it is answered.
+    expect(test.store.getState().activity.isStarted).toBe(true);
+    alert.press(button);
+    expect(test.store.getState().activity.isStarted).toBe(running);
+    expect(test.store.getState().history.list).toHaveLength(stored);
+    expect(historyEvents(test)).toHaveLength(stored);
+    vi.advanceTimersByTime(1000);
+    expect(showHistory).toHaveBeenCalledTimes(stored);
+  });
+
+  it.each([
+    ['a ride with a fix', true, {}, 1],
+    ['history off', false, { disableHistory: true }, 0],
+  ])('%s stops without asking', (_name, withFix, settings, stored) => {
+    const test = ride(withFix, settings);
+    const alert = createFakeAlert();
+    stopAfterConfirmation(test.store, systemClock, alert, vi.fn());
+    expect(alert.shown).toEqual([]);
+    expect(test.store.getState().activity.isStarted).toBe(false);
+    expect(test.store.getState().history.list).toHaveLength(stored);
+  });
+
+  it('an answer after the activity was stopped elsewhere stores nothing twice', () => {
+    const test = ride(false);
+    const alert = createFakeAlert();
+    stopAfterConfirmation(test.store, systemClock, alert, vi.fn());
+    confirmStopActivity(test.store, systemClock, vi.fn());
+    alert.press('Keep');
+    expect(test.store.getState().history.list).toHaveLength(1);
   });
 });

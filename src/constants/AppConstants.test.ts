@@ -47,6 +47,20 @@ describe('AppConstants', () => {
     ]);
   });
 
+  it('has short lost and back phrases of its own in every language', () => {
+    const rows = AppConstants.SUPPORTED_VOICE_LANG;
+    expect(rows.map((l) => [l.value, l.gpsSignalLost, l.gpsSignalBack])).toEqual([
+      ['en-US', 'GPS signal lost', 'GPS signal back'],
+      ['es-ES', 'señal GPS perdida', 'señal GPS recuperada'],
+      ['pt-PT', 'sinal GPS perdido', 'sinal GPS recuperado'],
+      ['zh-CN', 'GPS信号丢失', 'GPS信号恢复'],
+      ['hi-IN', 'जीपीएस सिग्नल खो गया', 'जीपीएस सिग्नल वापस आया'],
+      ['it-IT', 'segnale GPS perso', 'segnale GPS tornato'],
+      ['fr-FR', 'signal GPS perdu', 'signal GPS retrouvé'],
+      ['cs-CZ', 'signál GPS ztracen', 'signál GPS obnoven'],
+    ]);
+  });
+
   it.each([
     ['en-US', 25, 14, 5, 'Activity duration: 25 minutes, current time: 14 05'],
     ['it-IT', 25, 14, 5, 'Durata attività: 25 minuti, ora attuale: 14 e 05'],

@@ -8,6 +8,9 @@ export interface VoiceLanguage {
   value: string;
   actionStartTracking: string;
   actionStopTracking: string;
+  /** Spoken once when the location signal of a running activity is lost, and when it returns. */
+  gpsSignalLost: string;
+  gpsSignalBack: string;
   /** Spoken time reminder: elapsed minutes, local hour 0-23, local minute 0-59. */
   periodicActivityReminder: (elapsedMinutes: number, hour: number, minute: number) => string;
 }
@@ -33,6 +36,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'en-US',
       actionStartTracking: 'started',
       actionStopTracking: 'stopped',
+      gpsSignalLost: 'GPS signal lost',
+      gpsSignalBack: 'GPS signal back',
       periodicActivityReminder: reminder({
         prefix: 'Activity duration: ',
         middle: ' minutes, current time: ',
@@ -45,6 +50,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'es-ES',
       actionStartTracking: 'actividad comenzada',
       actionStopTracking: 'actividad finalizada',
+      gpsSignalLost: 'señal GPS perdida',
+      gpsSignalBack: 'señal GPS recuperada',
       periodicActivityReminder: reminder({
         prefix: 'Duración de la actividad: ',
         middle: ' minutos, hora actual: ',
@@ -57,6 +64,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'pt-PT',
       actionStartTracking: 'atividade iniciada',
       actionStopTracking: 'atividade concluída',
+      gpsSignalLost: 'sinal GPS perdido',
+      gpsSignalBack: 'sinal GPS recuperado',
       periodicActivityReminder: reminder({
         prefix: 'Duração da atividade: ',
         middle: ' minutos, hora atual: ',
@@ -69,6 +78,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'zh-CN',
       actionStartTracking: '活动开始',
       actionStopTracking: '活动完成',
+      gpsSignalLost: 'GPS信号丢失',
+      gpsSignalBack: 'GPS信号恢复',
       periodicActivityReminder: reminder({
         prefix: '活动时长\uFF1A ',
         middle: ' 分钟\uFF0C当前时间 ',
@@ -81,6 +92,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'hi-IN',
       actionStartTracking: 'गतिविधि शुरू हुई',
       actionStopTracking: 'गतिविधि समाप्त हुई',
+      gpsSignalLost: 'जीपीएस सिग्नल खो गया',
+      gpsSignalBack: 'जीपीएस सिग्नल वापस आया',
       periodicActivityReminder: reminder({
         prefix: 'gatividhi avadhi: ',
         middle: ' minat, vartamaan samay: ',
@@ -93,6 +106,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'it-IT',
       actionStartTracking: 'attività iniziata',
       actionStopTracking: 'attività terminata',
+      gpsSignalLost: 'segnale GPS perso',
+      gpsSignalBack: 'segnale GPS tornato',
       periodicActivityReminder: reminder({
         prefix: 'Durata attività: ',
         middle: ' minuti, ora attuale: ',
@@ -105,6 +120,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'fr-FR',
       actionStartTracking: 'activité commencée',
       actionStopTracking: 'activité terminée',
+      gpsSignalLost: 'signal GPS perdu',
+      gpsSignalBack: 'signal GPS retrouvé',
       periodicActivityReminder: reminder({
         prefix: "Durée de l'activité: ",
         middle: ' minutes, heure actuelle: ',
@@ -117,6 +134,8 @@ const SUPPORTED_VOICE_LANG: readonly VoiceLanguage[] = Object.freeze(
       value: 'cs-CZ',
       actionStartTracking: 'aktivita zahájena',
       actionStopTracking: 'aktivita ukončena',
+      gpsSignalLost: 'signál GPS ztracen',
+      gpsSignalBack: 'signál GPS obnoven',
       periodicActivityReminder: reminder({
         prefix: 'Délka aktivity: ',
         middle: ' minut, aktuální čas: ',

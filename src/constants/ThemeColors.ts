@@ -118,6 +118,10 @@ export interface AccentPalette {
   outlineText: string;
   /** The thin frame of a shown value (stepper values, the language drop-down). */
   frame: string;
+  /** Text and outline in the action colour on a tile (outlined buttons). */
+  actionText: string;
+  /** Text and outline of a control that cannot be used now. */
+  disabled: string;
 }
 
 const STANDARD_ACCENTS: AccentPalette = {
@@ -134,6 +138,8 @@ const STANDARD_ACCENTS: AccentPalette = {
   outline: '#418ed8',
   outlineText: '#418ed8',
   frame: 'rgba(160, 160, 160, 0.45)',
+  actionText: '#418ed8',
+  disabled: '#9e9e9e',
 };
 
 export const AccentColors: Readonly<
@@ -158,6 +164,8 @@ export const AccentColors: Readonly<
       outline: '#000',
       outlineText: '#0b4f9c',
       frame: '#000',
+      actionText: '#0b4f9c',
+      disabled: '#595959',
     },
     dark: {
       action: '#0b4f9c',
@@ -173,6 +181,8 @@ export const AccentColors: Readonly<
       outline: '#fff',
       outlineText: '#fff',
       frame: '#fff',
+      actionText: '#9ccaff',
+      disabled: '#a6a6a6',
     },
   },
 };

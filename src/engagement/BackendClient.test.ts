@@ -56,6 +56,23 @@ describe('BackendClient requests', () => {
     });
   });
 
+  it.each([
+    ['mph', { speedUnit: 'mph' }],
+    ['sfu', { speedUnit: 'sfu' }],
+    ['no unit', {}],
+  ])('the map request with %s sends the legend unit only when given', async (_n, unit) => {
+    const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+    await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap({
+      ...MAP_REQUEST,
+      ...unit,
+    });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+      uuid: MAP_REQUEST.uuid,
+      speeds: MAP_REQUEST.speeds,
+      ...unit,
+    });
+  });
+
   it('sends the share fields in order with the local clock offset, leaving out a missing map address', async () => {
     const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
     const client = new BackendClient({ baseUrl: BASE, fetch });

@@ -43,6 +43,8 @@ export interface ActivityPostRequest {
 export interface ActivityMapRequest {
   uuid: string;
   speeds: readonly WireSpeedSample[];
+  /** Unit of the picture's legend ("kmh", "mph" or "sfu"); the server takes km/h without it. */
+  speedUnit?: string;
 }
 
 export interface DebugLogsResult {
@@ -188,10 +190,9 @@ export class BackendClient {
   async generateActivityMap(
     request: ActivityMapRequest,
   ): Promise<BackendResponse<ActivityMapResult>> {
-    const data = await this.call('generateActivityMap', 'POST', {
-      uuid: request.uuid,
-      speeds: request.speeds,
-    });
+    const body: Record<string, unknown> = { uuid: request.uuid, speeds: request.speeds };
+    if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
+    const data = await this.call('generateActivityMap', 'POST', body);
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');
     }

@@ -11,11 +11,18 @@ export interface DownloadedFile {
   mimeType: string;
   /** The file's contents on the web, where there is no file system to share from. */
   blob?: Blob;
+  /** The browser has already saved the file to the user's downloads (the web). */
+  savedForUser?: boolean;
 }
 
 export interface FileDownloader {
   /** Fetches `url` into the documents folder as `fileName`, replacing an older copy. */
   downloadToDocuments(url: string, fileName: string): Promise<DownloadedFile>;
+  /**
+   * Writes a text file made by the app (an exported track) as `fileName`: into the documents
+   * folder on a phone, to be shared from there; on the web the browser downloads it.
+   */
+  saveTextFile(fileName: string, text: string): Promise<DownloadedFile>;
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -54,6 +61,8 @@ export function mimeTypeOf(fileName: string): string {
       return 'image/jpeg';
     case 'webp':
       return 'image/webp';
+    case 'gpx':
+      return 'application/gpx+xml';
     default:
       return 'application/octet-stream';
   }

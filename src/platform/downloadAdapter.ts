@@ -10,4 +10,11 @@ export const fileDownloader = {
     const file = await File.downloadFileAsync(href, target, { idempotent: true });
     return { uri: file.uri, name, mimeType: mimeTypeOf(name) };
   },
+  async saveTextFile(fileName, text) {
+    const name = checkFileName(fileName);
+    const file = new File(new Directory(Paths.document), name);
+    file.create({ overwrite: true });
+    file.write(text);
+    return { uri: file.uri, name, mimeType: mimeTypeOf(name) };
+  },
 } satisfies FileDownloader;

@@ -1,3 +1,4 @@
+import { clickHiddenLink } from './browserDownload';
 import { checkDownloadUrl, checkFileName, mimeTypeOf, type FileDownloader } from './download';
 
 /**
@@ -17,10 +18,23 @@ export const fileDownloader = {
     const received = await response.blob();
     const mimeType = mimeTypeOf(name);
     const blob = received.type === mimeType ? received : new Blob([received], { type: mimeType });
-    const previous = objectUrls.get(name);
-    if (previous) URL.revokeObjectURL(previous);
-    const uri = URL.createObjectURL(blob);
-    objectUrls.set(name, uri);
-    return { uri, name, mimeType, blob };
+    return { uri: objectUrlFor(name, blob), name, mimeType, blob };
+  },
+  async saveTextFile(fileName, text) {
+    const name = checkFileName(fileName);
+    const mimeType = mimeTypeOf(name);
+    const blob = new Blob([text], { type: mimeType });
+    const uri = objectUrlFor(name, blob);
+    clickHiddenLink(uri, name);
+    return { uri, name, mimeType, blob, savedForUser: true };
   },
 } satisfies FileDownloader;
+
+/** An object URL for the file's contents; the previous one of the same name is revoked. */
+function objectUrlFor(name: string, blob: Blob): string {
+  const previous = objectUrls.get(name);
+  if (previous) URL.revokeObjectURL(previous);
+  const uri = URL.createObjectURL(blob);
+  objectUrls.set(name, uri);
+  return uri;
+}

@@ -1,3 +1,4 @@
+import { clickHiddenLink } from './browserDownload';
 import { classifyUrl, type UrlOpener } from './linking';
 
 const TAG = 'platform/linkingAdapter';
@@ -11,13 +12,7 @@ export const urlOpener = {
     try {
       // A link click hands "mailto:" to the mail program without leaving the page and without
       // the blank tab that window.open leaves behind.
-      const link = document.createElement('a');
-      link.href = url;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      clickHiddenLink(url);
       return true;
     } catch (error) {
       console.warn(TAG, 'could not open', url, error);

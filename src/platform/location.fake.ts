@@ -1,6 +1,7 @@
 import type {
   BackgroundUpdateOptions,
   LocationApi,
+  LocationError,
   LocationFix,
   PermissionAnswer,
   WatchOptions,
@@ -42,6 +43,8 @@ export interface FakeLocationApi extends LocationApi {
   watches: { options: WatchOptions; removed: boolean }[];
   /** Delivers a fix to every live foreground watch. */
   emit(fix: Partial<LocationFix>): void;
+  /** Reports an error to every live foreground watch. */
+  emitError(error?: LocationError): void;
 }
 
 /** A fix with the fields `fix` leaves out filled in: no speed, at 0/0, 5 m accuracy, now. */
@@ -60,6 +63,7 @@ export const GRANTED: PermissionAnswer = { status: 'granted', canAskAgain: true 
 
 export function createFakeLocation(): FakeLocationApi {
   const listeners = new Map<number, (fix: LocationFix) => void>();
+  const errorListeners = new Map<number, (error: LocationError) => void>();
   const heldPermissions: Deferred<PermissionAnswer>[] = [];
   const heldStarts: Deferred<void>[] = [];
   let answered = 0;
@@ -105,22 +109,27 @@ export function createFakeLocation(): FakeLocationApi {
       fake.backgroundStops.push(taskName);
       fake.backgroundRunning = false;
     },
-    async watchPosition(options, onFix) {
+    async watchPosition(options, onFix, onError) {
       if (fake.watchError) throw fake.watchError;
       const watch = { options, removed: false };
       fake.watches.push(watch);
       const id = fake.watches.length;
       listeners.set(id, onFix);
+      if (onError) errorListeners.set(id, onError);
       return {
         remove() {
           watch.removed = true;
           listeners.delete(id);
+          errorListeners.delete(id);
         },
       };
     },
     emit(fix) {
       const full = completeFix(fix);
       for (const listener of [...listeners.values()]) listener(full);
+    },
+    emitError(error = { message: 'position unavailable', code: 2 }) {
+      for (const listener of [...errorListeners.values()]) listener(error);
     },
   };
   return fake;

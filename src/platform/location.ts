@@ -48,12 +48,24 @@ export interface LocationWatch {
   remove(): void;
 }
 
+/** A failure the location service reported while watching (refused, unavailable, time-out). */
+export interface LocationError {
+  message: string;
+  /** The platform's code, when it gives one. */
+  code?: number | string;
+}
+
 export interface LocationApi {
   requestForegroundPermission(): Promise<PermissionAnswer>;
   /** Starts background updates delivered to the task registered under `taskName`. */
   startBackgroundUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   stopBackgroundUpdates(taskName: string): Promise<void>;
-  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<LocationWatch>;
+  /** `onError` hears each failure the service reports while the watch runs. */
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: LocationFix) => void,
+    onError?: (error: LocationError) => void,
+  ): Promise<LocationWatch>;
 }
 
 const EARTH_RADIUS_M = 6371008.8;

@@ -31,7 +31,7 @@ export const locationApi = {
   async stopBackgroundUpdates(taskName) {
     await Location.stopLocationUpdatesAsync(taskName);
   },
-  async watchPosition(options, onFix) {
+  async watchPosition(options, onFix, onError) {
     return Location.watchPositionAsync(
       {
         accuracy: accuracyOf(options),
@@ -39,7 +39,10 @@ export const locationApi = {
         distanceInterval: options.distanceInterval,
       },
       (location) => onFix(toLocationFix(location)),
-      (reason) => console.warn(TAG, 'position watch error', reason),
+      (reason) => {
+        console.warn(TAG, 'position watch error', reason);
+        onError?.({ message: String(reason) });
+      },
     );
   },
 } satisfies LocationApi;

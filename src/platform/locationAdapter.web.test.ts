@@ -89,6 +89,26 @@ describe('web location', () => {
     ]);
   });
 
+  it('hands every error to the watcher, also those it logs once', async () => {
+    const { geo, watches } = fakeGeolocation();
+    const api = createWebLocationApi(geo, undefined);
+    const heard: unknown[] = [];
+    await api.watchPosition(
+      { accuracy: 'highest', timeInterval: 0, distanceInterval: 5 },
+      () => {},
+      (e) => heard.push(e),
+    );
+    const { error } = watches.get(1)!;
+    error(positionError(2));
+    error(positionError(2));
+    error(positionError(1));
+    expect(heard).toEqual([
+      { code: 2, message: 'error 2' },
+      { code: 2, message: 'error 2' },
+      { code: 1, message: 'error 1' },
+    ]);
+  });
+
   it('watches afresh each time the page is shown again, until the watch is removed', async () => {
     const { geo, watches } = fakeGeolocation();
     const listeners = new Set<() => void>();

@@ -100,7 +100,7 @@ export function createWebLocationApi(
     async stopBackgroundUpdates() {
       // Nothing was started.
     },
-    async watchPosition(options, onFix) {
+    async watchPosition(options, onFix, onReportedError) {
       if (!geolocation) throw new Error('this browser has no geolocation');
       const geo = geolocation;
       let lastDelivered: LocationFix | null = null;
@@ -128,6 +128,11 @@ export function createWebLocationApi(
         onFix(fix);
       };
       const onError = (error: GeolocationPositionError) => {
+        try {
+          onReportedError?.({ message: String(error?.message ?? ''), code: error?.code });
+        } catch (listenerError) {
+          console.error(TAG, 'position error listener failed', listenerError);
+        }
         // Browsers can report the same failure every second: log a run of them once.
         if (error?.code === lastErrorCode) {
           repeatedErrors++;

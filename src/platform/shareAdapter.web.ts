@@ -1,19 +1,8 @@
 import { alertApi } from './alertAdapter.web';
+import { clickHiddenLink } from './browserDownload';
 import { isUserCancel, messageWithLink, type ShareApi } from './share';
 
 const TAG = 'platform/shareAdapter';
-
-/** Saves the file through the browser's download, the fallback where files cannot be shared. */
-function saveAsDownload(uri: string, name: string): void {
-  const link = document.createElement('a');
-  link.href = uri;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}
 
 function canShareFiles(files: File[]): boolean {
   try {
@@ -39,7 +28,8 @@ export const shareApi = {
         }
       }
     }
-    saveAsDownload(file.uri, file.name);
+    // The fallback where files cannot be shared.
+    clickHiddenLink(file.uri, file.name);
   },
   async shareMessage(content) {
     if (typeof navigator.share === 'function') {

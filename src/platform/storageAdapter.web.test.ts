@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createIndexedDbStore } from './storageAdapter.web';
@@ -38,6 +38,19 @@ describe('IndexedDB key-value store', () => {
     expect(open).not.toHaveBeenCalled();
     await Promise.all([store.getItem('a'), store.getItem('b')]);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the keys asked for together in one transaction', async () => {
+    const { store } = newStore();
+    for (let i = 0; i < 50; i += 1) await store.setItem(`k${i}`, `v${i}`);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const keys = [...Array.from({ length: 50 }, (_, i) => `k${i}`), 'missing'];
+    const values = await Promise.all(keys.map((key) => store.getItem(key)));
+    expect(values).toEqual([...Array.from({ length: 50 }, (_, i) => `v${i}`), null]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    // A read asked for later gets a transaction of its own.
+    expect(await store.getItem('k7')).toBe('v7');
+    expect(transaction).toHaveBeenCalledTimes(2);
   });
 
   it('rejects a refused write with an error that names the full quota', async () => {

@@ -126,10 +126,60 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     });
   }
 
+  interface PendingRead {
+    key: string;
+    resolve: (text: string | null) => void;
+    reject: (error: unknown) => void;
+  }
+  let pendingReads: PendingRead[] | null = null;
+
+  /** Reads asked for in the same turn share one transaction (a restore asks for hundreds). */
+  async function readTogether(): Promise<void> {
+    const reads = pendingReads ?? [];
+    pendingReads = null;
+    const rejectAll = (error: unknown) => {
+      for (const read of reads) read.reject(failure(`read "${read.key}"`, error));
+    };
+    let db: IDBDatabase;
+    try {
+      db = await open();
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+      return;
+    }
+    let tx: IDBTransaction;
+    const requests: IDBRequest[] = [];
+    try {
+      tx = db.transaction(OBJECT_STORE, 'readonly');
+      const store = tx.objectStore(OBJECT_STORE);
+      for (const read of reads) requests.push(store.get(read.key));
+    } catch (error) {
+      if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
+      rejectAll(error);
+      return;
+    }
+    tx.oncomplete = () => {
+      reads.forEach((read, i) => {
+        const value: unknown = requests[i].result;
+        read.resolve(typeof value === 'string' ? value : null);
+      });
+    };
+    tx.onabort = () => rejectAll(tx.error);
+    tx.onerror = (event) => {
+      event.preventDefault();
+      rejectAll(tx.error);
+    };
+  }
+
   return {
-    async getItem(key) {
-      const value = await run(`read "${key}"`, 'readonly', (store) => store.get(key));
-      return typeof value === 'string' ? value : null;
+    getItem(key) {
+      return new Promise<string | null>((resolve, reject) => {
+        if (!pendingReads) {
+          pendingReads = [];
+          queueMicrotask(() => void readTogether());
+        }
+        pendingReads.push({ key, resolve, reject });
+      });
     },
     async setItem(key, value) {
       await run(`write "${key}"`, 'readwrite', (store) => store.put(value, key));

@@ -2,9 +2,11 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
+import { GpsStatusTile } from '../components/GpsStatusTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
+import { StorageFullTile } from '../components/StorageFullTile';
 import { View } from '../components/Themed';
 import { VoiceOffTile } from '../components/VoiceOffTile';
 
@@ -19,7 +21,9 @@ export function ActivityTab() {
     <View testID="activity-screen" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
+        <StorageFullTile />
         <CurrentSpeedTile small={small} />
+        <GpsStatusTile />
         <PlainView style={styles.row}>
           <AvgSpeedTile small={small} />
           <PlainView style={styles.rowGap} />

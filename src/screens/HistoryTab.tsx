@@ -1,8 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../app/AppServicesContext';
 import { ActivityCard } from '../components/ActivityCard';
+import { entryRoute, type LoadRoute } from '../components/exportGpx';
 import { CTAButton } from '../components/CTAButton';
 import { useAppSelector } from '../components/storeHooks';
 import { Text, useColorScheme, View } from '../components/Themed';
@@ -28,6 +31,12 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
   const scheme = useColorScheme();
   const insets = useSafeAreaInsets();
   const handle = navigation as unknown as NavigationProp<ParamListBase>;
+  const { persistor } = useAppServices();
+  // The route kept in storage; a position without an entry has only its own samples.
+  const loadRoute = useCallback<LoadRoute>(
+    (entry) => (entry.uuid ? persistor.readRoute(entry as ActivitySummary) : entryRoute(entry)),
+    [persistor],
+  );
   return (
     <View style={styles.screen}>
       <Image
@@ -40,7 +49,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
       <FlatList
         data={list}
         keyExtractor={keyOf}
-        renderItem={({ index }) => <ActivityCard index={index} />}
+        renderItem={({ index }) => <ActivityCard index={index} loadRoute={loadRoute} />}
         style={styles.list}
         contentContainerStyle={styles.content}
         ListHeaderComponent={

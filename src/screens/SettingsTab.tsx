@@ -84,6 +84,8 @@ export function SettingsTab() {
   const disableHistory = useAppSelector((s) => getSetting(s, 'disableHistory'));
   const periodicUpdateInterval = useAppSelector((s) => getSetting(s, 'periodicUpdateInterval'));
   const disableMapGeneration = useAppSelector((s) => getSetting(s, 'disableMapGeneration'));
+  const ignoreGpsJumps = useAppSelector((s) => getSetting(s, 'ignoreGpsJumps'));
+  const keepRoutes = useAppSelector((s) => getSetting(s, 'keepRoutes'));
   const highContrast = useAppSelector((s) => getSetting(s, 'highContrast'));
   const accents = useAccentColors();
   const onAccent = { color: accents.onAccent };
@@ -159,6 +161,11 @@ export function SettingsTab() {
             off={disableMapGeneration === true}
             onChange={ops.setDisableMap}
           />
+          <OffOnRow
+            label="Keep Routes"
+            off={keepRoutes === false}
+            onChange={(off) => ops.setKeepRoutes(!off)}
+          />
         </TileComponent>
 
         <TileComponent style={styles.tile}>
@@ -213,6 +220,11 @@ export function SettingsTab() {
               value={minSilentSec}
               step={1}
               onChange={ops.setMinSilence}
+            />
+            <OffOnRow
+              label="Ignore GPS Jumps"
+              off={ignoreGpsJumps === false}
+              onChange={(off) => ops.setIgnoreGpsJumps(!off)}
             />
           </TileComponent>
         ) : null}

@@ -123,10 +123,14 @@ describe('unit and presets', () => {
     h.ops.setDisableHistory(true);
     h.ops.setDisableMap(true);
     h.ops.setLanguageCode('it-IT');
+    h.ops.setIgnoreGpsJumps(false);
+    h.ops.setKeepRoutes(false);
     expect(h.settings()).toMatchObject({
       disableHistory: true,
       disableMapGeneration: true,
       languageCode: 'it-IT',
+      ignoreGpsJumps: false,
+      keepRoutes: false,
     });
   });
 

@@ -43,6 +43,8 @@ export interface SettingsOperations {
   resetSettings(): void;
   setDisableHistory(flag: boolean): void;
   setDisableMap(flag: boolean): void;
+  setIgnoreGpsJumps(flag: boolean): void;
+  setKeepRoutes(flag: boolean): void;
   setHighContrast(on: boolean): void;
 }
 
@@ -75,6 +77,8 @@ export function createSettingsOperations(
     resetSettings: () => dispatch(resetSettings()),
     setDisableHistory: (flag) => dispatch(setSetting('disableHistory', flag)),
     setDisableMap: (flag) => dispatch(setSetting('disableMapGeneration', flag)),
+    setIgnoreGpsJumps: (flag) => dispatch(setSetting('ignoreGpsJumps', flag)),
+    setKeepRoutes: (flag) => dispatch(setSetting('keepRoutes', flag)),
     setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
   };
 }

@@ -78,7 +78,15 @@ describe('AudioSessionHandler', () => {
       2,
     ],
     ['android', [], 0],
-    ['web', [], 0],
+    [
+      'web',
+      [
+        ['15m32kbps', 'loop'],
+        ['15m32kbps', 'play'],
+        ['15m32kbps', 'pause'],
+      ],
+      2,
+    ],
   ] as const)('keep-alive on %s', async (platform, events, lines) => {
     const { sound, handler } = await makeHandler(platform);
     vi.mocked(console.log).mockClear();
@@ -86,10 +94,23 @@ describe('AudioSessionHandler', () => {
     await handler.stopAudioKeepAlive();
     expect(sound.events.map((e) => [e.asset, e.op])).toEqual(events);
     expect(console.log).toHaveBeenCalledTimes(lines);
+    const where = platform === 'ios' ? 'on iOS' : 'in the browser';
     if (lines) {
-      expect(console.log).toHaveBeenCalledWith(TAG, 'start playing keepalive sound on iOS');
-      expect(console.log).toHaveBeenCalledWith(TAG, 'stop playing keepalive sound on iOS');
+      expect(console.log).toHaveBeenCalledWith(TAG, `start playing keepalive sound ${where}`);
+      expect(console.log).toHaveBeenCalledWith(TAG, `stop playing keepalive sound ${where}`);
     }
+  });
+
+  it('a resume plays the keep-alive again only between its start and stop', async () => {
+    const { sound, handler } = await makeHandler('web');
+    handler.resumeAudioKeepAlive();
+    await handler.startAudioKeepAlive();
+    handler.resumeAudioKeepAlive();
+    await handler.stopAudioKeepAlive();
+    handler.resumeAudioKeepAlive();
+    await Promise.resolve();
+    const ops = sound.events.filter((e) => e.asset === '15m32kbps').map((e) => e.op);
+    expect(ops).toEqual(['loop', 'play', 'play', 'pause']);
   });
 
   it('the alarm rewinds before every play, also while it sounds; speech stops it', async () => {

@@ -15,7 +15,7 @@ export const AUDIO_SESSION_MODE: AudioSessionMode = Object.freeze({
 
 export interface AudioSessionDeps {
   sound: SoundApi;
-  device: Pick<DevicePlatform, 'isIOS'>;
+  device: Pick<DevicePlatform, 'isIOS' | 'isWeb'>;
 }
 
 /**
@@ -31,10 +31,13 @@ export class AudioSessionHandler {
 
   private readonly sound: SoundApi;
   private readonly isIOS: boolean;
+  private readonly isWeb: boolean;
+  private keepAlivePlaying = false;
 
   constructor(deps: AudioSessionDeps) {
     this.sound = deps.sound;
     this.isIOS = deps.device.isIOS;
+    this.isWeb = deps.device.isWeb;
     this.emptySound = this.sound.createPlayer();
     this.alarmSound = this.sound.createPlayer();
     this.ready = this.setup();
@@ -52,9 +55,14 @@ export class AudioSessionHandler {
     }
   }
 
+  /**
+   * On iOS the loop holds the audio session in the background. In a browser it makes the
+   * page a playing one, which gives the lock screen its media session (speed and time).
+   */
   async startAudioKeepAlive(): Promise<void> {
-    if (!this.isIOS) return;
-    console.log(TAG, 'start playing keepalive sound on iOS');
+    if (!this.isIOS && !this.isWeb) return;
+    console.log(TAG, `start playing keepalive sound ${this.isIOS ? 'on iOS' : 'in the browser'}`);
+    this.keepAlivePlaying = true;
     await this.guard('keep-alive start', async () => {
       await this.emptySound.setLooping(true);
       await this.emptySound.play();
@@ -62,9 +70,21 @@ export class AudioSessionHandler {
   }
 
   async stopAudioKeepAlive(): Promise<void> {
-    if (!this.isIOS) return;
-    console.log(TAG, 'stop playing keepalive sound on iOS');
+    if (!this.isIOS && !this.isWeb) return;
+    console.log(TAG, `stop playing keepalive sound ${this.isIOS ? 'on iOS' : 'in the browser'}`);
+    this.keepAlivePlaying = false;
     await this.guard('keep-alive stop', () => this.emptySound.pause());
+  }
+
+  /** Whether the keep-alive loop is meant to be playing (between its start and stop). */
+  get isKeepAlivePlaying(): boolean {
+    return this.keepAlivePlaying;
+  }
+
+  /** Plays the keep-alive loop again if it should be playing (after a media control paused it). */
+  resumeAudioKeepAlive(): void {
+    if (!this.keepAlivePlaying) return;
+    void this.guard('keep-alive resume', () => this.emptySound.play());
   }
 
   enableSpeech(): void {

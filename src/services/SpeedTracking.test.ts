@@ -178,6 +178,59 @@ describe('a stop that comes while the start still waits', () => {
     expect(world.keepAwake.calls).toEqual(['deactivate']);
   });
 
+  // Start #1 waits on the location service; the user stops and starts again (#2 begins the
+  // updates); then #1 finishes or fails. The shared updates belong to #2 and must go on.
+  it.each([
+    ['succeeds', undefined],
+    ['fails', new Error('service busy')],
+  ])('a slow first start that %s late leaves the second start running', async (_n, error) => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.holdBackgroundStart = false;
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.location.backgroundRunning).toBe(true);
+    const stopsBefore = world.location.backgroundStops.length;
+    world.location.finishBackgroundStart(error);
+    await settle();
+    expect(world.location.backgroundStops).toHaveLength(stopsBefore);
+    expect(world.location.backgroundRunning).toBe(true);
+    world.deliver({ speed: 10, latitude: 50, longitude: 14 });
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
+  });
+
+  it('a slow start that fails after the stop stops nothing it did not start', async () => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    const stopsBefore = world.location.backgroundStops.length;
+    world.location.finishBackgroundStart(new Error('refused'));
+    await settle();
+    expect(world.location.backgroundStops).toHaveLength(stopsBefore);
+  });
+
+  it('a slow start that finishes after stop, start and stop again is stopped', async () => {
+    const world = await boot();
+    world.location.holdBackgroundStart = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.holdPermission = true;
+    world.store.dispatch(startActivity());
+    await settle();
+    world.store.dispatch(stopActivity());
+    world.location.finishBackgroundStart();
+    await settle();
+    world.location.answerPermission();
+    await settle();
+    expect(world.location.backgroundRunning).toBe(false);
+  });
+
   it('a start that resumes after stop and a new start leaves one source running', async () => {
     const world = await boot('web');
     world.location.holdPermission = true;
@@ -303,5 +356,57 @@ describe('the emulated source', () => {
       [29, 0, 0],
     ]);
     expect(world.tracking.lastMinuteTracked).toBe(42);
+  });
+});
+
+describe('GPS jumps', () => {
+  // 6 m/s north at one fix a second; the fix at 3 s jumps 2 km east, the one at 5 s reads 50 m/s.
+  const ride = [0, 1, 2, 3, 4, 5, 6].map((t) => ({
+    speed: t === 5 ? 50 : 6,
+    latitude: 48 + (6 * t) / 111_195,
+    longitude: t === 3 ? 11.03 : 11,
+    accuracy: 5,
+    timestamp: T0 + t * 1000,
+  }));
+
+  it.each([
+    ['on', true, [22, 22, 22, 22, 22], 2],
+    ['off', false, [22, 22, 22, 22, 22, 180, 22], 0],
+  ])('with "Ignore GPS Jumps" %s', async (_name, ignore, speeds, rejected) => {
+    const world = await boot();
+    world.store.dispatch(setSetting('ignoreGpsJumps', ignore));
+    world.store.dispatch(startActivity());
+    await settle();
+    for (const fix of ride) {
+      vi.setSystemTime(fix.timestamp);
+      world.deliver(fix);
+    }
+    expect(samples(world).map((s) => s[1])).toEqual(speeds);
+    expect(world.tracking.rejectedFixes).toBe(rejected);
+    expect(world.health.getSnapshot().jumpsIgnored).toBe(rejected);
+    const jumpLines = vi
+      .mocked(console.warn)
+      .mock.calls.filter((c) => String(c[1]).startsWith('ignoring a GPS jump'));
+    // Two runs of one rejection each: each logged once.
+    expect(jumpLines).toHaveLength(rejected);
+  });
+
+  it('a run of jumps is logged once and the count starts afresh with the next activity', async () => {
+    const world = await boot();
+    world.store.dispatch(startActivity());
+    await settle();
+    world.deliver({ ...ride[0] });
+    for (let i = 1; i <= 3; i++) {
+      world.deliver({ ...ride[1], longitude: 11 + i * 0.05, timestamp: T0 + 1000 });
+    }
+    const jumpLines = () =>
+      vi.mocked(console.warn).mock.calls.filter((c) => String(c[1]).startsWith('ignoring a GPS'));
+    expect(jumpLines()).toHaveLength(1);
+    expect(world.tracking.rejectedFixes).toBe(3);
+    world.store.dispatch(stopActivity());
+    world.store.dispatch(startActivity());
+    await settle();
+    expect(world.tracking.rejectedFixes).toBe(0);
+    expect(world.health.getSnapshot().jumpsIgnored).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import type { KeepAwakeApi } from '../platform/keepAwake';
 import type {
   BackgroundUpdateOptions,
   LocationApi,
+  LocationError,
   LocationFix,
   LocationWatch,
   PermissionAnswer,
@@ -14,7 +15,10 @@ import type {
 import { pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
+import { convertToKmh } from '../store/units';
+import { FixPlausibility } from './fixPlausibility';
 import { FixSpeedEstimator } from './fixSpeed';
+import { GpsHealth } from './GpsHealth';
 
 export const LOCATION_TASK_NAME = 'location-task-bg-speedtracking';
 
@@ -65,6 +69,8 @@ export interface SpeedTrackingDeps {
    * there a fix without one counts as 0.
    */
   deriveMissingSpeed?: boolean;
+  /** Hears every fix and location error of the running activity. */
+  health?: GpsHealth;
 }
 
 /**
@@ -91,8 +97,16 @@ export class SpeedTracking {
   private readonly random: () => number;
   private readonly speeds = new FixSpeedEstimator();
   private readonly deriveMissingSpeed: boolean;
+  private readonly plausibility = new FixPlausibility();
+  readonly health: GpsHealth;
+  /** Fixes of the current (or last) activity left out as GPS jumps. */
+  rejectedFixes = 0;
+  /** Fixes left out in a row: a run of them is logged once. */
+  private rejectedInRow = 0;
   /** Bumped by every start and stop: a start that resumes under another run gives up. */
   private run = 0;
+  /** The run of the start in force (from its beginning to the next stop), null when stopped. */
+  private startedRun: number | null = null;
   private lastAppState: AppStateName = 'active';
 
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
@@ -104,6 +118,7 @@ export class SpeedTracking {
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? Math.random;
     this.deriveMissingSpeed = deps.deriveMissingSpeed ?? false;
+    this.health = deps.health ?? new GpsHealth({ clock: this.clock });
     this.bgTaskEnabled = bgTaskEnabled;
     this.store.subscribe(() => this.handleActivityChange());
     this.subscribeToAppStateChange();
@@ -134,11 +149,50 @@ export class SpeedTracking {
     }
     const positioned = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
     if (!positioned) console.warn(LOG, 'location fix without a usable position', fix);
+    if (this.isGpsJump(fix)) return;
     const speed = this.speedOf(fix);
     this.store.dispatch(
       pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
     );
     this.lastMinuteTracked = this.utcMinute();
+    // After the sample: a speed announcement it brings is spoken before "signal back".
+    this.health.fix(fix.accuracy, speed > 0 && speed >= this.movingKmh());
+  }
+
+  /** A failure the location service reported for the running activity. */
+  onLocationError(error: LocationError | unknown): void {
+    if (!isActivityStarted(this.store.getState())) return;
+    console.log(LOG, 'location error', error);
+    this.health.error();
+  }
+
+  /** Whether the fix is a GPS jump to leave out (with "Ignore GPS Jumps" on). */
+  private isGpsJump(fix: LocationFix): boolean {
+    if (getSetting(this.store.getState(), 'ignoreGpsJumps') === false) {
+      this.plausibility.accept(fix);
+      this.rejectedInRow = 0;
+      return false;
+    }
+    const rejection = this.plausibility.judge(fix);
+    if (rejection === null) {
+      if (this.rejectedInRow > 0)
+        console.info(LOG, 'fixes plausible again after', this.rejectedInRow, 'GPS jumps');
+      this.rejectedInRow = 0;
+      return false;
+    }
+    this.rejectedFixes++;
+    if (this.rejectedInRow++ === 0) {
+      console.warn(LOG, 'ignoring a GPS jump:', rejection, fix);
+    }
+    this.health.jumpIgnored();
+    return true;
+  }
+
+  /** The least spoken speed in km/h: slower than this, the rider is taken as standing. */
+  private movingKmh(): number {
+    const state = this.store.getState();
+    const kmh = convertToKmh(getSetting(state, 'unit'), getSetting(state, 'minSpokenSpeed'));
+    return typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : 5;
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
@@ -210,30 +264,49 @@ export class SpeedTracking {
 
   async start(): Promise<void> {
     const run = ++this.run;
+    this.startedRun = run;
     const stillRunning = () => run === this.run;
     this.speeds.reset();
+    this.plausibility.reset();
+    this.rejectedFixes = 0;
+    this.rejectedInRow = 0;
+    this.health.start();
     await this.requestPermissions();
     if (!stillRunning()) {
       console.log(LOG, 'activity ended while asking for permission, not starting location');
       return;
     }
     if (this.bgTaskEnabled) {
+      let started = false;
       try {
         await this.location.startBackgroundUpdates(LOCATION_TASK_NAME, BACKGROUND_UPDATE_OPTIONS);
+        started = true;
       } catch (error) {
         console.warn(LOG, 'failed to start bg location updates', error);
+        if (stillRunning()) this.health.error();
       }
       if (!stillRunning()) {
-        console.log(LOG, 'activity ended while starting location, stopping it again');
-        this.stopBackgroundUpdates();
+        // The updates of the task are shared: a later start that is in force owns them now
+        // (it started them, or will), and a failed start has nothing of its own to stop.
+        if (started && this.startedRun === null) {
+          console.log(LOG, 'activity ended while starting location, stopping it again');
+          this.stopBackgroundUpdates();
+        } else {
+          console.log(LOG, 'activity ended while starting location, leaving the updates alone');
+        }
         return;
       }
     } else {
       let watch: LocationWatch;
       try {
-        watch = await this.location.watchPosition(WATCH_OPTIONS, (fix) => this.onSpeedUpdate(fix));
+        watch = await this.location.watchPosition(
+          WATCH_OPTIONS,
+          (fix) => this.onSpeedUpdate(fix),
+          (error) => this.onLocationError(error),
+        );
       } catch (error) {
         console.warn(LOG, 'failed to watch the position', error);
+        if (stillRunning()) this.health.error();
         return;
       }
       if (!stillRunning()) {
@@ -249,6 +322,7 @@ export class SpeedTracking {
 
   stop(): void {
     this.run++;
+    this.startedRun = null;
     if (this.locationSubscription) {
       try {
         this.locationSubscription.remove();
@@ -260,6 +334,7 @@ export class SpeedTracking {
     if (this.bgTaskEnabled) this.stopBackgroundUpdates();
     void this.keepAwake.deactivate();
     this.speeds.reset();
+    this.health.stop();
     this.lastAppBackgroundedTS = 0;
     console.log(LOG, 'stopped, seconds tracked in background:', this.totalSecTrackingInBg);
   }
@@ -338,6 +413,7 @@ export function createLocationTaskHandler(getTracker: () => SpeedTracking | unde
   return (body: LocationTaskBody): void => {
     if (body?.error) {
       console.warn(LOG, 'bg task invoke error', body.error);
+      getTracker()?.onLocationError(body.error);
       return;
     }
     const locations = Array.isArray(body?.locations) ? body.locations : [];

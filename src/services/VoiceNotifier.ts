@@ -1,4 +1,4 @@
-import { AppConstants, type VoiceLanguage } from '../constants/AppConstants';
+import { AppConstants, findVoiceLanguage, type VoiceLanguage } from '../constants/AppConstants';
 import { systemClock, type Clock } from '../platform/clock';
 import type { SpeechApi } from '../platform/speech';
 import {
@@ -11,6 +11,7 @@ import {
 import type { AppStoreType, UnitCode } from '../store/types';
 import { convertToKmh, toCurrentSpeedUnit } from '../store/units';
 import type { AudioSessionHandler } from './AudioSessionHandler';
+import type { GpsHealth, GpsSignalEvent } from './GpsHealth';
 
 const TAG = 'services/VoiceNotifier';
 
@@ -24,6 +25,8 @@ export interface VoiceNotifierDeps {
   speech: SpeechApi;
   audio: VoiceAudio;
   clock?: Clock;
+  /** Tells of a lost and a returning location signal. */
+  health?: Pick<GpsHealth, 'onSignalEvent'>;
 }
 
 /** Hears each speed the voice says: the number in the display unit, and that unit. */
@@ -61,6 +64,7 @@ export class VoiceNotifier {
     this.clock = deps.clock ?? systemClock;
     console.log(TAG, 'initialized');
     this.store.subscribe(() => this.handleActivityChange());
+    deps.health?.onSignalEvent((event) => this.notifyGpsSignal(event));
   }
 
   private get lang(): VoiceLanguage {
@@ -219,6 +223,21 @@ export class VoiceNotifier {
       this.speech.speak(text, this.lang.value, { kind: 'phrase', onDone: () => this.endSpeech() });
       this.lastPeriodicUpdateTS = now;
     }
+  }
+
+  /**
+   * "GPS signal lost" / "GPS signal back", only while an activity runs: never after the stop
+   * phrase. The speech engine speaks one utterance at a time, so the phrase follows what it
+   * is saying or holds (a start phrase, a pending speed).
+   */
+  notifyGpsSignal(event: GpsSignalEvent): void {
+    const state = this.store.getState();
+    if (!isActivityStarted(state) || !this.lastStartedValue) return;
+    const lang = findVoiceLanguage(getSetting(state, 'languageCode')) ?? this.lang;
+    const text = event === 'lost' ? lang.gpsSignalLost : lang.gpsSignalBack;
+    console.log(TAG, 'notify gps signal', event);
+    this.audio.enableSpeech();
+    this.speech.speak(text, lang.value, { kind: 'phrase', onDone: () => this.endSpeech() });
   }
 
   endSpeech(): void {

@@ -19,6 +19,7 @@ import { createTestStore } from '../store/appStore.fake';
 import type { Persistor } from '../store/persistor';
 import type { AppStoreType, SettingsState } from '../store/types';
 import { AudioSessionHandler } from './AudioSessionHandler';
+import { GpsHealth } from './GpsHealth';
 import { defineLocationTask, LOCATION_TASK_NAME, SpeedTracking } from './SpeedTracking';
 import { VoiceNotifier } from './VoiceNotifier';
 
@@ -28,12 +29,15 @@ export interface RideWorld {
   tracking: SpeedTracking;
   audio: AudioSessionHandler;
   notifier: VoiceNotifier;
+  health: GpsHealth;
   location: FakeLocationApi;
   keepAwake: FakeKeepAwakeApi;
   appState: FakeAppStateApi;
   alert: FakeAlertApi;
   /** Delivers a fix the way this platform does (background task batch or foreground watch). */
   deliver(fix: Partial<LocationFix>): void;
+  /** Reports a location error the way this platform does (task error or watch error). */
+  deliverError(): void;
   runTask(body: Parameters<ReturnType<typeof createFakeBackgroundTask>['run']>[1]): void;
 }
 
@@ -63,7 +67,9 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
   });
   if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
+  const health = new GpsHealth();
   tracking = new SpeedTracking(platform.hasBackgroundLocation, {
+    health,
     store,
     location,
     keepAwake,
@@ -72,7 +78,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     deriveMissingSpeed: platform.isWeb,
   });
   const audio = new AudioSessionHandler({ sound: options.sound, device: platform });
-  const notifier = new VoiceNotifier({ store, speech: options.speech, audio });
+  const notifier = new VoiceNotifier({ store, speech: options.speech, audio, health });
   await persistor.whenRestored();
   await audio.ready;
   if (options.settings) store.dispatch(setMultiSettings(options.settings));
@@ -82,6 +88,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     tracking,
     audio,
     notifier,
+    health,
     location,
     keepAwake,
     appState,
@@ -91,6 +98,13 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
         world.runTask({ error: null, locations: [completeFix(fix)] });
       } else {
         location.emit(fix);
+      }
+    },
+    deliverError() {
+      if (platform.hasBackgroundLocation) {
+        world.runTask({ error: { message: 'location unavailable' }, locations: null });
+      } else {
+        location.emitError();
       }
     },
     runTask: (body) => tasks.run(LOCATION_TASK_NAME, body),

@@ -36,7 +36,7 @@ export function historyReducer(
         ...state,
         list: state.list.map((entry) => {
           if (entry.uuid !== uuid) return entry;
-          const { unsampledSpeedHistory: _dropped, ...rest } = entry;
+          const { unsampledSpeedHistory: _dropped, storedRouteSamples: _stored, ...rest } = entry;
           return { ...rest, mapUrl: imgUrl };
         }),
       };

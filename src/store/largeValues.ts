@@ -10,6 +10,8 @@ const TAG = 'store/persist';
 const MANIFEST_PREFIX = '{"$parts":';
 /** Characters per part (AsyncStorage counts bytes of UTF-16 text; stay well below 2 MB). */
 export const MAX_VALUE_CHARS = 500_000;
+/** More parts than this (5 GB of text) are not a value this app wrote. */
+const MOST_PARTS = 10_000;
 
 export function partKey(key: string, index: number): string {
   return `${key}#part${index}`;
@@ -38,6 +40,27 @@ export function createSplittingStore(
     }
     if (from === 0) partCounts.delete(key);
     else partCounts.set(key, from);
+  }
+
+  async function storedPartCount(key: string): Promise<number> {
+    let text: string | null;
+    try {
+      text = await base.getItem(key);
+    } catch {
+      return 0;
+    }
+    if (typeof text !== 'string' || !text.startsWith(MANIFEST_PREFIX)) return 0;
+    try {
+      const count: unknown = (JSON.parse(text) as { $parts?: unknown }).$parts;
+      return typeof count === 'number' &&
+        Number.isInteger(count) &&
+        count > 0 &&
+        count <= MOST_PARTS
+        ? count
+        : 0;
+    } catch {
+      return 0;
+    }
   }
 
   return {
@@ -87,6 +110,8 @@ export function createSplittingStore(
       else partCounts.set(key, count);
     },
     async removeItem(key) {
+      // A value not read in this run (a route) may have parts: its record names how many.
+      if (!partCounts.has(key)) partCounts.set(key, await storedPartCount(key));
       await base.removeItem(key);
       await removeParts(key, 0);
     },

@@ -15,7 +15,16 @@ import { createTestStore } from './appStore.fake';
 import { createInitialState } from './initialState';
 import { legacyFixtures, legacyStoredText, type LegacyFixture } from './legacyFixtures';
 import { getMesurementTotalDistance } from './measurements';
-import { ACTIVITY_KEY, HISTORY_KEY, historyEntryKey, LEGACY_KEY, META_KEY } from './persistKeys';
+import {
+  ACTIVITY_KEY,
+  activityChunkKey,
+  activityPieceKey,
+  HISTORY_KEY,
+  historyEntryKey,
+  LEGACY_KEY,
+  META_KEY,
+  routeKey,
+} from './persistKeys';
 import { SettingsPresets } from './presets';
 import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from './selectors';
 import type { ActivitySummary, SpeedSample } from './types';
@@ -60,6 +69,19 @@ function treeOf(test: Awaited<ReturnType<typeof start>>) {
   return tree;
 }
 
+/** An entry as the next start reads it: its full samples stay in storage, their count stands for them. */
+function asRestored(entry: ActivitySummary): ActivitySummary {
+  const { unsampledSpeedHistory, ...rest } = entry;
+  return unsampledSpeedHistory
+    ? { ...rest, storedRouteSamples: unsampledSpeedHistory.length }
+    : entry;
+}
+
+function restoredTreeOf(test: Awaited<ReturnType<typeof start>>) {
+  const tree = treeOf(test);
+  return { ...tree, history: { ...tree.history, list: tree.history.list.map(asRestored) } };
+}
+
 function backups(storage: MemoryStore) {
   return [...storage.data.entries()].filter(([key]) => key.startsWith(`${LEGACY_KEY}.backup.`));
 }
@@ -72,7 +94,7 @@ describe('restore and write', () => {
     expect(test.store.getState()._persist).toEqual({ version: 11, rehydrated: true });
     expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 1 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 2 });
     const again = await start(storage);
     expect(treeOf(again)).toEqual(INITIAL);
   });
@@ -146,24 +168,46 @@ describe('restore and write', () => {
     expect(getSpeedHistory(again.store.getState())).toEqual(getSpeedHistory(test.store.getState()));
   });
 
-  it('writes only the newest sample chunk and the header for a new fix', async () => {
+  it('writes a fix into the header, a full piece once, a full chunk once', async () => {
     const storage = createMemoryStore();
     const test = await start(storage, 100);
     test.store.dispatch(startActivity());
     for (let i = 0; i < 1050; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
     await settle(test);
-    storage.writes.length = 0;
-    test.store.dispatch(pushNewSpeed(25, 50, 14));
-    await settle(test);
-    expect(storage.writes).toEqual([`${ACTIVITY_KEY}:${runOf(storage)}:10`, ACTIVITY_KEY]);
-    expect(test.persistor.lastWrite()?.bytes).toBeLessThan(3000);
+    const run = runOf(storage);
+    // [fixes so far after the write, keys that write writes]
+    const steps: [number, string[]][] = [
+      [1051, [ACTIVITY_KEY]],
+      [1059, [ACTIVITY_KEY]],
+      [1060, [activityPieceKey(run, 10, 2), ACTIVITY_KEY]],
+      [1080, [activityPieceKey(run, 10, 3), ACTIVITY_KEY]],
+      [1099, [ACTIVITY_KEY]],
+      [1100, [activityChunkKey(run, 10), ACTIVITY_KEY]],
+    ];
+    let count = 1050;
+    for (const [upTo, keys] of steps) {
+      for (; count < upTo - 1; count += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+      await settle(test);
+      storage.writes.length = 0;
+      test.store.dispatch(pushNewSpeed(25, 50, 14));
+      count += 1;
+      await settle(test);
+      expect([upTo, storage.writes]).toEqual([upTo, keys]);
+      expect(test.persistor.lastWrite()?.bytes).toBeLessThan(upTo === 1100 ? 6000 : 2000);
+    }
+    // The sealed chunk replaced its pieces.
+    expect(
+      [...storage.data.keys()].filter((k) => k.startsWith(`${ACTIVITY_KEY}:${run}:10.`)),
+    ).toEqual([]);
+    const resumed = await start(storage, 100);
+    expect(resumed.store.getState().activity).toEqual(test.store.getState().activity);
     // A new activity starts a new run; the old chunks go.
     test.store.dispatch(stopActivity());
     test.store.dispatch(startActivity());
     test.store.dispatch(pushNewSpeed(30, 50, 14));
     await settle(test);
     const chunkKeys = [...storage.data.keys()].filter((k) => k.startsWith(`${ACTIVITY_KEY}:`));
-    expect(chunkKeys).toEqual([`${ACTIVITY_KEY}:${runOf(storage)}:0`]);
+    expect(chunkKeys).toEqual([]);
     expect((await start(storage, 100)).store.getState().activity.speedHistory).toHaveLength(1);
   });
 
@@ -216,20 +260,22 @@ describe('restore and write', () => {
     test.store.dispatch(pushActivityToHistory(activity, true));
     await settle(test);
     const { uuid } = test.store.getState().history.list[0];
-    const parts = [...storage.data.keys()].filter((k) =>
-      k.startsWith(`${historyEntryKey(uuid)}#part`),
-    );
+    const parts = [...storage.data.keys()].filter((k) => k.startsWith(`${routeKey(uuid)}#part`));
     expect(parts.length).toBeGreaterThan(5);
     expect(Math.max(...[...storage.data.values()].map((v) => v.length))).toBeLessThanOrEqual(1000);
     const again = createTestStore({ storage, initialState: INITIAL, maxValueChars: 1000 });
     await again.persistor.whenRestored();
-    expect(again.store.getState().history).toEqual(test.store.getState().history);
+    expect(again.store.getState().history).toEqual(restoredTreeOf(test).history);
+    expect(await again.persistor.readRoute(again.store.getState().history.list[0])).toEqual(
+      samples,
+    );
     again.store.dispatch(setSetting('unit', 'kmh'));
     await settle(again);
     expect([...storage.data.keys()].filter((k) => k.includes('#part'))).toEqual(parts);
     again.store.dispatch(deleteActivity(0));
     await settle(again);
     expect([...storage.data.keys()].filter((k) => k.startsWith(HISTORY_KEY + ':'))).toEqual([]);
+    expect([...storage.data.keys()].filter((k) => k.includes(uuid))).toEqual([]);
   });
 
   it('keeps running when a write is refused and writes everything at the next change', async () => {
@@ -446,11 +492,20 @@ describe('trees of older versions', () => {
       ...tree10,
       settings: { ...tree10.settings, ignoreGpsJumps: true, keepRoutes: true, highContrast: false },
     };
+    const list: ActivitySummary[] = tree10.history.list;
     expect(treeOf(test)).toEqual(migrated);
     expect(test.store.getState().activity.isStarted).toBe(true);
     await settle(test);
     expect(storage.data.has(LEGACY_KEY)).toBe(false);
-    expect(treeOf(await start(storage))).toEqual(migrated);
+    const again = await start(storage);
+    expect(treeOf(again)).toEqual({
+      ...migrated,
+      history: { ...tree10.history, list: list.map(asRestored) },
+    });
+    const routes = await Promise.all(
+      again.store.getState().history.list.map((e) => again.persistor.readRoute(e)),
+    );
+    expect(routes).toEqual(list.map((e) => e.unsampledSpeedHistory ?? null));
     expect(migrationLines()).toEqual([MIGRATION_11]);
   });
 
@@ -471,7 +526,7 @@ describe('trees of older versions', () => {
       );
       expect(kept[0][1]).toBe(text);
       const again = await start(storage);
-      expect(treeOf(again)).toEqual(treeOf(test));
+      expect(treeOf(again)).toEqual(restoredTreeOf(test));
       expect(migrationLines().length).toBeGreaterThan(0);
     },
   );
@@ -547,7 +602,7 @@ describe('trees of older versions', () => {
     const [first, second] = test.store.getState().history.list;
     storage.data.set(historyEntryKey(first.uuid), '{"uuid": broken');
     const again = await start(storage);
-    expect(again.store.getState().history.list).toEqual([second]);
+    expect(again.store.getState().history.list).toEqual([asRestored(second)]);
     expect(
       texts('error').some((t) =>
         t.includes(`history entry ${first.uuid} is missing or unreadable`),

@@ -1,8 +1,10 @@
 /**
  * Restores the stored tree into the store once, then keeps storage up to date: every change
- * is written at most every 500 ms (several changes in that time are written together), and
- * `flush` writes pending changes at once (the shell calls it when the page is hidden).
- * Nothing is written before the restore has finished.
+ * is written at most every 500 ms (several changes in that time are written together), a
+ * start or stop, a history push or delete at once, and `flush` writes pending changes at
+ * once (the shell calls it when the page is hidden). Nothing is written before the restore
+ * has finished. While writes fail, the newest state stays in memory, the write is tried again
+ * at growing intervals, and `writeStatus` says so until a write succeeds.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
@@ -10,10 +12,15 @@ import { createSplittingStore } from './largeValues';
 import { restoreAction } from './persistReducer';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
-import type { AppStoreType, PersistedTree } from './types';
+import { readStoredRoute } from './routeStore';
+import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from './types';
+import { createWriteStatus, type WriteStatusSource } from './writeStatus';
 
 const TAG = 'store/persist';
 export const WRITE_THROTTLE_MS = 500;
+/** First wait before a failed write is tried again; it doubles up to the longest. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_LONGEST_MS = 30_000;
 
 export interface Persistor {
   isRestored(): boolean;
@@ -25,6 +32,13 @@ export interface Persistor {
   flush(): Promise<void>;
   /** The outcome of the last write, for diagnostics and benchmarks. */
   lastWrite(): WriteReport | null;
+  /** Whether writes currently fail (for the notice on the Activity screen). */
+  writeStatus: WriteStatusSource;
+  /**
+   * The full samples of a history entry: its own, or those kept in storage. Null when none
+   * are kept (map made with Keep Routes off, map generation off, or never stored).
+   */
+  readRoute(entry: ActivitySummary): Promise<SpeedSample[] | null>;
 }
 
 export interface PersistorOptions {
@@ -48,6 +62,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let writing: Promise<void> | null = null;
   let changedDuringWrite = false;
   let last: WriteReport | null = null;
+  let retryMs = 0;
+  let immediate = false;
+  const status = createWriteStatus();
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
     resolveRestored = resolve;
@@ -57,33 +74,68 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   function writeNow(): Promise<void> {
     const run = (async () => {
+      let report: WriteReport;
       try {
-        last = await writer.write(tree());
+        report = await writer.write(tree());
       } catch (error) {
-        console.error(TAG, 'write failed; will try again at the next change', error);
+        console.error(TAG, 'write failed; will try again', error);
+        report = { ok: false, bytes: 0, keys: 0 };
       }
+      last = report;
+      if (report.ok) {
+        retryMs = 0;
+      } else {
+        retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
+      }
+      status.set(!report.ok, clock.now());
     })();
     writing = run.finally(() => {
       writing = null;
-      if (changedDuringWrite) {
-        changedDuringWrite = false;
-        schedule();
-      }
+      const changed = changedDuringWrite;
+      changedDuringWrite = false;
+      // A stop or delete made during a failed write is still tried at once, once.
+      if (changed && (retryMs === 0 || writer.isUrgent(tree()))) schedule();
+      else if (retryMs > 0) later(retryMs);
     });
     return writing;
   }
 
-  function schedule(): void {
-    if (!restored || writesDisabled) return;
-    if (timer || writing) {
-      changedDuringWrite = changedDuringWrite || writing !== null;
-      return;
-    }
-    if (!writer.hasChanges(tree())) return;
+  function clearTimer(): void {
+    clock.clear(timer);
+    timer = null;
+    immediate = false;
+  }
+
+  function later(delayMs: number): void {
+    if (timer) return;
     timer = clock.setTimeout(() => {
       timer = null;
-      void writeNow();
-    }, throttleMs);
+      if (writer.hasChanges(tree())) void writeNow();
+    }, delayMs);
+  }
+
+  function schedule(): void {
+    if (!restored || writesDisabled) return;
+    if (writing) {
+      changedDuringWrite = true;
+      return;
+    }
+    const current = tree();
+    if (!writer.hasChanges(current)) return;
+    if (writer.isUrgent(current)) {
+      if (immediate) return;
+      clearTimer();
+      immediate = true;
+      // After the dispatches in progress: a stop and its history push go in one write.
+      queueMicrotask(() => {
+        if (!immediate) return;
+        immediate = false;
+        if (writing) changedDuringWrite = true;
+        else void writeNow();
+      });
+      return;
+    }
+    later(Math.max(throttleMs, retryMs));
   }
 
   store.subscribe(schedule);
@@ -131,11 +183,22 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     },
     async flush() {
       if (!restored || writesDisabled) return;
-      clock.clear(timer);
-      timer = null;
+      clearTimer();
       if (writing) await writing;
+      clearTimer();
       if (writer.hasChanges(tree())) await writeNow();
     },
     lastWrite: () => last,
+    writeStatus: status,
+    async readRoute(entry) {
+      if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
+      await restoredPromise;
+      const id = writer.storedIdOf(entry);
+      if (!id) return null;
+      const due = writer.routeDue(id);
+      if (due) return due.slice();
+      if (!writer.hasStoredRoute(id)) return null;
+      return readStoredRoute(storage, id);
+    },
   };
 }

@@ -8,13 +8,17 @@ import { migrateTree, PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
+  activityPieceKey,
   HISTORY_KEY,
   historyEntryKey,
   isSafeId,
   LAYOUT_PREFIX,
   LEGACY_KEY,
+  LAYOUT_VERSION,
   META_KEY,
   REVIEW_KEY,
+  ROUTE_PREFIX,
+  routeKey,
   SETTINGS_KEY,
 } from './persistKeys';
 import { ownerKey } from './largeValues';
@@ -45,10 +49,21 @@ export interface RestoreOutcome {
   /** Layout details of a tree read from the current layout. */
   run: string | null;
   chunks: number;
+  /** How the run's samples are cut, when stored in pieces (layout 2). */
+  samples: StoredSampleSizes | null;
+  /** Ids of the entries whose full samples are stored under routeKey(id). */
+  routeIds: string[];
   /** Stored id of each history entry, by position in the restored list. */
   entryIds: string[];
   /** Keys under the layout prefix that the restored tree does not use. */
   unusedKeys: string[];
+}
+
+export interface StoredSampleSizes {
+  chunkSize: number;
+  pieceSize: number;
+  chunks: number;
+  pieces: number;
 }
 
 function versionOf(value: unknown): number | null {
@@ -68,6 +83,8 @@ export function emptyOutcome(): RestoreOutcome {
     legacyPresent: false,
     run: null,
     chunks: 0,
+    samples: null,
+    routeIds: [],
     entryIds: [],
     unusedKeys: [],
   };
@@ -78,6 +95,8 @@ class Reader {
   readonly problems: string[] = [];
   /** History entries found stored but missing from the index, put back into the list. */
   adopted = 0;
+  /** Stored in an older layout, or repaired without damage: written again in full. */
+  rewrite = false;
   constructor(private readonly storage: KeyValueStore) {}
 
   async text(key: string): Promise<string | null> {
@@ -142,7 +161,7 @@ function finish(
     if (repairs.length > 0) reason ??= 'repaired';
     outcome.tree = repaired;
   }
-  outcome.clean = reason === null && outcome.source === 'layout';
+  outcome.clean = reason === null && outcome.source === 'layout' && !reader.rewrite;
   outcome.backup = reason === null ? null : { reason, texts: reader.texts };
   return outcome;
 }
@@ -236,6 +255,11 @@ async function readLayout(
   try {
     const meta = decodeValue(metaText);
     version = isRecord(meta) ? versionOf(meta.version) : null;
+    const layout = isRecord(meta) ? versionOf(meta.layout) : null;
+    if (layout !== null && layout < LAYOUT_VERSION) {
+      console.info(TAG, `converting the stored layout ${layout} to layout ${LAYOUT_VERSION}`);
+      reader.rewrite = true;
+    }
     if (version === null) throw new TypeError('no version');
   } catch (error) {
     reader.problem(
@@ -256,26 +280,9 @@ async function readLayout(
   if (isRecord(activity) && isRecord(activity.slice)) {
     const samples = isRecord(activity.samples) ? activity.samples : {};
     const run = isSafeId(samples.run) ? samples.run : null;
-    const count = typeof samples.count === 'number' ? samples.count : 0;
-    const chunks = typeof samples.chunks === 'number' && run ? samples.chunks : 0;
-    const parts = await Promise.all(
-      Array.from({ length: chunks }, (_, i) => reader.value(activityChunkKey(run ?? '', i))),
-    );
-    const speedHistory: unknown[] = [];
-    for (let i = 0; i < parts.length; i += 1) {
-      const part = parts[i];
-      if (!Array.isArray(part)) {
-        reader.problem(
-          `sample chunk ${i} of the activity is missing or unreadable; the samples end before it`,
-        );
-        break;
-      }
-      for (const sample of part) speedHistory.push(sample);
-    }
-    if (speedHistory.length > count) speedHistory.length = count;
+    const speedHistory = await readRunSamples(reader, run, samples, outcome);
     tree.activity = { ...activity.slice, speedHistory };
     outcome.run = run;
-    outcome.chunks = chunks;
   } else if (activity !== null) {
     reader.problem('the stored activity is not readable; using the initial activity');
   }
@@ -297,6 +304,8 @@ async function readLayout(
       outcome.entryIds.push(ids[i]);
     });
     await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, outcome.entryIds);
+    readRouteMarks(reader, allKeys, list, outcome);
+    finishInterruptedStop(reader, tree, list, outcome.run);
     const { entries: _ids, ...rest } = history;
     tree.history = { ...rest, list };
   } else if (history !== null) {
@@ -305,10 +314,143 @@ async function readLayout(
   return finish(outcome, reader, tree, version);
 }
 
+/** Counts read from storage are trusted only this far (a ten-day activity at one fix a second). */
+const MOST_SAMPLES = 1_000_000;
+
+function countOf(value: unknown, most: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= most
+    ? value
+    : null;
+}
+
+/**
+ * The running activity's samples: sealed chunks, then (layout 2) sealed pieces of the next
+ * chunk and the header's own tail. A missing part ends the samples before it.
+ */
+async function readRunSamples(
+  reader: Reader,
+  run: string | null,
+  samples: UnknownRecord,
+  outcome: RestoreOutcome,
+): Promise<unknown[]> {
+  const count = countOf(samples.count, MOST_SAMPLES) ?? 0;
+  const tail = Array.isArray(samples.tail) ? samples.tail : null;
+  const chunkSize = countOf(samples.chunkSize, MOST_SAMPLES);
+  const pieceSize = countOf(samples.pieceSize, MOST_SAMPLES);
+  // In pieces, the count says how many chunks and pieces can hold samples: read no more.
+  const most = (size: number | null) => (size ? Math.ceil(count / size) : MOST_SAMPLES);
+  const chunks = Math.min(
+    (run && countOf(samples.chunks, MOST_SAMPLES)) || 0,
+    tail ? most(chunkSize) : MOST_SAMPLES,
+  );
+  const pieces = Math.min(
+    (run && tail && countOf(samples.pieces, MOST_SAMPLES)) || 0,
+    most(pieceSize),
+  );
+  const keys = Array.from({ length: chunks }, (_, i) => activityChunkKey(run ?? '', i));
+  for (let j = 0; j < pieces; j += 1) keys.push(activityPieceKey(run ?? '', chunks, j));
+  const parts = await Promise.all(keys.map((key) => reader.value(key)));
+  const speedHistory: unknown[] = [];
+  let complete = true;
+  for (let i = 0; i < parts.length; i += 1) {
+    const part = parts[i];
+    if (!Array.isArray(part)) {
+      reader.problem(
+        `sample ${i < chunks ? `chunk ${i}` : `piece ${i - chunks}`} of the activity is missing or unreadable; the samples end before it`,
+      );
+      complete = false;
+      break;
+    }
+    for (const sample of part) speedHistory.push(sample);
+  }
+  if (complete && tail) for (const sample of tail) speedHistory.push(sample);
+  if (speedHistory.length > count) speedHistory.length = count;
+  outcome.chunks = chunks;
+  if (tail && chunkSize && pieceSize) {
+    outcome.samples = { chunkSize, pieceSize, chunks, pieces };
+  } else if (run) {
+    // Layout 1: whole chunks, the last one growing. Written again in pieces.
+    reader.rewrite = true;
+  }
+  return speedHistory;
+}
+
+/**
+ * Which entries have their full samples under a key of their own. An entry that says so
+ * while the key is missing (its write never happened) reads as one without them; an entry
+ * still holding them (layout 1) is written again with them under their own key.
+ */
+function readRouteMarks(
+  reader: Reader,
+  allKeys: string[] | null,
+  list: unknown[],
+  outcome: RestoreOutcome,
+): void {
+  const stored = allKeys
+    ? new Set(allKeys.filter((key) => key.startsWith(ROUTE_PREFIX) && ownerKey(key) === key))
+    : null;
+  list.forEach((entry, i) => {
+    if (!isRecord(entry)) return;
+    const id = outcome.entryIds[i];
+    if (entry.unsampledSpeedHistory !== undefined) reader.rewrite = true;
+    if (!id) return;
+    const has = stored ? stored.has(routeKey(id)) : entry.storedRouteSamples !== undefined;
+    if (has) outcome.routeIds.push(id);
+    if (entry.storedRouteSamples === undefined) return;
+    if (!has || countOf(entry.storedRouteSamples, MOST_SAMPLES) === null) {
+      console.warn(
+        TAG,
+        `the full samples of history entry ${id} are not stored; drawn without them`,
+      );
+      delete entry.storedRouteSamples;
+      reader.rewrite = true;
+    }
+  });
+}
+
+/**
+ * A stop is stored as the finished entry (naming the run it came from) first and the stopped
+ * activity after it. Found with the activity still running, the stop was cut short in
+ * between: the activity is restored stopped, as it was stored in History.
+ */
+function finishInterruptedStop(
+  reader: Reader,
+  tree: UnknownRecord,
+  list: unknown[],
+  run: string | null,
+): void {
+  const activity = isRecord(tree.activity) ? tree.activity : null;
+  let finished: UnknownRecord | null = null;
+  for (const entry of list) {
+    if (!isRecord(entry) || entry.fromRun === undefined) continue;
+    if (
+      activity?.isStarted === true &&
+      run !== null &&
+      entry.fromRun === run &&
+      entry.startTime === activity.startTime
+    ) {
+      finished = entry;
+    }
+    delete entry.fromRun;
+  }
+  if (!activity || !finished) return;
+  console.warn(
+    TAG,
+    'the running activity was stopped and stored in History as the app ended; it stays stopped',
+  );
+  tree.activity = { ...activity, isStarted: false, endTime: finished.endTime };
+  reader.rewrite = true;
+}
+
 function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): string[] {
   if (!allKeys) return [];
   const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
   for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
+  const sizes = outcome.samples;
+  for (let j = 0; sizes && j < sizes.pieces; j += 1) {
+    used.add(activityPieceKey(outcome.run ?? '', sizes.chunks, j));
+  }
+  for (const id of outcome.routeIds) used.add(routeKey(id));
   for (const id of outcome.entryIds) used.add(historyEntryKey(id));
   return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(ownerKey(key)));
 }

@@ -127,9 +127,23 @@ export function isItemPositiveActivity(state: RootState, index: number): boolean
   );
 }
 
-/** A route can be drawn from the full samples, else the per-minute ones: 2 or more. */
+/**
+ * A route can be drawn from the full samples (in memory, or kept in storage), else the
+ * per-minute ones: 2 or more.
+ */
 export function isActivityPathDrawable(state: RootState, index: number): boolean {
   const item = getItemAtIndex(state, index);
+  if (item.unsampledSpeedHistory === undefined && typeof item.storedRouteSamples === 'number') {
+    return item.storedRouteSamples >= 2;
+  }
   const samples = item.unsampledSpeedHistory ?? item.speedHistory;
   return Array.isArray(samples) && samples.length >= 2;
+}
+
+/**
+ * The entry still waits for its map: it holds its full samples, or storage holds them for it
+ * (a map made drops both marks).
+ */
+export function isWaitingForMap(item: HistoryItem): boolean {
+  return Array.isArray(item.unsampledSpeedHistory) || typeof item.storedRouteSamples === 'number';
 }

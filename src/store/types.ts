@@ -31,6 +31,11 @@ export interface ActivitySummary {
   isLowAccuracyMap: boolean;
   /** The full sample list, kept until a map image has been made for the entry. */
   unsampledSpeedHistory?: SpeedSample[];
+  /**
+   * Stands for `unsampledSpeedHistory` in an entry restored from storage: the full list (of
+   * this many samples) stays in storage until it is needed (Persistor.readRoute).
+   */
+  storedRouteSamples?: number;
   mapUrl?: string;
 }
 
@@ -43,6 +48,7 @@ export interface EmptyHistoryItem {
   avgSpeed: number;
   lineDistance?: undefined;
   unsampledSpeedHistory?: undefined;
+  storedRouteSamples?: undefined;
   uuid?: undefined;
   mapUrl?: undefined;
 }

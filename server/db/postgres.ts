@@ -1,0 +1,421 @@
+/**
+ * The shared engine: PostgreSQL through a connection pool, for several server processes on one
+ * database. Statements take bound parameters only. Each write is one transaction; rows of a
+ * transaction that touch shared rows (batch ids, usage sums) lock them in sorted order, so two
+ * processes never wait on each other in a circle.
+ */
+import pg from 'pg';
+
+import { POSTGRES_MIGRATIONS, type Migration } from './migrations';
+import {
+  TOTAL_CLIENT,
+  deviceSummary,
+  foldRepeatedBatchIds,
+  parseJson,
+  uidOf,
+  uploadBytes,
+  type Counts,
+  type DebugUpload,
+  type DebugUploadInput,
+  type DebugUploadSummary,
+  type Deleted,
+  type EventBatch,
+  type ListOptions,
+  type PictureInput,
+  type PictureKind,
+  type Repository,
+  type RetentionCutoffs,
+  type StoredEvent,
+  type Usage,
+} from './repository';
+
+const INT8_OID = 20;
+/** Counts and ids stay far below 2^53: read BIGINT as a number. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const USAGE_SHARDS = 16;
+
+/** Key of the advisory lock that serialises migrations across processes. */
+const MIGRATION_LOCK = 'tarvolin:schema-migrations';
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Connections of this process. */
+  poolSize?: number;
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: Queryable) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export async function migratePostgres(pool: pg.Pool, migrations: Migration[]): Promise<number[]> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
+    const applied = new Set(rows.map((row) => row.version));
+    const done: number[] = [];
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        migration.version,
+        Date.now(),
+      ]);
+      done.push(migration.version);
+    }
+    return done;
+  });
+}
+
+async function addUsage(client: Queryable, counts: Map<string, number>): Promise<void> {
+  let total = 0;
+  for (const bytes of counts.values()) total += bytes;
+  const entries = [...counts].filter(([, bytes]) => bytes !== 0);
+  if (total !== 0) entries.push([TOTAL_CLIENT, total]);
+  if (entries.length === 0) return;
+  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // Every transaction would otherwise queue on the one row of the total: spread the sums over
+  // USAGE_SHARDS rows per client (one shard per transaction, so rows are locked in one order).
+  const shard = Math.floor(Math.random() * USAGE_SHARDS);
+  await client.query(
+    `INSERT INTO client_usage (client, shard, bytes)
+     SELECT c, $3, b FROM unnest($1::text[], $2::bigint[]) AS u (c, b)
+     ON CONFLICT (client, shard) DO UPDATE SET bytes = client_usage.bytes + excluded.bytes`,
+    [entries.map(([name]) => name), entries.map(([, bytes]) => bytes), shard],
+  );
+}
+
+interface UploadRow {
+  id: number;
+  received_at: number;
+  uid: string;
+  device_info: string;
+  device_logs: string;
+}
+
+function toSummary(row: UploadRow): DebugUploadSummary {
+  return {
+    id: row.id,
+    receivedAt: row.received_at,
+    uid: row.uid,
+    device: deviceSummary(parseJson<string[]>(row.device_info, [])),
+    logCount: parseJson<string[]>(row.device_logs, []).length,
+  };
+}
+
+export class PostgresRepository implements Repository {
+  readonly engine = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects and brings the schema up to date (safe while other processes do the same). */
+  static async open(options: PostgresOptions): Promise<PostgresRepository> {
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types: TYPES,
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection that breaks is dropped by the pool; without a listener it would throw.
+    pool.on('error', () => undefined);
+    try {
+      await migratePostgres(pool, POSTGRES_MIGRATIONS);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    return new PostgresRepository(pool);
+  }
+
+  async insertDebugUpload(input: DebugUploadInput): Promise<number> {
+    const bytes = uploadBytes(input);
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          input.receivedAt,
+          uidOf(input.deviceInfo),
+          JSON.stringify(input.deviceInfo),
+          JSON.stringify(input.deviceLogs),
+          input.client,
+          bytes,
+        ],
+      );
+      await addUsage(client, new Map([[input.client, bytes]]));
+      return rows[0].id;
+    });
+  }
+
+  async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
+    const { rows } = await this.pool.query<UploadRow>(
+      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+       WHERE id < $1 AND id > $2 ORDER BY id DESC LIMIT $3`,
+      [options.before ?? Number.MAX_SAFE_INTEGER, options.after ?? 0, options.limit],
+    );
+    return rows.map(toSummary);
+  }
+
+  async getDebugUpload(id: number): Promise<DebugUpload | null> {
+    const { rows } = await this.pool.query<UploadRow>(
+      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = $1',
+      [id],
+    );
+    if (rows.length === 0) return null;
+    return {
+      ...toSummary(rows[0]),
+      deviceInfo: parseJson<string[]>(rows[0].device_info, []),
+      deviceLogs: parseJson<string[]>(rows[0].device_logs, []),
+    };
+  }
+
+  async insertEventBatches(batches: EventBatch[]): Promise<number[]> {
+    const { firsts, sameAs } = foldRepeatedBatchIds(batches);
+    return inTransaction(this.pool, async (client) => {
+      const stored = new Array<number>(batches.length).fill(0);
+      const claimed = new Set<string>();
+      const withId = firsts
+        .filter((i) => batches[i].batchId !== null)
+        .sort((a, b) => (batches[a].batchId! < batches[b].batchId! ? -1 : 1));
+      if (withId.length > 0) {
+        const ids = withId.map((i) => batches[i].batchId!);
+        const { rows } = await client.query<{ batch_id: string }>(
+          `INSERT INTO event_batches (batch_id, stored, received_at)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])
+           ON CONFLICT (batch_id) DO NOTHING RETURNING batch_id`,
+          [
+            ids,
+            withId.map((i) => batches[i].events.length),
+            withId.map((i) => batches[i].events[0]?.receivedAt ?? Date.now()),
+          ],
+        );
+        for (const row of rows) claimed.add(row.batch_id);
+        const repeated = ids.filter((id) => !claimed.has(id));
+        if (repeated.length > 0) {
+          const earlier = await client.query<{ batch_id: string; stored: number }>(
+            'SELECT batch_id, stored FROM event_batches WHERE batch_id = ANY($1::text[])',
+            [repeated],
+          );
+          const byId = new Map(earlier.rows.map((row) => [row.batch_id, row.stored]));
+          for (const i of withId) {
+            const id = batches[i].batchId!;
+            if (!claimed.has(id)) stored[i] = byId.get(id) ?? 0;
+          }
+        }
+      }
+      const columns: unknown[][] = [[], [], [], [], [], [], [], [], []];
+      const usage = new Map<string, number>();
+      for (const i of firsts) {
+        const batch = batches[i];
+        if (batch.batchId !== null && !claimed.has(batch.batchId)) continue;
+        const perEvent = Math.ceil(batch.bytes / Math.max(1, batch.events.length));
+        for (const event of batch.events) {
+          columns[0].push(event.receivedAt);
+          columns[1].push(event.clientTs);
+          columns[2].push(event.name);
+          columns[3].push(JSON.stringify(event.params));
+          columns[4].push(event.userId);
+          columns[5].push(event.deviceId);
+          columns[6].push(JSON.stringify(event.userProperties));
+          columns[7].push(batch.client);
+          columns[8].push(perEvent);
+        }
+        stored[i] = batch.events.length;
+        usage.set(batch.client, (usage.get(batch.client) ?? 0) + perEvent * batch.events.length);
+      }
+      if (columns[0].length > 0) {
+        await client.query(
+          `INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+                                $6::text[], $7::text[], $8::text[], $9::bigint[])`,
+          columns,
+        );
+      }
+      await addUsage(client, usage);
+      return sameAs.map((first) => stored[first]);
+    });
+  }
+
+  async listEvents(
+    options: ListOptions & { name?: string; deviceId?: string },
+  ): Promise<StoredEvent[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      received_at: number;
+      client_ts: number | null;
+      name: string;
+      params: string;
+      user_id: string | null;
+      device_id: string | null;
+      user_properties: string;
+    }>(
+      `SELECT id, received_at, client_ts, name, params, user_id, device_id, user_properties
+       FROM events
+       WHERE id > $1 AND id < $2 AND ($3::text IS NULL OR name = $3) AND ($4::text IS NULL OR device_id = $4)
+       ORDER BY id ASC LIMIT $5`,
+      [
+        options.after ?? 0,
+        options.before ?? Number.MAX_SAFE_INTEGER,
+        options.name ?? null,
+        options.deviceId ?? null,
+        options.limit,
+      ],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAt: row.received_at,
+      clientTs: row.client_ts,
+      name: row.name,
+      params: parseJson(row.params, {}),
+      userId: row.user_id,
+      deviceId: row.device_id,
+      userProperties: parseJson(row.user_properties, {}),
+    }));
+  }
+
+  async counts(): Promise<Counts> {
+    const { rows } = await this.pool.query<Counts>(
+      `SELECT (SELECT COUNT(*) FROM debug_uploads) AS "debugUploads",
+              (SELECT COUNT(*) FROM events) AS events,
+              (SELECT COUNT(*) FROM pictures WHERE kind = 'map') AS maps,
+              (SELECT COUNT(*) FROM pictures WHERE kind = 'post') AS posts`,
+    );
+    return rows[0];
+  }
+
+  async insertPicture(picture: PictureInput): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const result = await client.query(
+        `INSERT INTO pictures (kind, id, tag, png, bytes, client, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (kind, id, tag) DO NOTHING`,
+        [
+          picture.kind,
+          picture.id,
+          picture.tag,
+          Buffer.from(picture.png.buffer, picture.png.byteOffset, picture.png.byteLength),
+          picture.png.byteLength,
+          picture.client,
+          picture.createdAt,
+        ],
+      );
+      if (result.rowCount === 0) return false;
+      await addUsage(client, new Map([[picture.client, picture.png.byteLength]]));
+      return true;
+    });
+  }
+
+  async readPicture(kind: PictureKind, id: string, tag: string | null): Promise<Buffer | null> {
+    const { rows } =
+      tag === null
+        ? await this.pool.query<{ png: Buffer }>(
+            'SELECT png FROM pictures WHERE kind = $1 AND id = $2 ORDER BY seq LIMIT 1',
+            [kind, id],
+          )
+        : await this.pool.query<{ png: Buffer }>(
+            'SELECT png FROM pictures WHERE kind = $1 AND id = $2 AND tag = $3',
+            [kind, id, tag],
+          );
+    return rows[0]?.png ?? null;
+  }
+
+  async hasPicture(kind: PictureKind, id: string, tag: string | null): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM pictures WHERE kind = $1 AND id = $2 AND ($3::text IS NULL OR tag = $3) LIMIT 1',
+      [kind, id, tag],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async usage(client: string): Promise<Usage> {
+    const { rows } = await this.pool.query<{ client: string; bytes: number }>(
+      'SELECT client, SUM(bytes)::bigint AS bytes FROM client_usage WHERE client = ANY($1::text[]) GROUP BY client',
+      [[client, TOTAL_CLIENT]],
+    );
+    const of = (name: string) => rows.find((row) => row.client === name)?.bytes ?? 0;
+    return { client: of(client), total: of(TOTAL_CLIENT) };
+  }
+
+  async deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted> {
+    return inTransaction(this.pool, async (client) => {
+      const freed = new Map<string, number>();
+      /** Deletes by `where` and frees the deleted rows' bytes per client. */
+      const gone = async (table: string, where: string, before: number) => {
+        const { rows } = await client.query<{ client: string; bytes: number; n: number }>(
+          `WITH d AS (DELETE FROM ${table} WHERE ${where} RETURNING client, bytes)
+           SELECT client, SUM(bytes)::bigint AS bytes, COUNT(*)::bigint AS n FROM d GROUP BY client`,
+          [before],
+        );
+        let count = 0;
+        for (const row of rows) {
+          freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
+          count += row.n;
+        }
+        return count;
+      };
+      // Table names and conditions are constants of this module, never request input.
+      const deleted: Deleted = {
+        posts: await gone('pictures', "kind = 'post' AND created_at < $1", cutoffs.postsBefore),
+        debugUploads: await gone('debug_uploads', 'received_at < $1', cutoffs.debugBefore),
+        events: await gone('events', 'received_at < $1', cutoffs.eventsBefore),
+      };
+      await client.query('DELETE FROM event_batches WHERE received_at < $1', [
+        cutoffs.eventsBefore,
+      ]);
+      await addUsage(client, freed);
+      return deleted;
+    });
+  }
+
+  async withExclusiveLock(name: string, task: () => Promise<void>): Promise<boolean> {
+    const client = await this.pool.connect();
+    try {
+      const { rows } = await client.query<{ locked: boolean }>(
+        'SELECT pg_try_advisory_lock(hashtext($1)) AS locked',
+        [name],
+      );
+      if (!rows[0].locked) return false;
+      try {
+        await task();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+      }
+      return true;
+    } finally {
+      client.release();
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,215 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ENGINES, createTestDatabase, type Engine, type TestDatabase } from '../testing/helpers';
+import { SQLITE_MIGRATIONS } from './migrations';
+import { openRepository } from './open';
+import { PostgresRepository } from './postgres';
+import type { EventBatch, EventInput, Repository } from './repository';
+import { SqliteRepository } from './sqlite';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.UTC(2026, 5, 1);
+
+function event(name: string, receivedAt = NOW): EventInput {
+  return {
+    name,
+    params: { screen: 'History' },
+    clientTs: null,
+    userId: null,
+    deviceId: 'device-1',
+    userProperties: {},
+    receivedAt,
+  };
+}
+
+function batch(batchId: string | null, names: string[], receivedAt = NOW): EventBatch {
+  return {
+    batchId,
+    events: names.map((name) => event(name, receivedAt)),
+    client: 'client-a',
+    bytes: 100 * names.length,
+  };
+}
+
+const open: { repository: Repository; database: TestDatabase; dir: string }[] = [];
+
+async function fresh(engine: Engine): Promise<Repository> {
+  const database = await createTestDatabase(engine);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-repo-'));
+  const repository = await openRepository({
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: 4,
+    dataDir: dir,
+  });
+  open.push({ repository, database, dir });
+  return repository;
+}
+
+afterEach(async () => {
+  for (const { repository, database, dir } of open.splice(0)) {
+    await repository.close();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe.each(ENGINES)('repository on %s', (engine) => {
+  it('stores a batch id once: a repeat, in the same call or later, answers the first count', async () => {
+    const repository = await fresh(engine);
+    expect(
+      await repository.insertEventBatches([
+        batch('b-1', ['one', 'two']),
+        batch(null, ['three']),
+        batch('b-1', ['one', 'two', 'extra']),
+      ]),
+    ).toEqual([2, 1, 2]);
+    expect(
+      await repository.insertEventBatches([batch('b-1', ['again']), batch(null, ['x'])]),
+    ).toEqual([2, 1]);
+    const names = (await repository.listEvents({ limit: 100 })).map((e) => e.name);
+    expect(names).toEqual(['one', 'two', 'three', 'x']);
+  });
+
+  it('keeps the first drawing of a picture and counts its bytes once', async () => {
+    const repository = await fresh(engine);
+    const picture = {
+      kind: 'map' as const,
+      id: 'u',
+      tag: 't1',
+      png: Buffer.from('first'),
+      client: 'client-a',
+      createdAt: NOW,
+    };
+    expect(await repository.insertPicture(picture)).toBe(true);
+    expect(await repository.insertPicture({ ...picture, png: Buffer.from('second') })).toBe(false);
+    expect(
+      await repository.insertPicture({ ...picture, tag: 't2', png: Buffer.from('other') }),
+    ).toBe(true);
+    expect((await repository.readPicture('map', 'u', 't1'))?.toString()).toBe('first');
+    expect((await repository.readPicture('map', 'u', null))?.toString()).toBe('first');
+    expect((await repository.readPicture('map', 'u', 't2'))?.toString()).toBe('other');
+    expect(await repository.readPicture('map', 'u', 't3')).toBeNull();
+    expect(await repository.usage('client-a')).toEqual({ client: 10, total: 10 });
+  });
+
+  it('deletes what is past its retention, frees its bytes and keeps the rest', async () => {
+    const repository = await fresh(engine);
+    const old = NOW - 40 * DAY;
+    await repository.insertEventBatches([batch('old', ['gone'], old), batch(null, ['kept'])]);
+    await repository.insertDebugUpload({
+      deviceInfo: ['UID=x'],
+      deviceLogs: [],
+      receivedAt: old,
+      client: 'client-a',
+    });
+    for (const [id, createdAt] of [
+      ['a'.repeat(32), old],
+      ['b'.repeat(32), NOW],
+    ] as const) {
+      await repository.insertPicture({
+        kind: 'post',
+        id,
+        tag: '',
+        png: Buffer.from('png'),
+        client: 'client-a',
+        createdAt,
+      });
+    }
+    // A map is kept whatever its age: history cards point at it.
+    await repository.insertPicture({
+      kind: 'map',
+      id: 'm',
+      tag: 't',
+      png: Buffer.from('map'),
+      client: 'client-a',
+      createdAt: old,
+    });
+    const before = await repository.usage('client-a');
+    const cutoff = NOW - 30 * DAY;
+    expect(
+      await repository.deleteExpired({
+        postsBefore: cutoff,
+        debugBefore: cutoff,
+        eventsBefore: cutoff,
+      }),
+    ).toEqual({ posts: 1, debugUploads: 1, events: 1 });
+    expect(await repository.counts()).toEqual({ debugUploads: 0, events: 1, maps: 1, posts: 1 });
+    const after = await repository.usage('client-a');
+    expect(before.client - after.client).toBe(100 + 'UID=x'.length + 3);
+    expect(after.total).toBe(after.client);
+    // The batch id went with its events: the same id may be stored again.
+    expect(await repository.insertEventBatches([batch('old', ['new'])])).toEqual([1]);
+  });
+
+  it('lets one holder at a time run under a named lock', async () => {
+    const first = await fresh(engine);
+    // A second process on the same database.
+    const second =
+      engine === 'postgres'
+        ? await PostgresRepository.open({ connectionString: open[0].database.databaseUrl! })
+        : new SqliteRepository(path.join(open[0].dir, 'tarvolin.sqlite'));
+    try {
+      let inner: boolean | null = null;
+      const ran = await first.withExclusiveLock('job', async () => {
+        inner = await second.withExclusiveLock('job', async () => undefined);
+      });
+      expect([ran, inner]).toEqual([true, false]);
+      expect(await second.withExclusiveLock('job', async () => undefined)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('schema migrations', () => {
+  it('PostgreSQL: several processes starting at once apply each version once', async () => {
+    const database = await createTestDatabase('postgres');
+    try {
+      const repositories = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          PostgresRepository.open({ connectionString: database.databaseUrl!, poolSize: 2 }),
+        ),
+      );
+      await Promise.all(repositories.map((r) => r.close()));
+      const client = new pg.Client({ connectionString: database.databaseUrl! });
+      await client.connect();
+      const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
+      await client.end();
+      expect(rows).toEqual([{ version: 1 }, { version: 2 }]);
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('SQLite: a database of the first server keeps its rows and gains the new tables', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-old-'));
+    const file = path.join(dir, 'tarvolin.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(SQLITE_MIGRATIONS[0].sql);
+      old
+        .prepare(
+          `INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties)
+           VALUES (?, NULL, 'appstarted', '{}', NULL, 'd', '{}')`,
+        )
+        .run(NOW);
+      old.close();
+      const repository = new SqliteRepository(file);
+      expect(await repository.counts()).toMatchObject({ events: 1 });
+      expect((await repository.usage('')).total).toBe('appstarted'.length + 4);
+      await repository.close();
+      // Opening again applies nothing twice.
+      const again = new SqliteRepository(file);
+      expect(await again.counts()).toMatchObject({ events: 1 });
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,121 @@
+/**
+ * The JSON body parser of every route: UTF-8 only (another declared charset is refused with
+ * 415, bytes that are not UTF-8 with 400), nesting no deeper than the route's schemas allow
+ * (counted over the raw text before anything is parsed, so `[[[[…]]]]` costs a scan up to the
+ * limit, not a parse of it), and lone UTF-16 surrogates written as `\ud800` escapes replaced
+ * by U+FFFD, so that every stored text is valid UTF-8.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Deepest nesting of arrays and objects a body of this route may have. */
+    jsonDepth?: number;
+  }
+}
+
+/** Nesting of a body whose route says nothing: an object of lists of objects of values. */
+export const DEFAULT_JSON_DEPTH = 4;
+
+type HttpError = Error & { statusCode: number };
+
+function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** True when `text` opens more than `max` arrays/objects inside each other (strings skipped). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Jump to the closing quote: one not preceded by an odd run of backslashes.
+      let j = i + 1;
+      for (;;) {
+        j = text.indexOf('"', j);
+        if (j < 0) return false; // unterminated: JSON.parse refuses it
+        let backslashes = 0;
+        while (text.charCodeAt(j - 1 - backslashes) === 0x5c) backslashes++;
+        if (backslashes % 2 === 0) break;
+        j++;
+      }
+      i = j;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+
+/** Strings and keys with lone surrogates made well-formed (U+FFFD), in place. */
+function wellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return value.isWellFormed() ? value : value.toWellFormed();
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = wellFormed(value[i]);
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const fixed = wellFormed(record[key]);
+      if (key.isWellFormed()) {
+        record[key] = fixed;
+      } else {
+        delete record[key];
+        record[key.toWellFormed()] = fixed;
+      }
+    }
+  }
+  return value;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Charset named in a Content-Type header, lower case; null when it names none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function parseJsonBody(request: FastifyRequest, body: Buffer): unknown {
+  request.bodyBytes = body.length;
+  const charset = charsetOf(request.headers['content-type']);
+  if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+    throw httpError(415, `bodies must be UTF-8 JSON, not ${charset.slice(0, 40)}`);
+  }
+  let text: string;
+  try {
+    text = decoder.decode(body);
+  } catch {
+    throw httpError(400, 'body is not valid UTF-8');
+  }
+  const depth = request.routeOptions.config?.jsonDepth ?? DEFAULT_JSON_DEPTH;
+  if (nestsDeeperThan(text, depth)) {
+    throw httpError(400, `body nests deeper than ${depth} levels`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw httpError(400, 'body is not valid JSON');
+  }
+  return ESCAPED_SURROGATE.test(text) ? wellFormed(parsed) : parsed;
+}
+
+/** Installs the parser for JSON bodies, and for `text/plain` ones when a route takes them. */
+export function installJsonBodyParser(app: FastifyInstance, contentTypes: string[]): void {
+  for (const type of contentTypes) {
+    if (app.hasContentTypeParser(type)) app.removeContentTypeParser(type);
+    app.addContentTypeParser(type, { parseAs: 'buffer' }, (request, body, done) => {
+      try {
+        done(null, parseJsonBody(request, body as Buffer));
+      } catch (error) {
+        done(error as HttpError, undefined);
+      }
+    });
+  }
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+
+import type { GpsHealthSnapshot } from '../services/GpsHealth';
+import { gpsStatusLines } from './gpsStatusText';
+
+const NOW = 1_700_000_000_000;
+const at = (
+  status: GpsHealthSnapshot['status'],
+  more: Partial<GpsHealthSnapshot> = {},
+): GpsHealthSnapshot => ({ status, accuracy: null, lostSince: 0, jumpsIgnored: 0, ...more });
+
+describe('the GPS status lines', () => {
+  it.each([
+    ['no activity', at('idle', { jumpsIgnored: 3 }), null, null],
+    ['before the first fix', at('waiting'), 'Waiting for GPS signal…', null],
+    ['a good fix', at('good', { accuracy: 4 }), null, null],
+    ['a weak fix', at('poor', { accuracy: 47.6 }), 'Weak GPS signal: ±48 m', null],
+    ['lost 40 s ago', at('lost', { lostSince: NOW - 40_900 }), 'No GPS signal for 40 s', null],
+    ['lost 119 s ago', at('lost', { lostSince: NOW - 119_000 }), 'No GPS signal for 119 s', null],
+    ['lost 3.5 min ago', at('lost', { lostSince: NOW - 210_000 }), 'No GPS signal for 3 min', null],
+    ['one jump', at('good', { jumpsIgnored: 1 }), null, '1 GPS jump ignored'],
+    [
+      'jumps while weak',
+      at('poor', { accuracy: 30, jumpsIgnored: 4 }),
+      'Weak GPS signal: ±30 m',
+      '4 GPS jumps ignored',
+    ],
+  ])('%s', (_name, health, signal, jumps) => {
+    expect(gpsStatusLines(health, NOW)).toEqual({ signal, jumps });
+  });
+});

@@ -1,0 +1,35 @@
+import type { GpsHealthSnapshot } from '../services/GpsHealth';
+
+export interface GpsStatusLines {
+  /** The state of the signal, or null while it is good (or no activity runs). */
+  signal: string | null;
+  /** How many fixes were left out as GPS jumps, or null for none. */
+  jumps: string | null;
+}
+
+/** Below this many seconds a lost signal is counted in seconds, above it in minutes. */
+const SECONDS_SHOWN_UP_TO = 120;
+
+function lostFor(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < SECONDS_SHOWN_UP_TO) return `${seconds} s`;
+  return `${Math.floor(seconds / 60)} min`;
+}
+
+/** What the Activity screen says about the recording's location at `now`. */
+export function gpsStatusLines(health: GpsHealthSnapshot, now: number): GpsStatusLines {
+  const n = health.jumpsIgnored;
+  const jumps = n > 0 ? `${n} GPS ${n === 1 ? 'jump' : 'jumps'} ignored` : null;
+  switch (health.status) {
+    case 'idle':
+      return { signal: null, jumps: null };
+    case 'waiting':
+      return { signal: 'Waiting for GPS signal…', jumps };
+    case 'poor':
+      return { signal: `Weak GPS signal: ±${Math.round(health.accuracy ?? 0)} m`, jumps };
+    case 'lost':
+      return { signal: `No GPS signal for ${lostFor(now - health.lostSince)}`, jumps };
+    default:
+      return { signal: null, jumps };
+  }
+}

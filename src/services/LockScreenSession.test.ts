@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakeMediaSession } from '../platform/mediaSession.fake';
+import { pushNewSpeed, setMultiSettings, startActivity, stopActivity } from '../store/actions';
+import { bootWorld, createFakeSound, createFakeSpeech, type RideWorld } from './rideHarness';
+import { LockScreenSession } from './LockScreenSession';
+
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  for (const level of ['log', 'info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function boot(platform: 'web' | 'android') {
+  const sound = createFakeSound();
+  const world: RideWorld = await bootWorld({ platform, speech: createFakeSpeech(), sound });
+  world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+  const media = createFakeMediaSession();
+  const session = new LockScreenSession({
+    store: world.store,
+    mediaSession: media,
+    audio: world.audio,
+  });
+  return { world, media, session, sound };
+}
+
+describe('the speed on the lock screen', () => {
+  it('shows speed, unit and elapsed time at each sample, and clears at the stop', async () => {
+    const { world, media } = await boot('web');
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(5000);
+    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    // A settings change with no new sample does not renew it; a unit change does.
+    world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 10 }));
+    await vi.advanceTimersByTimeAsync(65_000);
+    world.store.dispatch(pushNewSpeed(31, 48.001, 11));
+    world.store.dispatch(setMultiSettings({ unit: 'mph' }));
+    world.store.dispatch(stopActivity());
+    expect(media.shown).toEqual([
+      { title: '0 Km/h', artist: '00h 00m 00s' },
+      { title: '23 Km/h', artist: '00h 00m 05s' },
+      // The guard's sample of the next minute (the last speed repeated) renews it too.
+      { title: '23 Km/h', artist: '00h 01m 00s' },
+      { title: '31 Km/h', artist: '00h 01m 10s' },
+      { title: '19 Mph', artist: '00h 01m 10s' },
+      null,
+    ]);
+  });
+
+  it('shows nothing where the keep-alive does not play', async () => {
+    const { world, media } = await boot('android');
+    world.store.dispatch(startActivity());
+    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    world.store.dispatch(stopActivity());
+    expect(media.shown).toEqual([]);
+  });
+
+  it.each(['pause', 'stop'] as const)(
+    '"%s" on the lock screen keeps recording and playing',
+    async (key) => {
+      const { world, media, sound } = await boot('web');
+      world.store.dispatch(startActivity());
+      await vi.advanceTimersByTimeAsync(0);
+      const plays = () =>
+        sound.events.filter((e) => e.asset === '15m32kbps' && e.op === 'play').length;
+      const before = plays();
+      media.press(key);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.store.getState().activity.isStarted).toBe(true);
+      expect(plays()).toBe(before + 1);
+      expect(sound.events.some((e) => e.asset === '15m32kbps' && e.op === 'pause')).toBe(false);
+    },
+  );
+});

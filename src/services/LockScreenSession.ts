@@ -1,0 +1,76 @@
+import { systemClock, type Clock } from '../platform/clock';
+import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
+import { formatElapsedTime } from '../store/elapsedTime';
+import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import type { AppStoreType } from '../store/types';
+import { formatSpeedUnit } from '../store/units';
+import type { AudioSessionHandler } from './AudioSessionHandler';
+
+const TAG = 'services/LockScreenSession';
+
+export interface LockScreenSessionDeps {
+  store: AppStoreType;
+  mediaSession: MediaSessionApi;
+  audio: Pick<AudioSessionHandler, 'isKeepAlivePlaying' | 'resumeAudioKeepAlive'>;
+  clock?: Clock;
+}
+
+/**
+ * While an activity runs and the keep-alive sound plays, the media session (the lock screen)
+ * shows the current speed and unit as the title and the elapsed time as the artist, renewed
+ * at each sample. Its pause and stop keys do not end the recording: they are ignored and the
+ * keep-alive plays on; only the app's own STOP ends an activity.
+ */
+export class LockScreenSession {
+  private readonly store: AppStoreType;
+  private readonly mediaSession: MediaSessionApi;
+  private readonly audio: LockScreenSessionDeps['audio'];
+  private readonly clock: Clock;
+  private shownCount = -1;
+  private shownStart = 0;
+  private shownUnit = '';
+  private shown = false;
+
+  constructor(deps: LockScreenSessionDeps) {
+    this.store = deps.store;
+    this.mediaSession = deps.mediaSession;
+    this.audio = deps.audio;
+    this.clock = deps.clock ?? systemClock;
+    this.mediaSession.handleControls((control) => this.onControl(control));
+    this.store.subscribe(() => this.update());
+  }
+
+  update(): void {
+    const state = this.store.getState();
+    if (!isActivityStarted(state) || !this.audio.isKeepAlivePlaying) {
+      if (this.shown) this.mediaSession.show(null);
+      this.shown = false;
+      this.shownCount = -1;
+      return;
+    }
+    const { speedHistory, startTime } = state.activity;
+    const count = Array.isArray(speedHistory) ? speedHistory.length : 0;
+    const unit = getCurrentSpeedUnit(state);
+    if (
+      this.shown &&
+      count === this.shownCount &&
+      startTime === this.shownStart &&
+      unit === this.shownUnit
+    ) {
+      return;
+    }
+    this.shown = true;
+    this.shownCount = count;
+    this.shownStart = startTime;
+    this.shownUnit = unit;
+    this.mediaSession.show({
+      title: `${getLastSpeed(state)} ${formatSpeedUnit(unit) ?? ''}`.trim(),
+      artist: formatElapsedTime(this.clock.now() - startTime),
+    });
+  }
+
+  private onControl(control: MediaControl): void {
+    console.log(TAG, 'media key ignored, the recording goes on:', control);
+    this.audio.resumeAudioKeepAlive();
+  }
+}

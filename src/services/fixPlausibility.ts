@@ -1,0 +1,85 @@
+import { distanceMetres, reportedSpeed, type LocationFix } from '../platform/location';
+
+/**
+ * The largest change of speed, in m/s per second, that a fix may show against the last
+ * accepted one. Road tyres hold about 1.0-1.3 g: the quickest production cars average about
+ * 13 m/s² from 0 to 100 km/h, emergency braking on dry asphalt reaches 10-11 m/s², and a
+ * bicycle or a runner stays far below 5. 15 m/s² (about 1.5 g, sustained over the interval
+ * between the two fixes) is beyond all of them, while a GPS spike (a bike at 20 km/h read
+ * as 180 km/h one second later needs 44 m/s²) lies well above it.
+ */
+export const MAX_ACCELERATION = 15;
+/** Allowance for the error of the two speeds themselves (Doppler speed, about ±1 m/s each). */
+export const SPEED_NOISE = 2;
+/** Intervals shorter than this are judged as this long: a fix a few ms after the last one. */
+export const MIN_INTERVAL_S = 1;
+/** Accuracy assumed for a fix that reports none, metres. */
+export const UNKNOWN_ACCURACY_M = 10;
+/**
+ * A position counts as a jump when it lies further than this many times the distance the
+ * faster of the two speeds (plus the acceleration above) could cover, beyond both fixes'
+ * accuracy and a fixed margin: a jump is "far beyond", not a slightly long step.
+ */
+export const JUMP_FACTOR = 2;
+export const JUMP_MARGIN_M = 30;
+
+export type Rejection = 'acceleration' | 'jump';
+
+const accuracyOf = (fix: LocationFix) =>
+  typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0
+    ? fix.accuracy
+    : UNKNOWN_ACCURACY_M;
+
+const positioned = (fix: LocationFix) =>
+  Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+
+/**
+ * Judges each fix against the last accepted one: a speed that changed faster than any
+ * vehicle accelerates, or a position further away than its speed and accuracy allow, is a
+ * GPS jump. Both bounds widen with the time between the fixes, so after a gap (a tunnel, a
+ * hidden page) a fix far away at a plausible speed is accepted, and a wrong reference is
+ * outgrown within a few seconds.
+ */
+export class FixPlausibility {
+  private last: LocationFix | null = null;
+  /** Speed between the last two accepted fixes, m/s, for fixes that report none. */
+  private travelled: number | null = null;
+
+  /** Null when the fix is plausible (it becomes the reference), else why it is not. */
+  judge(fix: LocationFix): Rejection | null {
+    const verdict =
+      this.last && Number.isFinite(fix.timestamp) ? this.compare(this.last, fix) : null;
+    if (verdict === null) this.accept(fix);
+    return verdict;
+  }
+
+  /** Takes the fix as the reference without judging it (the filter is off). */
+  accept(fix: LocationFix): void {
+    if (!positioned(fix) || !Number.isFinite(fix.timestamp)) return;
+    const last = this.last;
+    const seconds = last ? (fix.timestamp - last.timestamp) / 1000 : 0;
+    this.travelled = last && seconds > 0 ? distanceMetres(last, fix) / seconds : null;
+    this.last = fix;
+  }
+
+  reset(): void {
+    this.last = null;
+    this.travelled = null;
+  }
+
+  private compare(last: LocationFix, fix: LocationFix): Rejection | null {
+    const seconds = Math.max(MIN_INTERVAL_S, (fix.timestamp - last.timestamp) / 1000);
+    const before = reportedSpeed(last);
+    const now = reportedSpeed(fix);
+    if (before !== null && now !== null) {
+      if (Math.abs(now - before) > MAX_ACCELERATION * seconds + SPEED_NOISE) return 'acceleration';
+    }
+    // With no speed known yet (a browser's first fixes) there is nothing to judge a step by.
+    const known = before ?? this.travelled;
+    if (!positioned(fix) || (known === null && now === null)) return null;
+    const fastest = Math.max(known ?? 0, now ?? 0);
+    const reach = fastest * seconds + 0.5 * MAX_ACCELERATION * seconds * seconds;
+    const allowed = JUMP_FACTOR * reach + accuracyOf(last) + accuracyOf(fix) + JUMP_MARGIN_M;
+    return distanceMetres(last, fix) > allowed ? 'jump' : null;
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * Reading a finished activity's full samples from their own key. They are read only when
+ * needed (a map to draw, an export), never at start-up. What is unreadable is logged and
+ * read as no route; the stored text stays as it is.
+ */
+import type { KeyValueStore } from '../platform/storage';
+import { routeKey } from './persistKeys';
+import { decodeValue } from './serialization';
+import type { SpeedSample } from './types';
+
+const TAG = 'store/persist';
+
+function isSample(value: unknown): value is SpeedSample {
+  return (
+    Array.isArray(value) &&
+    value.length >= 4 &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number' &&
+    typeof value[2] === 'number' &&
+    typeof value[3] === 'number'
+  );
+}
+
+export async function readStoredRoute(
+  storage: KeyValueStore,
+  id: string,
+): Promise<SpeedSample[] | null> {
+  const key = routeKey(id);
+  let text: string | null;
+  try {
+    text = await storage.getItem(key);
+  } catch (error) {
+    console.error(TAG, `could not read ${key}`, error);
+    return null;
+  }
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = decodeValue(text);
+  } catch (error) {
+    console.error(TAG, `${key} is not readable (${String(error)})`);
+    return null;
+  }
+  if (!Array.isArray(value)) {
+    console.error(TAG, `${key} is not a list of samples`);
+    return null;
+  }
+  const samples = value.filter(isSample);
+  if (samples.length < value.length) {
+    console.error(
+      TAG,
+      `${key}: left out ${value.length - samples.length} samples that are not [time, speed, lat, lon]`,
+    );
+  }
+  return samples;
+}
