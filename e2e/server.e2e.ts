@@ -195,7 +195,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     );
     await tab(page, 'Settings').click();
     // Desktop Chromium has no share sheet for text: the message is copied instead.
-    await page.getByRole('button', { name: '👫 Like the app? Share Tarvolin!' }).click();
+    await page.getByRole('button', { name: 'Like the app? Share Tarvolin!' }).click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe('Get Tarvolin, the voice speedometer: https://tarvolin.app/getapp.html');
