@@ -159,7 +159,8 @@ describe('high contrast', () => {
     expect(await standardSpeed.evaluate((el) => getComputedStyle(el).color)).toBe(
       'rgb(11, 79, 156)',
     );
-    // Stored with the settings: a reload keeps it.
+    // Stored with the settings (written within the writer's interval): a reload keeps it.
+    await chosen.page.waitForTimeout(1500);
     await chosen.reload();
     await button(chosen.page, 'Start activity').waitFor();
     await expect
