@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { colourDistance, decodePng, hexToRgb } from '../server/testing/pixels';
+import { TILE_COLOURS } from '../server/testing/tileServer';
+
 import {
   ADMIN_TOKEN,
   appSessions,
@@ -21,6 +24,7 @@ import {
 
 const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 const realServer = process.env.E2E_REAL_SERVER === '1' && ADMIN_TOKEN !== '' && DATA_DIR !== '';
+const mapTiles = realServer && process.env.E2E_MAP_TILES === '1';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const open = appSessions();
@@ -106,6 +110,42 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     expect(isPng(new Uint8Array(readFileSync(path)))).toBe(true);
     await page.getByRole('button', { name: 'Share activity' }).waitFor();
   });
+
+  it.skipIf(!mapTiles)(
+    'the map picture is drawn over the maker’s map tiles, with their credit',
+    async () => {
+      const app = await open({ clock: new Date('2025-03-15T09:00:00Z') });
+      const { page } = app;
+      const mapResponse = page.waitForResponse((r) => r.url().endsWith('/api/activity-map'));
+      await rideAndStop(app, 24, 3);
+      const map = (await (await mapResponse).json()) as { data: { cacheMapUrl: string } };
+      const mapUrl = new URL(map.data.cacheMapUrl, BASE_URL).href;
+      const image = decodePng(Buffer.from(await (await fetch(mapUrl)).arrayBuffer()));
+      const isTile = (x: number, y: number) =>
+        TILE_COLOURS.some((c) => colourDistance(image.at(x, y), hexToRgb(c)) < 40);
+      // Tiles from corner to corner, under the part the app covers too.
+      for (const [x, y] of [
+        [12, 140],
+        [788, 500],
+        [400, 990],
+      ]) {
+        expect(isTile(x, y), `tile at ${x},${y}`).toBe(true);
+      }
+      // The credit along the top right: dark ink on its light panel.
+      let ink = 0;
+      for (let x = 560; x < 790; x += 2) {
+        for (let y = 5; y < 21; y += 1)
+          if (colourDistance(image.at(x, y), [51, 64, 79]) < 60) ink++;
+      }
+      expect(ink).toBeGreaterThan(20);
+      const picture = page.getByTestId('activity-map-picture').locator('img');
+      await expect.poll(() => picture.getAttribute('src')).toBe(mapUrl);
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(800);
+      await screenshot(page, 'history-tiled-map');
+    },
+  );
 
   it('a failed map shows "Failed to load map :(" and is asked for again next time', async () => {
     const app = await open({ clock: new Date('2025-03-15T12:00:00Z') });

@@ -66,6 +66,23 @@ function stopServer(child) {
   });
 }
 
+/** The maps' tile source: generated tiles on a free 127.0.0.1 port (e2e/support/tileServer.ts). */
+function startTileSource() {
+  const child = spawn('npx', ['tsx', 'e2e/support/tileServer.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  return new Promise((resolveTiles, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const line = output.split('\n')[0];
+      if (output.includes('\n')) resolveTiles({ child, urlTemplate: line.trim() });
+    });
+    child.once('exit', (code) => reject(new Error(`tile server exited with ${code}`)));
+  });
+}
+
 async function main() {
   if (build) {
     console.log(TAG, 'building the web app into dist/');
@@ -85,6 +102,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvolin-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
   const realServer = existsSync('server/server.ts');
+  const tiles = realServer ? await startTileSource() : null;
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -96,6 +114,10 @@ async function main() {
     RATE_LIMIT: 'off',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     NODE_ENV: 'test',
+    ...(tiles && {
+      MAP_TILE_URL: tiles.urlTemplate,
+      MAP_TILE_ATTRIBUTION: '© Generated test tiles',
+    }),
   };
   const [cmd, cmdArgs] = realServer
     ? ['npx', ['tsx', 'server/server.ts']]
@@ -121,6 +143,7 @@ async function main() {
         E2E_ADMIN_TOKEN: adminToken,
         E2E_DATA_DIR: dataDir,
         E2E_REAL_SERVER: realServer ? '1' : '',
+        E2E_MAP_TILES: tiles ? '1' : '',
       },
     });
     code = suite.status ?? 1;
@@ -128,6 +151,7 @@ async function main() {
     console.error(TAG, error.message);
   } finally {
     await stopServer(server);
+    if (tiles) await stopServer(tiles.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
   return code;

@@ -20,6 +20,7 @@ import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installJsonBodyParser } from './jsonBody';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
+import { RenderPool } from './render/renderPool';
 import { startRetention } from './retention';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
@@ -30,6 +31,7 @@ import { EventWriter } from './storage/eventWriter';
 import { importLegacyPictures, removeStaleTempFiles } from './storage/files';
 import { PictureStore } from './storage/pictureStore';
 import { QuotaError, StorageQuota } from './storage/quota';
+import { TileSource } from './tiles/tileSource';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -245,6 +247,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // have their copies made ahead (routes/web.ts), and request bodies stay as they are.
   await app.register(compress, COMPRESSION);
 
+  const renderPool = new RenderPool(config.render, app.log, metrics);
+  app.addHook('onClose', async () => renderPool.close());
+  if (config.tiles && !config.tiles.attribution) {
+    app.log.warn('MAP_TILE_URL is set without MAP_TILE_ATTRIBUTION; most tile sources require one');
+  }
+  const tiles = config.tiles
+    ? new TileSource({
+        ...config.tiles,
+        cacheRoot: path.join(config.dataDir, 'tiles'),
+        log: app.log,
+      })
+    : null;
+
   await app.register(opsRoutes, { repository });
   await app.register(apiRoutes, {
     repository,
@@ -255,6 +270,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimit,
     now,
+    renderPool,
+    tiles,
   });
   await app.register(adminRoutes, {
     repository,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -77,6 +78,14 @@ describe('server settings', () => {
     ['PUBLIC_URL', 'tarvolin.app'],
     ['ADMIN_TOKEN', 'short'],
     ['RATE_LIMIT_RENDER', '0'],
+    ['RENDER_WORKERS', '0'],
+    ['RENDER_QUEUE', '-1'],
+    ['MAP_TILE_URL', 'ftp://tiles.example/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'file:///srv/tiles/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'tiles.example/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'https://tiles.example/{z}/{x}.png'],
+    ['MAP_TILE_MAX_ZOOM', '23'],
+    ['MAP_TILE_TIMEOUT_MS', '10'],
     // Trusting every address would let the client's own leftmost X-Forwarded-For through.
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'all'],
@@ -89,5 +98,46 @@ describe('server settings', () => {
     ['QUOTA_TOTAL_MB', 'lots'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => readConfig({ [key]: value }, '/srv')).toThrow(key);
+  });
+
+  it('reads the render and tile settings', () => {
+    expect(readConfig({}, '/srv')).toMatchObject({
+      render: { workers: os.availableParallelism(), queue: 32 },
+      tiles: null,
+    });
+    const config = readConfig(
+      {
+        RENDER_WORKERS: '3',
+        RENDER_QUEUE: '0',
+        MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png?key=k',
+        MAP_TILE_ATTRIBUTION: '© Example contributors',
+        MAP_TILE_CACHE_MB: '10',
+      },
+      '/srv',
+    );
+    expect(config.render).toEqual({ workers: 3, queue: 0 });
+    expect(config.tiles).toEqual({
+      urlTemplate: 'https://tiles.example/{z}/{x}/{y}.png?key=k',
+      attribution: '© Example contributors',
+      maxZoom: 19,
+      timeoutMs: 3_000,
+      concurrency: 4,
+      cacheBytes: 10 * 1024 * 1024,
+    });
+  });
+
+  it('does not repeat a refused tile address, which may hold an access key', () => {
+    expect(() => readConfig({ MAP_TILE_URL: 'https://t.example/{z}/{x}.png?key=s3cret' })).toThrow(
+      /^((?!s3cret).)*$/,
+    );
+  });
+
+  it('refuses a tile credit too long to be written on the picture', () => {
+    expect(() =>
+      readConfig({
+        MAP_TILE_URL: 'https://t.example/{z}/{x}/{y}.png',
+        MAP_TILE_ATTRIBUTION: 'x'.repeat(121),
+      }),
+    ).toThrow('MAP_TILE_ATTRIBUTION');
   });
 });

@@ -3,9 +3,13 @@
  * ADMIN_TOKEN, which is only ever compared, never logged.
  */
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { parseHttpUrl } from './httpUrl';
+import { ATTRIBUTION_MAX_LENGTH } from './render/mapSvg';
+import type { RenderPoolSettings } from './render/renderPool';
+import type { TileSettings } from './tiles/tileSource';
 
 export interface RateLimitSettings {
   /** Requests per client per minute on each API route (renders and uploads have their own). */
@@ -41,6 +45,10 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   logLevel: string;
   rateLimit: RateLimitSettings | false;
+  /** Render worker threads and the requests that may wait for them. */
+  render: RenderPoolSettings;
+  /** The raster tile source under route maps; null = the plain grid. */
+  tiles: TileSettings | null;
   /** PostgreSQL address (`postgres://…`); null = the embedded SQLite file in DATA_DIR. */
   databaseUrl: string | null;
   /** Connections per process to PostgreSQL. */
@@ -79,6 +87,8 @@ export const DEFAULT_QUOTA: QuotaSettings = {
   clientBytes: 200 * MB,
   totalBytes: 20 * 1024 * MB,
 };
+
+export const DEFAULT_RENDER_QUEUE = 32;
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   apiPerMinute: 600,
@@ -149,6 +159,30 @@ function httpBase(env: Env, key: string): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'];
+
+function tileSettings(env: Env): TileSettings | null {
+  // Checked even without a source, so that a wrong value is not found only once one is set.
+  const numbers = {
+    maxZoom: integer(env, 'MAP_TILE_MAX_ZOOM', 19, 0, 22),
+    timeoutMs: integer(env, 'MAP_TILE_TIMEOUT_MS', 3_000, 100, 60_000),
+    concurrency: integer(env, 'MAP_TILE_CONCURRENCY', 4, 1, 64),
+    cacheBytes: integer(env, 'MAP_TILE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
+  };
+  const attribution = text(env, 'MAP_TILE_ATTRIBUTION');
+  if (attribution !== null && attribution.length > ATTRIBUTION_MAX_LENGTH) {
+    throw new Error(`MAP_TILE_ATTRIBUTION must be at most ${ATTRIBUTION_MAX_LENGTH} characters`);
+  }
+  const template = text(env, 'MAP_TILE_URL');
+  if (template === null) return null;
+  const filled = TILE_PLACEHOLDERS.reduce((url, name) => url.replaceAll(name, '0'), template);
+  if (!TILE_PLACEHOLDERS.every((name) => template.includes(name)) || !parseHttpUrl(filled)) {
+    // Not echoed: tile addresses often carry an access key.
+    throw new Error('MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  }
+  return { urlTemplate: template, attribution, ...numbers };
+}
+
 /** Reads the settings; throws with a clear message when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
@@ -171,6 +205,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    render: {
+      workers: integer(env, 'RENDER_WORKERS', os.availableParallelism(), 1, 256),
+      queue: integer(env, 'RENDER_QUEUE', DEFAULT_RENDER_QUEUE, 0, 10_000),
+    },
+    tiles: tileSettings(env),
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),

@@ -109,6 +109,8 @@ export interface SessionOptions {
   clock?: Date;
   /** More browser permissions, e.g. the clipboard's. */
   permissions?: string[];
+  /** Runs before the app is first loaded, e.g. to put something into the site's storage. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -163,6 +165,7 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     });
   };
   await setSpeed(0, start);
+  if (options.beforeLoad) await options.beforeLoad(page);
   await page.goto(BASE_URL + (options.path ?? '/'));
   return {
     context,

@@ -7,8 +7,16 @@ declare module 'autocannon' {
     p99: number;
     total: number;
   }
+  interface RequestSpec {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
+    /** Per-request changes, e.g. a fresh body for each request. */
+    requests?: (RequestSpec & { setupRequest?: (request: RequestSpec) => RequestSpec })[];
     connections?: number;
     duration?: number;
     method?: string;
@@ -23,6 +31,8 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     duration: number;
+    /** Responses by status code, e.g. { "200": { count: 812 }, "503": { count: 40 } }. */
+    statusCodeStats: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

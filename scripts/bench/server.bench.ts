@@ -1,26 +1,36 @@
 /**
  * The maker's server: render time of the route map and the share picture for routes of
- * 600, 3,600 and 36,000 samples (10 minutes, 1 hour, 10 hours at one fix per second), and
- * requests per second for maps with 8 concurrent clients on 127.0.0.1: a stored map (GET)
- * and a map drawn per request (POST of a one-hour route).
+ * 600, 3,600 and 36,000 samples (10 minutes, 1 hour, 10 hours at one fix per second),
+ * stored-map reads per second with 8 concurrent clients on 127.0.0.1, and maps of a one-hour
+ * route drawn per second: on the event loop as the server once drew them (before) and through
+ * the render workers (after), then under overload (far more clients than workers and queue),
+ * with the share of designed 503 answers and the memory it takes.
+ *
+ * `drawMaps(base, …)` runs one load against any server address, for benchmarks that start
+ * servers of their own.
  *
  * Alone: npx tsx scripts/bench/server.bench.ts
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 
 import { buildApp } from '../../server/app';
-import { buildMapSvg, type Sample } from '../../server/render/mapSvg';
+import { buildMapSvg, packSamples, type Sample } from '../../server/render/mapSvg';
 import { svgToPng } from '../../server/render/png';
+import { RenderPool } from '../../server/render/renderPool';
 import { buildPostSvg } from '../../server/render/postSvg';
 
 const SIZES = [600, 3_600, 36_000];
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const CONNECTIONS = 8;
+const MAP_SAMPLES = 3_600;
+const OVERLOAD_CONNECTIONS = 256;
 
 /** A ride: a wandering heading, speeds between walking and cycling, a fix a second. */
 function ride(count: number): Sample[] {
@@ -110,14 +120,6 @@ async function throughput(): Promise<void> {
     const { data } = (await seeded.json()) as { data: { cacheMapUrl: string } };
     const runs = [
       { title: 'GET stored map', url: new URL(data.cacheMapUrl, base).href, duration: 5 },
-      {
-        title: 'POST map of 3,600 samples',
-        url: `${base}/api/activity-map`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        duration: 10,
-      },
     ];
     console.log(`\n${CONNECTIONS} clients | req/s | latency p50 ms | p99 ms | errors | non-2xx`);
     for (const run of runs) {
@@ -136,9 +138,170 @@ async function throughput(): Promise<void> {
   }
 }
 
+export interface MapLoad {
+  connections: number;
+  /** Maps answered 200 per second. */
+  mapsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  /** Answers 503 (render queue full) and their share of all answers. */
+  busy: number;
+  busyShare: number;
+  /** Anything else that went wrong: other non-2xx answers, errors, time-outs. */
+  failures: number;
+  /** Share of the time this process's event loop was busy (server and load in one process). */
+  eventLoopBusy: number;
+}
+
+/**
+ * Draws maps of `samples` samples against the server at `base` for `duration` seconds. Each
+ * request carries a fresh activity id: identical requests at once would share one drawing.
+ */
+export async function drawMaps(
+  base: string,
+  options: { connections: number; duration: number; samples?: number },
+): Promise<MapLoad> {
+  const speeds = JSON.stringify(ride(options.samples ?? MAP_SAMPLES));
+  const loop = performance.eventLoopUtilization();
+  const result = await autocannon({
+    url: `${base}/api/activity-map`,
+    connections: options.connections,
+    duration: options.duration,
+    timeout: 30,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: `{"uuid":"${crypto.randomUUID()}","speeds":${speeds}}`,
+        }),
+      },
+    ],
+  });
+  const count = (status: string) => result.statusCodeStats[status]?.count ?? 0;
+  const answered = Object.values(result.statusCodeStats).reduce((sum, s) => sum + s.count, 0);
+  const ok = count('200');
+  const busy = count('503');
+  return {
+    connections: options.connections,
+    mapsPerSecond: ok / result.duration,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    busy,
+    busyShare: answered > 0 ? busy / answered : 0,
+    failures: answered - ok - busy + result.errors + result.timeouts,
+    eventLoopBusy: performance.eventLoopUtilization(loop).utilization,
+  };
+}
+
+/** Maps per second drawn on this thread's event loop by `concurrency` loops at once. */
+async function mapsOnEventLoop(concurrency: number, seconds: number): Promise<number> {
+  const samples = ride(MAP_SAMPLES);
+  const until = performance.now() + seconds * 1000;
+  let drawn = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < until) {
+        await svgToPng(buildMapSvg(samples).svg);
+        drawn += 1;
+      }
+    }),
+  );
+  return drawn / seconds;
+}
+
+/** Maps per second drawn by a render pool alone (no HTTP, no storage), `2 × workers` at once. */
+async function mapsOnPool(workers: number, seconds: number): Promise<number> {
+  const samples = ride(MAP_SAMPLES);
+  const pool = new RenderPool({ workers, queue: workers });
+  const job = () => ({
+    kind: 'map' as const,
+    samples: packSamples(samples),
+    unit: 'kmh' as const,
+    tiles: [],
+    attribution: null,
+  });
+  try {
+    await Promise.all(Array.from({ length: workers }, () => pool.run(job()))); // start them
+    const until = performance.now() + seconds * 1000;
+    let drawn = 0;
+    await Promise.all(
+      Array.from({ length: 2 * workers }, async () => {
+        while (performance.now() < until) {
+          await pool.run(job());
+          drawn += 1;
+        }
+      }),
+    );
+    return drawn / seconds;
+  } finally {
+    await pool.close();
+  }
+}
+
+async function mapDrawing(): Promise<void> {
+  const workers = os.availableParallelism();
+  const before = await mapsOnEventLoop(2 * workers, 5);
+  const poolAlone = await mapsOnPool(workers, 5);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
+  const app = await buildApp({
+    dataDir,
+    webDir: path.join(dataDir, 'web'),
+    logger: false,
+    rateLimit: false,
+    adminToken: null,
+    publicUrl: null,
+  });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    await drawMaps(base, { connections: workers, duration: 2 }); // start the workers
+    const after = await drawMaps(base, { connections: 2 * workers, duration: 10 });
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => {
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    }, 100);
+    const overload = await drawMaps(base, { connections: OVERLOAD_CONNECTIONS, duration: 10 });
+    clearInterval(sampler);
+    const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+    console.log(
+      `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy`,
+    );
+    console.log(`before: event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`);
+    console.log(
+      `render workers alone (no HTTP), ${workers} | ${poolAlone.toFixed(1).padStart(6)} |`,
+    );
+    for (const [title, load] of [
+      [`after: render workers, ${after.connections} clients`, after],
+      [`overload: ${overload.connections} clients`, overload],
+    ] as const) {
+      console.log(
+        `${title} | ${load.mapsPerSecond.toFixed(1).padStart(6)} | ${String(load.p50Ms).padStart(6)} | ${String(
+          load.p99Ms,
+        ).padStart(6)} | ${(load.busyShare * 100).toFixed(1).padStart(8)} % | ${load.failures} | ${(
+          load.eventLoopBusy * 100
+        ).toFixed(0)} %`,
+      );
+    }
+    console.log(
+      `maps/s ratio after ÷ before: ${(after.mapsPerSecond / before).toFixed(2)} over HTTP, ${(
+        poolAlone / before
+      ).toFixed(2)} for the workers alone`,
+    );
+    console.log(
+      `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (server and load generator in one process)`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   await renderTimes();
   await throughput();
+  await mapDrawing();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {

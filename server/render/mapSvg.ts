@@ -1,13 +1,29 @@
 /**
- * The route map: a 4:5 portrait picture of the recorded positions, the line coloured by speed,
- * start and end marks and a scale bar, on a plain background with a faint grid (no map tiles).
+ * The route map: a 4:5 portrait picture of the recorded positions, the line coloured by speed
+ * bands with their legend, start and end marks and a scale bar, over map tiles when the maker
+ * configured a tile source (with its attribution), else over a plain background with a faint
+ * grid. The grid is always drawn first, so a tile that did not arrive leaves it showing.
  *
  * The app lays its speed chart and figures over the bottom of the picture, so the route is
- * fitted into the upper part. North is up; one pixel is the same distance across and down.
+ * fitted into the upper part and everything written on the picture sits at its top. North is
+ * up; positions are in Web Mercator like the tiles, so one pixel is the same distance across
+ * and down.
  */
 import { FONT_FAMILY, escapeXml } from './png';
+import { metresPerWorldUnit, worldX, worldY, type MapView, type TilePlace } from './projection';
+import {
+  LABEL_EVERY,
+  SPEED_LABELS,
+  SPEED_PALETTE,
+  chooseSpeedScale,
+  speedColour,
+  type SpeedScale,
+  type SpeedUnit,
+} from './speedScale';
 
 export type Sample = readonly [number, number, number, number];
+/** Samples as [ts, kmh, lat, lon] lists, or packed four numbers a sample (see `packSamples`). */
+export type Samples = readonly Sample[] | Float64Array;
 
 export const MAP_WIDTH = 800;
 export const MAP_HEIGHT = 1000;
@@ -19,22 +35,15 @@ export const MAP_GRID_COLOUR = '#e0e5ec';
 export const MAP_GRID_STEP = 50;
 const LINE_WIDTH = 9;
 const CASING_WIDTH = 15;
-/** Slow to fast. */
-export const SPEED_PALETTE = [
-  '#2b6fd6',
-  '#1f9ad1',
-  '#19b3a3',
-  '#3cb95a',
-  '#9cc936',
-  '#f2c230',
-  '#f28b2c',
-  '#e5483b',
-] as const;
+const INK = '#33404f';
+/** Behind the texts, so they read over tiles. */
+const PANEL = 'fill="#ffffff" fill-opacity="0.85"';
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const RAD = Math.PI / 180;
 /** A route shorter than this is drawn at this size, so a few metres don't fill the picture. */
 const MIN_EXTENT_M = 150;
+/** Space Mono's advance is 0.6 em: text widths are known without measuring. */
+const CHAR_EM = 0.6;
+export const ATTRIBUTION_MAX_LENGTH = 120;
 
 export interface Point {
   x: number;
@@ -49,13 +58,39 @@ export interface MapLayout {
   metresPerPixel: number;
   /** Positioned samples before simplification. */
   positioned: number;
-  /** Speed of the fastest colour (km/h). */
-  maxKmh: number;
+  /** Where the picture lies in the world, for the tiles under it. */
+  view: MapView;
+}
+
+/** A fetched tile and where it goes. */
+export interface TileImage extends TilePlace {
+  mime: 'image/png' | 'image/jpeg';
+  data: Uint8Array;
+}
+
+export interface MapDrawing {
+  unit?: SpeedUnit;
+  tiles?: readonly TileImage[];
+  /** The tile source's attribution, written on the picture whenever tiles are drawn. */
+  attribution?: string | null;
+}
+
+/** Four numbers a sample in one buffer: cheap to hash and to hand to a render worker. */
+export function packSamples(samples: Samples): Float64Array {
+  if (samples instanceof Float64Array) return samples;
+  const packed = new Float64Array(samples.length * 4);
+  for (let i = 0; i < samples.length; i++) {
+    const sample = samples[i];
+    packed[i * 4] = sample[0];
+    packed[i * 4 + 1] = sample[1];
+    packed[i * 4 + 2] = sample[2];
+    packed[i * 4 + 3] = sample[3];
+  }
+  return packed;
 }
 
 /** Whether a sample carries a position: 0/0 means none, and the numbers must be sane. */
-export function hasPosition(sample: Sample): boolean {
-  const [, , lat, lon] = sample;
+export function hasPosition(lat: number, lon: number): boolean {
   return (
     Number.isFinite(lat) &&
     Number.isFinite(lon) &&
@@ -65,55 +100,91 @@ export function hasPosition(sample: Sample): boolean {
   );
 }
 
+interface Projected {
+  xs: Float64Array;
+  ys: Float64Array;
+  speeds: Float64Array;
+  count: number;
+  view: MapView;
+  metresPerPixel: number;
+}
+
 /**
- * Projects the positioned samples into the route box (local equirectangular projection around
- * the route's middle latitude, good at activity scale) and drops points closer than a pixel.
+ * The positioned samples in world coordinates, and the view that fits them into the route
+ * box. The longitude is unwrapped so that a line across the antimeridian stays continuous.
  */
-export function layoutRoute(samples: readonly Sample[]): MapLayout {
-  const lats: number[] = [];
-  const lons: number[] = [];
-  const speeds: number[] = [];
+function project(samples: Samples): Projected {
+  const packed = packSamples(samples);
+  const total = Math.floor(packed.length / 4);
+  const xs = new Float64Array(total);
+  const ys = new Float64Array(total);
+  const speeds = new Float64Array(total);
+  let count = 0;
   let previousLon: number | null = null;
-  for (const sample of samples) {
-    if (!hasPosition(sample)) continue;
-    let lon = sample[3];
-    // Keep the line continuous across the antimeridian.
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < total; i++) {
+    const lat = packed[i * 4 + 2];
+    let lon = packed[i * 4 + 3];
+    if (!hasPosition(lat, lon)) continue;
     if (previousLon !== null) {
       while (lon - previousLon > 180) lon -= 360;
       while (lon - previousLon < -180) lon += 360;
     }
     previousLon = lon;
-    lats.push(sample[2]);
-    lons.push(lon);
-    speeds.push(Number.isFinite(sample[1]) ? Math.max(0, sample[1]) : 0);
+    const x = worldX(lon);
+    const y = worldY(lat);
+    const kmh = packed[i * 4 + 1];
+    xs[count] = x;
+    ys[count] = y;
+    speeds[count] = Number.isFinite(kmh) ? Math.max(0, kmh) : 0;
+    count += 1;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
   }
-  const count = lats.length;
-  const maxKmh = colourScaleTop(speeds);
-  if (count === 0) return { points: [], metresPerPixel: 1, positioned: 0, maxKmh };
-
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLon = Infinity;
-  let maxLon = -Infinity;
-  for (let i = 0; i < count; i++) {
-    if (lats[i] < minLat) minLat = lats[i];
-    if (lats[i] > maxLat) maxLat = lats[i];
-    if (lons[i] < minLon) minLon = lons[i];
-    if (lons[i] > maxLon) maxLon = lons[i];
+  if (count === 0) {
+    minX = maxX = worldX(0);
+    minY = maxY = worldY(0);
   }
-  const cosLat = Math.max(0.01, Math.cos(((minLat + maxLat) / 2) * RAD));
-  const metresX = (lon: number) => lon * RAD * EARTH_RADIUS_M * cosLat;
-  const metresY = (lat: number) => lat * RAD * EARTH_RADIUS_M;
-  const spanX = Math.max(metresX(maxLon) - metresX(minLon), 0);
-  const spanY = Math.max(metresY(maxLat) - metresY(minLat), 0);
   const boxW = ROUTE_BOX.right - ROUTE_BOX.left;
   const boxH = ROUTE_BOX.bottom - ROUTE_BOX.top;
-  const metresPerPixel = Math.max(spanX / boxW, spanY / boxH, MIN_EXTENT_M / Math.min(boxW, boxH));
-  const centreX = (metresX(minLon) + metresX(maxLon)) / 2;
-  const centreY = (metresY(minLat) + metresY(maxLat)) / 2;
-  const boxCentreX = (ROUTE_BOX.left + ROUTE_BOX.right) / 2;
-  const boxCentreY = (ROUTE_BOX.top + ROUTE_BOX.bottom) / 2;
+  const centreX = (minX + maxX) / 2;
+  const centreY = (minY + maxY) / 2;
+  const metresPerUnit = Math.max(1, metresPerWorldUnit(centreY));
+  const unitsPerPixel = Math.max(
+    (maxX - minX) / boxW,
+    (maxY - minY) / boxH,
+    MIN_EXTENT_M / metresPerUnit / Math.min(boxW, boxH),
+  );
+  const view: MapView = {
+    originX: centreX - ((ROUTE_BOX.left + ROUTE_BOX.right) / 2) * unitsPerPixel,
+    originY: centreY - ((ROUTE_BOX.top + ROUTE_BOX.bottom) / 2) * unitsPerPixel,
+    unitsPerPixel,
+    width: MAP_WIDTH,
+    height: MAP_HEIGHT,
+  };
+  return {
+    xs,
+    ys,
+    speeds: speeds.subarray(0, count),
+    count,
+    view,
+    metresPerPixel: unitsPerPixel * metresPerUnit,
+  };
+}
 
+/** Where the picture of these samples lies in the world: what the tiles under it must cover. */
+export function mapView(samples: Samples): MapView {
+  return project(samples).view;
+}
+
+/** Projects the positioned samples into the route box and drops points closer than a pixel. */
+export function layoutRoute(samples: Samples): MapLayout & { speeds: Float64Array } {
+  const { xs, ys, speeds, count, view, metresPerPixel } = project(samples);
   const points: Point[] = [];
   // A kept point carries the mean speed of the samples it stands for, so the colours follow
   // the ride rather than the jitter of single fixes.
@@ -123,8 +194,8 @@ export function layoutRoute(samples: readonly Sample[]): MapLayout {
     speedSum += speeds[i];
     speedCount += 1;
     const point: Point = {
-      x: boxCentreX + (metresX(lons[i]) - centreX) / metresPerPixel,
-      y: boxCentreY - (metresY(lats[i]) - centreY) / metresPerPixel,
+      x: (xs[i] - view.originX) / view.unitsPerPixel,
+      y: (ys[i] - view.originY) / view.unitsPerPixel,
       kmh: speedSum / speedCount,
     };
     const last = points[points.length - 1];
@@ -137,45 +208,25 @@ export function layoutRoute(samples: readonly Sample[]): MapLayout {
       points[points.length - 1] = point;
     }
   }
-  return { points, metresPerPixel, positioned: count, maxKmh };
-}
-
-/**
- * The speed drawn in the fastest colour: the 98th percentile, so one glitching fix does not
- * turn the rest of the ride into the slowest colour.
- */
-export function colourScaleTop(speeds: readonly number[]): number {
-  if (speeds.length === 0) return 0;
-  const sorted = [...speeds].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.98))];
-}
-
-export function speedColour(kmh: number, maxKmh: number): string {
-  if (!(maxKmh > 0)) return SPEED_PALETTE[0];
-  const ratio = Math.min(1, Math.max(0, kmh / maxKmh));
-  const index = Math.min(SPEED_PALETTE.length - 1, Math.floor(ratio * SPEED_PALETTE.length));
-  return SPEED_PALETTE[index];
+  return { points, metresPerPixel, positioned: count, view, speeds };
 }
 
 const fmt = (v: number) => (Math.round(v * 10) / 10).toString();
 
 /** Runs of segments of one colour as polylines; neighbouring runs share their joint point. */
-function routeLines(points: Point[], maxKmh: number): string {
+function routeLines(points: Point[], scale: SpeedScale): string {
   if (points.length < 2) return '';
-  const casing: string[] = [];
-  const coloured: string[] = [];
   const all = points.map((p) => `${fmt(p.x)},${fmt(p.y)}`).join(' ');
-  casing.push(
-    `<polyline points="${all}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
-  );
-  let runColour = speedColour(points[1].kmh, maxKmh);
+  const casing = `<polyline points="${all}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const coloured: string[] = [];
+  let runColour = speedColour(points[1].kmh, scale);
   let run = [`${fmt(points[0].x)},${fmt(points[0].y)}`, `${fmt(points[1].x)},${fmt(points[1].y)}`];
   const flush = () =>
     coloured.push(
       `<polyline points="${run.join(' ')}" fill="none" stroke="${runColour}" stroke-width="${LINE_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   for (let i = 2; i < points.length; i++) {
-    const colour = speedColour(points[i].kmh, maxKmh);
+    const colour = speedColour(points[i].kmh, scale);
     const here = `${fmt(points[i].x)},${fmt(points[i].y)}`;
     if (colour === runColour) {
       run.push(here);
@@ -186,7 +237,7 @@ function routeLines(points: Point[], maxKmh: number): string {
     }
   }
   flush();
-  return casing.join('') + coloured.join('');
+  return casing + coloured.join('');
 }
 
 interface ScaleStep {
@@ -226,6 +277,16 @@ export function niceScale(
   return { pixels: best / metresPerPixel, label: label(best, unit) };
 }
 
+function text(
+  x: number,
+  y: number,
+  content: string,
+  size: number,
+  anchor: 'start' | 'middle' | 'end' = 'start',
+): string {
+  return `<text x="${fmt(x)}" y="${fmt(y)}" font-family="${FONT_FAMILY}" font-size="${fmt(size)}" text-anchor="${anchor}" fill="${INK}">${escapeXml(content)}</text>`;
+}
+
 function scaleBar(metresPerPixel: number): string {
   const x = 40;
   const maxPixels = 220;
@@ -235,13 +296,56 @@ function scaleBar(metresPerPixel: number): string {
     const w = fmt(step.pixels);
     const tickY = labelBelow ? y : y - 10;
     return (
-      `<rect x="${x}" y="${y - 2}" width="${w}" height="4" fill="#33404f"/>` +
-      `<rect x="${x}" y="${tickY}" width="3" height="12" fill="#33404f"/>` +
-      `<rect x="${fmt(x + step.pixels - 3)}" y="${tickY}" width="3" height="12" fill="#33404f"/>` +
-      `<text x="${x + 4}" y="${labelBelow ? y + 30 : y - 14}" font-family="${FONT_FAMILY}" font-size="20" fill="#33404f">${escapeXml(step.label)}</text>`
+      `<rect x="${x}" y="${y - 2}" width="${w}" height="4" fill="${INK}"/>` +
+      `<rect x="${x}" y="${tickY}" width="3" height="12" fill="${INK}"/>` +
+      `<rect x="${fmt(x + step.pixels - 3)}" y="${tickY}" width="3" height="12" fill="${INK}"/>` +
+      text(x + 4, labelBelow ? y + 30 : y - 14, step.label, 20)
     );
   };
-  return `<g>${bar(64, metric, false)}${bar(70, imperial, true)}</g>`;
+  const panelWidth = Math.max(metric.pixels, imperial.pixels, 13 * 12) + 24;
+  return (
+    `<g><rect x="${x - 12}" y="24" width="${fmt(panelWidth)}" height="84" rx="8" ${PANEL}/>` +
+    `${bar(64, metric, false)}${bar(70, imperial, true)}</g>`
+  );
+}
+
+const LEGEND = { right: MAP_WIDTH - 20, top: 28, swatch: 28, bar: 14 } as const;
+
+/** The colour bands with their speeds, in the top right corner. */
+function legend(scale: SpeedScale): string {
+  const width = SPEED_PALETTE.length * LEGEND.swatch;
+  const left = LEGEND.right - 12 - width;
+  const barTop = LEGEND.top + 30;
+  const parts = [
+    `<rect x="${left - 12}" y="${LEGEND.top}" width="${width + 24}" height="68" rx="8" ${PANEL}/>`,
+    text(left, LEGEND.top + 22, SPEED_LABELS[scale.unit], 17),
+  ];
+  SPEED_PALETTE.forEach((colour, band) => {
+    parts.push(
+      `<rect x="${left + band * LEGEND.swatch}" y="${barTop}" width="${LEGEND.swatch}" height="${LEGEND.bar}" fill="${colour}"/>`,
+    );
+  });
+  scale.labels.forEach((value, i) => {
+    if (!value) return;
+    const x = left + i * LABEL_EVERY * LEGEND.swatch;
+    const anchor = i === 0 ? 'start' : i === scale.labels.length - 1 ? 'end' : 'middle';
+    parts.push(text(x, barTop + LEGEND.bar + 17, value, 15, anchor));
+  });
+  return `<g>${parts.join('')}</g>`;
+}
+
+/** The tile source's credit along the top edge, shrunk to fit the picture's width. */
+function attributionLine(attribution: string): string {
+  const clean = attribution.replace(/[\p{Cc}\p{Cf}]/gu, ' ').trim();
+  if (!clean) return '';
+  const maxWidth = MAP_WIDTH - 40;
+  const size = Math.max(10, Math.min(13, maxWidth / (clean.length * CHAR_EM)));
+  const width = clean.length * CHAR_EM * size;
+  const right = MAP_WIDTH - 20;
+  return (
+    `<rect x="${fmt(right - width - 6)}" y="3" width="${fmt(width + 12)}" height="${fmt(size + 7)}" rx="4" ${PANEL}/>` +
+    text(right, 3 + size + 1, clean, size, 'end')
+  );
 }
 
 function grid(): string {
@@ -255,6 +359,15 @@ function grid(): string {
   return `<path d="${lines.join('')}" stroke="${MAP_GRID_COLOUR}" stroke-width="1.5" fill="none"/>`;
 }
 
+function tileImages(tiles: readonly TileImage[]): string {
+  return tiles
+    .map(
+      (tile) =>
+        `<image x="${tile.left}" y="${tile.top}" width="${tile.right - tile.left}" height="${tile.bottom - tile.top}" preserveAspectRatio="none" href="data:${tile.mime};base64,${Buffer.from(tile.data.buffer, tile.data.byteOffset, tile.data.byteLength).toString('base64')}"/>`,
+    )
+    .join('');
+}
+
 function mark(point: Point, fill: string, inner: string): string {
   return (
     `<circle cx="${fmt(point.x)}" cy="${fmt(point.y)}" r="17" fill="#ffffff"/>` +
@@ -263,24 +376,32 @@ function mark(point: Point, fill: string, inner: string): string {
   );
 }
 
-export function buildMapSvg(samples: readonly Sample[]): { svg: string; layout: MapLayout } {
-  const layout = layoutRoute(samples);
+export function buildMapSvg(
+  samples: Samples,
+  drawing: MapDrawing = {},
+): { svg: string; layout: MapLayout; scale: SpeedScale } {
+  const { speeds, ...layout } = layoutRoute(samples);
   const { points } = layout;
+  const scale = chooseSpeedScale(speeds, drawing.unit ?? 'kmh');
+  const tiles = drawing.tiles ?? [];
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${MAP_WIDTH}" height="${MAP_HEIGHT}" viewBox="0 0 ${MAP_WIDTH} ${MAP_HEIGHT}">`,
     `<rect width="${MAP_WIDTH}" height="${MAP_HEIGHT}" fill="${MAP_BACKGROUND}"/>`,
     grid(),
+    tileImages(tiles),
   ];
   if (points.length === 0) {
     parts.push(
       `<text x="${MAP_WIDTH / 2}" y="${(ROUTE_BOX.top + ROUTE_BOX.bottom) / 2}" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="30" fill="#8a96a6">No route recorded</text>`,
     );
   } else {
-    parts.push(routeLines(points, layout.maxKmh));
+    parts.push(routeLines(points, scale));
     parts.push(scaleBar(layout.metresPerPixel));
+    parts.push(legend(scale));
     if (points.length > 1) parts.push(mark(points[points.length - 1], '#1d2633', '#ffffff'));
     parts.push(mark(points[0], '#2fb36c', '#ffffff'));
   }
+  if (tiles.length > 0 && drawing.attribution) parts.push(attributionLine(drawing.attribution));
   parts.push('</svg>');
-  return { svg: parts.join(''), layout };
+  return { svg: parts.join(''), layout, scale };
 }

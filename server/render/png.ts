@@ -2,7 +2,7 @@
  * SVG → PNG with resvg, in the Space Mono font that the app itself uses. Only our own font
  * files are loaded (no system fonts): the pictures look the same on every machine.
  */
-import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 
 export const FONT_FAMILY = 'Space Mono';
 
@@ -25,10 +25,18 @@ const OPTIONS: ResvgRenderOptions = {
   logLevel: 'off',
 };
 
-/** Renders off the event loop (resvg uses the libuv thread pool). */
+/** Renders on the libuv thread pool (tests and tools; the server draws in its render workers). */
 export async function svgToPng(svg: string): Promise<Buffer> {
   const image = await renderAsync(svg, OPTIONS);
   return image.asPng();
+}
+
+/**
+ * Renders on the calling thread: for the render workers, which are threads of their own. (The
+ * asynchronous form would queue every worker's drawing on the process's four libuv threads.)
+ */
+export function svgToPngSync(svg: string): Buffer {
+  return new Resvg(svg, OPTIONS).render().asPng();
 }
 
 export function escapeXml(text: string): string {

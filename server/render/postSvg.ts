@@ -2,20 +2,14 @@
  * The share picture of one activity: a 4:5 card with the date, the four figures in the user's
  * units, the per-minute speed bars and, when there is one, the route map from our own storage.
  */
-import {
-  MAP_BACKGROUND,
-  MAP_GRID_COLOUR,
-  MAP_GRID_STEP,
-  MAP_HEIGHT,
-  MAP_WIDTH,
-  ROUTE_BOX,
-} from './mapSvg';
+import { MAP_HEIGHT, MAP_WIDTH, ROUTE_BOX } from './mapSvg';
 import { FONT_FAMILY, escapeXml } from './png';
+import { SPEED_LABELS, type SpeedUnit } from './speedScale';
+
+export type { SpeedUnit };
 
 export const POST_WIDTH = 1080;
 export const POST_HEIGHT = 1350;
-
-export type SpeedUnit = 'kmh' | 'mph' | 'sfu';
 
 export interface PostInput {
   startTime: number;
@@ -31,7 +25,6 @@ export interface PostInput {
   mapPng?: Uint8Array | null;
 }
 
-const SPEED_LABELS: Record<SpeedUnit, string> = { kmh: 'Km/h', mph: 'Mph', sfu: 'S/Fur' };
 const PACE_UNITS: ReadonlySet<SpeedUnit> = new Set(['sfu']);
 
 const MONTHS = [
@@ -163,32 +156,24 @@ function speedBars(speeds: readonly number[], x: number, y: number, w: number, h
 }
 
 /**
- * The map's route area (with its scale bar) fitted into a frame of the card. Where the frame
- * is wider than the picture, the background and grid go on beside it, lined up with its own.
+ * The map's route area and everything written above it (scale bar, legend, the tile source's
+ * credit) in a frame of the card's height, as wide as the picture's proportions allow and
+ * centred: no strip beside it has to pretend to be map.
  */
 function mapFrame(png: Uint8Array, x: number, y: number, w: number, h: number): string {
-  const visibleTop = 20;
+  const visibleTop = 0;
   const visibleBottom = ROUTE_BOX.bottom + 22;
   const scale = Math.min(w / MAP_WIDTH, h / (visibleBottom - visibleTop));
-  const imageW = MAP_WIDTH * scale;
-  const imageH = MAP_HEIGHT * scale;
-  const imageX = x + (w - imageW) / 2;
-  const imageY = y + (h - (visibleBottom - visibleTop) * scale) / 2 - visibleTop * scale;
-  const step = MAP_GRID_STEP * scale;
-  const grid: string[] = [];
-  for (let gx = imageX + Math.ceil((x - imageX) / step) * step; gx < x + w; gx += step) {
-    grid.push(`M${gx.toFixed(2)} ${y}V${y + h}`);
-  }
-  for (let gy = imageY + Math.ceil((y - imageY) / step) * step; gy < y + h; gy += step) {
-    grid.push(`M${x} ${gy.toFixed(2)}H${x + w}`);
-  }
+  const frameW = MAP_WIDTH * scale;
+  const frameH = (visibleBottom - visibleTop) * scale;
+  const frameX = x + (w - frameW) / 2;
+  const frameY = y + (h - frameH) / 2;
   const href = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+  const f = (v: number) => v.toFixed(2);
   return (
-    `<clipPath id="map"><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="24"/></clipPath>` +
+    `<clipPath id="map"><rect x="${f(frameX)}" y="${f(frameY)}" width="${f(frameW)}" height="${f(frameH)}" rx="24"/></clipPath>` +
     `<g clip-path="url(#map)">` +
-    `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${MAP_BACKGROUND}"/>` +
-    `<path d="${grid.join('')}" stroke="${MAP_GRID_COLOUR}" stroke-width="${(1.5 * scale).toFixed(2)}" fill="none"/>` +
-    `<image x="${imageX.toFixed(2)}" y="${imageY.toFixed(2)}" width="${imageW.toFixed(2)}" height="${imageH.toFixed(2)}" href="${href}"/></g>`
+    `<image x="${f(frameX)}" y="${f(frameY - visibleTop * scale)}" width="${f(frameW)}" height="${f(MAP_HEIGHT * scale)}" href="${href}"/></g>`
   );
 }
 

@@ -96,6 +96,8 @@ const BAD_BODIES: [string, string, unknown][] = [
   ['map: extra field', '/api/activity-map', { uuid: UUID, speeds: ROUTE, admin: true }],
   ['map: unknown unit', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'kph' }],
   ['map: a list', '/api/activity-map', [UUID, ROUTE]],
+  ['map: unknown unit', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'knots' }],
+  ['map: unit in capitals', '/api/activity-map', { uuid: UUID, speeds: ROUTE, speedUnit: 'MPH' }],
   ['post: missing avgSpeed', '/api/activity-post', { ...POST, avgSpeed: undefined }],
   ['post: unknown unit', '/api/activity-post', { ...POST, speedUnit: 'kph' }],
   ['post: withMap as text', '/api/activity-post', { ...POST, withMap: 'true' }],

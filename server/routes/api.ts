@@ -1,7 +1,8 @@
 /**
  * The app's API. Every answer is `{ data: ... }`; bad requests get a 400 from the schemas.
  *
- *   POST /api/activity-map    { uuid, speeds: [[ts, kmh, lat, lon], ...] } → { cacheMapUrl }
+ *   POST /api/activity-map    { uuid, speeds: [[ts, kmh, lat, lon], ...], speedUnit? }
+ *                             → { cacheMapUrl }
  *   GET  /api/maps/<uuid>.png the stored route map (immutable; ?v= changes with the picture)
  *   POST /api/activity-post   { startTime, avgSpeed, maxSpeed, duration, speedUnit, speeds,
  *                               totalDistance, uuid?, mapUrl?, withMap, utcOffsetMinutes? }
@@ -12,6 +13,9 @@
  *   POST /api/events          { userId?, userProperties?, events: [{ name, ts?, params? }] }
  *                             → { stored } (also accepts text/plain, as sendBeacon sends)
  *   GET  /api/house-banner    → { text?, url?, imageUrl?, backgroundColor?, textColor? }
+ *
+ * Pictures are drawn by the render workers; when they and their queue are full, the two
+ * drawing routes answer 503 with Retry-After.
  */
 import crypto from 'node:crypto';
 
@@ -19,14 +23,16 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
 import type { EventInput, Repository } from '../db/repository';
 import { installJsonBodyParser } from '../jsonBody';
-import { buildMapSvg } from '../render/mapSvg';
-import { svgToPng } from '../render/png';
-import { buildPostSvg } from '../render/postSvg';
+import { busyError, renderAdmission } from '../render/admission';
+import { mapDrawingKey } from '../render/drawingKey';
+import { InFlight } from '../render/inFlight';
+import { mapView, packSamples } from '../render/mapSvg';
+import { RenderBusyError, type RenderPool } from '../render/renderPool';
 import {
   JSON_DEPTH,
   LIMITS,
@@ -49,6 +55,7 @@ import type { SiteConfig } from '../siteConfig';
 import type { EventWriter } from '../storage/eventWriter';
 import { TAG_PATTERN, contentTag, isUuid, type PictureStore } from '../storage/pictureStore';
 import { clientKey, type StorageQuota } from '../storage/quota';
+import type { TileSource } from '../tiles/tileSource';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,10 +73,13 @@ export interface ApiOptions {
   publicUrl: string | null;
   rateLimit: RateLimitSettings | false;
   now: () => number;
+  renderPool: RenderPool;
+  /** The map tile source; null draws maps on the plain grid. */
+  tiles: TileSource | null;
 }
 
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
-const POST_RENDER_VERSION = 1;
+const POST_RENDER_VERSION = 2;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Room a picture about to be drawn is counted with before it exists. */
 const PICTURE_ESTIMATE_BYTES = 256 * 1024;
@@ -138,7 +148,27 @@ function eventRows(body: EventsBody, receivedAt: number): EventInput[] {
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
-  const { pictures, events, quota, site, rateLimit } = options;
+  const { pictures, events, quota, site, rateLimit, renderPool, tiles } = options;
+  const admission = renderAdmission(renderPool);
+  const mapsDrawing = new InFlight<string>();
+  const postsDrawing = new InFlight<void>();
+
+  /** Runs a drawing route's work in its render place; a full pool is answered 503. */
+  async function drawing<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const ticket = admission.hold(request);
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof RenderBusyError) throw busyError(reply, renderPool);
+      throw error;
+    } finally {
+      ticket?.release();
+    }
+  }
 
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -151,27 +181,49 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       schema: { body: activityMapBody, response: { 200: activityMapAnswer } },
       bodyLimit: LIMITS.mapBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
+      onRequest: admission.onRequest,
     },
-    async (request) => {
-      const { uuid, speeds } = request.body;
-      const client = clientKey(request);
-      await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
-      const started = performance.now();
-      const { svg, layout } = buildMapSvg(speeds);
-      const png = await svgToPng(svg);
-      const tag = await pictures.saveMap(uuid, png, client);
-      request.log.info(
-        {
-          samples: speeds.length,
-          positioned: layout.positioned,
-          drawn: layout.points.length,
-          ms: Math.round(performance.now() - started),
-        },
-        'route map drawn',
-      );
-      const base = publicBase(options.publicUrl);
-      return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
-    },
+    (request, reply) =>
+      drawing(request, reply, async () => {
+        const { uuid, speeds, speedUnit = 'kmh' } = request.body;
+        const client = clientKey(request);
+        const samples = packSamples(speeds);
+        const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
+        const tag = await mapsDrawing.run(key, async () => {
+          await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
+          const started = performance.now();
+          const under = tiles ? await tiles.tilesFor(mapView(samples)) : null;
+          const tilesMs = Math.round(performance.now() - started);
+          const drawn = await renderPool.run(
+            {
+              kind: 'map',
+              samples,
+              unit: speedUnit,
+              tiles: under?.tiles ?? [],
+              attribution: tiles?.attribution ?? null,
+            },
+            [samples.buffer as ArrayBuffer],
+          );
+          const stored = await pictures.saveMap(uuid, drawn.png, client);
+          request.log.info(
+            {
+              samples: speeds.length,
+              positioned: drawn.positioned,
+              drawn: drawn.drawn,
+              tiles: under?.tiles.length ?? 0,
+              tilesMissing: under?.missing ?? 0,
+              tilesMs,
+              renderMs: Math.round(drawn.ms),
+              ms: Math.round(performance.now() - started),
+              thread: drawn.threadId,
+            },
+            'route map drawn',
+          );
+          return stored;
+        });
+        const base = publicBase(options.publicUrl);
+        return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
+      }),
   );
 
   app.get(
@@ -194,49 +246,64 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       schema: { body: activityPostBody, response: { 200: activityPostAnswer } },
       bodyLimit: LIMITS.postBody,
       config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.post },
+      onRequest: admission.onRequest,
     },
-    async (request) => {
-      const body = request.body;
-      // Only our own stored map is ever embedded; `mapUrl` is never fetched.
-      const mapPng =
-        body.withMap && body.uuid && isUuid(body.uuid)
-          ? ((await pictures.readMap(body.uuid, mapTagOf(body.mapUrl, body.uuid))) ??
-            (await pictures.readMap(body.uuid)))
-          : null;
-      const utcOffsetMinutes = body.utcOffsetMinutes ?? 0;
-      const identity = JSON.stringify([
-        POST_RENDER_VERSION,
-        body.startTime,
-        body.avgSpeed,
-        body.maxSpeed,
-        body.duration,
-        body.speedUnit,
-        body.speeds,
-        body.totalDistance,
-        utcOffsetMinutes,
-        mapPng ? contentTag(mapPng) : null,
-      ]);
-      const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
-      if (!(await pictures.hasPost(id))) {
-        const client = clientKey(request);
-        await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
-        const started = performance.now();
-        const png = await svgToPng(
-          buildPostSvg({ ...body, utcOffsetMinutes, mapPng: mapPng ?? undefined }),
-        );
-        await pictures.savePost(id, png, client);
-        request.log.info(
-          {
-            speeds: body.speeds.length,
-            withMap: Boolean(mapPng),
-            ms: Math.round(performance.now() - started),
-          },
-          'share picture drawn',
-        );
-      }
-      const base = publicBase(options.publicUrl);
-      return { data: { screenshotImage: `${base}/api/posts/${id}.png` } };
-    },
+    (request, reply) =>
+      drawing(request, reply, async () => {
+        const body = request.body;
+        // Only our own stored map is ever embedded; `mapUrl` is never fetched.
+        const mapPng =
+          body.withMap && body.uuid && isUuid(body.uuid)
+            ? ((await pictures.readMap(body.uuid, mapTagOf(body.mapUrl, body.uuid))) ??
+              (await pictures.readMap(body.uuid)))
+            : null;
+        const utcOffsetMinutes = body.utcOffsetMinutes ?? 0;
+        const identity = JSON.stringify([
+          POST_RENDER_VERSION,
+          body.startTime,
+          body.avgSpeed,
+          body.maxSpeed,
+          body.duration,
+          body.speedUnit,
+          body.speeds,
+          body.totalDistance,
+          utcOffsetMinutes,
+          mapPng ? contentTag(mapPng) : null,
+        ]);
+        const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
+        if (!(await pictures.hasPost(id))) {
+          await postsDrawing.run(id, async () => {
+            const client = clientKey(request);
+            await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
+            const drawn = await renderPool.run({
+              kind: 'post',
+              post: {
+                startTime: body.startTime,
+                avgSpeed: body.avgSpeed,
+                maxSpeed: body.maxSpeed,
+                duration: body.duration,
+                speedUnit: body.speedUnit,
+                speeds: body.speeds,
+                totalDistance: body.totalDistance,
+                utcOffsetMinutes,
+                mapPng,
+              },
+            });
+            await pictures.savePost(id, drawn.png, client);
+            request.log.info(
+              {
+                speeds: body.speeds.length,
+                withMap: Boolean(mapPng),
+                renderMs: Math.round(drawn.ms),
+                thread: drawn.threadId,
+              },
+              'share picture drawn',
+            );
+          });
+        }
+        const base = publicBase(options.publicUrl);
+        return { data: { screenshotImage: `${base}/api/posts/${id}.png` } };
+      }),
   );
 
   app.get(

@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
+import { SavedDataNotice } from '../components/SavedDataNotice';
 import { ContrastProvider, useColorScheme } from '../components/Themed';
 import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
@@ -79,6 +80,7 @@ export function AppRoot({ services }: { services: AppServices }) {
             <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
               <SafeAreaProvider>
                 <Navigation colorScheme={colorScheme} />
+                <SavedDataNotice />
                 <AdBanner />
                 <StatusBar />
               </SafeAreaProvider>

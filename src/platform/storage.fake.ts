@@ -7,8 +7,10 @@ export interface MemoryStore extends KeyValueStore {
   writes: string[];
   /** When set, writes (setItem/removeItem) of matching keys reject as a full quota would. */
   failWrites: boolean | ((key: string) => boolean);
-  /** When set, every read rejects. */
-  failReads: boolean;
+  /** When set, every read rejects; a number: that many reads from now reject. */
+  failReads: boolean | number;
+  /** Values that are not text, as a browser database may hold them (read as absent). */
+  opaque: Map<string, unknown>;
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
@@ -17,24 +19,42 @@ export function createMemoryStore(initial: Record<string, string> = {}): MemoryS
     writes: [],
     failWrites: false,
     failReads: false,
+    opaque: new Map(),
     async getItem(key) {
-      if (store.failReads) throw new Error(`read of "${key}" failed`);
+      if (readRefused()) throw new Error(`read of "${key}" failed`);
       return store.data.get(key) ?? null;
     },
     async setItem(key, value) {
       if (refused(key)) throw quotaError(key);
       store.data.set(key, String(value));
+      store.opaque.delete(key);
       store.writes.push(key);
     },
     async removeItem(key) {
       if (refused(key)) throw quotaError(key);
       store.data.delete(key);
+      store.opaque.delete(key);
     },
     async getAllKeys() {
-      if (store.failReads) throw new Error('listing the keys failed');
-      return [...store.data.keys()];
+      if (readRefused()) throw new Error('listing the keys failed');
+      return [...new Set([...store.data.keys(), ...store.opaque.keys()])];
+    },
+    async copyItem(from, to) {
+      if (refused(to)) throw quotaError(to);
+      const text = store.data.get(from);
+      if (text !== undefined) store.data.set(to, text);
+      else if (store.opaque.has(from)) store.opaque.set(to, store.opaque.get(from));
+      else return false;
+      store.writes.push(to);
+      return true;
     },
   };
+  function readRefused(): boolean {
+    if (typeof store.failReads !== 'number') return store.failReads;
+    if (store.failReads <= 0) return false;
+    store.failReads -= 1;
+    return true;
+  }
   function refused(key: string): boolean {
     return typeof store.failWrites === 'function' ? store.failWrites(key) : store.failWrites;
   }

@@ -7,4 +7,9 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  /**
+   * Copies the value under `from` to `to` as it is stored, whatever its type (a store that
+   * holds only texts may leave this out). Resolves false when `from` holds nothing.
+   */
+  copyItem?(from: string, to: string): Promise<boolean>;
 }

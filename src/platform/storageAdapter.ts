@@ -10,4 +10,10 @@ export const keyValueStore = {
   async getAllKeys() {
     return [...(await AsyncStorage.getAllKeys())];
   },
+  async copyItem(from, to) {
+    const text = await AsyncStorage.getItem(from);
+    if (text === null) return false;
+    await AsyncStorage.setItem(to, text);
+    return true;
+  },
 } satisfies KeyValueStore;

@@ -1,7 +1,7 @@
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createIndexedDbStore } from './storageAdapter.web';
+import { createIndexedDbStore, DATABASE_NAME, OBJECT_STORE } from './storageAdapter.web';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -77,5 +77,87 @@ describe('IndexedDB key-value store', () => {
     await store.setItem('a', '1');
     expect(await store.getItem('a')).toBe('1');
     (globalThis as { indexedDB?: unknown }).indexedDB = saved;
+  });
+});
+
+/** Makes the database as another build (or another program) may have left it. */
+function prepare(
+  factory: IDBFactory,
+  version: number,
+  stores: Record<string, Record<string, unknown>>,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME, version);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const [storeName, values] of Object.entries(stores)) {
+        const store = db.createObjectStore(storeName);
+        for (const [key, value] of Object.entries(values)) store.put(value, key);
+      }
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+  });
+}
+
+function versionOf(factory: IDBFactory): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME);
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      resolve(request.result.version);
+      request.result.close();
+    };
+  });
+}
+
+describe('a database left by another version', () => {
+  it.each([
+    ['a higher version with our store', 4, { [OBJECT_STORE]: { kept: 'yes' } }, 4],
+    ['our version without our store', 1, { other: { x: 1 } }, 2],
+    ['a higher version without our store', 7, { other: { x: 1 } }, 8],
+    ['a higher version with no store at all', 3, {}, 4],
+  ])('%s: opens, reads what is there and saves', async (_name, version, stores, after) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const factory = new IDBFactory();
+    await prepare(factory, version, stores);
+    const store = createIndexedDbStore({ indexedDB: factory, requestPersistence: () => {} });
+    const ours = (stores as Record<string, Record<string, unknown>>)[OBJECT_STORE];
+    expect(await store.getItem('kept')).toBe(ours ? 'yes' : null);
+    await store.setItem('new', 'value');
+    const again = createIndexedDbStore({ indexedDB: factory, requestPersistence: () => {} });
+    expect(await again.getItem('new')).toBe('value');
+    expect(await versionOf(factory)).toBe(after);
+  });
+
+  it('reads a value that is not text as absent, lists it, and copies it as it is', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const factory = new IDBFactory();
+    const value = { entries: ['a', 'b'] };
+    await prepare(factory, 1, { [OBJECT_STORE]: { odd: value, text: 't' } });
+    const store = createIndexedDbStore({ indexedDB: factory, requestPersistence: () => {} });
+    expect(await store.getItem('odd')).toBeNull();
+    expect(warn.mock.calls.some((call) => String(call[1]).includes('"odd"'))).toBe(true);
+    expect((await store.getAllKeys()).sort()).toEqual(['odd', 'text']);
+    expect(await store.copyItem?.('odd', 'odd.copy')).toBe(true);
+    expect(await store.copyItem?.('text', 'text.copy')).toBe(true);
+    expect(await store.copyItem?.('missing', 'missing.copy')).toBe(false);
+    expect(await store.getItem('text.copy')).toBe('t');
+    const copied = await new Promise((resolve) => {
+      const request = factory.open(DATABASE_NAME);
+      request.onsuccess = () => {
+        const get = request.result
+          .transaction(OBJECT_STORE)
+          .objectStore(OBJECT_STORE)
+          .get('odd.copy');
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    expect(copied).toEqual(value);
+    expect((await store.getAllKeys()).sort()).toEqual(['odd', 'odd.copy', 'text', 'text.copy']);
   });
 });

@@ -51,6 +51,60 @@ export function askForPersistentStorage(): void {
   }
 }
 
+/** Opens `name` at `version` (or at whatever version it has), adding the object store if missing. */
+function openRequest(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = version === undefined ? factory.open(name) : factory.open(name, version);
+    } catch (error) {
+      reject(failure(`open the database "${name}"`, error));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
+    };
+    request.onblocked = () => console.warn(TAG, 'database open is blocked by another tab');
+    request.onerror = () => reject(failure(`open the database "${name}"`, request.error));
+    request.onsuccess = () => resolve(request.result);
+  });
+}
+
+/**
+ * Opens the database at the version it has: a newer build may have raised it, and opening
+ * at a lower one would fail. A database without our object store (made by something else,
+ * or cut short while it was being created) is upgraded by one version to add it.
+ */
+async function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  for (let attempt = 0; ; attempt += 1) {
+    const db = await openRequest(factory, name);
+    if (db.objectStoreNames.contains(OBJECT_STORE)) {
+      if (db.version !== DATABASE_VERSION) {
+        console.info(TAG, `database "${name}" is at version ${db.version}; opened as it is`);
+      }
+      return db;
+    }
+    const version = db.version + 1;
+    console.warn(
+      TAG,
+      `database "${name}" (version ${db.version}) has no object store "${OBJECT_STORE}"; ` +
+        `adding it at version ${version}`,
+    );
+    db.close();
+    try {
+      const upgraded = await openRequest(factory, name, version);
+      if (upgraded.objectStoreNames.contains(OBJECT_STORE)) return upgraded;
+      upgraded.close();
+      throw new Error(`IndexedDB: the object store "${OBJECT_STORE}" could not be added`);
+    } catch (error) {
+      // Another tab raised the version first: open again at the version it left.
+      const cause = (error as { cause?: { name?: unknown } }).cause;
+      if (cause?.name !== 'VersionError' || attempt >= 2) throw error;
+    }
+  }
+}
+
 export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyValueStore {
   const name = options.databaseName ?? DATABASE_NAME;
   let opening: Promise<IDBDatabase> | null = null;
@@ -58,42 +112,24 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
 
   function open(): Promise<IDBDatabase> {
     if (opening) return opening;
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!factory) {
-        reject(new Error('IndexedDB: not available in this browser'));
-        return;
-      }
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(name, DATABASE_VERSION);
-      } catch (error) {
-        reject(failure(`open the database "${name}"`, error));
-        return;
-      }
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
-      };
-      request.onblocked = () => console.warn(TAG, 'database open is blocked by another tab');
-      request.onerror = () => reject(failure(`open the database "${name}"`, request.error));
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading, or the browser closing us: open again on next use.
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        db.onclose = () => {
-          opening = null;
-        };
-        if (!persistenceAsked) {
-          persistenceAsked = true;
-          (options.requestPersistence ?? askForPersistentStorage)();
-        }
-        resolve(db);
-      };
-    });
+    const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    opening = !factory
+      ? Promise.reject(new Error('IndexedDB: not available in this browser'))
+      : openDatabase(factory, name).then((db) => {
+          // Another tab upgrading, or the browser closing us: open again on next use.
+          db.onversionchange = () => {
+            db.close();
+            opening = null;
+          };
+          db.onclose = () => {
+            opening = null;
+          };
+          if (!persistenceAsked) {
+            persistenceAsked = true;
+            (options.requestPersistence ?? askForPersistentStorage)();
+          }
+          return db;
+        });
     opening.catch(() => {
       opening = null;
     });
@@ -161,6 +197,12 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     tx.oncomplete = () => {
       reads.forEach((read, i) => {
         const value: unknown = requests[i].result;
+        if (value !== undefined && typeof value !== 'string') {
+          console.warn(
+            TAG,
+            `"${read.key}" holds a value that is not text (${typeof value}); read as absent`,
+          );
+        }
         read.resolve(typeof value === 'string' ? value : null);
       });
     };
@@ -190,6 +232,16 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     async getAllKeys() {
       const keys = await run('list the keys', 'readonly', (store) => store.getAllKeys());
       return keys.filter((key): key is string => typeof key === 'string');
+    },
+    async copyItem(from, to) {
+      const value: unknown = await run(`copy "${from}" to "${to}"`, 'readwrite', (store) => {
+        const request = store.get(from);
+        request.onsuccess = () => {
+          if (request.result !== undefined) store.put(request.result, to);
+        };
+        return request;
+      });
+      return value !== undefined;
     },
   };
 }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-nati
 
 import { useAppServices } from '../app/AppServicesContext';
 import type { AppServices } from '../app/composition';
+import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
@@ -129,6 +130,7 @@ export function SettingsTab() {
         <Text style={[styles.bannerText, onAccent]}>👫 Like the app? Share Tarvolin!</Text>
       </Pressable>
       <ScrollView contentContainerStyle={styles.content}>
+        <NewerVersionRow />
         <TileComponent style={styles.tile}>
           <Heading title="Speed Settings" />
           <SettingRow label="Speed Unit">

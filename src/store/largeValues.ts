@@ -12,6 +12,8 @@ const MANIFEST_PREFIX = '{"$parts":';
 export const MAX_VALUE_CHARS = 500_000;
 /** More parts than this (5 GB of text) are not a value this app wrote. */
 const MOST_PARTS = 10_000;
+/** Parts read together at most. */
+const PART_BATCH = 16;
 
 export function partKey(key: string, index: number): string {
   return `${key}#part${index}`;
@@ -74,20 +76,37 @@ export function createSplittingStore(
         return text;
       }
       const count = manifest.$parts;
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return text;
-      const parts = await Promise.all(
-        Array.from({ length: count }, (_, i) => base.getItem(partKey(key, i))),
-      );
-      partCounts.set(key, count);
-      const missing = parts.findIndex((part) => typeof part !== 'string');
-      const joined = missing === -1 ? parts.join('') : '';
+      const length = manifest.length;
+      // Each part holds at least one character: a count above the length is damage, and so
+      // is one beyond any text this store would write.
       if (
-        missing !== -1 ||
-        (typeof manifest.length === 'number' && joined.length !== manifest.length)
+        typeof count !== 'number' ||
+        !Number.isInteger(count) ||
+        count < 0 ||
+        count > MOST_PARTS ||
+        (typeof length === 'number' && count > Math.max(length, 1))
       ) {
+        console.error(TAG, `${key} names ${String(count)} parts, which cannot be`);
+        return null;
+      }
+      const parts: string[] = [];
+      for (let i = 0; i < count && parts.length === i; i += PART_BATCH) {
+        const batch = await Promise.all(
+          Array.from({ length: Math.min(PART_BATCH, count - i) }, (_, j) =>
+            base.getItem(partKey(key, i + j)),
+          ),
+        );
+        for (const part of batch) {
+          if (typeof part !== 'string') break;
+          parts.push(part);
+        }
+      }
+      partCounts.set(key, count);
+      const joined = parts.length === count ? parts.join('') : '';
+      if (parts.length !== count || (typeof length === 'number' && joined.length !== length)) {
         console.error(
           TAG,
-          `${key} is missing part ${missing === -1 ? '(length differs)' : missing}`,
+          `${key} is missing part ${parts.length === count ? '(length differs)' : parts.length}`,
         );
         return null;
       }
@@ -116,5 +135,21 @@ export function createSplittingStore(
       await removeParts(key, 0);
     },
     getAllKeys: () => base.getAllKeys(),
+    /** Copies the record as it is stored, with the parts it names. */
+    async copyItem(from, to) {
+      const text = await base.getItem(from);
+      if (typeof text !== 'string') return (await base.copyItem?.(from, to)) ?? false;
+      if (text.startsWith(MANIFEST_PREFIX)) {
+        const stored = await base.getAllKeys();
+        const parts = stored.filter((k) => ownerKey(k) === from && k !== from);
+        for (const part of parts) {
+          const value = await base.getItem(part);
+          if (typeof value === 'string')
+            await base.setItem(`${to}${part.slice(from.length)}`, value);
+        }
+      }
+      await base.setItem(to, text);
+      return true;
+    },
   };
 }

@@ -1,8 +1,10 @@
 /**
  * Migrations of stored trees written by older versions, up to version 11. Each takes the
- * result of the one before; every one passes an absent tree through unchanged. A migration
- * that meets a tree it cannot work on throws; the persistence layer then keeps a copy of the
- * stored bytes and starts from the initial state.
+ * result of the one before; every one passes an absent tree through unchanged. The migrations
+ * that rebuild history entries work entry by entry: an entry they cannot work on is left out
+ * and reported to `onEntryFailure` (the persistence layer keeps a copy of the stored bytes),
+ * and a tree without a history list gets the initial, empty one. Anything else that throws
+ * fails the whole migration.
  */
 import { uuidV4 } from '../platform/uuid';
 import { initialReviewState } from './initialState';
@@ -18,15 +20,18 @@ import type { SpeedSample } from './types';
 export const PERSIST_VERSION = 11;
 
 export type StoredTree = UnknownRecord | undefined;
-export type Migration = (state: StoredTree) => StoredTree;
 
-function historyEntries(state: UnknownRecord, migration: number): unknown[] {
-  const history = state.history;
-  if (!isRecord(history) || !Array.isArray(history.list)) {
-    throw new TypeError(`migration ${migration}: the stored tree has no history list`);
-  }
-  return history.list;
+/** A history entry that a migration could not work on; it is left out of the tree. */
+export interface EntryFailure {
+  migration: number;
+  /** Position of the entry in the list that the migration was given. */
+  index: number;
+  entry: unknown;
+  error: unknown;
 }
+
+export type EntryFailureListener = (failure: EntryFailure) => void;
+export type Migration = (state: StoredTree, onEntryFailure?: EntryFailureListener) => StoredTree;
 
 function entryRecord(entry: unknown, migration: number, index: number): UnknownRecord {
   if (!isRecord(entry))
@@ -41,6 +46,33 @@ function samplesOf(entry: UnknownRecord, migration: number, index: number): Spee
   return entry.speedHistory as SpeedSample[];
 }
 
+/**
+ * Runs `migrate` on every history entry; an entry on which it throws is left out and reported.
+ * A tree without a history list is given an empty one, which is the initial history.
+ */
+function mapEntries(
+  state: UnknownRecord,
+  migration: number,
+  onEntryFailure: EntryFailureListener | undefined,
+  migrate: (entry: UnknownRecord, index: number) => UnknownRecord,
+): UnknownRecord {
+  const history = isRecord(state.history) ? state.history : {};
+  if (!Array.isArray(history.list)) {
+    console.warn(`migration ${migration}: the stored tree has no history list; using an empty one`);
+    return { ...state, history: { ...history, list: [] } };
+  }
+  const list: UnknownRecord[] = [];
+  history.list.forEach((raw: unknown, index: number) => {
+    try {
+      list.push(migrate(entryRecord(raw, migration, index), index));
+    } catch (error) {
+      console.error(`migration ${migration}: history entry ${index} is left out`, String(error));
+      onEntryFailure?.({ migration, index, entry: raw, error });
+    }
+  });
+  return { ...state, history: { ...history, list } };
+}
+
 /** Sets settings keys; a tree without a settings record keeps the initial settings. */
 function withSettings(state: UnknownRecord, values: UnknownRecord): UnknownRecord {
   if (!isRecord(state.settings)) return state;
@@ -53,11 +85,10 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
     console.log('migration 0!');
     return { ...state };
   },
-  1: (state: StoredTree) => {
+  1: (state: StoredTree, onEntryFailure?: EntryFailureListener) => {
     if (!state) return state;
     console.log('migration 1!');
-    const list = historyEntries(state, 1).map((raw, index) => {
-      const entry = entryRecord(raw, 1, index);
+    const migrated = mapEntries(state, 1, onEntryFailure, (entry, index) => {
       const samples = samplesOf(entry, 1, index);
       console.log('migration 1: history entry', index);
       return {
@@ -68,7 +99,7 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
         avgSpeed: getMesurementAvgSpeed(samples),
       };
     });
-    return { ...state, history: { list } };
+    return { ...migrated, history: { list: (migrated.history as UnknownRecord).list } };
   },
   2: (state: StoredTree) => {
     if (!state) return state;
@@ -92,32 +123,28 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
   },
   6: (state: StoredTree) => state,
   7: (state: StoredTree) => state,
-  8: (state: StoredTree) => {
+  8: (state: StoredTree, onEntryFailure?: EntryFailureListener) => {
     if (!state) return state;
     console.log('migration 8!');
-    const list = historyEntries(state, 8).map((raw, index) => {
-      const entry = entryRecord(raw, 8, index);
+    return mapEntries(state, 8, onEntryFailure, (entry, index) => {
       console.log('migration 8: history entry', index);
       return { ...entry, lineDistance: getMesurementTotalDistance(samplesOf(entry, 8, index)) };
     });
-    return { ...state, history: { ...(state.history as UnknownRecord), list } };
   },
   9: (state: StoredTree) => {
     if (!state) return state;
     console.log('migration 9!');
     return withSettings(state, { periodicUpdateInterval: 10 });
   },
-  10: (state: StoredTree) => {
+  10: (state: StoredTree, onEntryFailure?: EntryFailureListener) => {
     if (!state) return state;
     console.log('migration 10! - uuid + unsampledSpeedHistory');
-    const list = historyEntries(state, 10).map((raw, index) => {
-      const entry = entryRecord(raw, 10, index);
+    return mapEntries(state, 10, onEntryFailure, (entry, index) => {
       const samples = samplesOf(entry, 10, index);
       const uuid = uuidV4();
       console.log('migration 10: history entry', index, uuid);
       return { ...entry, uuid, unsampledSpeedHistory: samples.slice(), isLowAccuracyMap: true };
     });
-    return { ...state, history: { ...(state.history as UnknownRecord), list } };
   },
   11: (state: StoredTree) => {
     if (!state) return state;
@@ -130,12 +157,16 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
  * Runs every migration above `fromVersion` up to `PERSIST_VERSION`, in ascending order. A tree
  * stored without a version is given `fromVersion` -1, so that all of them run from 0.
  */
-export function migrateTree(state: StoredTree, fromVersion: number): StoredTree {
+export function migrateTree(
+  state: StoredTree,
+  fromVersion: number,
+  onEntryFailure?: EntryFailureListener,
+): StoredTree {
   let result = state;
   const numbers = Object.keys(migrations)
     .map(Number)
     .filter((n) => n > fromVersion && n <= PERSIST_VERSION)
     .sort((a, b) => a - b);
-  for (const n of numbers) result = migrations[n](result);
+  for (const n of numbers) result = migrations[n](result, onEntryFailure);
   return result;
 }

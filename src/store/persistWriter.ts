@@ -108,6 +108,8 @@ export class PersistWriter {
   private backup: RestoreOutcome['backup'] = null;
   private legacyToRemove = false;
   private metaFirst = true;
+  /** Version written into the meta key: never below the stored one. */
+  private version = PERSIST_VERSION;
   private garbage = new Set<string>();
   private readonly chunkSize: number;
   private readonly pieceSize: number;
@@ -132,6 +134,9 @@ export class PersistWriter {
     this.metaFirst = !outcome.legacyPresent || outcome.source === 'layout';
     for (const key of outcome.unusedKeys) this.garbage.add(key);
     for (const id of outcome.routeIds) this.routes.add(id);
+    this.version = Math.max(PERSIST_VERSION, outcome.newerVersion ?? PERSIST_VERSION);
+    // A newer version's meta key stays as it is (with whatever else it records).
+    if (outcome.newerVersion !== null && outcome.source === 'layout') this.metaWritten = true;
     if (outcome.source === 'layout') {
       tree.history.list.forEach((entry, i) => {
         const id = outcome.entryIds[i];
@@ -299,7 +304,7 @@ export class PersistWriter {
   }
 
   private async writeMeta(put: Put, encoded: Encode): Promise<void> {
-    const text = encoded('meta', { version: PERSIST_VERSION, layout: LAYOUT_VERSION });
+    const text = encoded('meta', { version: this.version, layout: LAYOUT_VERSION });
     if (text !== null && (await put(META_KEY, text))) this.metaWritten = true;
   }
 

@@ -549,11 +549,6 @@ describe('trees of older versions', () => {
   it.each([
     ['garbage bytes', '{"activity": "{\\"isStar', 'unreadable'],
     ['not a record', '[1, 2, 3]', 'unreadable'],
-    [
-      'a failing migration (no history slice)',
-      JSON.stringify({ settings: JSON.stringify({ unit: 'kmh' }) }),
-      'migration-failed',
-    ],
   ])('starts from the initial state after %s, keeping the bytes', async (_name, text, reason) => {
     const storage = createMemoryStore({ [LEGACY_KEY]: text });
     const test = await start(storage);

@@ -5,13 +5,20 @@
  * once (the shell calls it when the page is hidden). Nothing is written before the restore
  * has finished. While writes fail, the newest state stays in memory, the write is tried again
  * at growing intervals, and `writeStatus` says so until a write succeeds.
+ *
+ * When storage cannot be read at launch, the app starts from the initial state and writes
+ * nothing; the read is tried again a few times, spaced out, and at changes. Once it succeeds,
+ * what the user did meanwhile is taken into the stored tree (lateRestore.ts) and writing
+ * starts. If it never does, `savedDataStatus` says so for the screen.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import { createSplittingStore } from './largeValues';
+import { mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
+import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
-import { emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
+import { copyOpaqueValues, emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
 import { readStoredRoute } from './routeStore';
 import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from './types';
 import { createWriteStatus, type WriteStatusSource } from './writeStatus';
@@ -21,6 +28,10 @@ export const WRITE_THROTTLE_MS = 500;
 /** First wait before a failed write is tried again; it doubles up to the longest. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_LONGEST_MS = 30_000;
+/** Delays of the reads tried again after a failed one at launch; then the status says so. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 4000, 10_000];
+/** Least time between the end of one read tried again and a read tried at a change. */
+export const READ_RETRY_GAP_MS = 2000;
 
 export interface Persistor {
   isRestored(): boolean;
@@ -34,6 +45,8 @@ export interface Persistor {
   lastWrite(): WriteReport | null;
   /** Whether writes currently fail (for the notice on the Activity screen). */
   writeStatus: WriteStatusSource;
+  /** Whether saved data could not be read, or comes from a newer version (for notices). */
+  savedDataStatus: PersistStatusSource;
   /**
    * The full samples of a history entry: its own, or those kept in storage. Null when none
    * are kept (map made with Keep Routes off, map generation off, or never stored).
@@ -65,6 +78,13 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let retryMs = 0;
   let immediate = false;
   const status = createWriteStatus();
+  const savedData = createPersistStatus();
+  /** The tree the app started from after a failed read; null once the read has succeeded. */
+  let atFailedRead: PersistedTree | null = null;
+  let readRetryTimer: TimerHandle | null = null;
+  let readRetries = 0;
+  let rereading = false;
+  let lastReadEnded = 0;
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
     resolveRestored = resolve;
@@ -115,6 +135,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   }
 
   function schedule(): void {
+    if (atFailedRead && !rereading && clock.now() - lastReadEnded >= READ_RETRY_GAP_MS) {
+      void retryRead();
+    }
     if (!restored || writesDisabled) return;
     if (writing) {
       changedDuringWrite = true;
@@ -140,8 +163,17 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   store.subscribe(schedule);
 
-  function finishRestore(outcome: RestoreOutcome): void {
+  /** Copies aside the stored values that are not text; one that fails is not removed. */
+  async function keepOpaqueValues(outcome: RestoreOutcome): Promise<void> {
+    if (outcome.readFailed || outcome.opaqueKeys.length === 0) return;
+    const failed = await copyOpaqueValues(storage, outcome, clock.now());
+    outcome.unusedKeys = outcome.unusedKeys.filter((key) => !failed.includes(key));
+  }
+
+  /** Hands a restored tree to the store and the writer. */
+  function apply(outcome: RestoreOutcome): void {
     writesDisabled = outcome.readFailed;
+    savedData.set({ newerVersion: outcome.newerVersion });
     try {
       store.dispatch(restoreAction(outcome.tree));
     } catch (error) {
@@ -149,11 +181,63 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       console.error(TAG, 'a subscriber failed on the restored state', error);
     }
     writer.adopt(outcome, tree());
-    restored = true;
     console.info(
       TAG,
       `restored state (${outcome.source}, stored version ${outcome.storedVersion ?? 'none'})`,
     );
+  }
+
+  function scheduleReadRetry(): void {
+    if (readRetries >= READ_RETRY_DELAYS_MS.length) {
+      if (!savedData.get().readFailed) {
+        console.error(TAG, 'the stored state still cannot be read; this run is not being stored');
+      }
+      savedData.set({ readFailed: true });
+      return;
+    }
+    const delay = READ_RETRY_DELAYS_MS[readRetries];
+    readRetries += 1;
+    readRetryTimer = clock.setTimeout(() => {
+      readRetryTimer = null;
+      void retryRead();
+    }, delay);
+  }
+
+  async function retryRead(): Promise<void> {
+    if (rereading || !atFailedRead) return;
+    rereading = true;
+    clock.clear(readRetryTimer);
+    readRetryTimer = null;
+    const outcome = await restoreTree(storage).catch((error: unknown): RestoreOutcome => {
+      console.error(TAG, 'restore failed again', error);
+      return { ...emptyOutcome(), readFailed: true };
+    });
+    lastReadEnded = clock.now();
+    if (outcome.readFailed || !atFailedRead) {
+      rereading = false;
+      scheduleReadRetry();
+      return;
+    }
+    await keepOpaqueValues(outcome);
+    // Merged only now, so that a change made while the copies were written is taken in.
+    const merged = mergeLateRestore(outcome, tree(), atFailedRead);
+    atFailedRead = null;
+    console.info(TAG, 'the stored state could be read after all; storing again');
+    apply(merged);
+    rereading = false;
+    savedData.set({ readFailed: false });
+    schedule();
+  }
+
+  async function finishRestore(outcome: RestoreOutcome): Promise<void> {
+    await keepOpaqueValues(outcome);
+    apply(outcome);
+    if (outcome.readFailed) {
+      atFailedRead = tree();
+      lastReadEnded = clock.now();
+      scheduleReadRetry();
+    }
+    restored = true;
     resolveRestored();
     for (const listener of [...listeners]) {
       try {
@@ -170,7 +254,8 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       console.error(TAG, 'restore failed; nothing will be stored in this run', error);
       return { ...emptyOutcome(), readFailed: true };
     })
-    .then(finishRestore);
+    .then(finishRestore)
+    .catch((error: unknown) => console.error(TAG, 'could not finish the restore', error));
 
   return {
     isRestored: () => restored,
@@ -190,6 +275,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     },
     lastWrite: () => last,
     writeStatus: status,
+    savedDataStatus: savedData,
     async readRoute(entry) {
       if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
       await restoredPromise;

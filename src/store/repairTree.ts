@@ -45,9 +45,19 @@ function repairSamples(value: unknown, where: string, repairs: string[]): SpeedS
   return dropped > 0 || fixed > 0 ? result : (value as SpeedSample[]);
 }
 
+/**
+ * Only a stored `isStarted` of true resumes an activity. Anything else reads as stopped: left
+ * missing, it would read as a stop at launch (a spoken "stopped" and a stop of the tracking).
+ */
 function repairActivity(activity: UnknownRecord, repairs: string[]): UnknownRecord {
+  let result = activity;
   const samples = repairSamples(activity.speedHistory, 'activity.speedHistory', repairs);
-  return samples === activity.speedHistory ? activity : { ...activity, speedHistory: samples };
+  if (samples !== activity.speedHistory) result = { ...result, speedHistory: samples };
+  if (typeof activity.isStarted !== 'boolean') {
+    repairs.push(`activity.isStarted is ${String(activity.isStarted)}; reading false`);
+    result = { ...result, isStarted: false };
+  }
+  return result;
 }
 
 function repairHistory(history: UnknownRecord, repairs: string[]): UnknownRecord {

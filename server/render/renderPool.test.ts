@@ -1,0 +1,90 @@
+import { threadId } from 'node:worker_threads';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { straightRoute } from '../testing/helpers';
+import { packSamples } from './mapSvg';
+import { pngSize } from './png';
+import { RenderPool, workerExecArgv } from './renderPool';
+
+let pool: RenderPool | null = null;
+afterEach(async () => {
+  await pool?.close();
+  pool = null;
+});
+
+describe('render pool', () => {
+  it('draws on worker threads, several at once', async () => {
+    pool = new RenderPool({ workers: 2, queue: 0 });
+    const job = () => ({
+      kind: 'map' as const,
+      samples: packSamples(straightRoute(600, [48, 11], [48.01, 11.015])),
+      unit: 'kmh' as const,
+      tiles: [],
+      attribution: null,
+    });
+    const results = await Promise.all([pool.run(job()), pool.run(job()), pool.run(job())]);
+    for (const result of results) {
+      expect(result.threadId).not.toBe(threadId);
+      expect(result.threadId).toBeGreaterThan(0);
+      expect(pngSize(result.png)).toEqual({ width: 800, height: 1000 });
+      expect(result.positioned).toBe(600);
+    }
+    expect(Buffer.from(results[0].png).equals(Buffer.from(results[2].png))).toBe(true);
+  });
+
+  it('hands out as many places as workers plus queue, and takes each back once', () => {
+    pool = new RenderPool({ workers: 2, queue: 3 });
+    const tickets = Array.from({ length: 5 }, () => pool!.admit());
+    expect(tickets.every(Boolean)).toBe(true);
+    expect(pool.admit()).toBeNull();
+    expect(pool.stats()).toMatchObject({ admitted: 5, refused: 1 });
+
+    tickets[0]!.release();
+    tickets[0]!.release();
+    expect(pool.stats().admitted).toBe(4);
+    // A place its handler holds is not freed by the response closing early.
+    tickets[1]!.hold();
+    tickets[1]!.releaseIfWaiting();
+    expect(pool.stats().admitted).toBe(4);
+    tickets[2]!.releaseIfWaiting();
+    expect(pool.stats().admitted).toBe(3);
+    tickets[1]!.release();
+    expect(pool.stats().admitted).toBe(2);
+    expect(pool.admit()).not.toBeNull();
+  });
+
+  it('asks a refused client to come back later the longer the queue', () => {
+    pool = new RenderPool({ workers: 1, queue: 400 });
+    expect(pool.retryAfterSeconds()).toBe(1);
+    for (let i = 0; i < 400; i++) pool.admit();
+    expect(pool.retryAfterSeconds()).toBeGreaterThan(1);
+    expect(pool.retryAfterSeconds()).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('options of the worker threads', () => {
+  it.each([
+    [['--import', 'tsx'], []],
+    [
+      [
+        '--require',
+        '/app/node_modules/tsx/dist/preflight.cjs',
+        '--import',
+        'file:///app/node_modules/tsx/dist/loader.mjs',
+      ],
+      [],
+    ],
+    [['--import=tsx/esm', '--max-old-space-size=512'], ['--max-old-space-size=512']],
+    [
+      ['--enable-source-maps', '--import', './tracing.mjs'],
+      ['--enable-source-maps', '--import', './tracing.mjs'],
+    ],
+    [
+      ['--require', 'tsxlike'],
+      ['--require', 'tsxlike'],
+    ],
+  ])('%j keeps %j', (execArgv, kept) => {
+    expect(workerExecArgv(execArgv)).toEqual(kept);
+  });
+});

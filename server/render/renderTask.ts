@@ -1,0 +1,52 @@
+/**
+ * One drawing, as a render worker does it: the SVG of a route map or a share picture and its
+ * PNG, on the worker's own thread.
+ */
+import { threadId } from 'node:worker_threads';
+
+import { buildMapSvg, type TileImage } from './mapSvg';
+import { svgToPngSync } from './png';
+import { buildPostSvg, type PostInput } from './postSvg';
+import type { SpeedUnit } from './speedScale';
+
+export type RenderJob =
+  | {
+      kind: 'map';
+      /** Four numbers a sample (`packSamples`). */
+      samples: Float64Array;
+      unit: SpeedUnit;
+      tiles: TileImage[];
+      attribution: string | null;
+    }
+  | { kind: 'post'; post: PostInput };
+
+export interface RenderResult {
+  png: Uint8Array;
+  /** The thread that drew it (0 is the main thread). */
+  threadId: number;
+  ms: number;
+  /** Route maps: positioned samples and points drawn. */
+  positioned: number;
+  drawn: number;
+}
+
+export function render(job: RenderJob): RenderResult {
+  const started = performance.now();
+  if (job.kind === 'map') {
+    const { svg, layout } = buildMapSvg(job.samples, {
+      unit: job.unit,
+      tiles: job.tiles,
+      attribution: job.attribution,
+    });
+    const png = svgToPngSync(svg);
+    return {
+      png,
+      threadId,
+      ms: performance.now() - started,
+      positioned: layout.positioned,
+      drawn: layout.points.length,
+    };
+  }
+  const png = svgToPngSync(buildPostSvg(job.post));
+  return { png, threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
+}

@@ -1,0 +1,60 @@
+/**
+ * Notices about saved data, fed by the persistor's status (not by the stored tree): a strip
+ * over the whole app when the saved data could not be read, and a short row for the Settings
+ * screen when it was written by a newer version.
+ */
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppServices } from '../app/AppServicesContext';
+import type { PersistStatus } from '../store/persistStatus';
+import { useAccentColors } from './Themed';
+
+export const READ_FAILED_NOTICE =
+  "Saved data could not be read: this session's rides will not be kept";
+
+export function newerVersionNotice(version: number): string {
+  return `Saved data is from a newer version of Tarvolin (${version}): it is kept at that version; update the app to use all of it.`;
+}
+
+function useSavedDataStatus(): PersistStatus {
+  const { savedDataStatus: status } = useAppServices().persistor;
+  return useSyncExternalStore(status.subscribe, status.get, status.get);
+}
+
+/** The strip shown while this session's changes are not being stored. */
+export function SavedDataNotice() {
+  const { readFailed } = useSavedDataStatus();
+  const accents = useAccentColors();
+  if (!readFailed) return null;
+  return (
+    <View style={[styles.strip, { backgroundColor: accents.warning }]} role="alert">
+      <Text style={[styles.text, { color: accents.onAccent }]}>{READ_FAILED_NOTICE}</Text>
+    </View>
+  );
+}
+
+/** The Settings row shown when the saved data comes from a newer version. */
+export function NewerVersionRow() {
+  const { newerVersion } = useSavedDataStatus();
+  const accents = useAccentColors();
+  if (newerVersion === null) return null;
+  return (
+    <View style={[styles.row, { backgroundColor: accents.warning }]} role="note">
+      <Text style={[styles.text, { color: accents.onAccent }]}>
+        {newerVersionNotice(newerVersion)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingVertical: 8, paddingHorizontal: 12 },
+  row: {
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  text: { fontWeight: 'bold', textAlign: 'center' },
+});
