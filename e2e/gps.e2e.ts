@@ -33,7 +33,7 @@ const jumpsText = (page: Page) => page.getByTestId('gps-status-jumps').textConte
 const loseLocation = (app: AppSession) => app.cdp.send('Emulation.setGeolocationOverride', {});
 
 async function confirmStop(page: Page): Promise<void> {
-  await button(page, 'STOP').click();
+  await button(page, 'Stop activity').click();
   await dialog(page).getByRole('button', { name: 'Yes!' }).click();
 }
 
@@ -89,7 +89,7 @@ describe('GPS health on the Activity screen', () => {
     if (choice === 'Discard') await screenshot(page, 'gps-no-location');
     await question.getByRole('button', { name: choice }).click();
     await question.waitFor({ state: 'detached' });
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await waitForSpoken(app, (s) => s.text === 'stopped');
     await tab(page, 'History').click();
     if (cards === 0) await page.getByText('You have no past activites...').waitFor();
@@ -118,7 +118,7 @@ describe('GPS health on the Activity screen', () => {
     const row = page.getByText('Ignore GPS Jumps').locator('..');
     await row.getByRole('button', { name: 'OFF' }).click();
     await expect
-      .poll(() => row.getByRole('button', { name: 'OFF' }).getAttribute('aria-selected'))
+      .poll(() => row.getByRole('button', { name: 'OFF' }).getAttribute('aria-pressed'))
       .toBe('true');
     await tab(page, 'Activity').click();
     await at(120, 200, '75');
@@ -229,7 +229,7 @@ describe('the lock screen (media session)', () => {
     );
     await expect.poll(playing).toBe(true);
     await rideAt(app, 30, '19');
-    await button(page, 'STOP').waitFor();
+    await button(page, 'Stop activity').waitFor();
     expect(app.spoken.some((s) => s.text === 'stopped')).toBe(false);
   });
 

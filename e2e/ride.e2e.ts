@@ -20,7 +20,7 @@ const open = appSessions();
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
 async function confirmStop(page: Page, answer: 'Yes!' | 'Cancel'): Promise<void> {
-  await button(page, 'STOP').click();
+  await button(page, 'Stop activity').click();
   const confirm = dialog(page);
   await confirm.getByText('Confirm end of activity').waitFor();
   await expect(confirm.getByText('Are you sure?').isVisible()).resolves.toBe(true);
@@ -32,7 +32,7 @@ describe('a ride', () => {
   it('starts, shows and speaks the speed, stops only when confirmed, and lands in History', async () => {
     const app = await open();
     const { page } = app;
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     expect(await text(page, 'current-speed')).toBe('0');
     expect(await page.getByText('SLOW').count()).toBe(0);
 
@@ -54,12 +54,12 @@ describe('a ride', () => {
     expect(await text(page, 'max-speed')).toBe('19');
 
     await confirmStop(page, 'Cancel');
-    await button(page, 'STOP').waitFor();
+    await button(page, 'Stop activity').waitFor();
     expect(app.spoken.some((s) => s.text === 'stopped')).toBe(false);
 
     await confirmStop(page, 'Yes!');
     await waitForSpoken(app, (s) => s.text === 'stopped');
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await expect
       .poll(() => tab(page, 'History').getAttribute('aria-selected'), { timeout: 5000 })
       .toBe('true');
@@ -80,7 +80,7 @@ describe('a ride', () => {
     await button(page, 'OFF').first().click();
     await tab(page, 'Activity').click();
     await confirmStop(page, 'Yes!');
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await page.waitForTimeout(1500);
     expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
     await tab(page, 'History').click();
@@ -126,7 +126,7 @@ describe('a ride', () => {
     await app.reload();
     await page.getByTestId('activity-card').waitFor();
     await tab(page, 'Activity').click();
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     expect(await text(page, 'current-speed')).toBe('19');
     expect(await text(page, 'max-speed')).toBe('19');
     expect(await page.getByTestId('speed-bars').locator(':scope > div').count()).toBeGreaterThan(0);
@@ -151,7 +151,7 @@ describe('a ride', () => {
       (s) => app.spoken.indexOf(s) >= before && s.text === 'started',
     );
     expect(again.refused).toBe(true);
-    await button(page, 'STOP').waitFor();
+    await button(page, 'Stop activity').waitFor();
     const control = page.getByRole('button', { name: VOICE_OFF });
     await control.waitFor();
     expect(await page.getByTestId('elapsed-time').isVisible()).toBe(true);

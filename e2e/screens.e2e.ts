@@ -17,8 +17,8 @@ const open = appSessions();
 /** A ride of eight minutes on a fast-forwarded clock, so the bars have something to show. */
 async function rideEightMinutes(session: AppSession): Promise<void> {
   const { page } = session;
-  await button(page, 'START').click();
-  await button(page, 'STOP').waitFor();
+  await button(page, 'Start activity').click();
+  await button(page, 'Stop activity').waitFor();
   for (const kmh of [12, 18, 25, 31, 28, 35, 22, 16]) {
     await session.setSpeed(kmh);
     await page.clock.fastForward('00:30');
@@ -30,13 +30,19 @@ async function rideEightMinutes(session: AppSession): Promise<void> {
 }
 
 describe('the three tabs', () => {
-  it.each(['light', 'dark'] as const)('look right in the %s scheme', async (scheme) => {
+  it.each([
+    ['light', 'light', 'no-preference'],
+    ['dark', 'dark', 'no-preference'],
+    ['high-contrast', 'light', 'more'],
+    ['high-contrast-dark', 'dark', 'more'],
+  ] as const)('look right in the %s scheme', async (scheme, colorScheme, contrast) => {
     const app = await open({
-      colorScheme: scheme,
+      colorScheme,
+      contrast,
       clock: new Date('2025-03-15T09:00:00Z'),
     });
     const { page } = app;
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await screenshot(page, `activity-idle-${scheme}`);
     await tab(page, 'History').click();
     await page.getByText('You have no past activites...').waitFor();
@@ -47,7 +53,7 @@ describe('the three tabs', () => {
     await page.getByTestId('speed-bars').click();
     await screenshot(page, `activity-running-${scheme}`);
 
-    await button(page, 'STOP').click();
+    await button(page, 'Stop activity').click();
     await dialog(page).getByRole('button', { name: 'Yes!' }).click();
     await page.getByTestId('activity-card').waitFor();
     await page.clock.fastForward('00:05');
@@ -58,8 +64,8 @@ describe('the three tabs', () => {
     await tab(page, 'Settings').click();
     await page.getByText('Speed Settings').waitFor();
     await screenshot(page, `settings-${scheme}`);
-    await page.getByRole('button', { name: '🚨', exact: true }).click();
-    await page.getByRole('link', { name: '📄 Terms of Usage & Privacy' }).scrollIntoViewIfNeeded();
+    await button(page, 'Alarm only').click();
+    await page.getByRole('link', { name: 'Terms of Usage & Privacy' }).scrollIntoViewIfNeeded();
     await screenshot(page, `settings-alarm-bottom-${scheme}`);
     expect(app.errors).toEqual([]);
   });
@@ -70,16 +76,20 @@ describe('the three tabs', () => {
   ] as const)('use the %s colours', async (scheme, highlight, background, tile) => {
     const app = await open({ colorScheme: scheme });
     const { page } = app;
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     const speed = page.getByTestId('current-speed');
     expect(await cssColor(speed, 'color')).toBe(highlight);
     expect(await cssColor(page.getByTestId('current-speed-tile'), 'background-color')).toBe(tile);
     const screen = page.getByTestId('activity-screen');
     expect(await cssColor(screen, 'background-color')).toBe(background);
-    expect(await cssColor(button(page, 'START'), 'background-color')).toBe('rgb(65, 142, 216)');
+    expect(await cssColor(button(page, 'Start activity'), 'background-color')).toBe(
+      'rgb(65, 142, 216)',
+    );
 
-    await button(page, 'START').click();
-    expect(await cssColor(button(page, 'STOP'), 'background-color')).toBe('rgb(244, 67, 54)');
+    await button(page, 'Start activity').click();
+    expect(await cssColor(button(page, 'Stop activity'), 'background-color')).toBe(
+      'rgb(244, 67, 54)',
+    );
     expect(await cssColor(page.getByText('SLOW'), 'color')).toBe('rgb(240, 96, 81)');
     const frame = page.getByTestId('current-speed-tile');
     expect(await cssColor(frame, 'border-top-color' as 'color')).toBe('rgb(244, 67, 54)');
@@ -93,9 +103,9 @@ describe('window sizes', () => {
   ])('%s gets the matching tile and button sizes', async (_name, viewport, tile, buttonHeight) => {
     const app = await open({ viewport });
     const { page } = app;
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     expect((await page.getByTestId('current-speed-tile').boundingBox())?.height).toBe(tile);
-    expect((await button(page, 'START').boundingBox())?.height).toBe(buttonHeight);
+    expect((await button(page, 'Start activity').boundingBox())?.height).toBe(buttonHeight);
   });
 });
 
@@ -113,7 +123,7 @@ describe('deep links and unknown paths', () => {
     await page.getByText('Oops!').first().waitFor();
     await page.getByText("This screen doesn't exist.").waitFor();
     await page.getByText('Go to home screen!').click();
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
   });
 });
@@ -122,8 +132,8 @@ describe('the alert dialog', () => {
   it('offers "Yes!" then "Cancel" and stays up until one of them is pressed', async () => {
     const app = await open();
     const { page } = app;
-    await button(page, 'START').click();
-    await button(page, 'STOP').click();
+    await button(page, 'Start activity').click();
+    await button(page, 'Stop activity').click();
     const confirm = dialog(page);
     await confirm.getByText('Confirm end of activity').waitFor();
     expect(await confirm.getByRole('button').allTextContents()).toEqual(['Yes!', 'Cancel']);
@@ -133,18 +143,18 @@ describe('the alert dialog', () => {
     await page.mouse.click(PHONE.width - 8, PHONE.height - 8);
     await page.waitForTimeout(500);
     expect(await confirm.isVisible()).toBe(true);
-    expect(await button(page, 'STOP').count()).toBe(1);
+    expect(await button(page, 'Stop activity').count()).toBe(1);
 
     await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
     await confirm.waitFor({ state: 'detached' });
-    await button(page, 'STOP').waitFor();
+    await button(page, 'Stop activity').waitFor();
   });
 });
 
-/** Colours of the Ionicons glyphs drawn inside a tab button. */
+/** Colours of the icon-font glyphs drawn inside a tab button. */
 function iconColors(page: Page, name: 'History' | 'Activity' | 'Settings') {
   return tab(page, name)
-    .locator('[style*="ionicons"]')
+    .locator('[style*="tarvolin-icons"]')
     .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
 }
 
@@ -158,7 +168,7 @@ describe('the frame', () => {
       const app = await open({ colorScheme: scheme });
       const { page } = app;
       const red = 'rgb(244, 67, 54)';
-      await button(page, 'START').waitFor();
+      await button(page, 'Start activity').waitFor();
       // History, Activity, Settings from left to right, opening on Activity.
       const lefts: number[] = [];
       for (const name of ['History', 'Activity', 'Settings'] as const) {
@@ -166,9 +176,9 @@ describe('the frame', () => {
       }
       expect([...lefts].sort((a, b) => a - b)).toEqual(lefts);
       expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
-      // The ad strip under the tab bar: 50 high without a bottom inset, in the background.
+      // The ad strip under the tab bar: without a house banner it takes no room.
       const strip = page.getByTestId('ad-banner');
-      expect((await strip.boundingBox())?.height).toBe(50);
+      expect((await strip.boundingBox())?.height ?? 0).toBe(0);
       expect(await cssColor(strip, 'background-color')).toBe(stripColor);
       const tabBarBottom = await tab(page, 'Activity').evaluate(
         (node) => node.getBoundingClientRect().bottom,
@@ -176,7 +186,7 @@ describe('the frame', () => {
       expect((await strip.boundingBox())?.y).toBeGreaterThanOrEqual(tabBarBottom);
       expect(await iconColors(page, 'Activity')).not.toContain(red);
 
-      await button(page, 'START').click();
+      await button(page, 'Start activity').click();
       await expect.poll(() => iconColors(page, 'Activity')).toEqual([red, red]);
       await tab(page, 'Settings').click();
       const title = page.getByRole('heading', { name: 'Settings', exact: true });
@@ -186,7 +196,7 @@ describe('the frame', () => {
       expect(await iconColors(page, 'Activity')).toEqual([red, red]);
 
       await tab(page, 'Activity').click();
-      await button(page, 'STOP').click();
+      await button(page, 'Stop activity').click();
       await dialog(page).getByRole('button', { name: 'Yes!' }).click();
       await expect
         .poll(() => tab(page, 'History').getAttribute('aria-selected'), { timeout: 5000 })
@@ -213,7 +223,7 @@ describe('the installed web app', () => {
   it('opens without a network once its shell is cached', async () => {
     const app = await open();
     const { page, context } = app;
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     const bundle = await page
       .locator('script[src*="/_expo/static/js/"]')
       .first()
@@ -239,9 +249,12 @@ describe('the installed web app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await button(page, 'START').waitFor({ timeout: 15_000 });
+    await button(page, 'Start activity').waitFor({ timeout: 15_000 });
+    // Screens whose code loads when first shown come from the cache too.
     await tab(page, 'Settings').click();
     await page.getByText('Speed Settings').waitFor();
+    await tab(page, 'History').click();
+    await page.getByText('You have no past activites...').waitFor();
     expect(app.errors).toEqual([]);
   });
 });
@@ -255,7 +268,7 @@ describe('location permission', () => {
     await refused.close();
 
     const app = await open();
-    await button(app.page, 'START').waitFor();
+    await button(app.page, 'Start activity').waitFor();
     await app.page.waitForTimeout(500);
     expect(await app.page.getByText(/Location access/).count()).toBe(0);
   });

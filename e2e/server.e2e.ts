@@ -61,13 +61,13 @@ async function lastEventId(): Promise<number> {
  */
 async function rideAndStop(session: AppSession, kmh: number, minutes: number): Promise<void> {
   const { page } = session;
-  await button(page, 'START').click();
-  await button(page, 'STOP').waitFor();
+  await button(page, 'Start activity').click();
+  await button(page, 'Stop activity').waitFor();
   for (let i = 0; i < minutes * 4; i += 1) {
     await session.setSpeed(kmh + (i % 2));
     await page.clock.fastForward('00:15');
   }
-  await button(page, 'STOP').click();
+  await button(page, 'Stop activity').click();
   await dialog(page).getByRole('button', { name: 'Yes!' }).click();
   await page.getByTestId('activity-card').waitFor();
 }
@@ -103,12 +103,12 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
 
     // Desktop Chromium cannot share files: the picture is saved as a download instead.
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'SHARE' }).click();
+    await page.getByRole('button', { name: 'Share activity' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^Tarvolin_Activity_[0-9a-f-]{36}\.png$/);
     const path = await file.path();
     expect(isPng(new Uint8Array(readFileSync(path)))).toBe(true);
-    await page.getByRole('button', { name: 'SHARE' }).waitFor();
+    await page.getByRole('button', { name: 'Share activity' }).waitFor();
   });
 
   it.skipIf(!mapTiles)(
@@ -188,7 +188,7 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
 
     const postRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-post'));
     const download = page.waitForEvent('download');
-    await card.getByRole('button', { name: 'SHARE' }).click();
+    await card.getByRole('button', { name: 'Share activity' }).click();
     const body = (await postRequest).postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({ withMap: false, speedUnit: 'mph', maxSpeed: 19 });
     await download;
@@ -205,9 +205,9 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       await route.continue();
     });
     await tab(page, 'Settings').click();
-    await button(page, '✉️ Contact Us / Help').click();
+    await button(page, 'Contact Us / Help').click();
     await page.getByTestId('feedback-busy').waitFor();
-    await button(page, '✉️ Contact Us / Help').click();
+    await button(page, 'Contact Us / Help').click();
     await expect
       .poll(async () => (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads, {
         timeout: 10_000,
@@ -235,13 +235,13 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     );
     await tab(page, 'Settings').click();
     // Desktop Chromium has no share sheet for text: the message is copied instead.
-    await page.getByRole('button', { name: '👫 Like the app? Share Tarvolin!' }).click();
+    await page.getByRole('button', { name: 'Like the app? Share Tarvolin!' }).click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe('Get Tarvolin, the voice speedometer: https://tarvolin.app/getapp.html');
 
     const popup = page.waitForEvent('popup');
-    await page.getByRole('link', { name: '📄 Terms of Usage & Privacy' }).click();
+    await page.getByRole('link', { name: 'Terms of Usage & Privacy' }).click();
     expect((await popup).url()).toBe('https://tarvolin.app/privacy.html');
     await expect
       .poll(async () => (await eventsAfter(after)).map((e) => e.name), { timeout: 20_000 })
@@ -308,13 +308,13 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       userId = body.userId ?? userId;
       sent.push(...(body.events ?? []));
     });
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await tab(page, 'Settings').click();
     await page.getByText('Speed Settings').waitFor();
     // Pressing the focused tab changes no screen.
     await tab(page, 'Settings').click();
     await tab(page, 'Activity').click();
-    await button(page, 'START').waitFor();
+    await button(page, 'Start activity').waitFor();
     await tab(page, 'History').click();
     await page.getByText('You have no past activites...').waitFor();
 

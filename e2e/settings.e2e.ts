@@ -26,10 +26,10 @@ async function step(page: Page, label: string, direction: 'down' | 'up'): Promis
 describe('settings', () => {
   it('changes the unit, which the Activity tab then shows', async () => {
     const page = await openSettings();
-    expect(await button(page, 'Mph').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, 'Mph').getAttribute('aria-pressed')).toBe('true');
     await button(page, 'Km/h').click();
-    expect(await button(page, 'Km/h').getAttribute('aria-selected')).toBe('true');
-    expect(await button(page, 'Mph').getAttribute('aria-selected')).toBe('false');
+    expect(await button(page, 'Km/h').getAttribute('aria-pressed')).toBe('true');
+    expect(await button(page, 'Mph').getAttribute('aria-pressed')).toBe('false');
     await tab(page, 'Activity').click();
     await expect.poll(() => page.getByTestId('speed-unit').textContent()).toBe('Km/h');
   });
@@ -65,7 +65,7 @@ describe('settings', () => {
   it('"🚨" hides the advanced settings until another preset or the reset', async () => {
     const page = await openSettings();
     await page.getByText('Advanced Settings').waitFor();
-    await button(page, '🚨').click();
+    await button(page, 'Alarm only').click();
     await page.getByText('Only play sound on speed limit').waitFor();
     expect(await page.getByText('Advanced Settings').count()).toBe(0);
 
@@ -74,9 +74,9 @@ describe('settings', () => {
     expect(await value(page, 'Min Silent Seconds')).toBe('0');
     expect(await step(page, 'Min Silent Seconds', 'down')).toBe('5');
 
-    await button(page, '🚨').click();
+    await button(page, 'Alarm only').click();
     await page.getByText('Advanced Settings').waitFor({ state: 'detached' });
-    await button(page, '🗑 Reset All Settings').click();
+    await button(page, 'Reset All Settings').click();
     await page.getByText('Advanced Settings').waitFor();
     expect(await page.getByText('Only play sound on speed limit').count()).toBe(0);
   });
@@ -89,9 +89,9 @@ describe('settings', () => {
     await step(page, 'Speed Limit', 'up');
     expect(await value(page, 'Speed Limit')).toBe('4');
 
-    await button(page, '🗑 Reset All Settings').click();
+    await button(page, 'Reset All Settings').click();
     await expect.poll(() => value(page, 'Speed Limit')).toBe('0');
-    expect(await button(page, 'Mph').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, 'Mph').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('combobox', { name: 'Voice Language' }).inputValue()).toBe('en-US');
   });
 
@@ -103,6 +103,6 @@ describe('settings', () => {
     await page.reload();
     await tab(page, 'Settings').click();
     await expect.poll(() => value(page, 'Speed Limit')).toBe('2');
-    expect(await button(page, 'Km/h').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, 'Km/h').getAttribute('aria-pressed')).toBe('true');
   });
 });

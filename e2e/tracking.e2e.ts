@@ -108,7 +108,7 @@ async function rideUntil(session: AppSession, kmh: number, done: () => boolean):
 }
 
 async function stopRide(page: Page): Promise<void> {
-  await button(page, 'STOP').click();
+  await button(page, 'Stop activity').click();
   const confirm = dialog(page);
   await confirm.getByRole('button', { name: 'Yes!' }).click();
   await confirm.waitFor({ state: 'detached' });

@@ -6,7 +6,7 @@
  * - Page loads: network first (a new release shows at once), the cached shell when offline
  *   or when the network takes longer than a few seconds.
  * - Hashed bundles and assets (/_expo/, /assets/) and icons: cache first; they never change
- *   under the same name.
+ *   under the same name. The bundles of screens loaded later are cached with the shell.
  * - /api/: straight to the network.
  */
 const CACHE = 'tarvolin-shell-v1';
@@ -35,6 +35,13 @@ function isShellFile(url) {
 /** The bundles index.html loads, and the fonts and pictures the bundles name. */
 function scriptsOf(html) {
   return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** Bundles loaded later (screens split off the first one) named in a bundle's text. */
+function chunksOf(js) {
+  return [
+    ...new Set([...js.matchAll(/["'](\/_expo\/static\/js\/[^"'?#\s]+\.js)["']/g)].map((m) => m[1])),
+  ];
 }
 
 function assetsOf(js) {
@@ -79,13 +86,23 @@ async function cacheShell(cache, response) {
   await putIfOk(cache, SHELL_URL, forCache);
   const scripts = scriptsOf(html).filter((src) => src.startsWith('/'));
   const assets = [];
-  for (const src of scripts) {
+  // The page's bundles, then the screens' bundles they name, each with its assets.
+  for (let i = 0; i < scripts.length; i++) {
+    const src = scripts[i];
     let res = await cache.match(src);
     if (!res) {
-      res = await fetch(src);
-      await putIfOk(cache, src, res);
+      try {
+        res = await fetch(src);
+        await putIfOk(cache, src, res);
+      } catch (error) {
+        console.warn('sw', 'could not cache', src, error);
+        continue;
+      }
     }
-    if (res && res.ok) assets.push(...assetsOf(await res.clone().text()));
+    if (!res || !res.ok) continue;
+    const js = await res.clone().text();
+    assets.push(...assetsOf(js));
+    for (const chunk of chunksOf(js)) if (!scripts.includes(chunk)) scripts.push(chunk);
   }
   await Promise.all(
     assets.map(async (path) => {

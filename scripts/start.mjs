@@ -106,6 +106,7 @@ function waitForPort(targetHost, targetPort, timeoutMs) {
 async function main() {
   if (needsBuild()) {
     console.log(TAG, `building the web app into ${path.relative(root, webDir) || '.'} ...`);
+    await run(process.execPath, ['scripts/make-fonts.mjs'], process.env);
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
       ...process.env,
       EXPO_OFFLINE: '1',

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -85,6 +86,13 @@ export const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
   },
+};
+
+export const COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  customTypes: /^(?:application\/json|text\/plain)\b/,
+  globalDecompression: false,
 };
 
 function isFastifyError(error: unknown): error is FastifyError {
@@ -235,6 +243,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ...(redis ? { redis, nameSpace: 'tarvolin-rate-', skipOnError: true } : {}),
     });
   }
+  // Large JSON answers go out compressed; pictures are compressed already, the web app's files
+  // have their copies made ahead (routes/web.ts), and request bodies stay as they are.
+  await app.register(compress, COMPRESSION);
 
   const renderPool = new RenderPool(config.render, app.log, metrics);
   app.addHook('onClose', async () => renderPool.close());

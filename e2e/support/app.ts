@@ -52,6 +52,8 @@ export interface AppSession {
 
 export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
+  /** The system's contrast wish ("more": the browser reports prefers-contrast: more). */
+  contrast?: 'more' | 'no-preference';
   path?: string;
   viewport?: { width: number; height: number };
   /** Extra init scripts, run before the app's code on each load. */
@@ -73,6 +75,7 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     isMobile: false,
     hasTouch: false,
     colorScheme: options.colorScheme ?? 'light',
+    contrast: options.contrast ?? 'no-preference',
     locale: 'en-US',
     timezoneId: 'UTC',
     permissions: [
@@ -214,8 +217,8 @@ export function button(page: Page, name: string): Locator {
 
 /** Presses START and waits for the spoken "started". */
 export async function startRide(session: AppSession): Promise<void> {
-  await button(session.page, 'START').click();
-  await button(session.page, 'STOP').waitFor();
+  await button(session.page, 'Start activity').click();
+  await button(session.page, 'Stop activity').waitFor();
   await waitForSpoken(session, (s) => s.text === 'started' && !s.refused);
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -8,6 +9,9 @@ import { startTestServer, type TestServer } from '../testing/helpers';
 const BUNDLE = '/_expo/static/js/web/index-2a753c8edcb622d58abfe3e57534870e.js';
 const FONT =
   '/assets/node_modules/@expo/vector-icons/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+/** Big enough to be worth compressing. */
+const BUNDLE_TEXT = 'console.log("the app");\n'.repeat(200);
+const SW_TEXT = `self.addEventListener("fetch", () => {});\n${'// cache list\n'.repeat(60)}`;
 const INDEX = `<!DOCTYPE html><html><head><title>Tarvolin</title></head><body><div id="root"></div><script src="${BUNDLE}" defer></script></body></html>`;
 
 let server: TestServer;
@@ -15,9 +19,9 @@ let server: TestServer;
 function writeWebBuild(dir: string) {
   const files: Record<string, string> = {
     'index.html': INDEX,
-    [BUNDLE]: 'console.log("app")',
+    [BUNDLE]: BUNDLE_TEXT,
     [FONT]: 'font',
-    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'sw.js': SW_TEXT,
     'manifest.json': '{"name":"Tarvolin"}',
     'favicon.ico': 'icon',
   };
@@ -39,8 +43,18 @@ afterEach(async () => {
   await server.close();
 });
 
-const get = (url: string, accept = 'text/html,application/xhtml+xml,*/*') =>
-  server.app.inject({ method: 'GET', url, headers: { accept } });
+const get = (url: string, accept = 'text/html,application/xhtml+xml,*/*', encoding?: string) =>
+  server.app.inject({
+    method: 'GET',
+    url,
+    headers: { accept, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+  });
+
+function unpack(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
 
 describe('the built web app', () => {
   it.each([
@@ -55,6 +69,29 @@ describe('the built web app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with the %s copy', async (acceptEncoding, expected) => {
+    for (const [url, text, cache] of [
+      [BUNDLE, BUNDLE_TEXT, 'public, max-age=31536000, immutable'],
+      ['/sw.js', SW_TEXT, 'no-cache'],
+    ]) {
+      const response = await get(url, '*/*', acceptEncoding);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(expected);
+      expect(response.headers['content-type']).toContain('javascript');
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(String(response.headers.vary)).toContain('accept-encoding');
+      expect(unpack(expected, response.rawPayload)).toBe(text);
+    }
+    const worker = await get('/sw.js', '*/*', acceptEncoding);
+    expect(worker.headers['service-worker-allowed']).toBe('/');
   });
 
   it.each(['/one', '/two', '/anything', '/one/deeper/path', '/two?x=1'])(

@@ -1,13 +1,17 @@
 /**
- * The built web app. Hashed bundles and assets are cached for a year; index.html, the service
- * worker and the manifest are revalidated on every load so a new release shows up at once.
- * Paths that are not files (deep links such as /one, /two or /anything) get index.html.
+ * The built web app. Text files go out as the brotli or gzip copy made beside them (chosen by
+ * the request's Accept-Encoding; copies missing after a build are made when the routes are
+ * set up). Hashed bundles and assets are cached for a year; index.html, the service worker and
+ * the manifest are revalidated on every load so a new release shows up at once. Paths that are
+ * not files (deep links such as /one, /two or /anything) get index.html.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ENCODINGS, precompressDir } from '../precompress';
 
 export interface WebOptions {
   webDir: string;
@@ -18,7 +22,14 @@ const REVALIDATE = 'no-cache';
 /** Expo's export names bundles and assets with a 32-hex content hash. */
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
 
-export function cacheControlFor(filePath: string): string {
+/** The file a compressed copy stands for (`sw.js.br` → `sw.js`); other paths as they are. */
+function originalOf(servedPath: string): string {
+  const copyOf = ENCODINGS.find(({ extension }) => servedPath.endsWith(extension));
+  return copyOf ? servedPath.slice(0, -copyOf.extension.length) : servedPath;
+}
+
+export function cacheControlFor(servedPath: string): string {
+  const filePath = originalOf(servedPath);
   const name = path.basename(filePath);
   if (name === 'index.html' || name === 'sw.js' || /manifest/.test(name)) return REVALIDATE;
   if (filePath.split(path.sep).includes('_expo') || HASHED_NAME.test(name)) return LONG_CACHE;
@@ -40,15 +51,23 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
   const index = path.join(options.webDir, 'index.html');
   const built = fs.existsSync(index);
   if (built) {
+    const started = Date.now();
+    const { written } = await precompressDir(options.webDir);
+    if (written > 0) {
+      app.log.info({ written, ms: Date.now() - started }, 'compressed copies of the web app made');
+    }
     await app.register(fastifyStatic, {
       root: options.webDir,
       prefix: '/',
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders(res, filePath) {
         res.header('Cache-Control', cacheControlFor(filePath));
-        if (path.basename(filePath) === 'sw.js') res.header('Service-Worker-Allowed', '/');
+        if (path.basename(originalOf(filePath)) === 'sw.js') {
+          res.header('Service-Worker-Allowed', '/');
+        }
       },
     });
   } else {

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { toColorScheme } from '../constants/ThemeColors';
+import { useContrast } from '../components/Themed';
 import type { AlertButton } from '../platform/alert';
 import { alertQueue } from '../platform/alertAdapter.web';
 import type { QueuedAlert } from '../platform/alertQueue';
@@ -27,6 +28,7 @@ const palettes = {
     message: '#3c3c43',
     separator: '#d9d9de',
     button: '#2f95dc',
+    destructive: '#F44336',
     pressed: '#f0f0f3',
   },
   dark: {
@@ -35,11 +37,35 @@ const palettes = {
     message: '#d1d1d6',
     separator: '#48484a',
     button: '#64b5f6',
+    destructive: '#F44336',
     pressed: '#3a3a3c',
   },
 } as const;
 
-type Palette = (typeof palettes)['light' | 'dark'];
+/** In high contrast every text of the dialog reads at 7:1 or more. */
+const highContrastPalettes = {
+  light: {
+    card: '#fff',
+    title: '#000',
+    message: '#000',
+    separator: '#000',
+    button: '#0b4f9c',
+    destructive: '#b71c1c',
+    pressed: '#e0e0e0',
+  },
+  dark: {
+    card: '#000',
+    title: '#fff',
+    message: '#fff',
+    separator: '#fff',
+    button: '#9ccaff',
+    destructive: '#ff8a80',
+    pressed: '#333',
+  },
+} as const;
+
+type Palette =
+  (typeof palettes)['light' | 'dark'] | (typeof highContrastPalettes)['light' | 'dark'];
 
 /** react-native-web adds hover and focus to the pressed state of a Pressable. */
 function highlighted(state: PressableStateCallbackType): boolean {
@@ -48,7 +74,7 @@ function highlighted(state: PressableStateCallbackType): boolean {
 }
 
 function buttonColor(button: AlertButton, palette: Palette): string {
-  return button.style === 'destructive' ? '#F44336' : palette.button;
+  return button.style === 'destructive' ? palette.destructive : palette.button;
 }
 
 function AlertCard({ alert, palette }: { alert: QueuedAlert; palette: Palette }) {
@@ -128,12 +154,15 @@ function AlertCard({ alert, palette }: { alert: QueuedAlert; palette: Palette })
 /** Shows the queued alerts; mount once, above the navigation. */
 export function AlertDialogHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
-  const palette = palettes[toColorScheme(useColorScheme())];
+  const scheme = toColorScheme(useColorScheme());
+  const palette = (useContrast() === 'more' ? highContrastPalettes : palettes)[scheme];
   // Escape and the Android back button: the alert stays until a button is pressed.
   const onRequestClose = () => undefined;
   return (
     <Modal
       visible={alert !== null}
+      // The modal layer is a dialog too: it is named like the alert it holds.
+      {...({ 'aria-label': alert?.title || alert?.message || 'Alert' } as object)}
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}

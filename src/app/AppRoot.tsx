@@ -4,7 +4,7 @@
  * under it and the status bar. Once loading is complete the analytics start-up runs.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -12,9 +12,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
 import { SavedDataNotice } from '../components/SavedDataNotice';
-import { useColorScheme } from '../components/Themed';
+import { ContrastProvider, useColorScheme } from '../components/Themed';
+import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
 import type { AppServices } from './composition';
@@ -43,9 +45,27 @@ function useWebLifecycle(persistor: AppServices['persistor']): void {
   }, [persistor]);
 }
 
+/** High contrast is in force while the setting is on or the system asks for more contrast. */
+export function contrastInForce(setting: unknown, systemPrefersMore: boolean): Contrast {
+  return setting === true || systemPrefersMore ? 'more' : 'standard';
+}
+
+function useContrastInForce(services: AppServices): Contrast {
+  const { systemContrast, store } = services;
+  const system = useSyncExternalStore(
+    systemContrast.subscribe,
+    systemContrast.prefersMore,
+    systemContrast.prefersMore,
+  );
+  const readSetting = () => getSetting(store.getState(), 'highContrast');
+  const setting = useSyncExternalStore(store.subscribe, readSetting, readSetting);
+  return contrastInForce(setting, system);
+}
+
 export function AppRoot({ services }: { services: AppServices }) {
   const loadingComplete = useResourceLoader(services.resourceLoader);
   const colorScheme = useColorScheme();
+  const contrast = useContrastInForce(services);
   useWebLifecycle(services.persistor);
 
   useEffect(() => {
@@ -53,7 +73,7 @@ export function AppRoot({ services }: { services: AppServices }) {
   }, [loadingComplete, services]);
 
   return (
-    <>
+    <ContrastProvider contrast={contrast}>
       {loadingComplete ? (
         <AppServicesProvider services={services}>
           <Provider store={services.store as unknown as Store}>
@@ -69,6 +89,6 @@ export function AppRoot({ services }: { services: AppServices }) {
         </AppServicesProvider>
       ) : null}
       <AlertDialogHost />
-    </>
+    </ContrastProvider>
   );
 }

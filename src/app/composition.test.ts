@@ -16,8 +16,14 @@ import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { createMemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview } from '../platform/storeReview.fake';
+import { createFakeSystemContrast } from '../platform/systemContrast.fake';
 import { LOCATION_TASK_NAME } from '../services/SpeedTracking';
-import { pushActivityToHistory, startActivity, stopActivity } from '../store/actions';
+import {
+  pushActivityToHistory,
+  setMultiSettings,
+  startActivity,
+  stopActivity,
+} from '../store/actions';
 import { composeApp, type PlatformAdapters } from './composition';
 
 interface Sent {
@@ -34,9 +40,15 @@ function fakePlatform(name: PlatformName) {
     throw new Error('no leave listener');
   };
   const web = name === 'web';
+  const announced: string[] = [];
   const adapters = {
-    ads: { configure: (ids) => void configured.push([...ids]), BannerView: () => null },
+    ads: {
+      configure: (ids) => void configured.push([...ids]),
+      BannerView: () => null,
+      holdsRoomWhileLoading: true,
+    },
     alert: createFakeAlert(),
+    announcer: { announce: (text) => void announced.push(text) },
     analyticsChannel: {
       keepalive: web,
       beacon: web ? (url, body) => beacons.push({ url, body }) > 0 : null,
@@ -68,9 +80,17 @@ function fakePlatform(name: PlatformName) {
     splashScreen: { preventAutoHide: async () => true, hide: async () => true },
     storage: createMemoryStore(),
     storeReview: createFakeStoreReview(),
+    systemContrast: createFakeSystemContrast(),
     urlOpener: createFakeUrlOpener(),
   } satisfies PlatformAdapters;
-  return { adapters, posts, beacons, configured, leave: (final: boolean) => leave(final) };
+  return {
+    adapters,
+    posts,
+    beacons,
+    configured,
+    announced,
+    leave: (final: boolean) => leave(final),
+  };
 }
 
 async function boot(name: PlatformName = 'android') {
@@ -106,6 +126,22 @@ describe('composeApp', () => {
       locations: [completeFix({ speed: 10 })],
     });
     expect(services.store.getState().activity.speedHistory.at(-1)?.[1]).toBe(36);
+    services.store.dispatch(stopActivity());
+  });
+
+  it('announces to screen readers the speeds the voice says, in words', async () => {
+    const { adapters, announced, services } = await boot('android');
+    services.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    services.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    adapters.backgroundTasks.run(LOCATION_TASK_NAME, {
+      error: null,
+      locations: [completeFix({ speed: 10 })],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const spoken = adapters.speech.spoken.filter((u) => u.kind === 'speed').map((u) => u.text);
+    expect(spoken.length).toBeGreaterThan(0);
+    expect(announced).toEqual(spoken.map((speed) => `Current speed ${speed} kilometres per hour`));
     services.store.dispatch(stopActivity());
   });
 

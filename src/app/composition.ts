@@ -16,6 +16,7 @@ import { createFeedback, type Feedback } from '../engagement/feedback';
 import { createScreenViewReporter, type ScreenViewReporter } from '../navigation/screenViews';
 import { EMULATOR_TEST_DEVICE, type AdService } from '../platform/ads';
 import type { AlertApi } from '../platform/alert';
+import type { Announcer } from '../platform/announcer';
 import type { AnalyticsChannel, AnalyticsClient } from '../platform/analytics';
 import type { AppStateApi } from '../platform/appState';
 import type { BackgroundTaskApi } from '../platform/backgroundTask';
@@ -35,6 +36,7 @@ import type { SpeechApi } from '../platform/speech';
 import type { SplashScreenApi } from '../platform/splashScreen';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
+import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
 import { GpsHealth } from '../services/GpsHealth';
@@ -42,6 +44,7 @@ import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
+import { speedPhrase } from '../store/speedPhrase';
 import type { Persistor } from '../store/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
@@ -51,6 +54,7 @@ import { createResourceLoader, type ResourceLoader } from './resourceLoading';
 export interface PlatformAdapters {
   ads: AdService;
   alert: AlertApi;
+  announcer: Announcer;
   analyticsChannel: AnalyticsChannel;
   appState: AppStateApi;
   backgroundTasks: BackgroundTaskApi;
@@ -70,6 +74,7 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenApi;
   storage: KeyValueStore;
   storeReview: StoreReview;
+  systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
 
@@ -107,6 +112,7 @@ export interface AppServices {
   download: FileDownloader;
   locationPermission: LocationPermissionCheck;
   share: ShareApi;
+  systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
 
@@ -220,6 +226,10 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
+  // Screen readers hear each speed the voice says, politely, not every fix.
+  voiceNotifier.onSpeedSpoken((speed, unit) =>
+    platform.announcer.announce(speedPhrase('Current speed', speed, unit)),
+  );
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 
   // 5. The navigation's screen-view reports and the root view's loading sequence.
@@ -254,6 +264,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     download: platform.download,
     locationPermission: platform.locationPermission,
     share: platform.share,
+    systemContrast: platform.systemContrast,
     urlOpener: platform.urlOpener,
   };
 }

@@ -4,6 +4,7 @@
  */
 import { adService } from '../platform/adsAdapter';
 import { alertApi } from '../platform/alertAdapter';
+import { announcer } from '../platform/announcerAdapter';
 import { analyticsChannel } from '../platform/analyticsAdapter';
 import { appStateApi } from '../platform/appStateAdapter';
 import { backgroundTaskApi } from '../platform/backgroundTaskAdapter';
@@ -23,11 +24,13 @@ import { speechApi } from '../platform/speechAdapter';
 import { splashScreen } from '../platform/splashScreenAdapter';
 import { keyValueStore } from '../platform/storageAdapter';
 import { storeReview } from '../platform/storeReviewAdapter';
+import { systemContrast } from '../platform/systemContrastAdapter';
 import type { PlatformAdapters } from './composition';
 
 export const platformAdapters: PlatformAdapters = {
   ads: adService,
   alert: alertApi,
+  announcer,
   analyticsChannel,
   appState: appStateApi,
   backgroundTasks: backgroundTaskApi,
@@ -47,5 +50,6 @@ export const platformAdapters: PlatformAdapters = {
   splashScreen,
   storage: keyValueStore,
   storeReview,
+  systemContrast,
   urlOpener,
 };

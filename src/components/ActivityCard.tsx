@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
@@ -18,6 +17,7 @@ import {
   isActivityPathDrawable,
 } from '../store/selectors';
 import { ActivityBgMap } from './ActivityBgMap';
+import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
 import { exportGpx, NO_ROUTE_TEXT, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
@@ -27,10 +27,17 @@ import { shareActivityPost } from './shareActivityPost';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
-import { ActivityIndicator, HighlightText, Text, TileComponent, useThemeColor } from './Themed';
+import { TOUCH_TARGET } from './SettingRows';
+import {
+  ActivityIndicator,
+  HighlightText,
+  Text,
+  TileComponent,
+  useAccentColors,
+  useThemeColor,
+} from './Themed';
 
 const TAG = './components/ActivityCard';
-export const SHARE_COLOR = '#418ed8';
 
 /** One past activity of the History list, read by its list position. */
 export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
@@ -43,6 +50,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
   const mapOff = useAppSelector((state) => getSetting(state, 'disableMapGeneration') === true);
   const figures = useCardFigures(index);
   const textColor = useThemeColor({}, 'text');
+  const accents = useAccentColors();
   const [shareBusy, setShareBusy] = useState(false);
   // Read at the press itself: a second tap in the same frame sees the state of the first.
   const shareRunning = useRef(false);
@@ -125,12 +133,12 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
-          accessibilityLabel="Delete activity"
+          aria-label="Delete activity"
           hitSlop={10}
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={22} color={textColor} />
+          <AppIcon name="close" size={22} color={textColor} />
         </Pressable>
       </PlainView>
 
@@ -153,28 +161,26 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       {mappable ? (
         <Pressable
           role="button"
-          accessibilityLabel={shareBusy ? 'Generating Post...' : 'SHARE'}
+          aria-label={shareBusy ? 'Generating Post...' : 'Share activity'}
           disabled={shareBusy}
           onPress={onShare}
           style={({ pressed }) => [
             styles.share,
-            { backgroundColor: shareBusy ? '#9e9e9e' : SHARE_COLOR },
+            { backgroundColor: shareBusy ? accents.busy : accents.action },
             pressed && styles.pressed,
           ]}
         >
           {shareBusy ? (
             <>
               <ActivityIndicator size="small" lightColor="#fff" darkColor="#fff" />
-              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
+              <Text style={[styles.shareText, { color: accents.onAccent }]}>
                 Generating Post...
               </Text>
             </>
           ) : (
             <>
-              <Ionicons name="share-outline" size={18} color="#fff" />
-              <Text style={styles.shareText} lightColor="#fff" darkColor="#fff">
-                SHARE
-              </Text>
+              <AppIcon name="share-outline" size={18} color={accents.onAccent} />
+              <Text style={[styles.shareText, { color: accents.onAccent }]}>SHARE</Text>
             </>
           )}
         </Pressable>
@@ -183,18 +189,20 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       <Pressable
         role="button"
         testID="export-gpx"
-        accessibilityLabel={noRoute ? `Export GPX: ${NO_ROUTE_TEXT}` : 'Export GPX'}
+        aria-label={noRoute ? `Export GPX: ${NO_ROUTE_TEXT}` : 'Export GPX'}
         disabled={exportBusy || noRoute}
         aria-disabled={exportBusy || noRoute}
         onPress={onExport}
         style={({ pressed }) => [
           styles.export,
-          { borderColor: noRoute ? '#9e9e9e' : SHARE_COLOR },
+          { borderColor: noRoute ? accents.disabled : accents.actionText },
           pressed && styles.pressed,
         ]}
       >
         {exportBusy ? <ActivityIndicator size="small" /> : null}
-        <Text style={[styles.exportText, { color: noRoute ? '#9e9e9e' : SHARE_COLOR }]}>
+        <Text
+          style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
+        >
           Export GPX
         </Text>
       </Pressable>
@@ -230,7 +238,15 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginBottom: 14, borderRadius: 16, padding: 13, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  delete: { padding: 2, borderRadius: 14 },
+  delete: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginVertical: -10,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: TOUCH_TARGET / 2,
+  },
   pressed: { opacity: 0.6 },
   chart: { marginBottom: 6 },
   row: { flexDirection: 'row', marginTop: 6 },
@@ -247,7 +263,7 @@ const styles = StyleSheet.create({
   },
   shareText: { fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
   export: {
-    height: 38,
+    height: TOUCH_TARGET,
     borderRadius: 12,
     borderWidth: 1.5,
     flexDirection: 'row',

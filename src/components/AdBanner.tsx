@@ -1,15 +1,15 @@
 /**
  * The strip across the bottom of the window, under the tab bar: one banner 50 high plus the
- * device's bottom inset, in the theme's background. A failed load is logged and the strip
- * keeps its height, empty.
+ * device's bottom inset, in the theme's background. With nothing to show (the ad failed to load,
+ * or the web's server offers no house banner) it keeps only the inset: no empty band.
  */
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { AppConstants } from '../constants/AppConstants';
-import { chooseBannerUnitId, stripHeight } from '../platform/ads';
+import { chooseBannerUnitId, stripHeight, type BannerState } from '../platform/ads';
 import { useThemeColor } from './Themed';
 
 const TAG = './components/AdBanner';
@@ -29,16 +29,19 @@ export function AdBanner() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const background = useThemeColor({}, 'background');
+  const [banner, setBanner] = useState<BannerState>('loading');
   const onFailedToLoad = useCallback((error: unknown) => {
     console.warn(TAG, 'ad banner failed loading', error);
+    setBanner('none');
   }, []);
+  const onLoaded = useCallback(() => setBanner('shown'), []);
   return (
     <View
       testID="ad-banner"
       style={[
         styles.strip,
         {
-          height: stripHeight(insets.bottom),
+          height: stripHeight(insets.bottom, banner, adService.holdsRoomWhileLoading),
           backgroundColor: background,
         },
       ]}
@@ -47,6 +50,7 @@ export function AdBanner() {
         unitId={bannerUnitId}
         width={width}
         onFailedToLoad={onFailedToLoad}
+        onLoaded={onLoaded}
         serverUrl={serverUrl}
       />
     </View>
@@ -58,5 +62,6 @@ const styles = StyleSheet.create({
     width: '100%',
     justifyContent: 'flex-start',
     alignItems: 'center',
+    overflow: 'hidden',
   },
 });

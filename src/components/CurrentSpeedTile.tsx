@@ -1,14 +1,14 @@
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import { speedPhrase } from '../store/speedPhrase';
 import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { useAppSelector } from './storeHooks';
-import { HighlightText, Text, TileComponent, useThemeColor } from './Themed';
+import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
 
 /** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
 export const SLOW_BELOW = 8;
-export const SLOW_COLOR = '#f06051';
 
 /** The last speed in large figures, its unit, and while running the frame, time and "SLOW". */
 export function CurrentSpeedTile({ small }: { small: boolean }) {
@@ -16,6 +16,7 @@ export function CurrentSpeedTile({ small }: { small: boolean }) {
   const unit = useAppSelector(getCurrentSpeedUnit);
   const started = useAppSelector(isActivityStarted);
   const frameColor = useThemeColor({}, 'activeDestroyButton');
+  const accents = useAccentColors();
   const frame = started ? { borderWidth: 2, borderColor: frameColor } : styles.noFrame;
   return (
     <TileComponent
@@ -23,19 +24,28 @@ export function CurrentSpeedTile({ small }: { small: boolean }) {
       style={[styles.tile, { height: small ? 230 : 330 }, frame]}
     >
       <PlainView style={styles.slowSlot}>
-        {started && speed < SLOW_BELOW ? <Text style={styles.slow}>SLOW</Text> : null}
+        {started && speed < SLOW_BELOW ? (
+          <Text style={[styles.slow, { color: accents.slow }]}>SLOW</Text>
+        ) : null}
       </PlainView>
-      <HighlightText
-        testID="current-speed"
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
+      {/* One figure for a screen reader: the number and its unit in words. */}
+      <PlainView
+        role="img"
+        aria-label={speedPhrase('Current speed', speed, unit)}
+        style={styles.figure}
       >
-        {String(speed)}
-      </HighlightText>
-      <Text testID="speed-unit" style={styles.unit}>
-        {formatSpeedUnit(unit) ?? ''}
-      </Text>
+        <HighlightText
+          testID="current-speed"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
+        >
+          {String(speed)}
+        </HighlightText>
+        <Text testID="speed-unit" style={styles.unit}>
+          {formatSpeedUnit(unit) ?? ''}
+        </Text>
+      </PlainView>
       <PlainView style={styles.timeSlot}>{started ? <ElapsedTimeLabel /> : null}</PlainView>
     </TileComponent>
   );
@@ -50,7 +60,8 @@ const styles = StyleSheet.create({
   },
   noFrame: { borderWidth: 2, borderColor: 'transparent' },
   slowSlot: { height: 28, justifyContent: 'flex-end' },
-  slow: { color: SLOW_COLOR, fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
+  figure: { alignItems: 'center', alignSelf: 'stretch' },
+  slow: { fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
   speed: { fontWeight: 'bold', fontVariant: ['tabular-nums'], textAlign: 'center' },
   unit: { fontSize: 22, fontWeight: '600' },
   timeSlot: { height: 34, justifyContent: 'flex-start' },

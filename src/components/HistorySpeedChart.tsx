@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { getItemAvgSpeedHistory, getItemMaxSpeed } from '../store/selectors';
+import { getCurrentSpeedUnit, getItemAvgSpeedHistory, getItemMaxSpeed } from '../store/selectors';
 import { SpeedBars } from './SpeedBars';
 import { useAppSelector } from './storeHooks';
 
@@ -8,5 +8,6 @@ import { useAppSelector } from './storeHooks';
 export function HistorySpeedChart({ index, style }: { index: number; style?: ViewStyle }) {
   const values = useAppSelector((state) => getItemAvgSpeedHistory(state, index));
   const max = useAppSelector((state) => getItemMaxSpeed(state, index));
-  return <SpeedBars values={values} max={max} style={style} />;
+  const unit = useAppSelector(getCurrentSpeedUnit);
+  return <SpeedBars values={values} max={max} unit={unit} style={style} />;
 }

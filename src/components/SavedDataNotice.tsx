@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import type { PersistStatus } from '../store/persistStatus';
-import { MESSAGE_TILE_COLOR } from './MessageTile';
+import { useAccentColors } from './Themed';
 
 export const READ_FAILED_NOTICE =
   "Saved data could not be read: this session's rides will not be kept";
@@ -25,10 +25,11 @@ function useSavedDataStatus(): PersistStatus {
 /** The strip shown while this session's changes are not being stored. */
 export function SavedDataNotice() {
   const { readFailed } = useSavedDataStatus();
+  const accents = useAccentColors();
   if (!readFailed) return null;
   return (
-    <View style={styles.strip} role="alert">
-      <Text style={styles.text}>{READ_FAILED_NOTICE}</Text>
+    <View style={[styles.strip, { backgroundColor: accents.warning }]} role="alert">
+      <Text style={[styles.text, { color: accents.onAccent }]}>{READ_FAILED_NOTICE}</Text>
     </View>
   );
 }
@@ -36,22 +37,24 @@ export function SavedDataNotice() {
 /** The Settings row shown when the saved data comes from a newer version. */
 export function NewerVersionRow() {
   const { newerVersion } = useSavedDataStatus();
+  const accents = useAccentColors();
   if (newerVersion === null) return null;
   return (
-    <View style={styles.row} role="note">
-      <Text style={styles.text}>{newerVersionNotice(newerVersion)}</Text>
+    <View style={[styles.row, { backgroundColor: accents.warning }]} role="note">
+      <Text style={[styles.text, { color: accents.onAccent }]}>
+        {newerVersionNotice(newerVersion)}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: MESSAGE_TILE_COLOR, paddingVertical: 8, paddingHorizontal: 12 },
+  strip: { paddingVertical: 8, paddingHorizontal: 12 },
   row: {
-    backgroundColor: MESSAGE_TILE_COLOR,
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 12,
   },
-  text: { color: '#fff', fontWeight: 'bold', textAlign: 'center' },
+  text: { fontWeight: 'bold', textAlign: 'center' },
 });

@@ -2,43 +2,51 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { HighlightText, Text, useThemeColor } from './Themed';
+import { HighlightText, Text, useAccentColors } from './Themed';
 
-export const SETTINGS_BLUE = '#418ed8';
+/** Controls meant for a finger: at least this many points each way. */
+export const TOUCH_TARGET = 44;
 
+/** A labelled row; a screen reader hears its controls as one group named by the label. */
 export function SettingRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>
-      <View style={styles.controls}>{children}</View>
+      <View role="group" aria-label={label} style={styles.controls}>
+        {children}
+      </View>
     </View>
   );
 }
 
-/** A button that is filled while selected and outlined otherwise. */
+/** A button that is filled while selected and outlined otherwise; pressed while selected. */
 export function ChoiceButton(props: {
   title: string;
   selected: boolean;
   onPress: () => void;
   testID?: string;
 }) {
-  const outlineText = useThemeColor({}, 'highlightText');
+  const accents = useAccentColors();
   return (
     <Pressable
       role="button"
       testID={props.testID}
-      aria-selected={props.selected}
+      aria-pressed={props.selected}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.choice,
-        props.selected ? styles.choiceSelected : styles.choiceOutlined,
+        { borderColor: props.selected ? accents.action : accents.outline },
+        props.selected ? { backgroundColor: accents.action } : styles.choiceOutlined,
         pressed && styles.pressed,
       ]}
     >
       <Text
-        style={[styles.choiceText, { color: props.selected ? '#fff' : outlineText }]}
+        style={[
+          styles.choiceText,
+          { color: props.selected ? accents.onAccent : accents.outlineText },
+        ]}
         numberOfLines={1}
       >
         {props.title}
@@ -63,13 +71,16 @@ export function StepperRow(props: {
 }) {
   const { label, value, step, onChange } = props;
   const current = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  const accents = useAccentColors();
   return (
     <SettingRow label={label}>
       <StepButton title="-" label={`${label} down`} onPress={() => onChange(current - step)} />
-      <View style={styles.valueBox}>
-        <HighlightText style={styles.value} accessibilityLabel={`${label} value`}>
-          {stepperText(value)}
-        </HighlightText>
+      <View
+        role="group"
+        aria-label={`${label} value`}
+        style={[styles.valueBox, { borderColor: accents.frame }]}
+      >
+        <HighlightText style={styles.value}>{stepperText(value)}</HighlightText>
       </View>
       <StepButton title="+" label={`${label} up`} onPress={() => onChange(current + step)} />
     </SettingRow>
@@ -85,17 +96,19 @@ function StepButton({
   label: string;
   onPress: () => void;
 }) {
+  const accents = useAccentColors();
   return (
     <Pressable
       role="button"
-      accessibilityLabel={label}
+      aria-label={label}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.step, pressed && styles.stepPressed]}
+      style={({ pressed }) => [
+        styles.step,
+        { borderColor: accents.outline },
+        pressed && styles.stepPressed,
+      ]}
     >
-      <Text style={styles.stepText} lightColor={SETTINGS_BLUE} darkColor="#fff">
-        {title}
-      </Text>
+      <Text style={[styles.stepText, { color: accents.outlineText }]}>{title}</Text>
     </Pressable>
   );
 }
@@ -113,24 +126,21 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   choice: {
     minWidth: 58,
-    height: 34,
+    height: TOUCH_TARGET,
     paddingHorizontal: 10,
     borderRadius: 8,
     borderWidth: 1.5,
-    borderColor: SETTINGS_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceSelected: { backgroundColor: SETTINGS_BLUE },
   choiceOutlined: { backgroundColor: 'transparent' },
   choiceText: { fontSize: 14, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
   step: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1.5,
-    borderColor: SETTINGS_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -138,11 +148,10 @@ const styles = StyleSheet.create({
   stepText: { fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
   valueBox: {
     minWidth: 52,
-    height: 34,
+    height: TOUCH_TARGET,
     paddingHorizontal: 6,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: 'rgba(160, 160, 160, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -9,15 +9,17 @@ import {
   createBarBlocks,
   speedBarHeight,
   speedBarLabel,
+  speedBarsSummary,
 } from './speedBarHeights';
-
-export const BAR_COLOR = '#418ed8';
+import { useAccentColors } from './Themed';
 
 export interface SpeedBarsProps {
   /** One value per minute, in time order, in the display unit. */
   values: readonly number[];
   /** The maximum the full bar height stands for, in the display unit. */
   max: number;
+  /** The display unit, for what a screen reader hears. */
+  unit: string;
   /** Live charts sit at the right edge of their tile. */
   live?: boolean;
   style?: ViewStyle;
@@ -26,14 +28,19 @@ export interface SpeedBarsProps {
 interface BarProps {
   value: number;
   max: number;
+  color: string;
   first: boolean;
   showLabel: boolean;
 }
 
-const Bar = memo(function Bar({ value, max, first, showLabel }: BarProps) {
+const Bar = memo(function Bar({ value, max, color, first, showLabel }: BarProps) {
   return (
     <View
-      style={[styles.bar, { height: speedBarHeight(value, max), marginLeft: first ? 0 : BAR_GAP }]}
+      style={[
+        styles.bar,
+        { backgroundColor: color },
+        { height: speedBarHeight(value, max), marginLeft: first ? 0 : BAR_GAP },
+      ]}
     >
       {showLabel ? (
         <Text numberOfLines={1} style={styles.label}>
@@ -48,10 +55,11 @@ interface BlockProps {
   values: readonly number[];
   offset: number;
   max: number;
+  color: string;
   showLabels: boolean;
 }
 
-const BarBlock = memo(function BarBlock({ values, offset, max, showLabels }: BlockProps) {
+const BarBlock = memo(function BarBlock({ values, offset, max, color, showLabels }: BlockProps) {
   return (
     <>
       {values.map((value, i) => (
@@ -59,6 +67,7 @@ const BarBlock = memo(function BarBlock({ values, offset, max, showLabels }: Blo
           key={offset + i}
           value={value}
           max={max}
+          color={color}
           first={offset + i === 0}
           showLabel={showLabels}
         />
@@ -68,15 +77,18 @@ const BarBlock = memo(function BarBlock({ values, offset, max, showLabels }: Blo
 });
 
 /** The per-minute speed chart: scrolls to its newest bar; a tap toggles the value labels. */
-export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) {
+export function SpeedBars({ values, max, unit, live = false, style }: SpeedBarsProps) {
   const scroll = useRef<ScrollView>(null);
   const [blocksOf] = useState(createBarBlocks);
   const [showLabels, setShowLabels] = useState(false);
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   const blocks = blocksOf(values);
+  const accents = useAccentColors();
   return (
     <ScrollView
       ref={scroll}
+      role="figure"
+      aria-label={speedBarsSummary(values, unit)}
       horizontal
       showsHorizontalScrollIndicator={false}
       onContentSizeChange={toEnd}
@@ -85,7 +97,9 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
     >
       <Pressable
         testID="speed-bars"
-        accessibilityLabel="Speed per minute"
+        role="button"
+        aria-label="Speed of each minute"
+        aria-pressed={showLabels}
         onPress={() => setShowLabels((on) => !on)}
         style={[styles.bars, live && styles.liveBars]}
       >
@@ -95,6 +109,7 @@ export function SpeedBars({ values, max, live = false, style }: SpeedBarsProps) 
             values={block}
             offset={b * BAR_BLOCK}
             max={max}
+            color={accents.bar}
             showLabels={showLabels}
           />
         ))}
@@ -116,7 +131,6 @@ const styles = StyleSheet.create({
   liveBars: { justifyContent: 'flex-end' },
   bar: {
     width: BAR_WIDTH,
-    backgroundColor: BAR_COLOR,
     borderTopLeftRadius: 3,
     borderTopRightRadius: 3,
     alignItems: 'center',

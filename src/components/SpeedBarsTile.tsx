@@ -19,7 +19,7 @@ export function SpeedBarsTile() {
       {values.length === 0 ? (
         <Text style={styles.empty}>Your speed per minute shows here</Text>
       ) : null}
-      <SpeedBars values={values} max={max} live />
+      <SpeedBars values={values} max={max} unit={unit} live />
     </TileComponent>
   );
 }

@@ -1,19 +1,27 @@
 import { StyleSheet } from 'react-native';
 
-import { getAvgSpeed, getMaxSpeed } from '../store/selectors';
+import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
+import { speedPhrase } from '../store/speedPhrase';
 import type { RootState } from '../store/types';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
 
 function SpeedFigureTile(props: {
   label: string;
+  /** What a screen reader says before the number. */
+  spokenLabel: string;
   testID: string;
   select: (state: RootState) => number;
   small: boolean;
 }) {
   const value = useAppSelector(props.select);
+  const unit = useAppSelector(getCurrentSpeedUnit);
   return (
-    <TileComponent style={[styles.tile, { height: props.small ? 100 : 150 }]}>
+    <TileComponent
+      role="img"
+      aria-label={speedPhrase(props.spokenLabel, value, unit)}
+      style={[styles.tile, { height: props.small ? 100 : 150 }]}
+    >
       <Text style={styles.label}>{props.label}</Text>
       <HighlightText
         testID={props.testID}
@@ -28,11 +36,27 @@ function SpeedFigureTile(props: {
 }
 
 export function AvgSpeedTile({ small }: { small: boolean }) {
-  return <SpeedFigureTile label="AVG" testID="avg-speed" select={getAvgSpeed} small={small} />;
+  return (
+    <SpeedFigureTile
+      label="AVG"
+      spokenLabel="Average speed"
+      testID="avg-speed"
+      select={getAvgSpeed}
+      small={small}
+    />
+  );
 }
 
 export function MaxSpeedTile({ small }: { small: boolean }) {
-  return <SpeedFigureTile label="MAX" testID="max-speed" select={getMaxSpeed} small={small} />;
+  return (
+    <SpeedFigureTile
+      label="MAX"
+      spokenLabel="Maximum speed"
+      testID="max-speed"
+      select={getMaxSpeed}
+      small={small}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

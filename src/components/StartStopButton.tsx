@@ -6,16 +6,16 @@ import { startActivity } from '../store/actions';
 import { isActivityStarted } from '../store/selectors';
 import { stopAfterConfirmation } from './stopActivityFlow';
 import { useAppSelector, useAppStore } from './storeHooks';
+import { useAccentColors } from './Themed';
 
 const TAG = './components/StartStopButton';
-export const START_COLOR = '#418ed8';
-export const STOP_COLOR = '#F44336';
 
 /** START, or STOP behind a confirmation; fixed at the bottom edge of the Activity screen. */
 export function StartStopButton({ small }: { small: boolean }) {
   const started = useAppSelector(isActivityStarted);
   const store = useAppStore();
   const { alert: alertApi, clock } = useAppServices();
+  const accents = useAccentColors();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
       store.dispatch(startActivity());
@@ -34,14 +34,15 @@ export function StartStopButton({ small }: { small: boolean }) {
   return (
     <TouchableOpacity
       role="button"
+      aria-label={started ? 'Stop activity' : 'Start activity'}
       activeOpacity={0.85}
       onPress={onPress}
       style={[
         styles.button,
-        { height: small ? 50 : 60, backgroundColor: started ? STOP_COLOR : START_COLOR },
+        { height: small ? 50 : 60, backgroundColor: started ? accents.stop : accents.action },
       ]}
     >
-      <Text style={styles.label}>{started ? 'STOP' : 'START'}</Text>
+      <Text style={[styles.label, { color: accents.onAccent }]}>{started ? 'STOP' : 'START'}</Text>
     </TouchableOpacity>
   );
 }
@@ -61,5 +62,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  label: { color: '#fff', fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
+  label: { fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
 });

@@ -15,11 +15,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { createContext, useContext, type ReactNode } from 'react';
+
 import {
+  AccentColors,
   getThemeColor,
   setColorSchemeSource,
   toColorScheme,
+  type AccentPalette,
   type ColorScheme,
+  type Contrast,
   type ThemeColorKey,
 } from '../constants/ThemeColors';
 
@@ -43,9 +48,34 @@ export function useColorScheme(): ColorScheme {
   return toColorScheme(useNativeColorScheme());
 }
 
+const ContrastContext = createContext<Contrast>('standard');
+
+/** Hands the contrast in force (the setting or the system's wish) to every widget below. */
+export function ContrastProvider({
+  contrast,
+  children,
+}: {
+  contrast: Contrast;
+  children?: ReactNode;
+}) {
+  return <ContrastContext.Provider value={contrast}>{children}</ContrastContext.Provider>;
+}
+
+/** "more" while high contrast is in force. */
+export function useContrast(): Contrast {
+  return useContext(ContrastContext);
+}
+
 export function useThemeColor(props: ThemeProps, key: ThemeColorKey): string {
   const scheme = useColorScheme();
-  return getThemeColor({ light: props.lightColor, dark: props.darkColor }, key, scheme);
+  const contrast = useContrast();
+  return getThemeColor({ light: props.lightColor, dark: props.darkColor }, key, scheme, contrast);
+}
+
+/** The accent colours (buttons, tiles, chart) of the current scheme and contrast. */
+export function useAccentColors(): AccentPalette {
+  const scheme = useColorScheme();
+  return AccentColors[useContrast()][scheme];
 }
 
 export function Text(props: TextProps) {
@@ -89,20 +119,23 @@ function tileShadow(shadowColor: string): ViewStyle {
 export function TileComponent(props: ViewProps) {
   const { style, lightColor, darkColor, ...otherProps } = props;
   const scheme = useColorScheme();
+  const contrast = useContrast();
   const backgroundColor = getThemeColor(
     { light: lightColor, dark: darkColor },
     'tileBackgroundColor',
     scheme,
+    contrast,
   );
   // The shadow comes from the table alone; the overrides colour the tile only.
-  const shadowColor = getThemeColor({}, 'tileShadowColor', scheme);
+  const shadowColor = getThemeColor({}, 'tileShadowColor', scheme, contrast);
   return (
     <DefaultView style={[{ backgroundColor }, tileShadow(shadowColor), style]} {...otherProps} />
   );
 }
 
+/** A busy indicator; a screen reader hears "Loading" unless the caller names it. */
 export function ActivityIndicator(props: ActivityIndicatorProps) {
   const { lightColor, darkColor, ...otherProps } = props;
   const color = useThemeColor({ lightColor, darkColor }, 'activityIndicatorColor');
-  return <DefaultActivityIndicator color={color} {...otherProps} />;
+  return <DefaultActivityIndicator color={color} aria-label="Loading" {...otherProps} />;
 }

@@ -8,7 +8,8 @@ import { Picker } from '@react-native-picker/picker';
 import { ActionSheetIOS, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppConstants } from '../constants/AppConstants';
-import { useColorScheme, useThemeColor } from './Themed';
+import { TOUCH_TARGET } from './SettingRows';
+import { useAccentColors, useColorScheme, useThemeColor } from './Themed';
 
 export interface VoiceLanguagePickerProps {
   languageCode: string;
@@ -19,6 +20,7 @@ const ROWS = AppConstants.SUPPORTED_VOICE_LANG;
 
 function IosLanguageButton({ languageCode, onChange }: VoiceLanguagePickerProps) {
   const highlight = useThemeColor({}, 'highlightText');
+  const frame = useAccentColors().frame;
   const scheme = useColorScheme();
   const current = ROWS.find((row) => row.value === languageCode) ?? ROWS[0];
   const open = () => {
@@ -41,7 +43,12 @@ function IosLanguageButton({ languageCode, onChange }: VoiceLanguagePickerProps)
       accessibilityRole="button"
       accessibilityLabel="Voice Language"
       onPress={open}
-      style={({ pressed }) => [styles.box, styles.iosButton, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.box,
+        styles.iosButton,
+        { borderColor: frame },
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.iosText, { color: highlight }]} numberOfLines={1}>
         {current?.label ?? ''} ▾
@@ -53,6 +60,7 @@ function IosLanguageButton({ languageCode, onChange }: VoiceLanguagePickerProps)
 export function VoiceLanguagePicker(props: VoiceLanguagePickerProps) {
   const highlight = useThemeColor({}, 'highlightText');
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
+  const frame = useAccentColors().frame;
   if (Platform.OS === 'ios') return <IosLanguageButton {...props} />;
   return (
     <Picker
@@ -65,7 +73,7 @@ export function VoiceLanguagePicker(props: VoiceLanguagePickerProps) {
       style={[
         styles.box,
         Platform.OS === 'web' ? styles.web : styles.android,
-        { color: highlight, backgroundColor: tileColor },
+        { color: highlight, backgroundColor: tileColor, borderColor: frame },
       ]}
     >
       {ROWS.map((lang) => (
@@ -80,12 +88,11 @@ const styles = StyleSheet.create({
     minWidth: 150,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: 'rgba(160, 160, 160, 0.45)',
   },
-  web: { height: 36, fontSize: 15, paddingHorizontal: 8 },
+  web: { height: TOUCH_TARGET, fontSize: 15, paddingHorizontal: 8 },
   // The Android spinner clips its text below about 50 units.
   android: { width: 170, height: 50 },
-  iosButton: { height: 36, paddingHorizontal: 10, justifyContent: 'center' },
+  iosButton: { height: TOUCH_TARGET, paddingHorizontal: 10, justifyContent: 'center' },
   iosText: { fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.6 },
 });

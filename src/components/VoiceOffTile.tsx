@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { useAccentColors } from './Themed';
 
 export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
 
@@ -11,6 +12,7 @@ export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
  */
 export function VoiceOffTile() {
   const { mediaUnlock } = useAppServices();
+  const accents = useAccentColors();
   const blocked = useSyncExternalStore(
     mediaUnlock.subscribe,
     mediaUnlock.isBlocked,
@@ -22,21 +24,24 @@ export function VoiceOffTile() {
       role="button"
       accessibilityLabel={VOICE_OFF_TEXT}
       onPress={() => mediaUnlock.unlock()}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: accents.voiceOff },
+        pressed && styles.pressed,
+      ]}
     >
-      <Text style={styles.text}>{VOICE_OFF_TEXT}</Text>
+      <Text style={[styles.text, { color: accents.onAccent }]}>{VOICE_OFF_TEXT}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   tile: {
-    backgroundColor: '#5b5fc7',
     borderRadius: 16,
     paddingVertical: 14,
     paddingHorizontal: 16,
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  text: { color: '#fff', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  text: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
 });

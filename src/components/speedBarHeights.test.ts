@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { BAR_BLOCK, barBlocks, speedBarHeight, speedBarLabel } from './speedBarHeights';
+import {
+  BAR_BLOCK,
+  barBlocks,
+  speedBarHeight,
+  speedBarLabel,
+  speedBarsSummary,
+} from './speedBarHeights';
 
 describe('speedBarHeight', () => {
   it.each([
@@ -54,5 +60,29 @@ describe('barBlocks', () => {
     expect(second.flat()).toEqual(after);
     const renewed = second.map((block, i) => (block === first[i] ? -1 : i)).filter((i) => i >= 0);
     expect(renewed).toEqual(changed);
+  });
+});
+
+describe('speedBarsSummary', () => {
+  it.each([
+    [[], 'kmh', 'Speed per minute chart, no minutes yet'],
+    [
+      [12],
+      'kmh',
+      'Speed per minute chart, 1 minute, last minute 12 kilometres per hour, fastest minute 12 kilometres per hour',
+    ],
+    [
+      [12, 30.5, 18],
+      'mph',
+      'Speed per minute chart, 3 minutes, last minute 18 miles per hour, fastest minute 30.5 miles per hour',
+    ],
+    // A minute without a number is left out rather than read as "NaN".
+    [
+      [10, Number.NaN],
+      'kmh',
+      'Speed per minute chart, 1 minute, last minute 10 kilometres per hour, fastest minute 10 kilometres per hour',
+    ],
+  ])('%j in %s reads "%s"', (values, unit, expected) => {
+    expect(speedBarsSummary(values, unit)).toBe(expected);
   });
 });

@@ -1,4 +1,6 @@
 /** Geometry of the per-minute speed bar chart. */
+import { speedPhrase } from '../store/speedPhrase';
+
 export const BAR_WIDTH = 14;
 export const BAR_GAP = 2;
 export const BAR_STRIP_HEIGHT = 80;
@@ -49,4 +51,17 @@ export function createBarBlocks(): (values: readonly number[]) => readonly (read
     last = barBlocks(values, last);
     return last;
   };
+}
+
+/**
+ * What the chart says to a screen reader: how many minutes it shows, the last and the fastest
+ * minute, in the display unit.
+ */
+export function speedBarsSummary(values: readonly number[], unit: string): string {
+  const shown = values.filter((v) => Number.isFinite(v));
+  if (shown.length === 0) return 'Speed per minute chart, no minutes yet';
+  const minutes = shown.length === 1 ? '1 minute' : `${shown.length} minutes`;
+  const last = speedPhrase('last minute', shown[shown.length - 1], unit);
+  const fastest = speedPhrase('fastest minute', Math.max(...shown), unit);
+  return `Speed per minute chart, ${minutes}, ${last}, ${fastest}`;
 }

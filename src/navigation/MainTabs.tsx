@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
 
 import { TabIcon } from '../components/TabIcon';
-import { useThemeColor } from '../components/Themed';
+import { useContrast, useThemeColor } from '../components/Themed';
 import { isActivityStarted } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { ActivityTab, HistoryTab, SettingsTab } from './tabScreens';
@@ -71,17 +71,21 @@ function ActivityTabIcon({ color }: { color: string }) {
   const started = useSelector((state: RootState) => isActivityStarted(state));
   const startedColor = useThemeColor({}, 'activeDestroyButton');
   const iconColor = started ? startedColor : color;
-  return <TabIcon family="Ionicons" name="speedometer" color={iconColor} />;
+  return <TabIcon name="speedometer" color={iconColor} />;
 }
 
 export function MainTabs() {
   const tint = useThemeColor({}, 'tint');
+  const text = useThemeColor({}, 'text');
+  // High contrast draws the other tabs in the text colour instead of the faded standard one.
+  const inactive = useContrast() === 'more' ? { tabBarInactiveTintColor: text } : {};
   return (
     <Tab.Navigator
       initialRouteName="Activity"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: tint,
+        ...inactive,
         tabBarAllowFontScaling: false,
       }}
       safeAreaInsets={TAB_BAR_INSETS}
@@ -90,7 +94,7 @@ export function MainTabs() {
         name="History"
         component={HistoryStackScreen}
         options={{
-          tabBarIcon: ({ color }) => <TabIcon family="Ionicons" name="list" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="list" color={color} />,
         }}
       />
       <Tab.Screen
@@ -102,7 +106,7 @@ export function MainTabs() {
         name="Settings"
         component={SettingsStackScreen}
         options={{
-          tabBarIcon: ({ color }) => <TabIcon family="Ionicons" name="settings" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="settings" color={color} />,
         }}
       />
     </Tab.Navigator>

@@ -8,6 +8,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   type NavigationState,
+  type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
@@ -15,16 +16,24 @@ import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
-import { useThemeColor } from '../components/Themed';
-import { NotFoundScreen } from '../screens/NotFoundScreen';
-import { WebViewScreen } from '../screens/WebViewScreen';
+import { useContrast, useThemeColor } from '../components/Themed';
+import { paletteFor, type Contrast } from '../constants/ThemeColors';
 import { buildLinking, linkingPrefixes } from './linkingConfig';
+import { lazyScreen } from './lazyScreen';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { documentTitle, getActiveRouteName } from './routeName';
 import type { RootStackParamList } from './types';
 
 export { goToHistoryTab, navigationRef, openWebViewScreen } from './navigationRef';
+
+// Screens reached only by a link or the call-to-action: loaded when first opened.
+const NotFoundScreen = lazyScreen(() =>
+  import('../screens/NotFoundScreen').then((m) => m.NotFoundScreen),
+);
+const WebViewScreen = lazyScreen(() =>
+  import('../screens/WebViewScreen').then((m) => m.WebViewScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,8 +80,31 @@ export interface NavigationProps {
   colorScheme: string | null | undefined;
 }
 
+/**
+ * The navigation's standard light or dark theme; in high contrast the same with the table's
+ * pure background, text and borders, so headers and the tab bar read in sunlight too.
+ */
+export function navigationTheme(colorScheme: string | null | undefined, contrast: Contrast): Theme {
+  const scheme = colorScheme === 'dark' ? 'dark' : 'light';
+  const standard = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  if (contrast !== 'more') return standard;
+  const palette = paletteFor(scheme, contrast);
+  return {
+    ...standard,
+    colors: {
+      ...standard.colors,
+      primary: palette.tint,
+      background: palette.background,
+      card: palette.background,
+      text: palette.text,
+      border: palette.text,
+    },
+  };
+}
+
 export function Navigation({ colorScheme }: NavigationProps) {
-  const theme = useMemo(() => (colorScheme === 'dark' ? DarkTheme : DefaultTheme), [colorScheme]);
+  const contrast = useContrast();
+  const theme = useMemo(() => navigationTheme(colorScheme, contrast), [colorScheme, contrast]);
   const { screenViews } = useAppServices();
   return (
     <NavigationContainer

@@ -1,4 +1,14 @@
-/** The three tab screens, one per tab stack. */
+/**
+ * The three tab screens, one per tab stack. The app opens on Activity; History and Settings
+ * load when first shown.
+ */
+import { lazyScreen } from './lazyScreen';
+
 export { ActivityTab } from '../screens/ActivityTab';
-export { HistoryTab } from '../screens/HistoryTab';
-export { SettingsTab } from '../screens/SettingsTab';
+
+export const HistoryTab = lazyScreen(() =>
+  import('../screens/HistoryTab').then((m) => m.HistoryTab),
+);
+export const SettingsTab = lazyScreen(() =>
+  import('../screens/SettingsTab').then((m) => m.SettingsTab),
+);

@@ -33,6 +33,17 @@ describe('strip height', () => {
   ])('bottom inset %s gives %s', (inset, height) => {
     expect(stripHeight(inset)).toBe(height);
   });
+
+  it.each([
+    ['a shown banner', 'shown', true, 34, 84],
+    ['a shown banner, no inset', 'shown', false, 0, 50],
+    ['a network ad on its way', 'loading', true, 34, 84],
+    ['a house banner on its way', 'loading', false, 0, 0],
+    ['a failed ad keeps the inset only', 'none', true, 34, 34],
+    ['no house banner: no room at all', 'none', false, 0, 0],
+  ] as const)('%s: %s (holds room %s), inset %s → %s', (_name, state, holds, inset, height) => {
+    expect(stripHeight(inset, state, holds)).toBe(height);
+  });
 });
 
 describe('house banner payload', () => {

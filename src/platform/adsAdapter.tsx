@@ -8,7 +8,7 @@ import { BANNER_HEIGHT, type AdService, type BannerViewProps } from './ads';
 
 const TAG = 'platform/adsAdapter';
 
-function BannerView({ unitId, width, onFailedToLoad }: BannerViewProps) {
+function BannerView({ unitId, width, onFailedToLoad, onLoaded }: BannerViewProps) {
   if (!unitId) return null;
   // A full-width banner 50 high, the portrait smart banner of old.
   const size = `${Math.max(1, Math.floor(width))}x${BANNER_HEIGHT}`;
@@ -17,6 +17,7 @@ function BannerView({ unitId, width, onFailedToLoad }: BannerViewProps) {
       unitId={unitId}
       size={size}
       requestOptions={{ requestNonPersonalizedAdsOnly: false }}
+      onAdLoaded={onLoaded}
       onAdFailedToLoad={onFailedToLoad}
     />
   );
@@ -35,4 +36,5 @@ export const adService = {
     }
   },
   BannerView,
+  holdsRoomWhileLoading: true,
 } satisfies AdService;

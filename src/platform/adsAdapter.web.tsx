@@ -21,7 +21,7 @@ async function fetchHouseBanner(base: string, signal: AbortSignal): Promise<Hous
   return parseHouseBanner(await response.json(), base);
 }
 
-function BannerView({ onFailedToLoad, serverUrl }: BannerViewProps) {
+function BannerView({ onFailedToLoad, onLoaded, serverUrl }: BannerViewProps) {
   const [banner, setBanner] = useState<HouseBanner | null>(null);
 
   useEffect(() => {
@@ -32,7 +32,10 @@ function BannerView({ onFailedToLoad, serverUrl }: BannerViewProps) {
     );
     fetchHouseBanner(serverUrl, controller.signal)
       .then((loaded) => {
-        if (!controller.signal.aborted) setBanner(loaded);
+        if (controller.signal.aborted) return;
+        setBanner(loaded);
+        // No house banner is no failure: the strip simply never opens.
+        if (loaded) onLoaded();
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted && controller.signal.reason === 'unmounted') return;
@@ -43,7 +46,7 @@ function BannerView({ onFailedToLoad, serverUrl }: BannerViewProps) {
       clearTimeout(timer);
       controller.abort('unmounted');
     };
-  }, [onFailedToLoad, serverUrl]);
+  }, [onFailedToLoad, onLoaded, serverUrl]);
 
   if (!banner) return null;
   return (
@@ -74,6 +77,8 @@ export const adService = {
     // Nothing to set up: the house banner needs no ad network.
   },
   BannerView,
+  // Most servers offer no house banner: the strip opens only when one arrives.
+  holdsRoomWhileLoading: false,
 } satisfies AdService;
 
 const styles = StyleSheet.create({

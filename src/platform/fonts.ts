@@ -1,4 +1,7 @@
-/** Loads the app's fonts: the two icon fonts and the monospace font "space-mono". */
+/**
+ * Loads the app's fonts: its icon font (the few glyphs the screens draw) and the monospace font
+ * "space-mono". Resolves once what the first frame draws can be drawn.
+ */
 export interface FontLoader {
   loadFonts(): Promise<void>;
 }

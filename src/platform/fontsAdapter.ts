@@ -1,16 +1,14 @@
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Font from 'expo-font';
 
+import { ICON_FONT_FAMILY } from '../constants/iconGlyphs';
 import type { FontLoader } from './fonts';
 
+/** On a device both fonts are files of the app, read without a network: both are awaited. */
 export const fontLoader = {
   async loadFonts() {
     await Font.loadAsync({
-      ...Ionicons.font,
-      ...AntDesign.font,
-      'space-mono': SpaceMono_400Regular,
+      [ICON_FONT_FAMILY]: require('../../assets/fonts/tarvolin-icons.ttf'),
+      'space-mono': require('../../assets/fonts/space-mono-basic.ttf'),
     });
   },
 } satisfies FontLoader;

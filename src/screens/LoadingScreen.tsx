@@ -5,7 +5,7 @@ import { ActivityIndicator, View } from '../components/Themed';
 
 export function LoadingScreen() {
   return (
-    <View style={styles.container} aria-busy accessibilityLabel="Loading">
+    <View style={styles.container} aria-busy>
       <ActivityIndicator size="large" />
     </View>
   );

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-nati
 import { useAppServices } from '../app/AppServicesContext';
 import type { AppServices } from '../app/composition';
 import { NewerVersionRow } from '../components/SavedDataNotice';
-import { ChoiceButton, SETTINGS_BLUE, SettingRow, StepperRow } from '../components/SettingRows';
+import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
 import {
@@ -12,6 +12,7 @@ import {
   Text,
   TileComponent,
   TouchableOpacity,
+  useAccentColors,
   View,
 } from '../components/Themed';
 import { BuildConfig } from '../constants/buildConfig';
@@ -26,7 +27,6 @@ import {
 import { shareTheApp } from './shareTheApp';
 
 const TAG = './screens/SettingsTab';
-export const SHARE_BANNER_COLOR = '#DAA520';
 
 const UNIT_BUTTONS: readonly { title: string; code: UnitCode }[] = [
   { title: 'Km/h', code: 'kmh' },
@@ -50,7 +50,11 @@ function openPrivacyPage({ urlOpener }: AppServices): void {
 }
 
 function Heading({ title }: { title: string }) {
-  return <Text style={styles.heading}>{title}</Text>;
+  return (
+    <Text role="heading" aria-level={2} style={styles.heading}>
+      {title}
+    </Text>
+  );
 }
 
 /** OFF and ON for a setting that turns a feature off; `onChange` gets whether it is now off. */
@@ -83,6 +87,10 @@ export function SettingsTab() {
   const disableMapGeneration = useAppSelector((s) => getSetting(s, 'disableMapGeneration'));
   const ignoreGpsJumps = useAppSelector((s) => getSetting(s, 'ignoreGpsJumps'));
   const keepRoutes = useAppSelector((s) => getSetting(s, 'keepRoutes'));
+  const highContrast = useAppSelector((s) => getSetting(s, 'highContrast'));
+  const accents = useAccentColors();
+  const onAccent = { color: accents.onAccent };
+  const actionColor = { backgroundColor: accents.action };
 
   const minLabel = useMemo(() => minimumLabel(speedUnit), [speedUnit]);
   const maxLabel = useMemo(() => maximumLabel(speedUnit), [speedUnit]);
@@ -111,12 +119,15 @@ export function SettingsTab() {
     <View style={styles.screen}>
       <Pressable
         role="button"
+        aria-label="Like the app? Share Tarvolin!"
         onPress={() => onShareTheApp(services)}
-        style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.banner,
+          { backgroundColor: accents.shareBanner },
+          pressed && styles.pressed,
+        ]}
       >
-        <Text style={styles.bannerText} lightColor="#fff" darkColor="#fff">
-          👫 Like the app? Share Tarvolin!
-        </Text>
+        <Text style={[styles.bannerText, onAccent]}>👫 Like the app? Share Tarvolin!</Text>
       </Pressable>
       <ScrollView contentContainerStyle={styles.content}>
         <NewerVersionRow />
@@ -182,11 +193,11 @@ export function SettingsTab() {
             step={5}
             onChange={ops.setPeriodicReminder}
           />
-          <PlainView style={styles.presets}>
+          <PlainView role="group" aria-label="Voice presets" style={styles.presets}>
             <PresetButton title="Fast" onPress={ops.setPresetFrequent} />
             <PresetButton title="Normal" onPress={ops.setPresetNormal} />
             <PresetButton title="Slow" onPress={ops.setPresetRelaxed} />
-            <PresetButton title="🚨" onPress={ops.setPresetAlarm} />
+            <PresetButton title="🚨" label="Alarm only" onPress={ops.setPresetAlarm} />
           </PlainView>
           {alarm ? <Text style={styles.alarmLine}>Only play sound on speed limit</Text> : null}
         </TileComponent>
@@ -220,20 +231,29 @@ export function SettingsTab() {
           </TileComponent>
         ) : null}
 
+        <TileComponent style={styles.tile}>
+          <Heading title="Display Settings" />
+          <OffOnRow
+            label="High Contrast"
+            off={highContrast !== true}
+            onChange={(off) => ops.setHighContrast(!off)}
+          />
+        </TileComponent>
+
         <TouchableOpacity
           role="button"
+          aria-label="Reset All Settings"
           onPress={ops.resetSettings}
-          style={[styles.action, styles.resetAction]}
+          style={[styles.action, { backgroundColor: accents.reset }]}
         >
-          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
-            🗑 Reset All Settings
-          </Text>
+          <Text style={[styles.actionText, onAccent]}>🗑 Reset All Settings</Text>
         </TouchableOpacity>
         <TouchableOpacity
           role="button"
+          aria-label="Contact Us / Help"
           aria-busy={busy}
           onPress={() => void onFeedback()}
-          style={[styles.action, busy && styles.busyAction]}
+          style={[styles.action, actionColor, busy && styles.busyAction]}
         >
           {busy ? (
             <ActivityIndicator
@@ -244,34 +264,35 @@ export function SettingsTab() {
               style={styles.busyIndicator}
             />
           ) : null}
-          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
-            ✉️ Contact Us / Help
-          </Text>
+          <Text style={[styles.actionText, onAccent]}>✉️ Contact Us / Help</Text>
         </TouchableOpacity>
         <TouchableOpacity
           role="link"
+          aria-label="Terms of Usage & Privacy"
           onPress={() => openPrivacyPage(services)}
-          style={styles.action}
+          style={[styles.action, actionColor]}
         >
-          <Text style={styles.actionText} lightColor="#fff" darkColor="#fff">
-            📄 Terms of Usage & Privacy
-          </Text>
+          <Text style={[styles.actionText, onAccent]}>📄 Terms of Usage & Privacy</Text>
         </TouchableOpacity>
       </ScrollView>
     </View>
   );
 }
 
-function PresetButton({ title, onPress }: { title: string; onPress: () => void }) {
+function PresetButton(props: { title: string; label?: string; onPress: () => void }) {
+  const accents = useAccentColors();
   return (
     <Pressable
       role="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.preset, pressed && styles.pressed]}
+      aria-label={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.preset,
+        { backgroundColor: accents.action },
+        pressed && styles.pressed,
+      ]}
     >
-      <Text style={styles.presetText} lightColor="#fff" darkColor="#fff">
-        {title}
-      </Text>
+      <Text style={[styles.presetText, { color: accents.onAccent }]}>{props.title}</Text>
     </Pressable>
   );
 }
@@ -279,7 +300,8 @@ function PresetButton({ title, onPress }: { title: string; onPress: () => void }
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   banner: {
-    backgroundColor: SHARE_BANNER_COLOR,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 16,
     alignItems: 'center',
@@ -298,9 +320,8 @@ const styles = StyleSheet.create({
   presets: { flexDirection: 'row', gap: 8, marginTop: 8, marginBottom: 6 },
   preset: {
     flex: 1,
-    height: 38,
+    height: TOUCH_TARGET,
     borderRadius: 10,
-    backgroundColor: SETTINGS_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -309,12 +330,10 @@ const styles = StyleSheet.create({
   action: {
     height: 48,
     borderRadius: 12,
-    backgroundColor: SETTINGS_BLUE,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  resetAction: { backgroundColor: '#e0584b' },
   busyAction: { opacity: 0.85 },
   busyIndicator: { position: 'absolute', left: 16 },
   actionText: { fontSize: 16, fontWeight: 'bold' },

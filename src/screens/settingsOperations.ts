@@ -45,6 +45,7 @@ export interface SettingsOperations {
   setDisableMap(flag: boolean): void;
   setIgnoreGpsJumps(flag: boolean): void;
   setKeepRoutes(flag: boolean): void;
+  setHighContrast(on: boolean): void;
 }
 
 export function createSettingsOperations(
@@ -78,6 +79,7 @@ export function createSettingsOperations(
     setDisableMap: (flag) => dispatch(setSetting('disableMapGeneration', flag)),
     setIgnoreGpsJumps: (flag) => dispatch(setSetting('ignoreGpsJumps', flag)),
     setKeepRoutes: (flag) => dispatch(setSetting('keepRoutes', flag)),
+    setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
   };
 }
 

@@ -139,6 +139,33 @@ describe('VoiceNotifier', () => {
     expect(sound.events.filter((e) => e.asset === 'alert' && e.op === 'play')).toEqual([]);
   });
 
+  it('tells its listeners each speed it says, in the display unit, and nothing at the other fixes', async () => {
+    const { world, speech } = await boot();
+    world.store.dispatch(setMultiSettings({ unit: 'mph', minSpeedDelta: 5, minSilentSec: 0 }));
+    const heard: [number, string][] = [];
+    const stop = world.notifier.onSpeedSpoken((speed, unit) => heard.push([speed, unit]));
+    world.notifier.onSpeedSpoken(() => {
+      throw new Error('a broken listener');
+    });
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    // 32 km/h (20 mph) is news; 33.8 km/h (21 mph) is within the smallest change; 48 km/h is news.
+    for (const kmh of [32.19, 33.8, 48.28]) {
+      world.deliver({ speed: kmh / 3.6, latitude: 50, longitude: 14 });
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    const spokenSpeeds = speech.spoken.filter((u) => u.kind === 'speed').map((u) => u.text);
+    expect(heard).toEqual([
+      [20, 'mph'],
+      [30, 'mph'],
+    ]);
+    expect(heard.map(([speed]) => String(speed))).toEqual(spokenSpeeds);
+    stop();
+    world.deliver({ speed: 80 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(heard).toHaveLength(2);
+  });
+
   it('judges nothing for an activity without samples', async () => {
     const { world, speech, sound } = await boot();
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 1 }));

@@ -29,6 +29,9 @@ export interface VoiceNotifierDeps {
   health?: Pick<GpsHealth, 'onSignalEvent'>;
 }
 
+/** Hears each speed the voice says: the number in the display unit, and that unit. */
+export type SpokenSpeedListener = (speed: number, unit: UnitCode) => void;
+
 /** Speaks the numbers as plain decimal text: 12, 58.3. */
 export function speechText(value: number): string {
   return String(value);
@@ -52,6 +55,7 @@ export class VoiceNotifier {
   private readonly speech: SpeechApi;
   private readonly audio: VoiceAudio;
   private readonly clock: Clock;
+  private readonly speedListeners = new Set<SpokenSpeedListener>();
 
   constructor(deps: VoiceNotifierDeps) {
     this.store = deps.store;
@@ -129,9 +133,26 @@ export class VoiceNotifier {
     }
   }
 
+  /**
+   * Calls `listener` with every speed the voice decides to say, in the display unit, at the
+   * moment it decides (screen readers hear the same news as the ears). Returns the unsubscribe.
+   */
+  onSpeedSpoken(listener: SpokenSpeedListener): () => void {
+    this.speedListeners.add(listener);
+    return () => this.speedListeners.delete(listener);
+  }
+
   notifySpeedChange(speed: number): void {
     const spokenUnitSpeed = toCurrentSpeedUnit(this.store.getState(), speed);
     console.log(TAG, 'notify speed change', { internalSpeed: speed, spokenUnitSpeed });
+    const unit = this.unit;
+    for (const listener of [...this.speedListeners]) {
+      try {
+        listener(spokenUnitSpeed, unit);
+      } catch (error) {
+        console.warn(TAG, 'spoken-speed listener failed', error);
+      }
+    }
     this.audio.enableSpeech();
     this.speech.speak(speechText(spokenUnitSpeed), this.lang.value, {
       kind: 'speed',

@@ -1,0 +1,67 @@
+import zlib from 'node:zlib';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  ADMIN_TOKEN,
+  startTestServer,
+  straightRoute,
+  UUID,
+  type TestServer,
+} from './testing/helpers';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const get = (url: string, extra: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip', ...extra } });
+
+describe('compressed API answers', () => {
+  it('compresses a large JSON answer and leaves small ones and pictures alone', async () => {
+    const logs = Array.from(
+      { length: 300 },
+      (_, i) => `["2024-06-01T08:00:00.000Z","log","fix ${i}"]`,
+    );
+    const upload = await server.app.inject({
+      method: 'POST',
+      url: '/api/debug-logs',
+      payload: { deviceInfo: ['web'], deviceLogs: logs },
+    });
+    const { id } = upload.json().data as { id: string };
+    const large = await get(`/api/admin/debug-logs/${id}`, {
+      authorization: `Bearer ${ADMIN_TOKEN}`,
+    });
+    expect(large.statusCode).toBe(200);
+    expect(large.headers['content-encoding']).toBe('br');
+    const body = JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString());
+    expect(JSON.stringify(body)).toContain('fix 299');
+    expect(large.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 4);
+
+    expect((await get('/api/cta')).headers['content-encoding']).toBeUndefined();
+
+    const made = await server.app.inject({
+      method: 'POST',
+      url: '/api/activity-map',
+      payload: { uuid: UUID, speeds: straightRoute(120, [50.08, 14.42], [50.09, 14.44]) },
+    });
+    const picture = await get(new URL(made.json().data.cacheMapUrl, 'http://x').pathname);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('takes request bodies as they come: a gzip body is not unpacked', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/events',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: zlib.gzipSync(JSON.stringify({ events: [{ name: 'x' }] })),
+    });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+  });
+});
