@@ -48,7 +48,7 @@ async function seededProfile(): Promise<string> {
   await b.page.goto(BASE_URL + BLANK_PATH);
   await seedStoredState(b.page, { settings: { unit: 'kmh' }, entries: 1, entrySamples: 120 });
   await b.page.goto(BASE_URL + '/');
-  await button(b.page, 'START').waitFor();
+  await button(b.page, 'Start activity').waitFor();
   return profile;
 }
 
@@ -87,8 +87,8 @@ describe('killed hard', () => {
     async () => {
       const profile = await seededProfile();
       let b = running as KillableBrowser;
-      await button(b.page, 'START').click();
-      await button(b.page, 'STOP').waitFor();
+      await button(b.page, 'Start activity').click();
+      await button(b.page, 'Stop activity').waitFor();
       const sentAt: number[] = [];
       const losses: number[] = [];
       const uncovered: number[] = [];
@@ -128,7 +128,7 @@ describe('killed hard', () => {
         // The app takes the ride up again: STOP shows, and a new fix lands in it.
         sentAt.length = Math.max(0, last + 1);
         await b.page.goto(BASE_URL + '/');
-        await button(b.page, 'STOP').waitFor();
+        await button(b.page, 'Stop activity').waitFor();
         sentAt.push(Date.now());
         await fix(b, sentAt.length - 1);
         await expect
@@ -150,13 +150,13 @@ describe('killed hard', () => {
       const profile = await seededProfile();
       let b = running as KillableBrowser;
       for (let kill = 0; kill < STOP_KILLS; kill += 1) {
-        await button(b.page, 'START').click();
-        await button(b.page, 'STOP').waitFor();
+        await button(b.page, 'Start activity').click();
+        await button(b.page, 'Stop activity').waitFor();
         for (let i = 0; i < 3; i += 1) {
           await fix(b, kill * 10 + i);
           await sleep(1000);
         }
-        await button(b.page, 'STOP').click();
+        await button(b.page, 'Stop activity').click();
         const confirm = dialog(b.page);
         await confirm.getByRole('button', { name: 'Yes!' }).click();
         const delay = Math.random() * 500;
@@ -171,7 +171,7 @@ describe('killed hard', () => {
           kill + 2,
         );
         await b.page.goto(BASE_URL + '/');
-        await button(b.page, 'START').waitFor();
+        await button(b.page, 'Start activity').waitFor();
       }
     },
     60_000 + STOP_KILLS * 30_000,

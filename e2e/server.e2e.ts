@@ -109,6 +109,8 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     const path = await file.path();
     expect(isPng(new Uint8Array(readFileSync(path)))).toBe(true);
     await page.getByRole('button', { name: 'Share activity' }).waitFor();
+    // Every feature the server's headers name is one the browser knows (else it warns).
+    expect(app.logs.filter((line) => line.includes('Permissions-Policy'))).toEqual([]);
   });
 
   it.skipIf(!mapTiles)(

@@ -44,8 +44,8 @@ describe('storage full mid-ride', () => {
         .toBe(String(Math.round(kmh / 1.609344)));
     };
     await b.page.goto(BASE_URL + '/');
-    await button(b.page, 'START').click();
-    await button(b.page, 'STOP').waitFor();
+    await button(b.page, 'Start activity').click();
+    await button(b.page, 'Stop activity').waitFor();
     await fixAt(20);
     await fixAt(30);
     await b.page.waitForTimeout(1500); // the writer stores the fixes so far
@@ -62,7 +62,7 @@ describe('storage full mid-ride', () => {
       quotaSize: QUOTA,
     });
     await b.page.goto(BASE_URL + '/');
-    await button(b.page, 'STOP').waitFor();
+    await button(b.page, 'Stop activity').waitFor();
     for (const kmh of [40, 50, 60]) {
       await fixAt(kmh);
       await b.page.waitForTimeout(700);
@@ -71,7 +71,7 @@ describe('storage full mid-ride', () => {
       .poll(() => b.logs.filter((line) => /could not write .*will try again/.test(line)).length)
       .toBeGreaterThan(0);
     await b.page.getByText('Storage is full: this ride may not be saved').waitFor();
-    await expect(button(b.page, 'STOP').isVisible()).resolves.toBe(true);
+    await expect(button(b.page, 'Stop activity').isVisible()).resolves.toBe(true);
 
     await b.page.goto(BASE_URL + BLANK_PATH);
     const tree = await restoredState(b.page);

@@ -54,9 +54,13 @@ export interface BuildOptions extends Partial<ServerConfig> {
   now?: () => number;
 }
 
-/** Features a page of ours may use; everything else is off for it and for any frame. */
+/**
+ * Features a page of ours may use; everything else is off for it and for any frame. Only
+ * features the browsers know: Chromium warns on the console about every one it does not
+ * (`bluetooth` among them).
+ */
 export const PERMISSIONS_POLICY =
-  'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), interest-cohort=()';
+  'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), midi=(), interest-cohort=()';
 
 /** HSTS, sent only on answers that went out over https (never over plain http). */
 const HSTS = 'max-age=31536000; includeSubDomains';

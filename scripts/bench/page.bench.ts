@@ -204,7 +204,9 @@ async function openRide(browser: Browser, baseUrl: string, samples: number): Pro
   const { page, cdp, close } = await openPage(browser, baseUrl, true);
   await seedStoredState(page, { settings: BENCH_SETTINGS, runSamples: samples });
   await page.goto(baseUrl + '/');
-  await page.getByRole('button', { name: 'STOP', exact: true }).waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('button', { name: 'Stop activity', exact: true })
+    .waitFor({ timeout: 60_000 });
   await settle(page);
   let position = { latitude: 48.3, longitude: START.longitude };
   let fed = (await probe(page)).fixes;

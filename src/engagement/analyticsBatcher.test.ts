@@ -189,6 +189,19 @@ describe('AnalyticsBatcher', () => {
     expect(names(sent)).toEqual(['a']);
   });
 
+  it('cuts the device property to the length the server takes', async () => {
+    const { transport, sent } = recordingTransport();
+    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10 });
+    await client.setUserProperty('app_device_id', 'i'.repeat(100));
+    await client.setUserProperty('plan', 'p'.repeat(300));
+    void client.logEvent('appstarted');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent[0].userProperties).toEqual({
+      app_device_id: 'i'.repeat(64),
+      plan: 'p'.repeat(256),
+    });
+  });
+
   it('leaves out events whose name the server would refuse', async () => {
     const { transport, sent } = recordingTransport();
     const client = new AnalyticsBatcher({ transport });
@@ -353,6 +366,11 @@ describe('cleanParams', () => {
     ],
     [{ 'bad key': 1, _x: 2, ok: 3 }, { ok: 3 }],
     [{ long: 'y'.repeat(1500) }, { long: 'y'.repeat(1000) }],
+    // The server refuses a whole batch whose device id is longer than 64.
+    [
+      { deviceId: 'd'.repeat(100), other: 'd'.repeat(100) },
+      { deviceId: 'd'.repeat(64), other: 'd'.repeat(100) },
+    ],
     [{ flag: true as unknown as string }, { flag: 'true' }],
     [{ nested: { a: 1 } as unknown as string }, {}],
   ])('%j → %j', (input, expected) => {

@@ -78,6 +78,12 @@ const MAX_TEXT = 1000;
 const MAX_PARAMS = 32;
 const MAX_NUMBER = 1e15;
 const BATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+/** Device ids (the `deviceId` parameter, the `app_device_id` property) are shorter still. */
+const MAX_DEVICE_ID = 64;
+
+function cutText(key: string, value: string): string {
+  return value.slice(0, key === 'deviceId' || key === 'app_device_id' ? MAX_DEVICE_ID : MAX_TEXT);
+}
 
 /** Parameters in the form the server accepts: bad names left out, texts cut, numbers finite. */
 export function cleanParams(params: AnalyticsParams | undefined): AnalyticsParams {
@@ -87,7 +93,7 @@ export function cleanParams(params: AnalyticsParams | undefined): AnalyticsParam
   for (const [key, value] of Object.entries(params)) {
     if (count >= MAX_PARAMS) break;
     if (!PARAM_RE.test(key)) continue;
-    if (typeof value === 'string') clean[key] = value.slice(0, MAX_TEXT);
+    if (typeof value === 'string') clean[key] = cutText(key, value);
     else if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_NUMBER) {
       clean[key] = value;
     } else if (typeof value === 'number' || typeof value === 'boolean') clean[key] = String(value);
@@ -158,7 +164,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
 
   async setUserProperty(name: string, value: string): Promise<void> {
     if (!PARAM_RE.test(name)) return;
-    this.userProperties[name] = String(value).slice(0, 256);
+    this.userProperties[name] = cutText(name, String(value)).slice(0, 256);
   }
 
   async setDebugMode(enabled: boolean): Promise<void> {

@@ -174,7 +174,10 @@ export async function readRouteMarks(
     const id = outcome.entryIds[i];
     if (entry.unsampledSpeedHistory !== undefined) reader.rewrite = true;
     if (!id) return;
-    const has = stored ? stored.has(routeKey(id)) : entry.storedRouteSamples !== undefined;
+    // Without the list of keys, an entry whose map is made may still have its route kept:
+    // it counts as stored and is read when asked for (a missing key reads as no route).
+    // One that still holds its samples has none yet: they are written under their own key.
+    const has = stored ? stored.has(routeKey(id)) : entry.unsampledSpeedHistory === undefined;
     if (has) outcome.routeIds.push(id);
     if (entry.storedRouteSamples === undefined) return;
     if (!has || plausibleCount(entry.storedRouteSamples, MOST_SAMPLES) === null) {

@@ -185,6 +185,28 @@ describe('full samples of finished activities', () => {
     );
   });
 
+  it('are read, and go with their activity, when the stored keys cannot be listed', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    test.store.dispatch(pushActivityToHistory(ride(T0, 30), true));
+    test.store.dispatch(pushActivityToHistory(ride(T0 + 3_600_000, 30), true));
+    await settle(test);
+    const [mapped, waiting] = test.store.getState().history.list;
+    test.store.dispatch(setActivityMapImage('https://maps.test/1.png', mapped.uuid));
+    await settle(test);
+    storage.getAllKeys = async () => {
+      throw new Error('keys cannot be listed');
+    };
+
+    const again = await start(storage);
+    const [first, second] = again.store.getState().history.list;
+    expect(await again.persistor.readRoute(first)).toEqual(mapped.unsampledSpeedHistory);
+    expect(await again.persistor.readRoute(second)).toEqual(waiting.unsampledSpeedHistory);
+    again.store.dispatch(deleteActivity(0));
+    await settle(again);
+    expect(routeKeys(storage)).toEqual([routeKey(waiting.uuid)]);
+  });
+
   it('a running activity header claiming absurd counts reads only what its samples can fill', async () => {
     const storage = createMemoryStore();
     const test = await start(storage, 100);
