@@ -3,16 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import type { GpsHealthSnapshot } from '../services/GpsHealth';
-import { gpsStatusLines } from './gpsStatusText';
+import { GPS_STATUS_BACKGROUNDS as COLORS, gpsStatusLines } from './gpsStatusText';
 import { useNow } from './useNow';
-
-const COLORS: Record<GpsHealthSnapshot['status'], string> = {
-  idle: '#607d8b',
-  waiting: '#5c6bc0',
-  good: '#607d8b',
-  poor: '#b26a00',
-  lost: '#c62828',
-};
 
 /**
  * The recording's location while an activity runs: waiting for the first fix, a weak fix's

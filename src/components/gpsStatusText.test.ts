@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { GpsHealthSnapshot } from '../services/GpsHealth';
-import { gpsStatusLines } from './gpsStatusText';
+import { GPS_STATUS_BACKGROUNDS, gpsStatusLines } from './gpsStatusText';
 
 const NOW = 1_700_000_000_000;
 const at = (
@@ -28,4 +28,26 @@ describe('the GPS status lines', () => {
   ])('%s', (_name, health, signal, jumps) => {
     expect(gpsStatusLines(health, NOW)).toEqual({ signal, jumps });
   });
+});
+
+/** WCAG contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the GPS status colours', () => {
+  it.each(Object.entries(GPS_STATUS_BACKGROUNDS))(
+    'white text on the %s background is at least 4.5:1',
+    (_status, background) => {
+      expect(contrast('#ffffff', background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -1,5 +1,14 @@
 import type { GpsHealthSnapshot } from '../services/GpsHealth';
 
+/** Backgrounds of the tile's white text: each at least 4.5:1 against it, in every theme. */
+export const GPS_STATUS_BACKGROUNDS: Readonly<Record<GpsHealthSnapshot['status'], string>> = {
+  idle: '#455a64',
+  waiting: '#3949ab',
+  good: '#455a64',
+  poor: '#8d4e00',
+  lost: '#c62828',
+};
+
 export interface GpsStatusLines {
   /** The state of the signal, or null while it is good (or no activity runs). */
   signal: string | null;
