@@ -105,4 +105,16 @@ describe('settings', () => {
     await expect.poll(() => value(page, 'Speed Limit')).toBe('2');
     expect(await button(page, 'Km/h').getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('keeps a setting changed just before the page reloads', async () => {
+    const page = await openSettings();
+    await button(page, 'Km/h').click();
+    await page.getByRole('button', { name: 'Speed Limit up', exact: true }).click();
+    await expect.poll(() => value(page, 'Speed Limit'), { interval: 5 }).toBe('2');
+    // At once: a write left for later would not happen before the page goes.
+    await page.reload();
+    await tab(page, 'Settings').click();
+    await expect.poll(() => value(page, 'Speed Limit')).toBe('2');
+    expect(await button(page, 'Km/h').getAttribute('aria-pressed')).toBe('true');
+  });
 });

@@ -3,10 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { confirmStopActivity } from '../components/stopActivityFlow';
 import { systemClock } from '../platform/clock';
-import { deleteActivity, pushActivityToHistory, pushNewSpeed, startActivity } from './actions';
+import {
+  deleteActivity,
+  incrPositiveAction,
+  pushActivityToHistory,
+  pushNewSpeed,
+  resetPositiveActionCount,
+  resetSettings,
+  setMultiSettings,
+  setSetting,
+  startActivity,
+} from './actions';
 import { createTestStore, type TestStore } from './appStore.fake';
 import { createInitialState } from './initialState';
-import type { SpeedSample } from './types';
+import { ACTIVITY_KEY } from './persistKeys';
+import { SettingsPresets } from './presets';
+import type { AppAction, PersistedTree, SpeedSample } from './types';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -186,4 +198,75 @@ describe('when changes are written', () => {
     again = await restartOn(storage);
     expect(again.store.getState().history.list).toHaveLength(1);
   });
+
+  // A page that closes or reloads right after the change gives a later write no time.
+  const rareChanges: {
+    name: string;
+    before: AppAction[];
+    change: AppAction;
+    kept: (tree: PersistedTree) => unknown;
+    expected: unknown;
+  }[] = [
+    {
+      name: 'one setting',
+      before: [],
+      change: setSetting('unit', 'kmh'),
+      kept: (tree) => tree.settings.unit,
+      expected: 'kmh',
+    },
+    {
+      name: 'a preset',
+      before: [],
+      change: setMultiSettings(SettingsPresets.RELAXED),
+      kept: (tree) => [tree.settings.minSpeedDelta, tree.settings.maxSilentSec],
+      expected: [4, 15],
+    },
+    {
+      name: 'a reset of the settings',
+      before: [setSetting('maxAlertSpeed', 90), setSetting('unit', 'sfu')],
+      change: resetSettings(),
+      kept: (tree) => [tree.settings.maxAlertSpeed, tree.settings.unit],
+      expected: [INITIAL.settings.maxAlertSpeed, INITIAL.settings.unit],
+    },
+    {
+      name: 'a count towards the review prompt',
+      before: [],
+      change: incrPositiveAction(),
+      kept: (tree) => tree.reviewState.positiveActions,
+      expected: 1,
+    },
+    {
+      name: 'a reset of that count',
+      before: [incrPositiveAction(), incrPositiveAction()],
+      change: resetPositiveActionCount(),
+      kept: (tree) => tree.reviewState.positiveActions,
+      expected: 0,
+    },
+  ];
+
+  it.each(rareChanges)(
+    'writes $name at once, during a ride too, and the fixes after it after the delay',
+    async ({ before, change, kept, expected }) => {
+      const storage = createMemoryStore();
+      const test = await start(storage);
+      test.store.dispatch(startActivity());
+      for (const action of before) test.store.dispatch(action);
+      await settle(test);
+      expect(kept((await restartOn(storage)).store.getState())).not.toEqual(expected);
+
+      test.store.dispatch(pushNewSpeed(20, 50, 14));
+      test.store.dispatch(change);
+      await vi.advanceTimersByTimeAsync(1);
+      const again = await restartOn(storage);
+      expect(kept(again.store.getState())).toEqual(expected);
+      expect(again.store.getState().activity.isStarted).toBe(true);
+
+      storage.writes.length = 0;
+      test.store.dispatch(pushNewSpeed(21, 50, 14));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(storage.writes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(storage.writes).toContain(ACTIVITY_KEY);
+    },
+  );
 });

@@ -212,11 +212,17 @@ export class PersistWriter {
     );
   }
 
-  /** Changes that must reach storage at once: a start or stop, a push, a delete, a map. */
+  /**
+   * Changes that must reach storage at once: a start or stop, a push, a delete, a map, a
+   * setting, the review prompt's state. Those are rare and small; a page closed right after
+   * one leaves no time for a delayed write. Fixes wait for the delay.
+   */
   isUrgent(tree: PersistedTree): boolean {
     if (!this.metaWritten) return false;
     return (
       tree.history !== this.history ||
+      (this.settings !== undefined && tree.settings !== this.settings) ||
+      (this.reviewState !== undefined && tree.reviewState !== this.reviewState) ||
       (this.activity !== undefined && tree.activity.isStarted !== this.activity.isStarted)
     );
   }

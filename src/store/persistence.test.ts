@@ -127,20 +127,22 @@ describe('restore and write', () => {
   it('writes at most every 500 ms, several changes together; flush writes at once', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
+    test.store.dispatch(startActivity());
     await settle(test);
     storage.writes.length = 0;
-    test.store.dispatch(setSetting('maxAlertSpeed', 80));
+    test.store.dispatch(pushNewSpeed(20, 50, 14));
     await vi.advanceTimersByTimeAsync(200);
-    test.store.dispatch(setSetting('maxAlertSpeed', 90));
+    test.store.dispatch(pushNewSpeed(21, 50, 14));
     await vi.advanceTimersByTimeAsync(299);
     expect(storage.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await test.persistor.flush();
-    expect(storage.writes).toEqual(['persist:App:settings']);
-    test.store.dispatch(setSetting('maxAlertSpeed', 100));
+    expect(storage.writes).toEqual([ACTIVITY_KEY]);
+    test.store.dispatch(pushNewSpeed(22, 50, 14));
     await test.persistor.flush();
-    expect(storage.writes).toEqual(['persist:App:settings', 'persist:App:settings']);
-    expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(100);
+    expect(storage.writes).toEqual([ACTIVITY_KEY, ACTIVITY_KEY]);
+    const restored = (await start(storage)).store.getState().activity.speedHistory;
+    expect(restored.map((sample) => sample[1])).toEqual([20, 21, 22]);
   });
 
   it('brings back the ALARM preset as positive infinity', async () => {

@@ -1,8 +1,8 @@
 /**
  * Restores the stored tree into the store once, then keeps storage up to date: every change
  * is written at most every 500 ms (several changes in that time are written together), a
- * start or stop, a history push or delete at once, and `flush` writes pending changes at
- * once (the shell calls it when the page is hidden). Nothing is written before the restore
+ * start or stop, a history push or delete, a setting and the review prompt's state at once,
+ * and `flush` writes pending changes at once (the shell calls it when the page is hidden). Nothing is written before the restore
  * has finished. While writes fail, the newest state stays in memory, the write is tried again
  * at growing intervals, and `writeStatus` says so until a write succeeds.
  *
