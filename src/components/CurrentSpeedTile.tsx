@@ -2,6 +2,7 @@ import { StyleSheet, View as PlainView } from 'react-native';
 
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../store/speedPhrase';
+import type { UnitCode } from '../store/types';
 import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { useAppSelector } from './storeHooks';
@@ -10,44 +11,55 @@ import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } fr
 /** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
 export const SLOW_BELOW = 8;
 
-/** The last speed in large figures, its unit, and while running the frame, time and "SLOW". */
+/**
+ * The last speed in large figures, its unit, and while running the frame, time and "SLOW".
+ * The frame reads only what changes with a start or stop; the parts a fix changes read the
+ * speed themselves, so a fix redraws them alone.
+ */
 export function CurrentSpeedTile({ small }: { small: boolean }) {
-  const speed = useAppSelector(getLastSpeed);
   const unit = useAppSelector(getCurrentSpeedUnit);
   const started = useAppSelector(isActivityStarted);
   const frameColor = useThemeColor({}, 'activeDestroyButton');
-  const accents = useAccentColors();
   const frame = started ? { borderWidth: 2, borderColor: frameColor } : styles.noFrame;
   return (
     <TileComponent
       testID="current-speed-tile"
       style={[styles.tile, { height: small ? 230 : 330 }, frame]}
     >
-      <PlainView style={styles.slowSlot}>
-        {started && speed < SLOW_BELOW ? (
-          <Text style={[styles.slow, { color: accents.slow }]}>SLOW</Text>
-        ) : null}
-      </PlainView>
-      {/* One figure for a screen reader: the number and its unit in words. */}
-      <PlainView
-        role="img"
-        aria-label={speedPhrase('Current speed', speed, unit)}
-        style={styles.figure}
-      >
-        <HighlightText
-          testID="current-speed"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
-        >
-          {String(speed)}
-        </HighlightText>
-        <Text testID="speed-unit" style={styles.unit}>
-          {formatSpeedUnit(unit) ?? ''}
-        </Text>
-      </PlainView>
+      <PlainView style={styles.slowSlot}>{started ? <SlowLabel /> : null}</PlainView>
+      <SpeedFigure small={small} unit={unit} />
       <PlainView style={styles.timeSlot}>{started ? <ElapsedTimeLabel /> : null}</PlainView>
     </TileComponent>
+  );
+}
+
+function SlowLabel() {
+  const slow = useAppSelector((state) => getLastSpeed(state) < SLOW_BELOW);
+  const accents = useAccentColors();
+  return slow ? <Text style={[styles.slow, { color: accents.slow }]}>SLOW</Text> : null;
+}
+
+function SpeedFigure({ small, unit }: { small: boolean; unit: UnitCode }) {
+  const speed = useAppSelector(getLastSpeed);
+  return (
+    // One figure for a screen reader: the number and its unit in words.
+    <PlainView
+      role="img"
+      aria-label={speedPhrase('Current speed', speed, unit)}
+      style={styles.figure}
+    >
+      <HighlightText
+        testID="current-speed"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
+      >
+        {String(speed)}
+      </HighlightText>
+      <Text testID="speed-unit" style={styles.unit}>
+        {formatSpeedUnit(unit) ?? ''}
+      </Text>
+    </PlainView>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { systemClock } from '../platform/clock';
@@ -7,8 +7,11 @@ import { formatElapsedTime } from '../store/elapsedTime';
 import { useAppSelector } from './storeHooks';
 import { Text } from './Themed';
 
-/** Time since the running activity's start, advancing once a second. */
-export function ElapsedTimeLabel() {
+/**
+ * Time since the running activity's start, advancing once a second. Memoised: it takes no
+ * props, so a fix that redraws the speed tile around it leaves it alone.
+ */
+export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
   const [tick, setTick] = useState(() => systemClock.now());
   useEffect(() => {
@@ -20,7 +23,7 @@ export function ElapsedTimeLabel() {
       {formatElapsedTime(tick - startTime)}
     </Text>
   );
-}
+});
 
 const styles = StyleSheet.create({
   label: { fontSize: 20, fontVariant: ['tabular-nums'], marginTop: 6, letterSpacing: 0.5 },

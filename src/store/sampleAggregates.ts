@@ -89,7 +89,10 @@ function summaryOf(group: MinuteGroup): SpeedSample {
   return group.summary;
 }
 
-/** `previous` (or a new array) with the stale entries renewed; a new array when any was. */
+/**
+ * `previous` (or a new array) with the stale entries renewed; a new array only when an entry
+ * differs from the one it replaces, so readers that compare by identity skip unchanged lists.
+ */
 function renewed<T>(
   previous: T[] | undefined,
   stale: Set<number>,
@@ -97,9 +100,19 @@ function renewed<T>(
   entry: (index: number) => T,
 ): T[] {
   if (previous && stale.size === 0) return previous;
-  const next = previous ? previous.slice() : [];
-  if (!previous) for (let i = 0; i < count; i += 1) next.push(entry(i));
-  else for (const index of stale) next[index] = entry(index);
+  if (!previous) {
+    const fresh: T[] = [];
+    for (let i = 0; i < count; i += 1) fresh.push(entry(i));
+    stale.clear();
+    return fresh;
+  }
+  let next = previous;
+  for (const index of stale) {
+    const value = entry(index);
+    if (index < next.length && Object.is(next[index], value)) continue;
+    if (next === previous) next = previous.slice();
+    next[index] = value;
+  }
   stale.clear();
   return next;
 }

@@ -188,6 +188,25 @@ describe('activity', () => {
     expect(getSpeedHistory(state)).toEqual([10, 100]);
     expect(getSpeedHistory(state)).toBe(getSpeedHistory(store.getState()));
   });
+
+  it('keeps the per-minute list while a fix leaves every minute figure as it was', async () => {
+    const { store } = await restoredStore('en-US');
+    store.dispatch(startActivity());
+    const fixes: [number, number][] = [
+      [0, 10],
+      [70_000, 100],
+      [80_000, 100],
+      [90_000, 40],
+    ];
+    const lists = fixes.map(([offset, speed]) => {
+      vi.setSystemTime(T0 + offset);
+      store.dispatch(pushNewSpeed(speed, 0, 0));
+      return getSpeedHistory(store.getState());
+    });
+    expect(lists[2]).toBe(lists[1]);
+    expect(lists[3]).not.toBe(lists[2]);
+    expect(lists.map((list) => [...list])).toEqual([[10], [10, 100], [10, 100], [10, 80]]);
+  });
 });
 
 describe('history', () => {
