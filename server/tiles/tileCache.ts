@@ -7,9 +7,10 @@
  * disk and joins this process's count when read; each process keeps its own count, so the
  * folder can exceed the cap by what the others wrote since they last trimmed.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+
+import { writeAtomically } from '../storage/files';
 
 export interface TileAddress {
   z: number;
@@ -132,16 +133,7 @@ export class TileDiskCache {
   async put(address: TileAddress, data: Uint8Array): Promise<void> {
     await this.scan();
     const relative = this.relative(address);
-    const file = path.join(this.dir, relative);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await fs.writeFile(temp, data);
-      await fs.rename(temp, file);
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
+    await writeAtomically(path.join(this.dir, relative), data);
     this.track(relative, data.length, this.now());
     if (this.total > this.maxBytes) await this.trim();
   }
