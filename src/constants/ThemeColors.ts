@@ -142,6 +142,24 @@ const STANDARD_ACCENTS: AccentPalette = {
   disabled: '#9e9e9e',
 };
 
+const HIGH_CONTRAST_ACCENTS: AccentPalette = {
+  action: '#0b4f9c',
+  stop: '#b71c1c',
+  reset: '#b71c1c',
+  shareBanner: '#6b4700',
+  warning: '#8a4500',
+  voiceOff: '#3b3f9e',
+  busy: '#4a4a4a',
+  onAccent: '#fff',
+  slow: '#b71c1c',
+  bar: '#0b4f9c',
+  outline: '#000',
+  outlineText: '#0b4f9c',
+  frame: '#000',
+  actionText: '#0b4f9c',
+  disabled: '#595959',
+};
+
 export const AccentColors: Readonly<
   Record<Contrast, Readonly<Record<ColorScheme, AccentPalette>>>
 > = {
@@ -150,32 +168,9 @@ export const AccentColors: Readonly<
     dark: { ...STANDARD_ACCENTS, outlineText: '#fff' },
   },
   more: {
-    light: {
-      action: '#0b4f9c',
-      stop: '#b71c1c',
-      reset: '#b71c1c',
-      shareBanner: '#6b4700',
-      warning: '#8a4500',
-      voiceOff: '#3b3f9e',
-      busy: '#4a4a4a',
-      onAccent: '#fff',
-      slow: '#b71c1c',
-      bar: '#0b4f9c',
-      outline: '#000',
-      outlineText: '#0b4f9c',
-      frame: '#000',
-      actionText: '#0b4f9c',
-      disabled: '#595959',
-    },
+    light: HIGH_CONTRAST_ACCENTS,
     dark: {
-      action: '#0b4f9c',
-      stop: '#b71c1c',
-      reset: '#b71c1c',
-      shareBanner: '#6b4700',
-      warning: '#8a4500',
-      voiceOff: '#3b3f9e',
-      busy: '#4a4a4a',
-      onAccent: '#fff',
+      ...HIGH_CONTRAST_ACCENTS,
       slow: '#ff8a80',
       bar: '#1565c0',
       outline: '#fff',
