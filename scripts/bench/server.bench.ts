@@ -97,7 +97,8 @@ async function renderTimes(): Promise<void> {
   }
 }
 
-async function throughput(): Promise<void> {
+/** A quiet server without rate limits in a data folder of its own, for load runs. */
+async function benchServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
   const app = await buildApp({
     dataDir,
@@ -107,6 +108,11 @@ async function throughput(): Promise<void> {
     adminToken: null,
     publicUrl: null,
   });
+  return { app, dataDir };
+}
+
+async function throughput(): Promise<void> {
+  const { app, dataDir } = await benchServer();
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const body = JSON.stringify({ uuid: UUID, speeds: ride(3_600) });
@@ -243,15 +249,7 @@ async function mapDrawing(): Promise<void> {
   const workers = os.availableParallelism();
   const before = await mapsOnEventLoop(2 * workers, 5);
   const poolAlone = await mapsOnPool(workers, 5);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
-  const app = await buildApp({
-    dataDir,
-    webDir: path.join(dataDir, 'web'),
-    logger: false,
-    rateLimit: false,
-    adminToken: null,
-    publicUrl: null,
-  });
+  const { app, dataDir } = await benchServer();
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     await drawMaps(base, { connections: workers, duration: 2 }); // start the workers
