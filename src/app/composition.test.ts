@@ -116,7 +116,7 @@ describe('composeApp', () => {
     const { adapters, configured, services } = await boot('android');
     expect(configured).toEqual([['EMULATOR']]);
 
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     expect(adapters.location.backgroundRunning).toBe(true);
     expect(adapters.speech.spoken.length).toBeGreaterThan(0);
@@ -126,13 +126,13 @@ describe('composeApp', () => {
       locations: [completeFix({ speed: 10 })],
     });
     expect(services.store.getState().activity.speedHistory.at(-1)?.[1]).toBe(36);
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
   });
 
   it('announces to screen readers the speeds the voice says, in words', async () => {
     const { adapters, announced, services } = await boot('android');
     services.store.dispatch(setMultiSettings({ unit: 'kmh' }));
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     adapters.backgroundTasks.run(LOCATION_TASK_NAME, {
       error: null,
@@ -142,18 +142,18 @@ describe('composeApp', () => {
     const spoken = adapters.speech.spoken.filter((u) => u.kind === 'speed').map((u) => u.text);
     expect(spoken.length).toBeGreaterThan(0);
     expect(announced).toEqual(spoken.map((speed) => `Current speed ${speed} kilometres per hour`));
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
   });
 
   it('reports the seconds the tracker spent in the background with a stored activity', async () => {
     const { adapters, posts, leave, services } = await boot('android');
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     adapters.appState.change('background');
     await vi.advanceTimersByTimeAsync(95_000);
     adapters.appState.change('active');
     const finished = services.store.getState().activity;
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
     services.store.dispatch(pushActivityToHistory(finished, true));
 
     leave(false);

@@ -18,7 +18,7 @@ export function StartStopButton({ small }: { small: boolean }) {
   const accents = useAccentColors();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
-      store.dispatch(startActivity());
+      store.dispatch(startActivity(clock.now()));
       return;
     }
     alertApi.alert('Confirm end of activity', 'Are you sure?', [

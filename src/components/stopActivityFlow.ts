@@ -16,7 +16,7 @@ export function confirmStopActivity(
   clock: Clock,
   showHistory: () => void,
 ): TimerHandle | null {
-  store.dispatch(stopActivity());
+  store.dispatch(stopActivity(clock.now()));
   if (getSetting(store.getState(), 'disableHistory') === true) return null;
   const state = store.getState();
   const keepUnsampled = getSetting(state, 'disableMapGeneration') !== true;
@@ -62,7 +62,7 @@ export function stopAfterConfirmation(
       style: 'destructive',
       onPress: () => {
         console.log('./components/StartStopButton', 'activity without location discarded');
-        if (store.getState().activity.isStarted) store.dispatch(stopActivity());
+        if (store.getState().activity.isStarted) store.dispatch(stopActivity(clock.now()));
       },
     },
     {

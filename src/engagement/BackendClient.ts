@@ -7,7 +7,7 @@
  * `BuildConfig.DEFAULT_SERVER_URL` on a phone.
  */
 import { BuildConfig } from '../constants/buildConfig';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { HOUSE_BANNER_PATH } from '../platform/houseBanner';
 import { parseHttpAddress } from '../platform/httpAddress';
 
@@ -76,7 +76,7 @@ export interface BackendClientOptions {
   /** Used when there is neither; defaults to `BuildConfig.DEFAULT_SERVER_URL`. */
   fallbackUrl?: string;
   fetch?: FetchLike;
-  clock?: Clock;
+  clock: Clock;
   /** Overrides every operation's time-out (ms). */
   timeoutMs?: number;
 }
@@ -143,13 +143,13 @@ export class BackendClient {
   private readonly clock: Clock;
   private readonly timeoutMs: number | undefined;
 
-  constructor(options: BackendClientOptions = {}) {
+  constructor(options: BackendClientOptions) {
     this.baseUrl = resolveServerUrl(
       options.baseUrl ?? BuildConfig.SERVER_URL,
       options.fallbackUrl ?? BuildConfig.DEFAULT_SERVER_URL,
     );
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.timeoutMs = options.timeoutMs;
   }
 

@@ -13,7 +13,7 @@
  *   { userId?, userProperties: { app_device_id, ... }, batchId, events: [{ name, ts, params }] }
  */
 import type { AnalyticsClient, AnalyticsParams } from '../platform/analytics';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import { uuidV4 } from '../platform/uuid';
 
@@ -54,7 +54,7 @@ export interface AnalyticsTransport {
 
 export interface AnalyticsBatcherOptions {
   transport: AnalyticsTransport | null;
-  clock?: Clock;
+  clock: Clock;
   /** Events kept at most; the oldest go first when it overflows. */
   maxQueue?: number;
   /** Events per request. */
@@ -131,7 +131,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
   readonly ready: Promise<void>;
 
   constructor(private readonly options: AnalyticsBatcherOptions) {
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.maxQueue = options.maxQueue ?? 500;
     this.batchSize = options.batchSize ?? 50;
     this.flushDelayMs = options.flushDelayMs ?? 10_000;
@@ -428,9 +428,9 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<{ status:
 export function createFetchTransport(
   endpoint: string,
   fetchImpl: FetchLike,
-  options: { timeoutMs?: number; clock?: Clock; keepalive?: boolean } = {},
+  options: { timeoutMs?: number; clock: Clock; keepalive?: boolean },
 ): AnalyticsTransport['send'] {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const timeoutMs = options.timeoutMs ?? 15_000;
   return async (body) => {
     const controller = new AbortController();

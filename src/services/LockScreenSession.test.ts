@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { systemClock } from '../platform/clock';
 import { createFakeMediaSession } from '../platform/mediaSession.fake';
 import { pushNewSpeed, setMultiSettings, startActivity, stopActivity } from '../store/actions';
 import { bootWorld, createFakeSound, createFakeSpeech, type RideWorld } from './rideHarness';
@@ -27,6 +28,7 @@ async function boot(platform: 'web' | 'android') {
     store: world.store,
     mediaSession: media,
     audio: world.audio,
+    clock: systemClock,
   });
   return { world, media, session, sound };
 }
@@ -34,15 +36,15 @@ async function boot(platform: 'web' | 'android') {
 describe('the speed on the lock screen', () => {
   it('shows speed, unit and elapsed time at each sample, and clears at the stop', async () => {
     const { world, media } = await boot('web');
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(5000);
-    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
     // A settings change with no new sample does not renew it; a unit change does.
     world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 10 }));
     await vi.advanceTimersByTimeAsync(65_000);
-    world.store.dispatch(pushNewSpeed(31, 48.001, 11));
+    world.store.dispatch(pushNewSpeed(31, 48.001, 11, Date.now()));
     world.store.dispatch(setMultiSettings({ unit: 'mph' }));
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(media.shown).toEqual([
       { title: '0 Km/h', artist: '00h 00m 00s' },
       { title: '23 Km/h', artist: '00h 00m 05s' },
@@ -56,9 +58,9 @@ describe('the speed on the lock screen', () => {
 
   it('shows nothing where the keep-alive does not play', async () => {
     const { world, media } = await boot('android');
-    world.store.dispatch(startActivity());
-    world.store.dispatch(pushNewSpeed(23, 48, 11));
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(startActivity(Date.now()));
+    world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
+    world.store.dispatch(stopActivity(Date.now()));
     expect(media.shown).toEqual([]);
   });
 
@@ -66,7 +68,7 @@ describe('the speed on the lock screen', () => {
     '"%s" on the lock screen keeps recording and playing',
     async (key) => {
       const { world, media, sound } = await boot('web');
-      world.store.dispatch(startActivity());
+      world.store.dispatch(startActivity(Date.now()));
       await vi.advanceTimersByTimeAsync(0);
       const plays = () =>
         sound.events.filter((e) => e.asset === '15m32kbps' && e.op === 'play').length;

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
 import { formatElapsedTime } from '../store/elapsedTime';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
@@ -12,7 +12,7 @@ export interface LockScreenSessionDeps {
   store: AppStoreType;
   mediaSession: MediaSessionApi;
   audio: Pick<AudioSessionHandler, 'isKeepAlivePlaying' | 'resumeAudioKeepAlive'>;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /**
@@ -35,7 +35,7 @@ export class LockScreenSession {
     this.store = deps.store;
     this.mediaSession = deps.mediaSession;
     this.audio = deps.audio;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.mediaSession.handleControls((control) => this.onControl(control));
     this.store.subscribe(() => this.update());
   }

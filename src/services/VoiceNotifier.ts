@@ -1,5 +1,5 @@
 import { AppConstants, findVoiceLanguage, type VoiceLanguage } from '../constants/AppConstants';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { SpeechApi } from '../platform/speech';
 import {
   getCurrentActivity,
@@ -24,7 +24,7 @@ export interface VoiceNotifierDeps {
   store: AppStoreType;
   speech: SpeechApi;
   audio: VoiceAudio;
-  clock?: Clock;
+  clock: Clock;
   /** Tells of a lost and a returning location signal. */
   health?: Pick<GpsHealth, 'onSignalEvent'>;
 }
@@ -61,7 +61,7 @@ export class VoiceNotifier {
     this.store = deps.store;
     this.speech = deps.speech;
     this.audio = deps.audio;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     console.log(TAG, 'initialized');
     this.store.subscribe(() => this.handleActivityChange());
     deps.health?.onSignalEvent((event) => this.notifyGpsSignal(event));

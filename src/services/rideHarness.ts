@@ -6,6 +6,7 @@
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
 import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
+import { systemClock } from '../platform/clock';
 import type { PlatformName } from '../platform/device';
 import { describePlatform } from '../platform/device';
 import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
@@ -67,7 +68,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
   });
   if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
-  const health = new GpsHealth();
+  const health = new GpsHealth({ clock: systemClock });
   tracking = new SpeedTracking(platform.hasBackgroundLocation, {
     health,
     store,
@@ -75,10 +76,17 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     keepAwake,
     appState,
     alert,
+    clock: systemClock,
     deriveMissingSpeed: platform.isWeb,
   });
   const audio = new AudioSessionHandler({ sound: options.sound, device: platform });
-  const notifier = new VoiceNotifier({ store, speech: options.speech, audio, health });
+  const notifier = new VoiceNotifier({
+    store,
+    speech: options.speech,
+    audio,
+    health,
+    clock: systemClock,
+  });
   await persistor.whenRestored();
   await audio.ready;
   if (options.settings) store.dispatch(setMultiSettings(options.settings));

@@ -4,6 +4,7 @@
  */
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../platform/analytics.fake';
+import { systemClock } from '../platform/clock';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview, type FakeStoreReview } from '../platform/storeReview.fake';
 import { createAppStore, type AppStoreBundle, type CreateAppStoreOptions } from './createAppStore';
@@ -32,6 +33,7 @@ export function createTestStore(overrides: Partial<CreateAppStoreOptions> = {}):
     ...createAppStore({
       getInstallationId: () => 'test-installation-id',
       getBackgroundSeconds: () => 0,
+      clock: systemClock,
       sendFeedbackAndOpenMail: async () => {
         result.feedbackRequests += 1;
       },

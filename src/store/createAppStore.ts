@@ -10,7 +10,7 @@ import { RatingPrompt } from '../engagement/RatingPrompt';
 import { createReviewMiddleware } from '../engagement/reviewMiddleware';
 import type { AlertApi } from '../platform/alert';
 import type { AnalyticsClient } from '../platform/analytics';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
 import { initialState as defaultInitialState } from './initialState';
@@ -31,7 +31,7 @@ export interface CreateAppStoreOptions {
   sendFeedbackAndOpenMail: () => Promise<void>;
   /** The first tree, also what "SETTINGS_RESET" returns to; default from the device locale. */
   initialState?: PersistedTree;
-  clock?: Clock;
+  clock: Clock;
   /** Write throttle in ms (500). */
   throttleMs?: number;
   /** Samples per stored chunk of the running activity. */
@@ -46,7 +46,7 @@ export interface AppStoreBundle {
 }
 
 export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const initial = options.initialState ?? defaultInitialState;
   const reducer = createPersistedReducer(createRootReducer(initial));
 

@@ -196,8 +196,9 @@ describe('a damaged store', () => {
   it('keeps in the copy the samples after a damaged chunk of a long ride', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
-    for (let i = 0; i < 40 * CHUNK; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 40 * CHUNK; i += 1)
+      test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(test);
     const run = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run as string;
     const last = activityChunkKey(run, 39);
