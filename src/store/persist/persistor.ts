@@ -11,8 +11,8 @@
  * what the user did meanwhile is taken into the stored tree (lateRestore.ts) and writing
  * starts. If it never does, `savedDataStatus` says so for the screen.
  */
-import type { Clock, TimerHandle } from '../platform/clock';
-import type { KeyValueStore } from '../platform/storage';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/storage';
 import { createSplittingStore } from './largeValues';
 import { mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
@@ -20,7 +20,7 @@ import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { copyOpaqueValues, emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
 import { readStoredRoute } from './routeStore';
-import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from './types';
+import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from '../types';
 import { createWriteStatus, type WriteStatusSource } from './writeStatus';
 
 const TAG = 'store/persist';

@@ -3,7 +3,7 @@
  * it up to the current version and checks it. Never throws: whatever goes wrong is logged, and the
  * outcome says which stored texts must be copied aside before anything is written over them.
  */
-import type { KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../../platform/storage';
 import { migrateTree, PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
@@ -27,7 +27,7 @@ import { Reader } from './restoreReader';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
 import { isRecord, type UnknownRecord } from './treeShape';
-import type { PersistedTree } from './types';
+import type { PersistedTree } from '../types';
 
 const TAG = 'store/persist';
 

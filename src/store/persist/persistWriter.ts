@@ -14,9 +14,9 @@
  * A failed write is logged and left for the next write to do again; nothing later in the
  * order is written in the meantime.
  */
-import type { Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/storage';
-import { uuidV4 } from '../platform/uuid';
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/storage';
+import { uuidV4 } from '../../platform/uuid';
 import { PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
@@ -36,7 +36,7 @@ import {
   SETTINGS_KEY,
 } from './persistKeys';
 import type { RestoreOutcome } from './restoreTree';
-import { isWaitingForMap } from './selectors';
+import { isWaitingForMap } from '../selectors';
 import { encodeValue } from './serialization';
 import type {
   ActivityState,
@@ -44,7 +44,7 @@ import type {
   HistoryState,
   PersistedTree,
   SpeedSample,
-} from './types';
+} from '../types';
 
 const TAG = 'store/persist';
 

@@ -7,7 +7,7 @@
  */
 import { ACTIVITY_KEY } from './persistKeys';
 import type { RestoreOutcome } from './restoreTree';
-import type { ActivitySummary, PersistedTree } from './types';
+import type { ActivitySummary, PersistedTree } from '../types';
 
 const TAG = 'store/persist';
 
