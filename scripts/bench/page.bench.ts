@@ -28,7 +28,7 @@ import {
   seedStoredState,
   storedKeys,
 } from '../../e2e/support/storedState';
-import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
+import { LEGACY_KEY, META_KEY } from '../../src/store/persist/persistKeys';
 import {
   findMainThread,
   floorUrl,
