@@ -1,26 +1,31 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { systemClock } from '../platform/clock';
-import { getCurrentActivity } from '../store/selectors';
-import { formatElapsedTime } from '../store/elapsedTime';
+import { useAppServices } from '../app/AppServicesContext';
+import { formatElapsedTime, nextElapsedTick } from '../store/elapsedTime';
+import { getCurrentActivity, getLastSpeedUpdateTs } from '../store/selectors';
 import { useAppSelector } from './storeHooks';
 import { Text } from './Themed';
 
 /**
- * Time since the running activity's start, advancing once a second. Memoised: it takes no
- * props, so a fix that redraws the speed tile around it leaves it alone.
+ * Time since the running activity's start. It moves on with each fix, in the same update as
+ * the speed, and ticks by itself only while no fix comes (see `nextElapsedTick`). Memoised:
+ * it takes no props.
  */
 export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
+  const { clock } = useAppServices();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
-  const [tick, setTick] = useState(() => systemClock.now());
+  const lastFixAt = useAppSelector(getLastSpeedUpdateTs);
+  const [tick, setTick] = useState(() => clock.now());
+  const shownAt = Math.max(tick, lastFixAt);
   useEffect(() => {
-    const timer = systemClock.setInterval(() => setTick(systemClock.now()), 1000);
-    return () => systemClock.clear(timer);
-  }, []);
+    const wait = Math.max(0, nextElapsedTick(startTime, lastFixAt, shownAt) - clock.now());
+    const timer = clock.setTimeout(() => setTick(clock.now()), wait);
+    return () => clock.clear(timer);
+  }, [clock, startTime, lastFixAt, shownAt]);
   return (
     <Text testID="elapsed-time" style={styles.label}>
-      {formatElapsedTime(tick - startTime)}
+      {formatElapsedTime(shownAt - startTime)}
     </Text>
   );
 });

@@ -39,6 +39,8 @@ describe('the speed on the lock screen', () => {
     world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(5000);
     world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
+    // A sample that changes neither text leaves the lock screen alone.
+    world.store.dispatch(pushNewSpeed(23, 48.0001, 11, Date.now()));
     // A settings change with no new sample does not renew it; a unit change does.
     world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 10 }));
     await vi.advanceTimersByTimeAsync(65_000);

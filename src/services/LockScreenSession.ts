@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
 import { formatElapsedTime } from '../store/elapsedTime';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType } from '../store/types';
 import { formatSpeedUnit } from '../store/units';
 import type { AudioSessionHandler } from './AudioSessionHandler';
@@ -30,6 +31,8 @@ export class LockScreenSession {
   private shownStart = 0;
   private shownUnit = '';
   private shown = false;
+  private shownTitle = '';
+  private shownArtist = '';
 
   constructor(deps: LockScreenSessionDeps) {
     this.store = deps.store;
@@ -37,7 +40,9 @@ export class LockScreenSession {
     this.audio = deps.audio;
     this.clock = deps.clock;
     this.mediaSession.handleControls((control) => this.onControl(control));
-    this.store.subscribe(() => this.update());
+    subscribeSelected(this.store, [(state) => state.activity, (state) => state.settings], () =>
+      this.update(),
+    );
   }
 
   update(): void {
@@ -46,6 +51,8 @@ export class LockScreenSession {
       if (this.shown) this.mediaSession.show(null);
       this.shown = false;
       this.shownCount = -1;
+      this.shownTitle = '';
+      this.shownArtist = '';
       return;
     }
     const { speedHistory, startTime } = state.activity;
@@ -63,10 +70,13 @@ export class LockScreenSession {
     this.shownCount = count;
     this.shownStart = startTime;
     this.shownUnit = unit;
-    this.mediaSession.show({
-      title: `${getLastSpeed(state)} ${formatSpeedUnit(unit) ?? ''}`.trim(),
-      artist: formatElapsedTime(this.clock.now() - startTime),
-    });
+    const title = `${getLastSpeed(state)} ${formatSpeedUnit(unit) ?? ''}`.trim();
+    const artist = formatElapsedTime(this.clock.now() - startTime);
+    // Setting the metadata is a call into the browser or the OS: only when the text changed.
+    if (title === this.shownTitle && artist === this.shownArtist) return;
+    this.shownTitle = title;
+    this.shownArtist = artist;
+    this.mediaSession.show({ title, artist });
   }
 
   private onControl(control: MediaControl): void {

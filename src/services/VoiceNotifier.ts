@@ -8,6 +8,7 @@ import {
   getSetting,
   isActivityStarted,
 } from '../store/selectors';
+import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType, UnitCode } from '../store/types';
 import { convertToKmh, toCurrentSpeedUnit } from '../store/units';
 import type { AudioSessionHandler } from './AudioSessionHandler';
@@ -63,7 +64,10 @@ export class VoiceNotifier {
     this.audio = deps.audio;
     this.clock = deps.clock;
     console.log(TAG, 'initialized');
-    this.store.subscribe(() => this.handleActivityChange());
+    // Everything the notifier reads lives in these two slices.
+    subscribeSelected(this.store, [(state) => state.activity, (state) => state.settings], () =>
+      this.handleActivityChange(),
+    );
     deps.health?.onSignalEvent((event) => this.notifyGpsSignal(event));
   }
 
