@@ -15,7 +15,6 @@ const expoGlobal = () => (globalThis as unknown as { expo: ExpoGlobal }).expo;
 /** The Expo manifest a build carries (expo-linking reads the scheme); a store build is "bare". */
 export function constantsModule() {
   const actual = jest.requireActual<{ default: object }>('expo-constants');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { expo } = require('../../app.json');
   const constants = Object.create(actual.default);
   Object.defineProperty(constants, 'expoConfig', { value: expo });
