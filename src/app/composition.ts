@@ -45,7 +45,7 @@ import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
 import { speedPhrase } from '../store/speedPhrase';
-import type { Persistor } from '../store/persistor';
+import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
 import { createResourceLoader, type ResourceLoader } from './resourceLoading';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from './actions';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from '../actions';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import {
   ACTIVITY_KEY,
@@ -15,7 +15,7 @@ import {
   SETTINGS_KEY,
 } from './persistKeys';
 import { MAX_HISTORY_ENTRIES } from './restoreHistory';
-import type { SpeedSample } from './types';
+import type { SpeedSample } from '../types';
 import {
   backupsOf,
   CHUNK,

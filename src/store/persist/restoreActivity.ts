@@ -4,7 +4,7 @@
  */
 import { ACTIVITY_KEY, activityChunkKey, activityPieceKey, isSafeId } from './persistKeys';
 import { MOST_SAMPLES, plausibleCount, READ_BATCH, type Reader } from './restoreReader';
-import type { RestoreOutcome } from './restoreTree';
+import type { StoredRunLayout } from './restoreOutcome';
 import { isRecord, type UnknownRecord } from './treeShape';
 
 const TAG = 'store/persist';
@@ -58,11 +58,10 @@ function headerCount(reader: Reader, value: unknown, most: number, what: string)
  * samples end before the first part that is missing or unreadable.
  */
 export async function readActivity(
-  outcome: RestoreOutcome,
   reader: Reader,
   activity: UnknownRecord & { slice: UnknownRecord },
   allKeys: string[] | null,
-): Promise<UnknownRecord> {
+): Promise<{ activity: UnknownRecord; layout: StoredRunLayout }> {
   const samples = isRecord(activity.samples) ? activity.samples : {};
   const run = isSafeId(samples.run) ? samples.run : null;
   const tail = Array.isArray(samples.tail) ? samples.tail : null;
@@ -114,10 +113,9 @@ export async function readActivity(
     );
   }
   if (count !== null && speedHistory.length > count) speedHistory.length = count;
-  outcome.run = run;
-  outcome.chunks = chunkParts.length;
+  const layout: StoredRunLayout = { run, chunks: chunkParts.length, samples: null };
   if (tail && chunkSize && pieceSize) {
-    outcome.samples = {
+    layout.samples = {
       chunkSize,
       pieceSize,
       chunks: chunkParts.length,
@@ -127,7 +125,7 @@ export async function readActivity(
     // Layout 1: whole chunks, the last one growing. Written again in pieces.
     reader.rewrite = true;
   }
-  return { ...activity.slice, speedHistory };
+  return { activity: { ...activity.slice, speedHistory }, layout };
 }
 
 /**
