@@ -93,20 +93,16 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
 
   const onShare = () => {
     if (shareRunning.current) return;
-    void shareActivityPost(
-      activityPostRequest(store.getState(), index),
-      index,
-      {
-        generateActivityPost: (request) => backend.generateActivityPost(request),
-        downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
-        shareFile: (file, options) => shareApi.shareFile(file, options),
-        dispatch: (action) => store.dispatch(action),
-        setBusy: (busy) => {
-          shareRunning.current = busy;
-          if (mounted.current) setShareBusy(busy);
-        },
+    void shareActivityPost(activityPostRequest(store.getState(), index), index, {
+      generateActivityPost: (request) => backend.generateActivityPost(request),
+      downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
+      shareFile: (file, options) => shareApi.shareFile(file, options),
+      dispatch: (action) => store.dispatch(action),
+      setBusy: (busy) => {
+        shareRunning.current = busy;
+        if (mounted.current) setShareBusy(busy);
       },
-    );
+    });
   };
 
   return (

@@ -181,7 +181,10 @@ export class AnalyticsBatcher implements AnalyticsClient {
 
   async setUserProperty(name: string, value: string): Promise<void> {
     if (!PARAM_RE.test(name)) return;
-    if (!(name in this.userProperties) && Object.keys(this.userProperties).length >= LIMITS.userProperties) {
+    if (
+      !(name in this.userProperties) &&
+      Object.keys(this.userProperties).length >= LIMITS.userProperties
+    ) {
       console.warn(TAG, 'too many user properties; left out:', name);
       return;
     }
@@ -426,7 +429,11 @@ export function parseStoredQueue(text: string): Batch[] {
       const e = (raw ?? {}) as { name?: unknown; ts?: unknown; params?: unknown };
       if (typeof e.name !== 'string' || !NAME_RE.test(e.name)) continue;
       if (typeof e.ts !== 'number' || !Number.isFinite(e.ts) || e.ts < 0) continue;
-      good.push({ name: e.name, ts: Math.round(e.ts), params: cleanParams(e.params as AnalyticsParams) });
+      good.push({
+        name: e.name,
+        ts: Math.round(e.ts),
+        params: cleanParams(e.params as AnalyticsParams),
+      });
     }
     if (good.length !== events.length) bad += 1;
     // Under its own id still: if the server has the batch already, it keeps the whole one.
