@@ -13,7 +13,9 @@
  *   all their samples, against an empty store.
  *
  * Builds the web app first unless BENCH_NO_BUILD=1 (BENCH_DIST_DIR: another build). BENCH_SIZES
- * changes the lengths (empty: none), BENCH_COLD=0 leaves the cold starts out, BENCH_RIDE_SECONDS / BENCH_IDLE_SECONDS / BENCH_ROUNDS the phases.
+ * changes the lengths (empty: none), BENCH_BASELINE_DIST=<dir> measures that build beside this
+ * one in the same run, BENCH_COLD=0 leaves the cold starts out, BENCH_RIDE_SECONDS /
+ * BENCH_IDLE_SECONDS / BENCH_ROUNDS the phases.
  * Alone: npx tsx scripts/bench/page.bench.ts
  */
 import path from 'node:path';
@@ -50,6 +52,7 @@ const RIDE_PHASES = {
   idleSeconds: Number(process.env.BENCH_IDLE_SECONDS ?? 15),
   rounds: Number(process.env.BENCH_ROUNDS ?? 3),
 };
+const BASELINE_LABEL = 'app, baseline build';
 const FLOOR_LABELS = { full: 'floor, every figure', number: 'floor, number and bar' } as const;
 const HISTORY_ENTRIES = 500;
 const ENTRY_SAMPLES = 3_600;
@@ -169,21 +172,36 @@ async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promi
   }));
 }
 
-async function rideFigures(browser: Browser, baseUrl: string): Promise<void> {
+/** A page of the app (from the server at `baseUrl`) with a running activity of `samples`. */
+async function openRideApp(browser: Browser, baseUrl: string, samples: number): Promise<BenchPage> {
+  const app = await openPage(browser, baseUrl);
+  await seedStoredState(app.page, { settings: BENCH_SETTINGS, runSamples: samples });
+  await app.page.goto(baseUrl + '/');
+  await app.page
+    .getByRole('button', { name: 'Stop activity', exact: true })
+    .waitFor({ timeout: 120_000 });
+  await settle(app.page);
+  return app;
+}
+
+/**
+ * The ride pages: the app, the floors and, with `baselineUrl` (another build's server), that
+ * build beside it under the same load.
+ */
+async function rideFigures(browser: Browser, baseUrl: string, baselineUrl?: string): Promise<void> {
   const contexts: BenchPage[] = [];
   const pages: MeasuredPage[] = [];
   let figures: RideSecondFigures[];
   try {
     for (const samples of SIZES) {
-      const app = await openPage(browser, baseUrl);
+      const app = await openRideApp(browser, baseUrl, samples);
       contexts.push(app);
-      await seedStoredState(app.page, { settings: BENCH_SETTINGS, runSamples: samples });
-      await app.page.goto(baseUrl + '/');
-      await app.page
-        .getByRole('button', { name: 'Stop activity', exact: true })
-        .waitFor({ timeout: 120_000 });
-      await settle(app.page);
       pages.push({ label: 'app', samples, page: app.page, thread: '' });
+      if (baselineUrl) {
+        const before = await openRideApp(browser, baselineUrl, samples);
+        contexts.push(before);
+        pages.push({ label: BASELINE_LABEL, samples, page: before.page, thread: '' });
+      }
       for (const kind of ['full', 'number'] as const) {
         const floor = await openPage(browser, baseUrl);
         contexts.push(floor);
@@ -228,6 +246,17 @@ async function rideFigures(browser: Browser, baseUrl: string): Promise<void> {
         `(floor ${full.framesPerRideSecond.toFixed(2)})`,
     );
   }
+  if (baselineUrl) {
+    for (const samples of SIZES) {
+      const app = find('app', samples);
+      const before = find(BASELINE_LABEL, samples);
+      console.log(
+        `${samples} samples, app ÷ baseline build: ms per ride second ${(app.msPerRideSecond / before.msPerRideSecond).toFixed(2)}, ` +
+          `ms per fix ${(app.msPerFix / before.msPerFix).toFixed(2)}, frames per ride second ` +
+          `${app.framesPerRideSecond.toFixed(2)} vs ${before.framesPerRideSecond.toFixed(2)}`,
+      );
+    }
+  }
   const small = find('app', SIZES[0]);
   const large = find('app', SIZES[SIZES.length - 1]);
   console.log(
@@ -243,12 +272,16 @@ export default async function run(): Promise<void> {
     throw new Error('the web app did not build');
   }
   const server = await startWebServer(distDir, { logLevel: 'error' });
+  const baselineDir = process.env.BENCH_BASELINE_DIST;
+  const baseline = baselineDir
+    ? await startWebServer(path.resolve(baselineDir), { logLevel: 'error' })
+    : undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS],
   });
   try {
-    if (SIZES.length > 0) await rideFigures(browser, server.baseUrl);
+    if (SIZES.length > 0) await rideFigures(browser, server.baseUrl, baseline?.baseUrl);
     if (process.env.BENCH_COLD === '0') return;
 
     const startPages = [
@@ -280,6 +313,7 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    await baseline?.stop();
   }
 }
 

@@ -247,18 +247,30 @@ function rendererThreads(): string[] {
   return threads;
 }
 
-/** Finds the page's main thread: the one thread that was busy while the page spun. */
+/**
+ * Finds the page's main thread: the one thread that was busy while the page spun. On a loaded
+ * machine the spin may get little CPU, so it tries again before it gives up.
+ */
 export async function findMainThread(page: Page): Promise<string> {
-  const threads = rendererThreads();
-  const before = threads.map(readRunNs);
-  await page.evaluate(() =>
-    (window as unknown as { __bench: { spin(ms: number): void } }).__bench.spin(400),
-  );
-  const deltas = threads.map((file, i) => readRunNs(file) - before[i]);
-  let best = -1;
-  for (let i = 0; i < threads.length; i += 1) if (!(deltas[i] <= (deltas[best] ?? -1))) best = i;
-  if (best < 0 || deltas[best] < 300e6) throw new Error('the page main thread was not found');
-  return threads[best];
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const threads = rendererThreads();
+    const before = threads.map(readRunNs);
+    await page.evaluate(() =>
+      (window as unknown as { __bench: { spin(ms: number): void } }).__bench.spin(500),
+    );
+    const deltas = threads.map((file, i) => readRunNs(file) - before[i]);
+    const order = deltas.map((_, i) => i).sort((a, b) => deltas[b] - deltas[a]);
+    const [best, second] = order;
+    // Clearly the busiest: at least a third of the spin, and twice any other thread.
+    if (
+      best !== undefined &&
+      deltas[best] >= 500e6 / 3 &&
+      (second === undefined || !(deltas[second] * 2 > deltas[best]))
+    ) {
+      return threads[best];
+    }
+  }
+  throw new Error('the page main thread was not found');
 }
 
 const counters = (page: Page): Promise<Counters> =>
