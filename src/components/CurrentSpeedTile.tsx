@@ -1,10 +1,12 @@
+import { useCallback } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../store/speedPhrase';
-import type { UnitCode } from '../store/types';
+import type { RootState, UnitCode } from '../store/types';
 import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
+import { refProp, useLiveSelector } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
 
@@ -39,22 +41,30 @@ function SlowLabel() {
   return slow ? <Text style={[styles.slow, { color: accents.slow }]}>SLOW</Text> : null;
 }
 
+const speedText = (state: RootState) => String(getLastSpeed(state));
+
 function SpeedFigure({ small, unit }: { small: boolean; unit: UnitCode }) {
-  const speed = useAppSelector(getLastSpeed);
+  // The number and its spoken label follow each fix in place; the figure renders again only
+  // for a new unit or size.
+  const speed = useLiveSelector(speedText);
+  const spoken = useLiveSelector(
+    useCallback(
+      (state: RootState) => speedPhrase('Current speed', getLastSpeed(state), unit),
+      [unit],
+    ),
+    'aria-label',
+  );
   return (
     // One figure for a screen reader: the number and its unit in words.
-    <PlainView
-      role="img"
-      aria-label={speedPhrase('Current speed', speed, unit)}
-      style={styles.figure}
-    >
+    <PlainView {...refProp(spoken.ref)} role="img" aria-label={spoken.value} style={styles.figure}>
       <HighlightText
+        {...refProp(speed.ref)}
         testID="current-speed"
         numberOfLines={1}
         adjustsFontSizeToFit
         style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
       >
-        {String(speed)}
+        {speed.value}
       </HighlightText>
       <Text testID="speed-unit" style={styles.unit}>
         {formatSpeedUnit(unit) ?? ''}

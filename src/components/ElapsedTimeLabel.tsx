@@ -1,31 +1,53 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import type { TimerHandle } from '../platform/clock';
 import { formatElapsedTime, nextElapsedTick } from '../store/elapsedTime';
 import { getCurrentActivity, getLastSpeedUpdateTs } from '../store/selectors';
-import { useAppSelector } from './storeHooks';
+import { refProp, useLiveValue } from './liveText';
+import { useAppSelector, useAppStore } from './storeHooks';
 import { Text } from './Themed';
 
 /**
  * Time since the running activity's start. It moves on with each fix, in the same update as
- * the speed, and ticks by itself only while no fix comes (see `nextElapsedTick`). Memoised:
- * it takes no props.
+ * the speed, and ticks by itself only while no fix comes (see `nextElapsedTick`); the text is
+ * written in place, so neither re-renders the label. Memoised: it takes no props.
  */
 export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
   const { clock } = useAppServices();
+  const store = useAppStore();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
-  const lastFixAt = useAppSelector(getLastSpeedUpdateTs);
-  const [tick, setTick] = useState(() => clock.now());
-  const shownAt = Math.max(tick, lastFixAt);
-  useEffect(() => {
-    const wait = Math.max(0, nextElapsedTick(startTime, lastFixAt, shownAt) - clock.now());
-    const timer = clock.setTimeout(() => setTick(clock.now()), wait);
-    return () => clock.clear(timer);
-  }, [clock, startTime, lastFixAt, shownAt]);
+  const label = useLiveValue(() =>
+    formatElapsedTime(Math.max(clock.now(), getLastSpeedUpdateTs(store.getState())) - startTime),
+  );
+  const { write } = label;
+  useLayoutEffect(() => {
+    let lastFixAt = getLastSpeedUpdateTs(store.getState());
+    let shownAt = 0;
+    let timer: TimerHandle | null = null;
+    const show = (at: number) => {
+      shownAt = at;
+      write(formatElapsedTime(at - startTime));
+      clock.clear(timer);
+      const wait = nextElapsedTick(startTime, lastFixAt, shownAt) - clock.now();
+      timer = clock.setTimeout(() => show(Math.max(clock.now(), lastFixAt)), Math.max(0, wait));
+    };
+    show(Math.max(clock.now(), lastFixAt));
+    const unsubscribe = store.subscribe(() => {
+      const fixAt = getLastSpeedUpdateTs(store.getState());
+      if (fixAt === lastFixAt) return;
+      lastFixAt = fixAt;
+      show(Math.max(fixAt, shownAt));
+    });
+    return () => {
+      unsubscribe();
+      clock.clear(timer);
+    };
+  }, [clock, store, startTime, write]);
   return (
-    <Text testID="elapsed-time" style={styles.label}>
-      {formatElapsedTime(shownAt - startTime)}
+    <Text {...refProp(label.ref)} testID="elapsed-time" style={styles.label}>
+      {label.value}
     </Text>
   );
 });

@@ -1,8 +1,10 @@
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
 import { speedPhrase } from '../store/speedPhrase';
 import type { RootState } from '../store/types';
+import { refProp, useLiveSelector } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
 
@@ -14,22 +16,34 @@ function SpeedFigureTile(props: {
   select: (state: RootState) => number;
   small: boolean;
 }) {
-  const value = useAppSelector(props.select);
+  const { select, spokenLabel } = props;
   const unit = useAppSelector(getCurrentSpeedUnit);
+  // The number and its spoken label follow the store in place; the tile renders again only
+  // for a new unit or size.
+  const value = useLiveSelector(useCallback((state: RootState) => String(select(state)), [select]));
+  const spoken = useLiveSelector(
+    useCallback(
+      (state: RootState) => speedPhrase(spokenLabel, select(state), unit),
+      [select, spokenLabel, unit],
+    ),
+    'aria-label',
+  );
   return (
     <TileComponent
+      {...refProp(spoken.ref)}
       role="img"
-      aria-label={speedPhrase(props.spokenLabel, value, unit)}
+      aria-label={spoken.value}
       style={[styles.tile, { height: props.small ? 100 : 150 }]}
     >
       <Text style={styles.label}>{props.label}</Text>
       <HighlightText
+        {...refProp(value.ref)}
         testID={props.testID}
         numberOfLines={1}
         adjustsFontSizeToFit
         style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
       >
-        {String(value)}
+        {value.value}
       </HighlightText>
     </TileComponent>
   );
