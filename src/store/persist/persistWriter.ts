@@ -21,9 +21,10 @@ import { HistoryWriter } from './historyWriter';
 import { REVIEW_KEY, SETTINGS_KEY } from './persistKeys';
 import type { RestoreOutcome } from './restoreOutcome';
 import { RunWriter } from './runWriter';
-import { encodeValue } from './serialization';
+import { decodeValue, encodeValue } from './serialization';
+import { isRecord } from './treeShape';
 import { StoreUpkeep } from './storeUpkeep';
-import type { ActivitySummary, PersistedTree, SpeedSample } from '../types';
+import type { ActivitySummary, PersistedTree, SettingsState, SpeedSample } from '../types';
 import { TAG, type Encode, type Put } from './writeSteps';
 
 export interface WriteReport {
@@ -109,6 +110,30 @@ export class PersistWriter {
     return this.history.hasStoredRoute(id);
   }
 
+  /**
+   * The settings as they are to be stored: the fields this app changed since its last write
+   * over those stored now, so that a change another tab stored meanwhile stays. Without a
+   * write of its own yet (or with stored settings that do not read), the whole slice.
+   */
+  private async settingsToStore(settings: SettingsState): Promise<unknown> {
+    const before = this.settings as Record<string, unknown> | undefined;
+    if (!isRecord(before)) return settings;
+    let stored: unknown;
+    try {
+      const text = await this.storage.getItem(SETTINGS_KEY);
+      stored = text === null ? null : decodeValue(text);
+    } catch (error) {
+      console.warn(TAG, 'could not read the stored settings; writing them whole', error);
+      return settings;
+    }
+    if (!isRecord(stored)) return settings;
+    const now = settings as unknown as Record<string, unknown>;
+    const changed = Object.keys(now).filter((key) => !Object.is(now[key], before[key]));
+    const merged: Record<string, unknown> = { ...stored };
+    for (const key of changed) merged[key] = now[key];
+    return merged;
+  }
+
   async write(tree: PersistedTree): Promise<WriteReport> {
     const report: WriteReport = { ok: true, bytes: 0, keys: 0 };
     const put: Put = async (key, text) => {
@@ -136,7 +161,7 @@ export class PersistWriter {
     if (!(await this.upkeep.before(put, encoded))) return report;
 
     if (tree.settings !== this.settings) {
-      const text = encoded('settings', tree.settings);
+      const text = encoded('settings', await this.settingsToStore(tree.settings));
       if (text !== null && (await put(SETTINGS_KEY, text))) this.settings = tree.settings;
     }
     if (tree.reviewState !== this.reviewState) {

@@ -204,3 +204,16 @@ export async function readRouteMarks(
   );
   return routeIds;
 }
+
+/** The run named by each entry made from a running activity, by entry id. */
+export function runTagsOf(
+  list: readonly unknown[],
+  entryIds: readonly string[],
+): Map<string, string> {
+  const tags = new Map<string, string>();
+  list.forEach((entry, i) => {
+    const id = entryIds[i];
+    if (id && isRecord(entry) && isSafeId(entry.fromRun)) tags.set(id, entry.fromRun);
+  });
+  return tags;
+}
