@@ -43,6 +43,8 @@ export interface PersistWriterOptions {
 export class PersistWriter {
   private settings: unknown;
   private reviewState: unknown;
+  /** The running activity belongs to another instance: this one never writes the activity. */
+  private activityElsewhere = false;
   private readonly upkeep: StoreUpkeep;
   private readonly run: RunWriter;
   private readonly history: HistoryWriter;
@@ -69,13 +71,22 @@ export class PersistWriter {
     this.reviewState = tree.reviewState;
   }
 
+  /** While the running activity is another instance's, its keys are left to that one. */
+  leaveActivityElsewhere(elsewhere: boolean): void {
+    this.activityElsewhere = elsewhere;
+  }
+
+  private activityChanged(tree: PersistedTree): boolean {
+    return !this.activityElsewhere && tree.activity !== this.run.written;
+  }
+
   hasChanges(tree: PersistedTree): boolean {
     return (
       this.upkeep.hasChanges() ||
       this.history.hasRoutesDue ||
       tree.settings !== this.settings ||
       tree.reviewState !== this.reviewState ||
-      tree.activity !== this.run.written ||
+      this.activityChanged(tree) ||
       tree.history !== this.history.written
     );
   }
@@ -92,7 +103,9 @@ export class PersistWriter {
       tree.history !== this.history.written ||
       (this.settings !== undefined && tree.settings !== this.settings) ||
       (this.reviewState !== undefined && tree.reviewState !== this.reviewState) ||
-      (activity !== undefined && tree.activity.isStarted !== activity.isStarted)
+      (activity !== undefined &&
+        !this.activityElsewhere &&
+        tree.activity.isStarted !== activity.isStarted)
     );
   }
 
@@ -177,7 +190,7 @@ export class PersistWriter {
       ids = added.ids;
       inOrder = added.ok;
     }
-    if (inOrder && tree.activity !== this.run.written) {
+    if (inOrder && this.activityChanged(tree)) {
       inOrder = await this.run.write(tree.activity, put, encoded);
     }
     if (inOrder && historyChanged) {
