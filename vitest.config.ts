@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // native/ holds the phone app's tests, which jest runs (native/jest.config.js).
+    exclude: ['**/node_modules/**', 'native/**'],
     projects: [
       {
         extends: true,
