@@ -6,6 +6,7 @@
  * outage is logged once when it starts and once when it ends; `/metrics` counts the skipped
  * limits and `/readyz` shows the state.
  */
+/// <reference path="./types/rateLimitRedisStore.d.ts" />
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
