@@ -9,11 +9,9 @@ import pg from 'pg';
 import { POSTGRES_MIGRATIONS, type Migration } from './migrations';
 import {
   TOTAL_CLIENT,
-  deviceSummary,
   foldRepeatedBatchIds,
   parseJson,
-  uidOf,
-  uploadBytes,
+  storedUpload,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
@@ -111,21 +109,31 @@ async function addUsage(client: Queryable, counts: Map<string, number>): Promise
   );
 }
 
-interface UploadRow {
+interface SummaryRow {
   id: number;
   received_at: number;
   uid: string;
+  device: string;
+  log_count: number;
+  bytes: number;
+}
+
+interface UploadRow extends SummaryRow {
   device_info: string;
   device_logs: string;
 }
 
-function toSummary(row: UploadRow): DebugUploadSummary {
+/** The columns of an upload's summary: never the (large) lists themselves. */
+const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
+
+function toSummary(row: SummaryRow): DebugUploadSummary {
   return {
     id: row.id,
     receivedAt: row.received_at,
     uid: row.uid,
-    device: deviceSummary(parseJson<string[]>(row.device_info, [])),
-    logCount: parseJson<string[]>(row.device_logs, []).length,
+    device: parseJson<string[]>(row.device, []),
+    logCount: row.log_count,
+    bytes: row.bytes,
   };
 }
 
@@ -154,28 +162,30 @@ export class PostgresRepository implements Repository {
   }
 
   async insertDebugUpload(input: DebugUploadInput): Promise<number> {
-    const bytes = uploadBytes(input);
+    const row = storedUpload(input);
     return inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: number }>(
-        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, device, log_count, client, bytes)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
         [
           input.receivedAt,
-          uidOf(input.deviceInfo),
-          JSON.stringify(input.deviceInfo),
-          JSON.stringify(input.deviceLogs),
+          row.uid,
+          row.deviceInfo,
+          row.deviceLogs,
+          row.device,
+          row.logCount,
           input.client,
-          bytes,
+          row.bytes,
         ],
       );
-      await addUsage(client, new Map([[input.client, bytes]]));
+      await addUsage(client, new Map([[input.client, row.bytes]]));
       return rows[0].id;
     });
   }
 
   async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
-    const { rows } = await this.pool.query<UploadRow>(
-      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+    const { rows } = await this.pool.query<SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM debug_uploads
        WHERE id < $1 AND id > $2 ORDER BY id DESC LIMIT $3`,
       [options.before ?? Number.MAX_SAFE_INTEGER, options.after ?? 0, options.limit],
     );
@@ -184,7 +194,7 @@ export class PostgresRepository implements Repository {
 
   async getDebugUpload(id: number): Promise<DebugUpload | null> {
     const { rows } = await this.pool.query<UploadRow>(
-      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = $1',
+      `SELECT ${SUMMARY_COLUMNS}, device_info, device_logs FROM debug_uploads WHERE id = $1`,
       [id],
     );
     if (rows.length === 0) return null;

@@ -13,11 +13,9 @@ import Database from 'better-sqlite3';
 import { SQLITE_MIGRATIONS, type Migration } from './migrations';
 import {
   TOTAL_CLIENT,
-  deviceSummary,
   foldRepeatedBatchIds,
   parseJson,
-  uidOf,
-  uploadBytes,
+  storedUpload,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
@@ -33,13 +31,22 @@ import {
   type Usage,
 } from './repository';
 
-interface UploadRow {
+interface SummaryRow {
   id: number;
   received_at: number;
   uid: string;
+  device: string;
+  log_count: number;
+  bytes: number;
+}
+
+interface UploadRow extends SummaryRow {
   device_info: string;
   device_logs: string;
 }
+
+/** The columns of an upload's summary: never the (large) lists themselves. */
+const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
 
 interface EventRow {
   id: number;
@@ -52,13 +59,14 @@ interface EventRow {
   user_properties: string;
 }
 
-function toSummary(row: UploadRow): DebugUploadSummary {
+function toSummary(row: SummaryRow): DebugUploadSummary {
   return {
     id: row.id,
     receivedAt: row.received_at,
     uid: row.uid,
-    device: deviceSummary(parseJson<string[]>(row.device_info, [])),
-    logCount: parseJson<string[]>(row.device_logs, []).length,
+    device: parseJson<string[]>(row.device, []),
+    logCount: row.log_count,
+    bytes: row.bytes,
   };
 }
 
@@ -145,20 +153,22 @@ export class SqliteRepository implements Repository {
   }
 
   async insertDebugUpload(input: DebugUploadInput): Promise<number> {
-    const bytes = uploadBytes(input);
+    const row = storedUpload(input);
     const run = this.db.transaction(() => {
       const result = this.sql(
-        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, device, log_count, client, bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         input.receivedAt,
-        uidOf(input.deviceInfo),
-        JSON.stringify(input.deviceInfo),
-        JSON.stringify(input.deviceLogs),
+        row.uid,
+        row.deviceInfo,
+        row.deviceLogs,
+        row.device,
+        row.logCount,
         input.client,
-        bytes,
+        row.bytes,
       );
-      this.addUsage(new Map([[input.client, bytes]]));
+      this.addUsage(new Map([[input.client, row.bytes]]));
       return Number(result.lastInsertRowid);
     });
     return run();
@@ -166,19 +176,19 @@ export class SqliteRepository implements Repository {
 
   async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
     const rows = this.sql(
-      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+      `SELECT ${SUMMARY_COLUMNS} FROM debug_uploads
          WHERE id < ? AND id > ? ORDER BY id DESC LIMIT ?`,
     ).all(
       options.before ?? Number.MAX_SAFE_INTEGER,
       options.after ?? 0,
       options.limit,
-    ) as UploadRow[];
+    ) as SummaryRow[];
     return rows.map(toSummary);
   }
 
   async getDebugUpload(id: number): Promise<DebugUpload | null> {
     const row = this.sql(
-      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = ?',
+      `SELECT ${SUMMARY_COLUMNS}, device_info, device_logs FROM debug_uploads WHERE id = ?`,
     ).get(id) as UploadRow | undefined;
     if (!row) return null;
     return {
