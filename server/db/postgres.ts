@@ -8,14 +8,18 @@ import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, type Migration } from './migrations';
 import {
+  EXPIRY_STEPS,
+  RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
   foldRepeatedBatchIds,
   parseJson,
   storedUpload,
+  yieldToOtherWork,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
   type DebugUploadSummary,
+  type DeleteOptions,
   type Deleted,
   type EventBatch,
   type ListOptions,
@@ -371,35 +375,38 @@ export class PostgresRepository implements Repository {
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }
 
-  async deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted> {
-    return inTransaction(this.pool, async (client) => {
-      const freed = new Map<string, number>();
-      /** Deletes by `where` and frees the deleted rows' bytes per client. */
-      const gone = async (table: string, where: string, before: number) => {
-        const { rows } = await client.query<{ client: string; bytes: number; n: number }>(
-          `WITH d AS (DELETE FROM ${table} WHERE ${where} RETURNING client, bytes)
-           SELECT client, SUM(bytes)::bigint AS bytes, COUNT(*)::bigint AS n FROM d GROUP BY client`,
-          [before],
-        );
-        let count = 0;
-        for (const row of rows) {
-          freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
-          count += row.n;
-        }
-        return count;
-      };
-      // Table names and conditions are constants of this module, never request input.
-      const deleted: Deleted = {
-        posts: await gone('pictures', "kind = 'post' AND created_at < $1", cutoffs.postsBefore),
-        debugUploads: await gone('debug_uploads', 'received_at < $1', cutoffs.debugBefore),
-        events: await gone('events', 'received_at < $1', cutoffs.eventsBefore),
-      };
-      await client.query('DELETE FROM event_batches WHERE received_at < $1', [
-        cutoffs.eventsBefore,
-      ]);
-      await addUsage(client, freed);
-      return deleted;
-    });
+  async deleteExpired(cutoffs: RetentionCutoffs, options: DeleteOptions = {}): Promise<Deleted> {
+    const deleted: Deleted = { posts: 0, debugUploads: 0, events: 0 };
+    const batchRows = options.batchRows ?? RETENTION_BATCH_ROWS;
+    for (const step of EXPIRY_STEPS) {
+      const rows = Math.max(1, Math.round(batchRows * step.share));
+      // Table and column names are constants of EXPIRY_STEPS, never request input.
+      const sql = `WITH d AS (
+          DELETE FROM ${step.table} WHERE ${step.key} IN
+            (SELECT ${step.key} FROM ${step.table} WHERE ${step.where} < $1 LIMIT $2)
+          RETURNING ${step.counted ? 'client, bytes' : "''::text AS client, 0::bigint AS bytes"})
+        SELECT client, SUM(bytes)::bigint AS bytes, COUNT(*)::bigint AS n FROM d GROUP BY client`;
+      for (;;) {
+        const count = await inTransaction(this.pool, async (client) => {
+          const result = await client.query<{ client: string; bytes: number; n: number }>(sql, [
+            cutoffs[step.cutoff],
+            rows,
+          ]);
+          const freed = new Map<string, number>();
+          let n = 0;
+          for (const row of result.rows) {
+            freed.set(row.client, -row.bytes);
+            n += row.n;
+          }
+          await addUsage(client, freed);
+          return n;
+        });
+        if (step.kind) deleted[step.kind] += count;
+        if (count < rows) break;
+        await yieldToOtherWork();
+      }
+    }
+    return deleted;
   }
 
   async withExclusiveLock(name: string, task: () => Promise<void>): Promise<boolean> {

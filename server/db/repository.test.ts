@@ -148,6 +148,35 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     expect(await repository.insertEventBatches([batch('old', ['new'])])).toEqual([1]);
   });
 
+  it('deletes in small batches, letting other work run between them', async () => {
+    const repository = await fresh(engine);
+    const old = NOW - 40 * DAY;
+    const names = Array.from({ length: 250 }, (_, i) => `old_${i}`);
+    await repository.insertEventBatches([batch('old', names, old), batch(null, ['kept'])]);
+    const cutoff = NOW - 30 * DAY;
+    let done = false;
+    const deleting = repository
+      .deleteExpired(
+        { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
+        { batchRows: 25 },
+      )
+      .finally(() => {
+        done = true;
+      });
+    // What another request sees while the clean-up runs.
+    const seen: number[] = [];
+    while (!done) {
+      seen.push((await repository.counts()).events);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await deleting).toEqual({ posts: 0, debugUploads: 0, events: 250 });
+    expect(seen.some((events) => events > 1 && events < 251)).toBe(true);
+    expect(await repository.counts()).toMatchObject({ events: 1 });
+    // Each batch freed its own bytes: only the kept event's remain.
+    expect((await repository.usage('client-a')).client).toBe(100);
+    expect(await repository.insertEventBatches([batch('old', ['again'])])).toEqual([1]);
+  });
+
   it('lets one holder at a time run under a named lock', async () => {
     const first = await fresh(engine);
     // A second process on the same database.

@@ -90,6 +90,73 @@ export interface RetentionCutoffs {
   eventsBefore: number;
 }
 
+export interface DeleteOptions {
+  /** Rows per transaction (pictures take a tenth of it: they are large). */
+  batchRows?: number;
+}
+
+/** Rows deleted per transaction by default: a few milliseconds of work. */
+export const RETENTION_BATCH_ROWS = 1000;
+
+/** Lets timers and requests that are waiting run before the next batch. */
+export function yieldToOtherWork(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** What one retention step deletes: the rows of `table` older than the cutoff named. */
+export interface ExpiryStep {
+  /** The count it adds to, or null (batch ids are not reported). */
+  kind: keyof Deleted | null;
+  table: string;
+  key: string;
+  where: string;
+  cutoff: keyof RetentionCutoffs;
+  /** Whether its rows count against the quotas (they carry client and bytes). */
+  counted: boolean;
+  /** Share of the batch size (pictures are large). */
+  share: number;
+}
+
+/** In this order: a batch id goes only after its events, so a resend is never stored again. */
+export const EXPIRY_STEPS: readonly ExpiryStep[] = [
+  {
+    kind: 'posts',
+    table: 'pictures',
+    key: 'seq',
+    where: "kind = 'post' AND created_at",
+    cutoff: 'postsBefore',
+    counted: true,
+    share: 0.1,
+  },
+  {
+    kind: 'debugUploads',
+    table: 'debug_uploads',
+    key: 'id',
+    where: 'received_at',
+    cutoff: 'debugBefore',
+    counted: true,
+    share: 0.1,
+  },
+  {
+    kind: 'events',
+    table: 'events',
+    key: 'id',
+    where: 'received_at',
+    cutoff: 'eventsBefore',
+    counted: true,
+    share: 1,
+  },
+  {
+    kind: null,
+    table: 'event_batches',
+    key: 'batch_id',
+    where: 'received_at',
+    cutoff: 'eventsBefore',
+    counted: false,
+    share: 1,
+  },
+];
+
 export interface Deleted {
   posts: number;
   debugUploads: number;
@@ -134,8 +201,12 @@ export interface Repository {
 
   usage(client: string): Promise<Usage>;
 
-  /** Deletes what is older than the cutoffs (share pictures, uploads, events and batch ids). */
-  deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted>;
+  /**
+   * Deletes what is older than the cutoffs (share pictures, uploads, events, then their batch
+   * ids), in transactions of at most `batchRows` rows, yielding to other work between them,
+   * so a large clean-up never holds up requests.
+   */
+  deleteExpired(cutoffs: RetentionCutoffs, options?: DeleteOptions): Promise<Deleted>;
 
   /**
    * Runs `task` while holding the named lock, unless another process holds it (then resolves

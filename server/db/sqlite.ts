@@ -12,14 +12,18 @@ import Database from 'better-sqlite3';
 
 import { SQLITE_MIGRATIONS, type Migration } from './migrations';
 import {
+  EXPIRY_STEPS,
+  RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
   foldRepeatedBatchIds,
   parseJson,
   storedUpload,
+  yieldToOtherWork,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
   type DebugUploadSummary,
+  type DeleteOptions,
   type Deleted,
   type EventBatch,
   type ListOptions,
@@ -330,47 +334,35 @@ export class SqliteRepository implements Repository {
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }
 
-  async deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted> {
-    const run = this.db.transaction(() => {
-      const freed = new Map<string, number>();
-      const free = (rows: { client: string; bytes: number }[]) => {
-        for (const row of rows) freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
-      };
-      const sums = (sql: string, before: number) =>
-        this.sql(sql).all(before) as { client: string; bytes: number }[];
-      free(
-        sums(
-          "SELECT client, SUM(bytes) AS bytes FROM pictures WHERE kind = 'post' AND created_at < ? GROUP BY client",
-          cutoffs.postsBefore,
-        ),
+  async deleteExpired(cutoffs: RetentionCutoffs, options: DeleteOptions = {}): Promise<Deleted> {
+    const deleted: Deleted = { posts: 0, debugUploads: 0, events: 0 };
+    const batchRows = options.batchRows ?? RETENTION_BATCH_ROWS;
+    for (const step of EXPIRY_STEPS) {
+      const rows = Math.max(1, Math.round(batchRows * step.share));
+      // Table and column names are constants of EXPIRY_STEPS, never request input.
+      const statement = this.sql(
+        `DELETE FROM ${step.table} WHERE ${step.key} IN
+           (SELECT ${step.key} FROM ${step.table} WHERE ${step.where} < ? LIMIT ?)
+         RETURNING ${step.counted ? 'client, bytes' : "'' AS client, 0 AS bytes"}`,
       );
-      free(
-        sums(
-          'SELECT client, SUM(bytes) AS bytes FROM debug_uploads WHERE received_at < ? GROUP BY client',
-          cutoffs.debugBefore,
-        ),
-      );
-      free(
-        sums(
-          'SELECT client, SUM(bytes) AS bytes FROM events WHERE received_at < ? GROUP BY client',
-          cutoffs.eventsBefore,
-        ),
-      );
-      const deleted: Deleted = {
-        posts: this.sql("DELETE FROM pictures WHERE kind = 'post' AND created_at < ?").run(
-          cutoffs.postsBefore,
-        ).changes,
-        debugUploads: this.sql('DELETE FROM debug_uploads WHERE received_at < ?').run(
-          cutoffs.debugBefore,
-        ).changes,
-        events: this.sql('DELETE FROM events WHERE received_at < ?').run(cutoffs.eventsBefore)
-          .changes,
-      };
-      this.sql('DELETE FROM event_batches WHERE received_at < ?').run(cutoffs.eventsBefore);
-      this.addUsage(freed);
-      return deleted;
-    });
-    return run();
+      const batch = this.db.transaction(() => {
+        const gone = statement.all(cutoffs[step.cutoff], rows) as {
+          client: string;
+          bytes: number;
+        }[];
+        const freed = new Map<string, number>();
+        for (const row of gone) freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
+        this.addUsage(freed);
+        return gone.length;
+      });
+      for (;;) {
+        const count = batch();
+        if (step.kind) deleted[step.kind] += count;
+        if (count < rows) break;
+        await yieldToOtherWork();
+      }
+    }
+    return deleted;
   }
 
   async withExclusiveLock(name: string, task: () => Promise<void>): Promise<boolean> {
