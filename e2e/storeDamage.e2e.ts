@@ -19,7 +19,7 @@ import {
   META_KEY,
   REVIEW_KEY,
   SETTINGS_KEY,
-} from '../src/store/persistKeys';
+} from '../src/store/persist/persistKeys';
 import type { SpeedSample } from '../src/store/types';
 import { appSessions, settled, tab, type AppSession } from './support/app';
 import {
