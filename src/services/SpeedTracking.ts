@@ -18,6 +18,7 @@ import type { AppStoreType } from '../store/types';
 import { FixPlausibility } from './fixPlausibility';
 import { FixSpeedEstimator } from './fixSpeed';
 import { DISTANCE_FILTER_M, GpsHealth } from './GpsHealth';
+import { holdUntilRestored, type RestoreSignal } from './locationTaskHold';
 
 export const LOCATION_TASK_NAME = 'location-task-bg-speedtracking';
 
@@ -424,9 +425,15 @@ export function createLocationTaskHandler(getTracker: () => SpeedTracking | unde
   };
 }
 
+/** With `restore`, calls that come before the stored state is restored wait for it. */
 export function defineLocationTask(
   tasks: BackgroundTaskApi,
   getTracker: () => SpeedTracking | undefined,
+  restore?: RestoreSignal,
 ): void {
-  tasks.defineLocationTask(LOCATION_TASK_NAME, createLocationTaskHandler(getTracker));
+  const handler = createLocationTaskHandler(getTracker);
+  tasks.defineLocationTask(
+    LOCATION_TASK_NAME,
+    restore ? holdUntilRestored(handler, restore) : handler,
+  );
 }
