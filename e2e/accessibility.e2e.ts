@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { SETTINGS_KEY } from '../src/store/persistKeys';
+import { SETTINGS_KEY } from '../src/store/persist/persistKeys';
 
 import {
   appSessions,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { SETTINGS_KEY } from '../src/store/persistKeys';
+import { SETTINGS_KEY } from '../src/store/persist/persistKeys';
 import type { SettingsValues } from '../src/store/types';
 
 import { appSessions, button, settled, tab } from './support/app';
