@@ -1,7 +1,12 @@
 import type { Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
 import { formatElapsedTime } from '../store/elapsedTime';
-import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import {
+  getCurrentSpeedUnit,
+  getLastSpeed,
+  getSetting,
+  isActivityStarted,
+} from '../store/selectors';
 import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType } from '../store/types';
 import { formatSpeedUnit } from '../store/units';
@@ -12,7 +17,10 @@ const TAG = 'services/LockScreenSession';
 export interface LockScreenSessionDeps {
   store: AppStoreType;
   mediaSession: MediaSessionApi;
-  audio: Pick<AudioSessionHandler, 'isKeepAlivePlaying' | 'resumeAudioKeepAlive'>;
+  audio: Pick<
+    AudioSessionHandler,
+    'isKeepAlivePlaying' | 'resumeAudioKeepAlive' | 'refreshKeepAlive'
+  >;
   clock: Clock;
 }
 
@@ -33,6 +41,7 @@ export class LockScreenSession {
   private shown = false;
   private shownTitle = '';
   private shownArtist = '';
+  private lockScreenSetting: boolean | null = null;
 
   constructor(deps: LockScreenSessionDeps) {
     this.store = deps.store;
@@ -47,6 +56,11 @@ export class LockScreenSession {
 
   update(): void {
     const state = this.store.getState();
+    const wanted = getSetting(state, 'lockScreenSpeed') === true;
+    if (this.lockScreenSetting !== null && wanted !== this.lockScreenSetting) {
+      void this.audio.refreshKeepAlive().then(() => this.update());
+    }
+    this.lockScreenSetting = wanted;
     if (!isActivityStarted(state) || !this.audio.isKeepAlivePlaying) {
       if (this.shown) this.mediaSession.show(null);
       this.shown = false;
