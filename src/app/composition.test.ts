@@ -105,9 +105,6 @@ async function boot(name: PlatformName = 'android') {
 describe('composeApp', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2025, 4, 1, 8, 0, 0) });
-    for (const level of ['log', 'info', 'warn'] as const) {
-      vi.spyOn(console, level).mockImplementation(() => {});
-    }
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -45,6 +45,7 @@ import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
+import { getSetting } from '../store/selectors';
 import { speedPhrase } from '../store/speedPhrase';
 import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
@@ -214,6 +215,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const audioSessionHandler = new AudioSessionHandler({
     sound: platform.sound,
     device: platform.device,
+    lockScreenInBrowser: () => getSetting(AppStore.getState(), 'lockScreenSpeed') === true,
   });
   const voiceNotifier = new VoiceNotifier({
     store: AppStore,

@@ -9,6 +9,7 @@ import { analyticsChannel } from '../platform/analyticsAdapter';
 import { appStateApi } from '../platform/appStateAdapter';
 import { backgroundTaskApi } from '../platform/backgroundTaskAdapter';
 import { systemClock } from '../platform/clock';
+import { createSteadyClock, monotonicSource } from '../platform/steadyClock';
 import { devicePlatform } from '../platform/deviceAdapter';
 import { deviceInfo } from '../platform/deviceInfoAdapter';
 import { fileDownloader } from '../platform/downloadAdapter';
@@ -35,7 +36,8 @@ export const platformAdapters: PlatformAdapters = {
   analyticsChannel,
   appState: appStateApi,
   backgroundTasks: backgroundTaskApi,
-  clock: systemClock,
+  // Times of the running program never go back when the device's clock is set back.
+  clock: createSteadyClock(systemClock, monotonicSource()),
   device: devicePlatform,
   deviceInfo,
   download: fileDownloader,

@@ -136,10 +136,13 @@ async function readLegacy(
 
 /**
  * Which version a layout without a readable meta key was written by. The layout was first
- * written at version 10; every version-11 build writes `ignoreGpsJumps` with the settings.
+ * written at version 10; every version-11 build writes `ignoreGpsJumps` with the settings,
+ * every version-12 build `lockScreenSpeed`.
  */
 function inferredVersion(settings: unknown): number {
-  return isRecord(settings) && 'ignoreGpsJumps' in settings ? PERSIST_VERSION : 10;
+  if (!isRecord(settings)) return 10;
+  if ('lockScreenSpeed' in settings) return 12;
+  return 'ignoreGpsJumps' in settings ? 11 : 10;
 }
 
 async function readLayout(
