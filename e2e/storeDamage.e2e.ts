@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../src/platform/storage.fake';
 import { pushActivityToHistory, pushNewSpeed, startActivity } from '../src/store/actions';
 import { createTestStore } from '../src/store/appStore.fake';
+import { PERSIST_VERSION } from '../src/store/persist/migrations';
 import { createInitialState } from '../src/store/initialState';
 import {
   ACTIVITY_KEY,
@@ -234,7 +235,8 @@ describe('notices about saved data', () => {
   });
 
   it('says on the Settings screen when saved data is from a newer version, and keeps its version', async () => {
-    const meta = '{"version":12,"layout":1}';
+    const newer = PERSIST_VERSION + 1;
+    const meta = JSON.stringify({ version: newer, layout: 1 });
     const session = await open({
       beforeLoad: (page) => seedSiteStorage(page, [...written.values, [META_KEY, meta]]),
     });
@@ -242,7 +244,7 @@ describe('notices about saved data', () => {
     expect(await historyCards(session)).toBe(3);
     await tab(session.page, 'Settings').click();
     await session.page
-      .getByText('Saved data is from a newer version of Tarvolin (12)', { exact: false })
+      .getByText(`Saved data is from a newer version of Tarvolin (${newer})`, { exact: false })
       .waitFor();
     await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
     await waitForStored(session.page, storesKmh);
