@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../src/platform/storage.fake';
 import { pushActivityToHistory, pushNewSpeed, startActivity } from '../src/store/actions';
 import { createTestStore } from '../src/store/appStore.fake';
+import { PERSIST_VERSION } from '../src/store/persist/migrations';
 import { createInitialState } from '../src/store/initialState';
 import {
   ACTIVITY_KEY,
