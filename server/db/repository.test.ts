@@ -278,6 +278,8 @@ describe('schema migrations', () => {
               bytes: 10,
             },
           ]);
+          const next = { deviceInfo: ['UID=u-2'], deviceLogs: [], receivedAt: 2, client: 'c' };
+          expect(await repository.insertDebugUpload(next)).toBe(2);
         } finally {
           await repository.close();
         }
