@@ -198,10 +198,19 @@ ALTER TABLE client_usage ALTER COLUMN shard DROP DEFAULT;
     sql: `
 ALTER TABLE debug_uploads ADD COLUMN device TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE debug_uploads ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
+-- A damaged row reads as empty lists, as the server reads it, instead of stopping the start.
+CREATE FUNCTION pg_temp.json_list(t text) RETURNS json LANGUAGE plpgsql AS $$
+BEGIN
+  IF json_typeof(t::json) = 'array' THEN RETURN t::json; END IF;
+  RETURN '[]'::json;
+EXCEPTION WHEN others THEN
+  RETURN '[]'::json;
+END $$;
 UPDATE debug_uploads SET
-  log_count = json_array_length(device_logs::json),
-  device = COALESCE((SELECT json_agg(e)::text FROM json_array_elements_text(device_info::json) AS e
-                     WHERE left(e, 6) <> 'Store='), '[]');
+  log_count = json_array_length(pg_temp.json_list(device_logs)),
+  device = COALESCE((SELECT json_agg(e)::text
+                     FROM json_array_elements(pg_temp.json_list(device_info)) AS e
+                     WHERE json_typeof(e) = 'string' AND left(e #>> '{}', 6) <> 'Store='), '[]');
 `,
   },
 ];
