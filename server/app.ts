@@ -52,6 +52,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   repository?: Repository;
   /** How long the server waits for clients (tests shorten them). */
   timeouts?: Partial<HttpTimeouts>;
+  /** Read route map bodies on the render workers (default true; false for benchmarks). */
+  parseInWorkers?: boolean;
   /** Run the periodic retention job (default true). */
   retentionJob?: boolean;
   now?: () => number;
@@ -280,6 +282,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     renderPool,
     tiles,
+    parseInWorkers: options.parseInWorkers ?? true,
   });
   await app.register(adminRoutes, {
     repository,
