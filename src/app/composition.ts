@@ -189,8 +189,8 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
 
   // 3. The platform calls the location task also after a restart in the background: define it
   // first. Native builds take fixes from that task; the web has no background tasks and uses
-  // the foreground position watch.
-  defineLocationTask(platform.backgroundTasks, () => speedTracking);
+  // the foreground position watch. A batch that comes before the restore waits for it.
+  defineLocationTask(platform.backgroundTasks, () => speedTracking, persistor);
   const gpsHealth = new GpsHealth({ clock: platform.clock });
   speedTracking = new SpeedTracking(
     platform.device.hasBackgroundLocation && platform.backgroundTasks.available,

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { goToHistoryTab } from '../navigation/navigationRef';
@@ -7,6 +7,7 @@ import { isActivityStarted } from '../store/selectors';
 import { stopAfterConfirmation } from './stopActivityFlow';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useAccentColors } from './Themed';
+import { Touchable } from './Touchable';
 
 const TAG = './components/StartStopButton';
 
@@ -32,7 +33,7 @@ export function StartStopButton({ small }: { small: boolean }) {
   };
 
   return (
-    <TouchableOpacity
+    <Touchable
       role="button"
       aria-label={started ? 'Stop activity' : 'Start activity'}
       activeOpacity={0.85}
@@ -43,7 +44,7 @@ export function StartStopButton({ small }: { small: boolean }) {
       ]}
     >
       <Text style={[styles.label, { color: accents.onAccent }]}>{started ? 'STOP' : 'START'}</Text>
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

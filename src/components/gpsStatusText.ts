@@ -6,6 +6,7 @@ export const GPS_STATUS_BACKGROUNDS: Readonly<Record<GpsHealthSnapshot['status']
   waiting: '#3949ab',
   good: '#455a64',
   poor: '#8d4e00',
+  stopped: '#455a64',
   lost: '#c62828',
 };
 
@@ -36,6 +37,8 @@ export function gpsStatusLines(health: GpsHealthSnapshot, now: number): GpsStatu
       return { signal: 'Waiting for GPS signal…', jumps };
     case 'poor':
       return { signal: `Weak GPS signal: ±${Math.round(health.accuracy ?? 0)} m`, jumps };
+    case 'stopped':
+      return { signal: 'Stopped', jumps };
     case 'lost':
       return { signal: `No GPS signal for ${lostFor(now - health.lostSince)}`, jumps };
     default:

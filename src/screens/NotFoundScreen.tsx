@@ -2,9 +2,10 @@
  * Shown for a link whose path the app does not know. Not themed: white with a blue link in
  * both schemes. The link replaces this screen with the tabs, so Back does not return here.
  */
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/types';
+import { Touchable } from '../components/Touchable';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
   return (
@@ -12,14 +13,14 @@ export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>)
       <Text style={styles.title} role="heading">
         This screen doesn&apos;t exist.
       </Text>
-      <TouchableOpacity
+      <Touchable
         onPress={() => navigation.replace('Root')}
         style={styles.link}
         role="link"
         accessibilityRole="link"
       >
         <Text style={styles.linkText}>Go to home screen!</Text>
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 }

@@ -15,10 +15,10 @@ import type {
 import { pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
-import { convertToKmh } from '../store/units';
 import { FixPlausibility } from './fixPlausibility';
 import { FixSpeedEstimator } from './fixSpeed';
-import { GpsHealth } from './GpsHealth';
+import { DISTANCE_FILTER_M, GpsHealth } from './GpsHealth';
+import { holdUntilRestored, type RestoreSignal } from './locationTaskHold';
 
 export const LOCATION_TASK_NAME = 'location-task-bg-speedtracking';
 
@@ -30,7 +30,7 @@ export const EMULATED_INTERVAL_MS = 3000;
 export const WATCH_OPTIONS: WatchOptions = Object.freeze({
   accuracy: 'highest',
   timeInterval: 0,
-  distanceInterval: 5,
+  distanceInterval: DISTANCE_FILTER_M,
 });
 
 export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze({
@@ -156,7 +156,7 @@ export class SpeedTracking {
     );
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
-    this.health.fix(fix.accuracy, speed > 0 && speed >= this.movingKmh());
+    this.health.fix(fix.accuracy, speed);
   }
 
   /** A failure the location service reported for the running activity. */
@@ -186,13 +186,6 @@ export class SpeedTracking {
     }
     this.health.jumpIgnored();
     return true;
-  }
-
-  /** The least spoken speed in km/h: slower than this, the rider is taken as standing. */
-  private movingKmh(): number {
-    const state = this.store.getState();
-    const kmh = convertToKmh(getSetting(state, 'unit'), getSetting(state, 'minSpokenSpeed'));
-    return typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : 5;
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
@@ -432,9 +425,15 @@ export function createLocationTaskHandler(getTracker: () => SpeedTracking | unde
   };
 }
 
+/** With `restore`, calls that come before the stored state is restored wait for it. */
 export function defineLocationTask(
   tasks: BackgroundTaskApi,
   getTracker: () => SpeedTracking | undefined,
+  restore?: RestoreSignal,
 ): void {
-  tasks.defineLocationTask(LOCATION_TASK_NAME, createLocationTaskHandler(getTracker));
+  const handler = createLocationTaskHandler(getTracker);
+  tasks.defineLocationTask(
+    LOCATION_TASK_NAME,
+    restore ? holdUntilRestored(handler, restore) : handler,
+  );
 }
