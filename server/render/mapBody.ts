@@ -37,7 +37,8 @@ export type MapBodyResult =
     }
   | { ok: false; status: 400; message: string };
 
-interface Range {
+interface Field {
+  type: string;
   minimum: number;
   maximum: number;
 }
@@ -51,6 +52,8 @@ export interface MapBodyRules {
   maxSamples: number;
   minima: number[];
   maxima: number[];
+  /** Per field of a sample: a whole number only. */
+  integers: boolean[];
   units: string[];
 }
 
@@ -59,11 +62,16 @@ export function mapBodyRules(schema: unknown): MapBodyRules {
     required: string[];
     properties: {
       uuid: { minLength: number; maxLength: number; pattern: string };
-      speeds: { maxItems: number; items: { items: Range[] } };
+      speeds: { maxItems: number; items: { items: Field[] } };
       speedUnit: { anyOf: { const: string }[] };
     };
   };
   const { uuid, speeds, speedUnit } = body.properties;
+  for (const field of speeds.items.items) {
+    if (field.type !== 'number' && field.type !== 'integer') {
+      throw new Error(`map body rules: a sample field of type ${field.type} is not checked here`);
+    }
+  }
   return {
     required: body.required,
     known: Object.keys(body.properties),
@@ -72,6 +80,7 @@ export function mapBodyRules(schema: unknown): MapBodyRules {
     maxSamples: speeds.maxItems,
     minima: speeds.items.items.map((field) => field.minimum),
     maxima: speeds.items.items.map((field) => field.maximum),
+    integers: speeds.items.items.map((field) => field.type === 'integer'),
     units: speedUnit.anyOf.map((option) => option.const),
   };
 }
@@ -114,6 +123,7 @@ function packChecked(speeds: unknown, c: Compiled): Float64Array {
   if (!Array.isArray(speeds)) refuse('body/speeds must be array');
   const { maxSamples } = c.rules;
   const { minima, maxima } = c;
+  const { integers } = c.rules;
   const fields = minima.length;
   if (speeds.length > maxSamples) {
     refuse(`body/speeds must NOT have more than ${maxSamples} items`);
@@ -132,8 +142,9 @@ function packChecked(speeds: unknown, c: Compiled): Float64Array {
       const value: unknown = sample[k];
       // As the schema check has it, Infinity (from 1e999) is not a number.
       if (typeof value !== 'number' || !Number.isFinite(value)) {
-        refuse(`body/speeds/${i}/${k} must be number`);
+        refuse(`body/speeds/${i}/${k} must be ${integers[k] ? 'integer' : 'number'}`);
       }
+      if (integers[k] && !Number.isInteger(value)) refuse(`body/speeds/${i}/${k} must be integer`);
       if (!(value >= minima[k])) refuse(`body/speeds/${i}/${k} must be >= ${minima[k]}`);
       if (!(value <= maxima[k])) refuse(`body/speeds/${i}/${k} must be <= ${maxima[k]}`);
       packed[i * fields + k] = value;
