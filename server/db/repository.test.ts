@@ -76,6 +76,36 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     expect(names).toEqual(['one', 'two', 'three', 'x']);
   });
 
+  it('stores every field of an event as it came, in order, nulls and awkward text included', async () => {
+    const repository = await fresh(engine);
+    const awkward = 'quote " backslash \\ brace } comma , emoji 🚲 line\u2028sep ñ';
+    const events: EventInput[] = [
+      {
+        name: 'first',
+        params: { text: awkward, n: 1.5, big: 9_007_199_254_740_991 },
+        clientTs: NOW - 5,
+        userId: awkward,
+        deviceId: null,
+        userProperties: { app_device_id: 'd', nested: awkward },
+        receivedAt: NOW,
+      },
+      { ...event('second'), clientTs: null, userId: null, params: {} },
+    ];
+    await repository.insertEventBatches([{ batchId: null, events, client: 'c', bytes: 10 }]);
+    const stored = await repository.listEvents({ limit: 10 });
+    expect(
+      stored.map(({ name, params, clientTs, userId, deviceId, userProperties, receivedAt }) => ({
+        name,
+        params,
+        clientTs,
+        userId,
+        deviceId,
+        userProperties,
+        receivedAt,
+      })),
+    ).toEqual(events);
+  });
+
   it('keeps the first drawing of a picture and counts its bytes once', async () => {
     const repository = await fresh(engine);
     const picture = {
