@@ -36,6 +36,7 @@ import type { SpeechApi } from '../platform/speech';
 import type { SplashScreenApi } from '../platform/splashScreen';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
+import type { RideLease } from '../platform/rideLease';
 import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
@@ -75,6 +76,7 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenApi;
   storage: KeyValueStore;
   storeReview: StoreReview;
+  rideLease: RideLease;
   systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
@@ -179,6 +181,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   // 2. The store with its middleware; the restore of the saved state starts.
   const { store: AppStore, persistor } = createAppStore({
     storage: platform.storage,
+    rideLease: platform.rideLease,
     analytics,
     alert: platform.alert,
     storeReview: platform.storeReview,

@@ -9,9 +9,6 @@ const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
 });
 afterEach(() => {
   vi.useRealTimers();

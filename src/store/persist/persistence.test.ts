@@ -89,6 +89,39 @@ function backups(storage: MemoryStore) {
 }
 
 describe('restore and write', () => {
+  it('reads the history entries in one request, the stored ones only', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    for (let i = 0; i < 150; i += 1) {
+      const ride = {
+        ...INITIAL.activity,
+        startTime: T0 + i * 60_000,
+        endTime: T0 + i * 60_000 + 30_000,
+      };
+      test.store.dispatch(pushActivityToHistory(ride, false));
+    }
+    await settle(test);
+    // One entry is lost: the index still names it.
+    const lost = test.store.getState().history.list[7].uuid;
+    storage.data.delete(historyEntryKey(lost));
+    const requests: string[][] = [];
+    const single = storage.getItem.bind(storage);
+    storage.getItem = (key) => {
+      requests.push([key]);
+      return single(key);
+    };
+    storage.getItems = (keys) => {
+      requests.push([...keys]);
+      return Promise.all(keys.map(single));
+    };
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toHaveLength(149);
+    const entryReads = requests.filter((keys) => keys.some((k) => k.startsWith(`${HISTORY_KEY}:`)));
+    expect(entryReads).toHaveLength(1);
+    expect(entryReads[0]).toHaveLength(149);
+    expect(entryReads[0]).not.toContain(historyEntryKey(lost));
+  });
+
   it('starts a first run from the initial state and stores it', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);

@@ -22,7 +22,7 @@ import {
 } from './persistKeys';
 import { ownerKey } from './largeValues';
 import { finishInterruptedStop, readActivity } from './restoreActivity';
-import { readHistory, readRouteMarks } from './restoreHistory';
+import { readHistory, readRouteMarks, runTagsOf } from './restoreHistory';
 import { Reader } from './restoreReader';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
@@ -204,7 +204,7 @@ async function readLayout(
     const { entryIds } = restoredHistory;
     const list = restoredHistory.history.list as unknown[];
     const routeIds = await readRouteMarks(reader, allKeys, list, entryIds);
-    outcome.history = { entryIds, routeIds };
+    outcome.history = { entryIds, routeIds, runTags: runTagsOf(list, entryIds) };
     finishInterruptedStop(reader, tree, list, outcome.activity.run);
     tree.history = restoredHistory.history;
   }
