@@ -9,6 +9,7 @@ import {
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../platform/analytics.fake';
 import { systemClock } from '../platform/clock';
+import { createSharedLeases } from '../platform/rideLease.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview, type FakeStoreReview } from '../platform/storeReview.fake';
 import { createAppStore, type AppStoreBundle, type CreateAppStoreOptions } from './createAppStore';
@@ -38,6 +39,8 @@ export function createTestStore(overrides: TestStoreOptions = {}): TestStore {
     storeReview,
     feedbackRequests: 0,
     ...createAppStore({
+      // One instance of the app, alone: it always gets the lease.
+      rideLease: createSharedLeases().lease(),
       ...overrides,
       storage,
       middlewares: createEngagementMiddlewares({

@@ -7,6 +7,7 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
 
 import { systemClock, type Clock } from '../platform/clock';
+import type { RideLease } from '../platform/rideLease';
 import type { KeyValueStore } from '../platform/storage';
 import { initialState as defaultInitialState } from './initialState';
 import type { StoreMiddleware } from './middlewareTypes';
@@ -17,6 +18,7 @@ import type { AppAction, AppStoreType, PersistedTree, RootState } from './types'
 
 export interface CreateAppStoreOptions {
   storage: KeyValueStore;
+  rideLease: RideLease;
   /** The middleware chain, first to last (none: actions go straight to the reducers). */
   middlewares?: readonly StoreMiddleware[];
   /** The first tree, also what "SETTINGS_RESET" returns to; default from the device locale. */
@@ -49,6 +51,7 @@ export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
   const persistor = createPersistor(store, {
     storage: options.storage,
     clock,
+    rideLease: options.rideLease,
     throttleMs: options.throttleMs,
     samplesPerChunk: options.samplesPerChunk,
     maxValueChars: options.maxValueChars,
