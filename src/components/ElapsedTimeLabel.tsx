@@ -12,9 +12,9 @@ import { Text } from './Themed';
 /**
  * Time since the running activity's start. It moves on with each fix, in the same update as
  * the speed, and ticks by itself only while no fix comes (see `nextElapsedTick`); the text is
- * written in place, so neither re-renders the label. Memoised: it takes no props.
+ * written in place, so neither re-renders the label. Memoised: its only prop is a colour.
  */
-export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
+export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { color?: string }) {
   const { clock } = useAppServices();
   const store = useAppStore();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
@@ -46,7 +46,11 @@ export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
     };
   }, [clock, store, startTime, write]);
   return (
-    <Text {...refProp(label.ref)} testID="elapsed-time" style={styles.label}>
+    <Text
+      {...refProp(label.ref)}
+      testID="elapsed-time"
+      style={[styles.label, color ? { color } : null]}
+    >
       {label.value}
     </Text>
   );

@@ -3,6 +3,7 @@ import { ActionTypes } from './actionTypes';
 import type {
   ActivityState,
   DeleteActivityAction,
+  DropPositionAction,
   HitAction,
   IncrPositiveAction,
   MultiSetSettingsAction,
@@ -24,6 +25,11 @@ import type {
 /** A new speed sample in km/h, taken at `ts` (ms since the epoch). */
 export function pushNewSpeed(speed: number, lat: number, lon: number, ts: number): PushSpeedAction {
   return { type: ActionTypes.ACTIVITY_PUSH_SPEED, payload: { speed, ts, lat, lon } };
+}
+
+/** The sample at `index` of the running activity loses its position; its speed stays. */
+export function dropSamplePosition(index: number): DropPositionAction {
+  return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { index } };
 }
 
 export function startActivity(startTime: number): StartTrackingAction {
