@@ -174,3 +174,31 @@ export function audioModule() {
     },
   };
 }
+
+/** In-app review: available, and each request recorded. */
+export function storeReviewModule() {
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: async () => true,
+      requestReview: async () => {
+        phone().reviewRequests++;
+      },
+      storeUrl: () => null,
+      hasAction: async () => true,
+    },
+  };
+}
+
+/** The system share sheet: available, and what it was handed recorded. */
+export function sharingModule() {
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: async () => true,
+      shareAsync: async (url: string, options: unknown) => {
+        phone().shared.push({ url, options });
+      },
+    },
+  };
+}
