@@ -36,6 +36,7 @@ import type { SpeechApi } from '../platform/speech';
 import type { SplashScreenApi } from '../platform/splashScreen';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
+import type { RideLease } from '../platform/rideLease';
 import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
@@ -44,6 +45,7 @@ import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
+import { getSetting } from '../store/selectors';
 import { speedPhrase } from '../store/speedPhrase';
 import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
@@ -74,6 +76,7 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenApi;
   storage: KeyValueStore;
   storeReview: StoreReview;
+  rideLease: RideLease;
   systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
@@ -178,6 +181,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   // 2. The store with its middleware; the restore of the saved state starts.
   const { store: AppStore, persistor } = createAppStore({
     storage: platform.storage,
+    rideLease: platform.rideLease,
     analytics,
     alert: platform.alert,
     storeReview: platform.storeReview,
@@ -211,6 +215,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const audioSessionHandler = new AudioSessionHandler({
     sound: platform.sound,
     device: platform.device,
+    lockScreenInBrowser: () => getSetting(AppStore.getState(), 'lockScreenSpeed') === true,
   });
   const voiceNotifier = new VoiceNotifier({
     store: AppStore,

@@ -19,6 +19,7 @@ import { urlOpener } from '../platform/linkingAdapter';
 import { locationApi } from '../platform/locationAdapter';
 import { locationPermission } from '../platform/locationPermissionAdapter';
 import { mediaSessionApi } from '../platform/mediaSessionAdapter';
+import { rideLease } from '../platform/rideLeaseAdapter';
 import { shareApi } from '../platform/shareAdapter';
 import { soundApi } from '../platform/soundAdapter';
 import { speechApi } from '../platform/speechAdapter';
@@ -46,6 +47,7 @@ export const platformAdapters: PlatformAdapters = {
   location: locationApi,
   locationPermission,
   mediaSession: mediaSessionApi,
+  rideLease,
   share: shareApi,
   sound: soundApi,
   speech: speechApi,

@@ -88,6 +88,7 @@ export function SettingsTab() {
   const ignoreGpsJumps = useAppSelector((s) => getSetting(s, 'ignoreGpsJumps'));
   const keepRoutes = useAppSelector((s) => getSetting(s, 'keepRoutes'));
   const highContrast = useAppSelector((s) => getSetting(s, 'highContrast'));
+  const lockScreenSpeed = useAppSelector((s) => getSetting(s, 'lockScreenSpeed'));
   const accents = useAccentColors();
   const onAccent = { color: accents.onAccent };
   const actionColor = { backgroundColor: accents.action };
@@ -200,6 +201,18 @@ export function SettingsTab() {
             <PresetButton title="🚨" label="Alarm only" onPress={ops.setPresetAlarm} />
           </PlainView>
           {alarm ? <Text style={styles.alarmLine}>Only play sound on speed limit</Text> : null}
+          {services.device.isWeb ? (
+            <>
+              <OffOnRow
+                label="Speed on Lock Screen"
+                off={lockScreenSpeed !== true}
+                onChange={(off) => ops.setLockScreenSpeed(!off)}
+              />
+              <Text style={styles.noteLine}>
+                Plays a silent sound during a ride, which may pause other audio.
+              </Text>
+            </>
+          ) : null}
         </TileComponent>
 
         {!alarm ? (
@@ -327,6 +340,7 @@ const styles = StyleSheet.create({
   },
   presetText: { fontSize: 15, fontWeight: 'bold' },
   alarmLine: { textAlign: 'center', fontSize: 15, fontWeight: '600', marginVertical: 6 },
+  noteLine: { fontSize: 13, marginTop: 2, marginBottom: 6 },
   action: {
     height: 48,
     borderRadius: 12,

@@ -46,6 +46,7 @@ export interface SettingsOperations {
   setIgnoreGpsJumps(flag: boolean): void;
   setKeepRoutes(flag: boolean): void;
   setHighContrast(on: boolean): void;
+  setLockScreenSpeed(on: boolean): void;
 }
 
 export function createSettingsOperations(
@@ -80,6 +81,7 @@ export function createSettingsOperations(
     setIgnoreGpsJumps: (flag) => dispatch(setSetting('ignoreGpsJumps', flag)),
     setKeepRoutes: (flag) => dispatch(setSetting('keepRoutes', flag)),
     setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
+    setLockScreenSpeed: (on) => dispatch(setSetting('lockScreenSpeed', on)),
   };
 }
 

@@ -87,6 +87,11 @@ export interface SettingsValues {
   keepRoutes: boolean;
   /** High-contrast colours, whatever the system asks for. */
   highContrast: boolean;
+  /**
+   * In the browser: the speed on the lock screen, through a silent sound looping during a
+   * ride (which may pause the rider's other audio). Native apps hold their audio otherwise.
+   */
+  lockScreenSpeed: boolean;
 }
 
 export type SettingKey = keyof SettingsValues;

@@ -17,7 +17,7 @@ import {
 import { isRecord, type UnknownRecord } from './treeShape';
 import type { SpeedSample } from '../types';
 
-export const PERSIST_VERSION = 11;
+export const PERSIST_VERSION = 12;
 
 export type StoredTree = UnknownRecord | undefined;
 
@@ -150,6 +150,11 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
     if (!state) return state;
     console.log('migration 11! - ignoreGpsJumps + keepRoutes + highContrast');
     return withSettings(state, { ignoreGpsJumps: true, keepRoutes: true, highContrast: false });
+  },
+  12: (state: StoredTree) => {
+    if (!state) return state;
+    console.log('migration 12! - lockScreenSpeed');
+    return withSettings(state, { lockScreenSpeed: false });
   },
 });
 

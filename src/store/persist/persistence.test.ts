@@ -25,6 +25,7 @@ import {
   META_KEY,
   routeKey,
 } from './persistKeys';
+import { PERSIST_VERSION } from './migrations';
 import { SettingsPresets } from '../presets';
 import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from '../selectors';
 import type { ActivitySummary, SpeedSample } from '../types';
@@ -32,6 +33,7 @@ import type { ActivitySummary, SpeedSample } from '../types';
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
 const MIGRATION_11 = 'migration 11! - ignoreGpsJumps + keepRoutes + highContrast';
+const MIGRATION_12 = 'migration 12! - lockScreenSpeed';
 let logs: { level: string; args: unknown[] }[] = [];
 
 beforeEach(() => {
@@ -87,14 +89,47 @@ function backups(storage: MemoryStore) {
 }
 
 describe('restore and write', () => {
+  it('reads the history entries in one request, the stored ones only', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    for (let i = 0; i < 150; i += 1) {
+      const ride = {
+        ...INITIAL.activity,
+        startTime: T0 + i * 60_000,
+        endTime: T0 + i * 60_000 + 30_000,
+      };
+      test.store.dispatch(pushActivityToHistory(ride, false));
+    }
+    await settle(test);
+    // One entry is lost: the index still names it.
+    const lost = test.store.getState().history.list[7].uuid;
+    storage.data.delete(historyEntryKey(lost));
+    const requests: string[][] = [];
+    const single = storage.getItem.bind(storage);
+    storage.getItem = (key) => {
+      requests.push([key]);
+      return single(key);
+    };
+    storage.getItems = (keys) => {
+      requests.push([...keys]);
+      return Promise.all(keys.map(single));
+    };
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toHaveLength(149);
+    const entryReads = requests.filter((keys) => keys.some((k) => k.startsWith(`${HISTORY_KEY}:`)));
+    expect(entryReads).toHaveLength(1);
+    expect(entryReads[0]).toHaveLength(149);
+    expect(entryReads[0]).not.toContain(historyEntryKey(lost));
+  });
+
   it('starts a first run from the initial state and stores it', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
     expect(treeOf(test)).toEqual(INITIAL);
-    expect(test.store.getState()._persist).toEqual({ version: 11, rehydrated: true });
+    expect(test.store.getState()._persist).toEqual({ version: 12, rehydrated: true });
     expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 2 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 12, layout: 2 });
     const again = await start(storage);
     expect(treeOf(again)).toEqual(INITIAL);
   });
@@ -406,6 +441,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
     ]);
     const { history, settings, reviewState } = test.store.getState();
     const perMinute: SpeedSample[] = [
@@ -442,6 +478,7 @@ describe('trees of older versions', () => {
       ignoreGpsJumps: true,
       keepRoutes: true,
       highContrast: false,
+      lockScreenSpeed: false,
     });
     expect(reviewState).toEqual({ positiveActions: 0 });
   });
@@ -457,6 +494,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
     ]);
     const state = test.store.getState();
     expect(state.reviewState.positiveActions).toBe(0);
@@ -489,6 +527,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
     ]);
     const state = test.store.getState();
     expect(state.settings.periodicUpdateInterval).toBe(10);
@@ -505,13 +544,19 @@ describe('trees of older versions', () => {
     expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
   });
 
-  it('migrates a tree of version 10 with migration 11 only and converts it to the current keys', async () => {
+  it('migrates a tree of version 10 with migrations 11 and 12 and converts it to the current keys', async () => {
     const { test, storage } = await restoreLegacy(legacyFixtures[10]);
-    expect(migrationLines()).toEqual([MIGRATION_11]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12]);
     const tree10 = legacyFixtures[10].tree as Record<string, any>;
     const migrated = {
       ...tree10,
-      settings: { ...tree10.settings, ignoreGpsJumps: true, keepRoutes: true, highContrast: false },
+      settings: {
+        ...tree10.settings,
+        ignoreGpsJumps: true,
+        keepRoutes: true,
+        highContrast: false,
+        lockScreenSpeed: false,
+      },
     };
     const list: ActivitySummary[] = tree10.history.list;
     expect(treeOf(test)).toEqual(migrated);
@@ -527,7 +572,7 @@ describe('trees of older versions', () => {
       again.store.getState().history.list.map((e) => again.persistor.readRoute(e)),
     );
     expect(routes).toEqual(list.map((e) => e.unsampledSpeedHistory ?? null));
-    expect(migrationLines()).toEqual([MIGRATION_11]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12]);
   });
 
   it.each([
@@ -553,15 +598,15 @@ describe('trees of older versions', () => {
   );
 
   it('uses a tree of a newer version as it is, keeping a copy before writing over it', async () => {
-    const fixture = { version: 12, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
+    const fixture = { version: 99, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
     const { test, storage, text } = await restoreLegacy(fixture);
     expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
-    expect(texts('warn').some((t) => t.includes('version 12'))).toBe(true);
+    expect(texts('warn').some((t) => t.includes('version 99'))).toBe(true);
     test.store.dispatch(setSetting('unit', 'mph'));
     await settle(test);
     const kept = backups(storage);
     expect(kept.map(([key, value]) => [key.replace(/\d+/, 'T'), value])).toEqual([
-      ['persist:App.backup.T.version-12/persist:App', text],
+      ['persist:App.backup.T.version-99/persist:App', text],
     ]);
     expect(storage.writes.indexOf(kept[0][0])).toBe(0);
     expect((await start(storage)).store.getState().settings.unit).toBe('mph');
@@ -589,7 +634,7 @@ describe('trees of older versions', () => {
     tree.activity.speedHistory.push(null, [1700000003000, 16]);
     tree.settings.maxSilentSec = null;
     tree.settings.minSilentSec = null;
-    const { test, storage } = await restoreLegacy({ version: 11, tree });
+    const { test, storage } = await restoreLegacy({ version: PERSIST_VERSION, tree });
     const state = test.store.getState();
     expect(state.history.list).toHaveLength(2);
     expect(state.history.list[0].speedHistory).toEqual([]);

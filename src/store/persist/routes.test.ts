@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmStopActivity } from '../../components/stopActivityFlow';
 import { systemClock } from '../../platform/clock';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { expectConsoleError } from '../../testing/console';
 import {
   deleteActivity,
   pushActivityToHistory,
@@ -13,6 +14,7 @@ import {
 } from '../actions';
 import { createTestStore, type TestStore } from '../appStore.fake';
 import { createInitialState } from '../initialState';
+import { PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
@@ -31,9 +33,6 @@ const INITIAL = createInitialState('en-US');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -208,6 +207,7 @@ describe('full samples of finished activities', () => {
   });
 
   it('a running activity header claiming absurd counts reads only what its samples can fill', async () => {
+    expectConsoleError('sample chunks, which cannot be', 'sample pieces, which cannot be');
     const storage = createMemoryStore();
     const test = await start(storage, 100);
     test.store.dispatch(startActivity());
@@ -280,7 +280,7 @@ describe('full samples of finished activities', () => {
       endTime: 0,
     };
     const earlier: Record<string, string> = {
-      [META_KEY]: JSON.stringify({ version: 11, layout: 1 }),
+      [META_KEY]: JSON.stringify({ version: PERSIST_VERSION, layout: 1 }),
       [ACTIVITY_KEY]: JSON.stringify({ slice, samples: { run: 'ab12cd34', count: 9, chunks: 3 } }),
       [activityChunkKey('ab12cd34', 0)]: JSON.stringify(running.slice(0, 4)),
       [activityChunkKey('ab12cd34', 1)]: JSON.stringify(running.slice(4, 8)),
@@ -293,7 +293,10 @@ describe('full samples of finished activities', () => {
     expect(test.store.getState().activity).toEqual({ ...slice, speedHistory: running });
     expect(test.store.getState().history.list).toEqual([entry]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 2 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({
+      version: PERSIST_VERSION,
+      layout: 2,
+    });
     expect(JSON.parse(storage.data.get(historyEntryKey(entry.uuid)) ?? '')).not.toHaveProperty(
       'unsampledSpeedHistory',
     );
