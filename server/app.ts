@@ -16,6 +16,7 @@ import Fastify, {
 import { readConfig, type ServerConfig } from './config';
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
+import { installForwardedForCheck } from './forwardedFor';
 import { installJsonBodyParser } from './jsonBody';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
 import { createRateLimitRedis } from './rateLimitRedis';
@@ -138,6 +139,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return503OnClosing: true,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...stripUndefined(options.timeouts ?? {}) }),
   });
+
+  // First of all hooks: the client's address is read from the header from here on.
+  if (config.trustProxy) installForwardedForCheck(app);
 
   fs.mkdirSync(config.dataDir, { recursive: true });
   const removed = await removeStaleTempFiles(config.dataDir);

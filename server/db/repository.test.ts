@@ -279,7 +279,8 @@ describe('schema migrations', () => {
       const database = await createTestDatabase(engine);
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-summary-'));
       const insert = `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-        VALUES (1, 'u-1', '["UID=u-1","Model=Pixel","Store={\\"a\\":1}"]', '["[1]","[2]"]', 'c', 10)`;
+        VALUES (1, 'u-1', '["UID=u-1","Model=Pixel","Store={\\"a\\":1}"]', '["[1]","[2]"]', 'c', 10),
+               (2, 'u-9', 'damaged', '{"not":"a list"}', 'c', 5)`;
       try {
         if (engine === 'sqlite') {
           const old = new Database(path.join(dir, 'tarvolin.sqlite'));
@@ -299,6 +300,7 @@ describe('schema migrations', () => {
         });
         try {
           expect(await repository.listDebugUploads({ limit: 10 })).toEqual([
+            { id: 2, receivedAt: 2, uid: 'u-9', device: [], logCount: 0, bytes: 5 },
             {
               id: 1,
               receivedAt: 1,
@@ -308,6 +310,8 @@ describe('schema migrations', () => {
               bytes: 10,
             },
           ]);
+          const next = { deviceInfo: ['UID=u-3'], deviceLogs: [], receivedAt: 3, client: 'c' };
+          expect(await repository.insertDebugUpload(next)).toBe(3);
         } finally {
           await repository.close();
         }
