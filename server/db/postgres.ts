@@ -408,6 +408,7 @@ export class PostgresRepository implements Repository {
         if (step.kind) deleted[step.kind] += count;
         if (count < rows) break;
         await yieldToOtherWork();
+        await options.afterBatch?.();
       }
     }
     return deleted;

@@ -184,21 +184,17 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     const names = Array.from({ length: 250 }, (_, i) => `old_${i}`);
     await repository.insertEventBatches([batch('old', names, old), batch(null, ['kept'])]);
     const cutoff = NOW - 30 * DAY;
-    let done = false;
-    const deleting = repository
-      .deleteExpired(
-        { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
-        { batchRows: 25 },
-      )
-      .finally(() => {
-        done = true;
-      });
-    // What another request sees while the clean-up runs.
+    // What another request sees between two batches of the clean-up.
     const seen: number[] = [];
-    while (!done) {
-      seen.push((await repository.counts()).events);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    const deleting = repository.deleteExpired(
+      { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
+      {
+        batchRows: 25,
+        afterBatch: async () => {
+          seen.push((await repository.counts()).events);
+        },
+      },
+    );
     expect(await deleting).toEqual({ posts: 0, debugUploads: 0, events: 250 });
     expect(seen.some((events) => events > 1 && events < 251)).toBe(true);
     expect(await repository.counts()).toMatchObject({ events: 1 });
