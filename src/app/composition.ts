@@ -235,10 +235,12 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
-  // Screen readers hear each speed the voice says, politely, not every fix.
-  voiceNotifier.onSpeedSpoken((speed, unit) =>
-    platform.announcer.announce(speedPhrase('Current speed', speed, unit)),
-  );
+  // A screen reader hears a speed the voice decided to say only while the voice cannot say
+  // it (the browser keeps speech off until a tap): else the rider would hear it twice.
+  voiceNotifier.onSpeedSpoken((speed, unit) => {
+    if (!platform.speech.isBlocked()) return;
+    platform.announcer.announce(speedPhrase('Current speed', speed, unit));
+  });
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 
   // 5. The navigation's screen-view reports and the root view's loading sequence.
