@@ -12,6 +12,10 @@
  * - Time that the app measures (rides, the writer's interval, timers) runs on Playwright's
  *   clock: open with `{ clock }` and move it with `page.clock.runFor`, as `rideFor` does, so
  *   a minute of riding costs no minute of waiting.
+ * - Anything that runs in the page counts as the user's activation there: `evaluate`, locator
+ *   reads and actions, and moving the clock (`page.clock.*`). A test of what the page does before
+ *   any tap (speech refused after a reload) reads only what the page reports by itself (the
+ *   recorded speech, console lines) until it has seen the refusal, and paces fixes in real time.
  * - Temporary files go into `mkdtemp` folders; ports come from `freePort`.
  * - The tests of one file run one after another (the sessions close after each test, and
  *   `expect.poll` needs to know its test); the files run side by side. A file much longer
