@@ -9,7 +9,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../src/platform/storage.fake';
 import { pushActivityToHistory, pushNewSpeed, startActivity } from '../src/store/actions';
 import { createTestStore } from '../src/store/appStore.fake';
-import { PERSIST_VERSION } from '../src/store/persist/migrations';
 import { createInitialState } from '../src/store/initialState';
 import {
   ACTIVITY_KEY,
@@ -236,8 +235,9 @@ describe('notices about saved data', () => {
   });
 
   it('says on the Settings screen when saved data is from a newer version, and keeps its version', async () => {
+    // One above this build's version, whatever that is now.
     const newer = PERSIST_VERSION + 1;
-    const meta = JSON.stringify({ version: newer, layout: 1 });
+    const meta = `{"version":${newer},"layout":1}`;
     const session = await open({
       beforeLoad: (page) => seedSiteStorage(page, [...written.values, [META_KEY, meta]]),
     });
