@@ -107,8 +107,11 @@ export class FixPlausibility {
       return { rejection: null, recovered: [], onProbation: false };
     }
     if (this.confirmed) return { rejection: verdict, recovered: [], onProbation: false };
-    const partner = this.held[this.held.length - 1];
-    if (partner && positioned(fix) && this.compare(partner, fix) === null) {
+    // The newest held fix that agrees with this one: a second wild fix among them is passed by.
+    const partner = positioned(fix)
+      ? [...this.held].reverse().find((held) => this.compare(held, fix) === null)
+      : undefined;
+    if (partner) {
       this.last = null;
       this.travelled = null;
       this.accept(partner);
