@@ -1,8 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { useAppServices } from '../app/AppServicesContext';
-import type { AppServices } from '../app/composition';
+import { useAppServices, type AppServices } from '../app/AppServicesContext';
 import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
