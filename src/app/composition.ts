@@ -235,7 +235,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
-  // A screen reader hears a speed the voice decided to say only while the voice cannot say
+  // A screen reader hears a speed the voice decided to say only when the voice could not say
   // it (the browser keeps speech off until a tap): else the rider would hear it twice.
   voiceNotifier.onSpeedSpoken((speed, unit) => {
     if (!platform.speech.isBlocked()) return;
