@@ -41,7 +41,10 @@ function safely<T>(read: () => T, fallback: T, what: string): T {
 /** Logs one analytics event per store action, except new speed samples. */
 export function createAnalyticsMiddleware(deps: AnalyticsMiddlewareDeps): StoreMiddleware {
   const reported = new Set<string>(
-    Object.values(ActionTypes).filter((type) => type !== ActionTypes.ACTIVITY_PUSH_SPEED),
+    Object.values(ActionTypes).filter(
+      (type) =>
+        type !== ActionTypes.ACTIVITY_PUSH_SPEED && type !== ActionTypes.ACTIVITY_DROP_POSITION,
+    ),
   );
   const isReported = (type: string) => type.startsWith('HIT_') || reported.has(type);
 

@@ -12,7 +12,7 @@ import type {
   PermissionAnswer,
   WatchOptions,
 } from '../platform/location';
-import { pushNewSpeed, setSetting } from '../store/actions';
+import { dropSamplePosition, pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
 import { FixPlausibility, hasUsablePosition, type Judgement } from './fixPlausibility';
@@ -108,6 +108,9 @@ export class SpeedTracking {
   /** The run of the start in force (from its beginning to the next stop), null when stopped. */
   private startedRun: number | null = null;
   private lastAppState: AppStateName = 'active';
+  /** The sample last stored, and the one of the unconfirmed first reference. */
+  private lastPushed: { ts: number; lat: number; lon: number } | null = null;
+  private tentativeSample: { ts: number; lat: number; lon: number } | null = null;
 
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
     this.store = deps.store;
@@ -150,17 +153,27 @@ export class SpeedTracking {
     if (!hasUsablePosition(fix)) console.warn(LOG, 'location fix without a usable position', fix);
     const judgement = this.judge(fix);
     if (judgement === null) return;
-    for (const recovered of judgement.recovered) this.pushSample(recovered, true);
-    this.pushSample(fix, !judgement.unconfirmed);
+    const tentative = this.tentativeSample;
+    if (judgement.wild && tentative) {
+      this.store.dispatch(dropSamplePosition(tentative.ts, tentative.lat, tentative.lon));
+    }
+    this.tentativeSample = null;
+    for (const recovered of judgement.recovered) this.pushSample(recovered);
+    this.pushSample(fix);
+    if (judgement.unconfirmed) this.tentativeSample = this.lastPushed;
   }
 
-  /** Stores the fix's sample; its position only when it is on the globe and `withPosition`. */
-  private pushSample(fix: LocationFix, withPosition: boolean): void {
-    const positioned = withPosition && hasUsablePosition(fix);
+  /** Stores the fix's sample; a position off the globe (latitude 999) is never stored. */
+  private pushSample(fix: LocationFix): void {
+    const positioned = hasUsablePosition(fix);
     const speed = this.speedOf(fix);
-    this.store.dispatch(
-      pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
+    const action = pushNewSpeed(
+      speed,
+      positioned ? fix.latitude : 0,
+      positioned ? fix.longitude : 0,
     );
+    this.store.dispatch(action);
+    this.lastPushed = action.payload;
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
     this.health.fix(fix.accuracy, speed);
@@ -178,7 +191,7 @@ export class SpeedTracking {
     if (getSetting(this.store.getState(), 'ignoreGpsJumps') === false) {
       this.plausibility.accept(fix);
       this.rejectedInRow = 0;
-      return { rejection: null, unconfirmed: false, recovered: [] };
+      return { rejection: null, unconfirmed: false, recovered: [], wild: null };
     }
     const judgement = this.plausibility.weigh(fix);
     const { rejection } = judgement;
@@ -271,6 +284,7 @@ export class SpeedTracking {
     const stillRunning = () => run === this.run;
     this.speeds.reset();
     this.plausibility.reset();
+    this.tentativeSample = null;
     this.rejectedFixes = 0;
     this.rejectedInRow = 0;
     this.health.start();

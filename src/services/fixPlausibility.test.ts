@@ -145,7 +145,11 @@ describe('the reference', () => {
       expect(filter.weigh(toFix(far(ride[0])))).toMatchObject({ unconfirmed: true });
       expect(filter.weigh(toFix(ride[1]))).toMatchObject({ rejection: 'jump', recovered: [] });
       const third = filter.weigh(toFix(ride[2]));
-      expect(third).toMatchObject({ rejection: null, recovered: [toFix(ride[1])] });
+      expect(third).toMatchObject({
+        rejection: null,
+        recovered: [toFix(ride[1])],
+        wild: toFix(far(ride[0])),
+      });
       expect(filter.judge(toFix(ride[3]))).toBeNull();
     });
 
@@ -167,6 +171,7 @@ describe('the reference', () => {
         rejection: null,
         unconfirmed: false,
         recovered: [],
+        wild: null,
       });
       expect(filter.judge(toFix(far(ride[2])))).toBe('jump');
       expect(filter.judge(toFix(far(ride[3])))).toBe('jump');

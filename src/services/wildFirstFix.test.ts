@@ -52,13 +52,13 @@ describe('a wild first fix', () => {
     }
     const samples = world.store.getState().activity.speedHistory;
     const distance = getMesurementTotalDistance(samples) * 1000; // km
-    // At most the first true leg is missing (its position waits for agreement).
-    expect(distance).toBeGreaterThan(trueDistance - 20);
-    expect(distance).toBeLessThanOrEqual(trueDistance + 1);
+    expect(Math.abs(distance - trueDistance)).toBeLessThan(1);
     for (const [, , lat, lon] of samples) {
       expect(Math.abs(lat)).toBeLessThanOrEqual(90);
       expect(Math.abs(lon)).toBeLessThanOrEqual(180);
     }
-    expect(samples.filter((s) => s[2] !== 0).length).toBeGreaterThanOrEqual(truth.length - 1);
+    // Every true fix is stored with its position; the wild one keeps none.
+    const positions = samples.filter((s) => s[2] !== 0).map((s) => [s[2], s[3]]);
+    expect(positions).toEqual(truth.map((f) => [f.latitude, f.longitude]));
   });
 });

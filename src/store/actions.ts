@@ -4,6 +4,7 @@ import { ActionTypes } from './actionTypes';
 import type {
   ActivityState,
   DeleteActivityAction,
+  DropPositionAction,
   HitAction,
   IncrPositiveAction,
   MultiSetSettingsAction,
@@ -23,6 +24,11 @@ export function pushNewSpeed(speed: number, lat: number, lon: number): PushSpeed
     type: ActionTypes.ACTIVITY_PUSH_SPEED,
     payload: { speed, ts: systemClock.now(), lat, lon },
   };
+}
+
+/** Takes the position out of the running activity's sample of that time and place. */
+export function dropSamplePosition(ts: number, lat: number, lon: number): DropPositionAction {
+  return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { ts, lat, lon } };
 }
 
 export function startActivity(): StartTrackingAction {

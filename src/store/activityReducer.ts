@@ -43,6 +43,18 @@ export function activityReducer(
         lowSpeedCount: count + 1,
       };
     }
+    case ActionTypes.ACTIVITY_DROP_POSITION: {
+      const { ts, lat, lon } = action.payload;
+      const list = state.speedHistory;
+      for (let i = list.length - 1; i >= 0; i -= 1) {
+        const [t, speed, la, lo] = list[i];
+        if (t !== ts || la !== lat || lo !== lon) continue;
+        const speedHistory = [...list];
+        speedHistory[i] = [t, speed, 0, 0];
+        return { ...state, speedHistory };
+      }
+      return state;
+    }
     case ActionTypes.ACTIVITY_STOP_TRACKING:
       return { ...state, isStarted: false, endTime: systemClock.now() };
     case ActionTypes.ACTIVITY_START_TRACKING:

@@ -127,6 +127,11 @@ export interface PushSpeedAction {
   type: 'ACTIVITY_PUSH_SPEED';
   payload: { speed: number; ts: number; lat: number; lon: number };
 }
+/** The position of a stored sample found wrong afterwards (a wild first fix). */
+export interface DropPositionAction {
+  type: 'ACTIVITY_DROP_POSITION';
+  payload: { ts: number; lat: number; lon: number };
+}
 export interface SetMapImageAction {
   type: 'ACTIVITY_SET_MAP_IMAGE';
   payload: { imgUrl: string; uuid: string };
@@ -180,6 +185,7 @@ export interface RestoreAction {
 
 export type AppAction =
   | PushSpeedAction
+  | DropPositionAction
   | SetMapImageAction
   | StartTrackingAction
   | StopTrackingAction
