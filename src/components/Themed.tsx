@@ -6,7 +6,6 @@
  */
 import {
   ActivityIndicator as DefaultActivityIndicator,
-  Appearance,
   Platform,
   Text as DefaultText,
   TouchableOpacity as DefaultTouchableOpacity,
@@ -20,7 +19,6 @@ import { createContext, useContext, type ReactNode } from 'react';
 import {
   AccentColors,
   getThemeColor,
-  setColorSchemeSource,
   toColorScheme,
   type AccentPalette,
   type ColorScheme,
@@ -28,9 +26,6 @@ import {
   type ThemeColorKey,
 } from '../constants/ThemeColors';
 import { Touchable } from './Touchable';
-
-// Plain (non-React) lookups read the same appearance the widgets render with.
-setColorSchemeSource(() => Appearance.getColorScheme());
 
 export interface ThemeProps {
   lightColor?: string;

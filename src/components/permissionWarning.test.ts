@@ -7,7 +7,9 @@ describe('permissionWarning', () => {
 
   it.each([
     ['ios', { status: 'denied' }, LOCATION_WARNINGS.ios],
-    ['ios', { status: 'undetermined' }, LOCATION_WARNINGS.ios],
+    // Not asked yet: the question comes with the first START, a warning only after a no.
+    ['ios', { status: 'undetermined' }, null],
+    ['android', { status: 'undetermined' }, null],
     ['ios', { status: 'granted', scope: 'whenInUse' }, null],
     ['android', { status: 'denied' }, LOCATION_WARNINGS.android],
     ['android', { status: 'granted' }, null],

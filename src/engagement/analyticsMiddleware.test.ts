@@ -86,11 +86,11 @@ describe('analyticsMiddleware', () => {
     expect(analytics.events).toEqual([{ name: action.type, params }]);
   });
 
-  it('reports every action type except new speed samples, their repairs and the restore', async () => {
+  it('reports every action type except new speed samples and the restore', async () => {
     const { analytics, store } = await setup();
     expect(analytics.events).toEqual([]);
     store.dispatch(actions.pushNewSpeed(30, 1, 2));
-    store.dispatch(actions.dropSamplePosition(0, 1, 2));
+    store.dispatch(actions.dropSamplePosition(0));
     expect(analytics.events).toEqual([]);
     const reported = Object.values(ActionTypes).filter(
       (t) => t !== 'ACTIVITY_PUSH_SPEED' && t !== 'ACTIVITY_DROP_POSITION',

@@ -1,8 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { useAppServices } from '../app/AppServicesContext';
-import type { AppServices } from '../app/composition';
+import { useAppServices, type AppServices } from '../app/AppServicesContext';
 import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
@@ -198,9 +197,21 @@ export function SettingsTab() {
             <PresetButton title="Fast" onPress={ops.setPresetFrequent} />
             <PresetButton title="Normal" onPress={ops.setPresetNormal} />
             <PresetButton title="Slow" onPress={ops.setPresetRelaxed} />
-            <PresetButton title="🚨" label="Alarm only" onPress={ops.setPresetAlarm} />
+            <PresetButton title="🚨 Alarm" label="Alarm only" onPress={ops.setPresetAlarm} />
           </PlainView>
           {alarm ? <Text style={styles.alarmLine}>Only play sound on speed limit</Text> : null}
+          {alarm && !(maxAlertSpeed > 0) ? (
+            <Text
+              testID="alarm-needs-limit"
+              role="alert"
+              style={[
+                styles.limitPrompt,
+                { backgroundColor: accents.alarm, color: accents.onAccent },
+              ]}
+            >
+              Set a Speed Limit above 0 under Speed Settings: until then the alarm stays silent.
+            </Text>
+          ) : null}
           {services.device.isWeb ? (
             <>
               <OffOnRow
@@ -340,6 +351,15 @@ const styles = StyleSheet.create({
   },
   presetText: { fontSize: 15, fontWeight: 'bold' },
   alarmLine: { textAlign: 'center', fontSize: 15, fontWeight: '600', marginVertical: 6 },
+  limitPrompt: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    borderRadius: 10,
+    padding: 10,
+    marginVertical: 6,
+    overflow: 'hidden',
+  },
   noteLine: { fontSize: 13, marginTop: 2, marginBottom: 6 },
   action: {
     height: 48,

@@ -103,14 +103,13 @@ export class SpeedTracking {
   rejectedFixes = 0;
   /** Fixes left out in a row: a run of them is logged once. */
   private rejectedInRow = 0;
+  /** The sample of the ride's first position while no later fix has agreed with it. */
+  private firstPositionIndex: number | null = null;
   /** Bumped by every start and stop: a start that resumes under another run gives up. */
   private run = 0;
   /** The run of the start in force (from its beginning to the next stop), null when stopped. */
   private startedRun: number | null = null;
   private lastAppState: AppStateName = 'active';
-  /** The sample last stored, and the one of the unconfirmed first reference. */
-  private lastPushed: { ts: number; lat: number; lon: number } | null = null;
-  private tentativeSample: { ts: number; lat: number; lon: number } | null = null;
 
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
     this.store = deps.store;
@@ -153,30 +152,26 @@ export class SpeedTracking {
     if (!hasUsablePosition(fix)) console.warn(LOG, 'location fix without a usable position', fix);
     const judgement = this.judge(fix);
     if (judgement === null) return;
-    const tentative = this.tentativeSample;
-    if (judgement.wild && tentative) {
-      this.store.dispatch(dropSamplePosition(tentative.ts, tentative.lat, tentative.lon));
+    if (judgement.recovered.length > 0 && this.firstPositionIndex !== null) {
+      this.store.dispatch(dropSamplePosition(this.firstPositionIndex));
     }
-    this.tentativeSample = null;
+    this.firstPositionIndex = null;
     for (const recovered of judgement.recovered) this.pushSample(recovered);
-    this.pushSample(fix);
-    if (judgement.unconfirmed) this.tentativeSample = this.lastPushed;
+    const index = this.pushSample(fix);
+    if (judgement.onProbation) this.firstPositionIndex = index;
   }
 
-  /** Stores the fix's sample; a position off the globe (latitude 999) is never stored. */
-  private pushSample(fix: LocationFix): void {
+  /** Stores the fix's sample (its position when it is on the globe); returns its index. */
+  private pushSample(fix: LocationFix): number {
     const positioned = hasUsablePosition(fix);
     const speed = this.speedOf(fix);
-    const action = pushNewSpeed(
-      speed,
-      positioned ? fix.latitude : 0,
-      positioned ? fix.longitude : 0,
+    this.store.dispatch(
+      pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
     );
-    this.store.dispatch(action);
-    this.lastPushed = action.payload;
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
     this.health.fix(fix.accuracy, speed);
+    return this.store.getState().activity.speedHistory.length - 1;
   }
 
   /** A failure the location service reported for the running activity. */
@@ -191,7 +186,7 @@ export class SpeedTracking {
     if (getSetting(this.store.getState(), 'ignoreGpsJumps') === false) {
       this.plausibility.accept(fix);
       this.rejectedInRow = 0;
-      return { rejection: null, unconfirmed: false, recovered: [], wild: null };
+      return { rejection: null, onProbation: false, recovered: [] };
     }
     const judgement = this.plausibility.weigh(fix);
     const { rejection } = judgement;
@@ -209,6 +204,28 @@ export class SpeedTracking {
     }
     this.health.jumpIgnored();
     return null;
+  }
+
+  /**
+   * A new ride's first position waits for agreement; a ride taken up again (a restart, a
+   * background cold start) goes on from the last position it stored, so its next true fix is
+   * kept with its position.
+   */
+  private resumePlausibility(): void {
+    const samples = this.store.getState().activity.speedHistory;
+    for (let i = samples.length - 1; i >= 0; i--) {
+      const [timestamp, kmh, latitude, longitude] = samples[i];
+      if (latitude === 0 && longitude === 0) continue;
+      this.plausibility.resumeFrom({
+        latitude,
+        longitude,
+        timestamp,
+        speed: kmh / 3.6,
+        accuracy: null,
+      });
+      return;
+    }
+    this.plausibility.reset();
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
@@ -283,8 +300,7 @@ export class SpeedTracking {
     this.startedRun = run;
     const stillRunning = () => run === this.run;
     this.speeds.reset();
-    this.plausibility.reset();
-    this.tentativeSample = null;
+    this.resumePlausibility();
     this.rejectedFixes = 0;
     this.rejectedInRow = 0;
     this.health.start();

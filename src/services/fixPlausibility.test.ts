@@ -142,14 +142,10 @@ describe('the reference', () => {
 
     it('a wild first fix: the two true fixes after it agree, the first of them is recovered', () => {
       const filter = new FixPlausibility();
-      expect(filter.weigh(toFix(far(ride[0])))).toMatchObject({ unconfirmed: true });
+      expect(filter.weigh(toFix(far(ride[0])))).toMatchObject({ onProbation: true });
       expect(filter.weigh(toFix(ride[1]))).toMatchObject({ rejection: 'jump', recovered: [] });
       const third = filter.weigh(toFix(ride[2]));
-      expect(third).toMatchObject({
-        rejection: null,
-        recovered: [toFix(ride[1])],
-        wild: toFix(far(ride[0])),
-      });
+      expect(third).toMatchObject({ rejection: null, recovered: [toFix(ride[1])] });
       expect(filter.judge(toFix(ride[3]))).toBeNull();
     });
 
@@ -166,12 +162,11 @@ describe('the reference', () => {
 
     it('a true first fix is confirmed by the next, and a later jump is judged as before', () => {
       const filter = new FixPlausibility();
-      expect(filter.weigh(toFix(ride[0]))).toMatchObject({ unconfirmed: true });
+      expect(filter.weigh(toFix(ride[0]))).toMatchObject({ onProbation: true });
       expect(filter.weigh(toFix(ride[1]))).toEqual({
         rejection: null,
-        unconfirmed: false,
         recovered: [],
-        wild: null,
+        onProbation: false,
       });
       expect(filter.judge(toFix(far(ride[2])))).toBe('jump');
       expect(filter.judge(toFix(far(ride[3])))).toBe('jump');
@@ -183,8 +178,8 @@ describe('the reference', () => {
       ['longitude -181', { longitude: -181 }],
     ])('a fix at %s is never a reference', (_n, off) => {
       const filter = new FixPlausibility();
-      expect(filter.weigh({ ...toFix(ride[0]), ...off })).toMatchObject({ unconfirmed: false });
-      expect(filter.weigh(toFix(ride[1]))).toMatchObject({ unconfirmed: true });
+      expect(filter.weigh({ ...toFix(ride[0]), ...off })).toMatchObject({ onProbation: false });
+      expect(filter.weigh(toFix(ride[1]))).toMatchObject({ onProbation: true });
     });
   });
 });

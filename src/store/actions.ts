@@ -26,9 +26,9 @@ export function pushNewSpeed(speed: number, lat: number, lon: number): PushSpeed
   };
 }
 
-/** Takes the position out of the running activity's sample of that time and place. */
-export function dropSamplePosition(ts: number, lat: number, lon: number): DropPositionAction {
-  return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { ts, lat, lon } };
+/** The sample at `index` of the running activity loses its position; its speed stays. */
+export function dropSamplePosition(index: number): DropPositionAction {
+  return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { index } };
 }
 
 export function startActivity(): StartTrackingAction {

@@ -44,16 +44,12 @@ export function activityReducer(
       };
     }
     case ActionTypes.ACTIVITY_DROP_POSITION: {
-      const { ts, lat, lon } = action.payload;
-      const list = state.speedHistory;
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        const [t, speed, la, lo] = list[i];
-        if (t !== ts || la !== lat || lo !== lon) continue;
-        const speedHistory = [...list];
-        speedHistory[i] = [t, speed, 0, 0];
-        return { ...state, speedHistory };
-      }
-      return state;
+      const { index } = action.payload;
+      const sample = state.speedHistory[index];
+      if (!state.isStarted || !sample || (sample[2] === 0 && sample[3] === 0)) return state;
+      const speedHistory = state.speedHistory.slice();
+      speedHistory[index] = [sample[0], sample[1], 0, 0];
+      return { ...state, speedHistory };
     }
     case ActionTypes.ACTIVITY_STOP_TRACKING:
       return { ...state, isStarted: false, endTime: systemClock.now() };

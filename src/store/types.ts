@@ -127,10 +127,10 @@ export interface PushSpeedAction {
   type: 'ACTIVITY_PUSH_SPEED';
   payload: { speed: number; ts: number; lat: number; lon: number };
 }
-/** The position of a stored sample found wrong afterwards (a wild first fix). */
+/** Takes the position out of the running activity's sample at `index` (a wild first fix). */
 export interface DropPositionAction {
   type: 'ACTIVITY_DROP_POSITION';
-  payload: { ts: number; lat: number; lon: number };
+  payload: { index: number };
 }
 export interface SetMapImageAction {
   type: 'ACTIVITY_SET_MAP_IMAGE';
