@@ -5,6 +5,7 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -16,10 +17,13 @@ import { ContrastProvider, useColorScheme } from '../components/Themed';
 import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { i18n, onLanguageShown } from '../i18n/i18n';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
+import { applyDocumentLanguage } from './documentLanguage';
 import type { AppServices } from './composition';
+import { LanguageGate } from './LanguageGate';
 import { PersistenceGate } from './PersistenceGate';
 import { useResourceLoader } from './ResourceLoader';
 import { runStartupAnalytics } from './startupAnalytics';
@@ -34,6 +38,13 @@ function startAnalyticsOnce(services: AppServices): void {
     analytics: services.analytics,
     generateInstallationIdAsync: services.generateInstallationIdAsync,
   });
+}
+
+function useDocumentLanguage(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    return onLanguageShown((language) => applyDocumentLanguage(document, language));
+  }, []);
 }
 
 function useWebLifecycle(persistor: AppServices['persistor']): void {
@@ -67,28 +78,33 @@ export function AppRoot({ services }: { services: AppServices }) {
   const colorScheme = useColorScheme();
   const contrast = useContrastInForce(services);
   useWebLifecycle(services.persistor);
+  useDocumentLanguage();
 
   useEffect(() => {
     if (loadingComplete) startAnalyticsOnce(services);
   }, [loadingComplete, services]);
 
   return (
-    <ContrastProvider contrast={contrast}>
-      {loadingComplete ? (
-        <AppServicesProvider services={services}>
-          <Provider store={services.store as unknown as Store}>
-            <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
-              <SafeAreaProvider>
-                <Navigation colorScheme={colorScheme} />
-                <SavedDataNotice />
-                <AdBanner />
-                <StatusBar />
-              </SafeAreaProvider>
-            </PersistenceGate>
-          </Provider>
-        </AppServicesProvider>
-      ) : null}
-      <AlertDialogHost />
-    </ContrastProvider>
+    <I18nextProvider i18n={i18n}>
+      <ContrastProvider contrast={contrast}>
+        {loadingComplete ? (
+          <AppServicesProvider services={services}>
+            <Provider store={services.store as unknown as Store}>
+              <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
+                <LanguageGate loading={<LoadingScreen />}>
+                  <SafeAreaProvider>
+                    <Navigation colorScheme={colorScheme} />
+                    <SavedDataNotice />
+                    <AdBanner />
+                    <StatusBar />
+                  </SafeAreaProvider>
+                </LanguageGate>
+              </PersistenceGate>
+            </Provider>
+          </AppServicesProvider>
+        ) : null}
+        <AlertDialogHost />
+      </ContrastProvider>
+    </I18nextProvider>
   );
 }

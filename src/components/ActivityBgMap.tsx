@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -28,6 +29,7 @@ type Pending = 'demo' | '';
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
+  const { t } = useTranslation();
   const { backend: mapClient, persistor } = useAppServices();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
@@ -99,7 +101,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
           {showFailure ? (
             <PlainView style={styles.failure}>
               <Text style={styles.failureText} lightColor="#fff" darkColor="#fff">
-                Failed to load map :(
+                {t('history.mapFailed')}
               </Text>
             </PlainView>
           ) : (
@@ -111,12 +113,12 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
         <HistorySpeedChart index={index} style={styles.chart} />
         <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
           <PlainView style={styles.row}>
-            <Figure label="DURATION" value={figures.duration} />
-            <Figure label="DISTANCE" value={figures.distance} />
+            <Figure label={t('history.duration')} value={figures.duration} />
+            <Figure label={t('history.distance')} value={figures.distance} />
           </PlainView>
           <PlainView style={styles.row}>
-            <Figure label="AVG SPEED" value={figures.avg} />
-            <Figure label="MAX SPEED" value={figures.max} />
+            <Figure label={t('history.avgSpeed')} value={figures.avg} />
+            <Figure label={t('history.maxSpeed')} value={figures.max} />
           </PlainView>
         </PlainView>
       </PlainView>

@@ -1,9 +1,12 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View as PlainView } from 'react-native';
 
+import { formatNumber } from '../i18n/format';
+import { speedUnitLabel } from '../i18n/units';
+
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
+import { speedPhrase } from '../i18n/speedPhrase';
 import type { UnitCode } from '../store/types';
-import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
@@ -36,16 +39,20 @@ export function CurrentSpeedTile({ small }: { small: boolean }) {
 function SlowLabel() {
   const slow = useAppSelector((state) => getLastSpeed(state) < SLOW_BELOW);
   const accents = useAccentColors();
-  return slow ? <Text style={[styles.slow, { color: accents.slow }]}>SLOW</Text> : null;
+  const { t } = useTranslation();
+  return slow ? (
+    <Text style={[styles.slow, { color: accents.slow }]}>{t('activity.slow')}</Text>
+  ) : null;
 }
 
 function SpeedFigure({ small, unit }: { small: boolean; unit: UnitCode }) {
   const speed = useAppSelector(getLastSpeed);
+  const { t } = useTranslation();
   return (
     // One figure for a screen reader: the number and its unit in words.
     <PlainView
       role="img"
-      aria-label={speedPhrase('Current speed', speed, unit)}
+      aria-label={speedPhrase(t('spoken.currentSpeed'), speed, unit)}
       style={styles.figure}
     >
       <HighlightText
@@ -54,10 +61,10 @@ function SpeedFigure({ small, unit }: { small: boolean; unit: UnitCode }) {
         adjustsFontSizeToFit
         style={[styles.speed, { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 }]}
       >
-        {String(speed)}
+        {formatNumber(speed)}
       </HighlightText>
       <Text testID="speed-unit" style={styles.unit}>
-        {formatSpeedUnit(unit) ?? ''}
+        {speedUnitLabel(unit) ?? ''}
       </Text>
     </PlainView>
   );

@@ -1,5 +1,6 @@
 /** The rows of the settings screen: a label on the left, its controls on the right. */
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { HighlightText, Text, useAccentColors } from './Themed';
@@ -72,17 +73,26 @@ export function StepperRow(props: {
   const { label, value, step, onChange } = props;
   const current = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   const accents = useAccentColors();
+  const { t } = useTranslation();
   return (
     <SettingRow label={label}>
-      <StepButton title="-" label={`${label} down`} onPress={() => onChange(current - step)} />
+      <StepButton
+        title="-"
+        label={t('settings.stepDown', { label })}
+        onPress={() => onChange(current - step)}
+      />
       <View
         role="group"
-        aria-label={`${label} value`}
+        aria-label={t('settings.stepValue', { label })}
         style={[styles.valueBox, { borderColor: accents.frame }]}
       >
         <HighlightText style={styles.value}>{stepperText(value)}</HighlightText>
       </View>
-      <StepButton title="+" label={`${label} up`} onPress={() => onChange(current + step)} />
+      <StepButton
+        title="+"
+        label={t('settings.stepUp', { label })}
+        onPress={() => onChange(current + step)}
+      />
     </SettingRow>
   );
 }

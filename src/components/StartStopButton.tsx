@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -16,25 +17,26 @@ export function StartStopButton({ small }: { small: boolean }) {
   const store = useAppStore();
   const { alert: alertApi, clock } = useAppServices();
   const accents = useAccentColors();
+  const { t } = useTranslation();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
       store.dispatch(startActivity());
       return;
     }
-    alertApi.alert('Confirm end of activity', 'Are you sure?', [
+    alertApi.alert(t('activity.confirmStopTitle'), t('activity.confirmStopMessage'), [
       {
-        text: 'Yes!',
+        text: t('common.yesExclaim'),
         style: 'cancel',
         onPress: () => stopAfterConfirmation(store, clock, alertApi, goToHistoryTab),
       },
-      { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
+      { text: t('common.cancel'), onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);
   };
 
   return (
     <TouchableOpacity
       role="button"
-      aria-label={started ? 'Stop activity' : 'Start activity'}
+      aria-label={started ? t('activity.stopLabel') : t('activity.startLabel')}
       activeOpacity={0.85}
       onPress={onPress}
       style={[
@@ -42,7 +44,9 @@ export function StartStopButton({ small }: { small: boolean }) {
         { height: small ? 50 : 60, backgroundColor: started ? accents.stop : accents.action },
       ]}
     >
-      <Text style={[styles.label, { color: accents.onAccent }]}>{started ? 'STOP' : 'START'}</Text>
+      <Text style={[styles.label, { color: accents.onAccent }]}>
+        {started ? t('activity.stop') : t('activity.start')}
+      </Text>
     </TouchableOpacity>
   );
 }

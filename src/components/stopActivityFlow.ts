@@ -3,6 +3,7 @@
  * setting's value now counts), and switch to the History tab one second later. An activity
  * that recorded no location is first offered for discarding.
  */
+import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { pushActivityToHistory, stopActivity } from '../store/actions';
@@ -30,8 +31,6 @@ export function confirmStopActivity(
   }, SWITCH_TO_HISTORY_DELAY_MS);
 }
 
-export const NO_LOCATION_QUESTION = 'No location was recorded. Keep this activity?';
-
 /** Whether any sample of the activity holds a position (the guard's samples hold none). */
 export function hasRecordedLocation(activity: Pick<ActivityState, 'speedHistory'>): boolean {
   const samples = Array.isArray(activity.speedHistory) ? activity.speedHistory : [];
@@ -56,9 +55,9 @@ export function stopAfterConfirmation(
     confirmStopActivity(store, clock, showHistory);
     return;
   }
-  alert.alert(NO_LOCATION_QUESTION, '', [
+  alert.alert(t('activity.noLocationQuestion'), '', [
     {
-      text: 'Discard',
+      text: t('activity.discard'),
       style: 'destructive',
       onPress: () => {
         console.log('./components/StartStopButton', 'activity without location discarded');
@@ -66,7 +65,7 @@ export function stopAfterConfirmation(
       },
     },
     {
-      text: 'Keep',
+      text: t('activity.keep'),
       onPress: () => {
         if (store.getState().activity.isStarted) confirmStopActivity(store, clock, showHistory);
       },

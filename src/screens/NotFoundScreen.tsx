@@ -2,15 +2,17 @@
  * Shown for a link whose path the app does not know. Not themed: white with a blue link in
  * both schemes. The link replaces this screen with the tabs, so Back does not return here.
  */
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/types';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
+  const { t } = useTranslation();
   return (
     <View style={styles.container}>
       <Text style={styles.title} role="heading">
-        This screen doesn&apos;t exist.
+        {t('web.screenMissing')}
       </Text>
       <TouchableOpacity
         onPress={() => navigation.replace('Root')}
@@ -18,7 +20,7 @@ export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>)
         role="link"
         accessibilityRole="link"
       >
-        <Text style={styles.linkText}>Go to home screen!</Text>
+        <Text style={styles.linkText}>{t('web.goHome')}</Text>
       </TouchableOpacity>
     </View>
   );

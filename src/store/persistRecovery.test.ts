@@ -16,6 +16,9 @@ import {
   withFakeClockAndLogs,
   writtenStore,
 } from './restoreTestKit';
+import { PERSIST_VERSION } from './migrations';
+
+const NEWER = PERSIST_VERSION + 1;
 
 const logs = withFakeClockAndLogs();
 const lines = (level: string) => logs.filter((l) => l.level === level).map((l) => l.text);
@@ -125,13 +128,13 @@ describe('a stored version above ours', () => {
   it('is used and never written back lower; a copy is kept once', async () => {
     const written = await writtenStore();
     const storage = storeOf(written);
-    const meta = '{"version":12,"layout":1,"since":"a later build"}';
+    const meta = `{"version":${NEWER},"layout":1,"since":"a later build"}`;
     storage.data.set(META_KEY, meta);
     storage.data.set(`${HISTORY_KEY}s:later`, '{"a later":"key"}');
     const test = await start(storage);
-    expect(test.persistor.savedDataStatus.get().newerVersion).toBe(12);
+    expect(test.persistor.savedDataStatus.get().newerVersion).toBe(NEWER);
     expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual(written.uuids);
-    expect(lines('warn').filter((t) => t.includes('version 12'))).toHaveLength(1);
+    expect(lines('warn').filter((t) => t.includes(`version ${NEWER}`))).toHaveLength(1);
     test.store.dispatch(setSetting('maxAlertSpeed', 90));
     await settle(test);
     expect(storage.data.get(META_KEY)).toBe(meta);
@@ -141,17 +144,17 @@ describe('a stored version above ours', () => {
     const again = await start(storage);
     again.store.dispatch(setSetting('maxAlertSpeed', 100));
     await settle(again);
-    expect(again.persistor.savedDataStatus.get().newerVersion).toBe(12);
+    expect(again.persistor.savedDataStatus.get().newerVersion).toBe(NEWER);
     expect(await backupsOf(storage, META_KEY)).toEqual([meta]);
     expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(100);
   });
 
   it('keeps the version of an older record it converts', async () => {
-    const text = legacyStoredText({ version: 13, tree: legacyFixtures[10].tree });
+    const text = legacyStoredText({ version: NEWER + 1, tree: legacyFixtures[10].tree });
     const storage = createMemoryStore({ [LEGACY_KEY]: text });
     const test = await start(storage);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '{}').version).toBe(13);
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '{}').version).toBe(NEWER + 1);
     expect(await backupsOf(storage, LEGACY_KEY)).toEqual([text]);
   });
 });

@@ -28,10 +28,12 @@ import {
 import { SettingsPresets } from './presets';
 import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from './selectors';
 import type { ActivitySummary, SpeedSample } from './types';
+import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
 const MIGRATION_11 = 'migration 11! - ignoreGpsJumps + keepRoutes + highContrast';
+const MIGRATION_13 = 'migration 13! - interfaceLanguage';
 let logs: { level: string; args: unknown[] }[] = [];
 
 beforeEach(() => {
@@ -91,10 +93,13 @@ describe('restore and write', () => {
     const storage = createMemoryStore();
     const test = await start(storage);
     expect(treeOf(test)).toEqual(INITIAL);
-    expect(test.store.getState()._persist).toEqual({ version: 11, rehydrated: true });
+    expect(test.store.getState()._persist).toEqual({ version: PERSIST_VERSION, rehydrated: true });
     expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 2 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({
+      version: PERSIST_VERSION,
+      layout: 2,
+    });
     const again = await start(storage);
     expect(treeOf(again)).toEqual(INITIAL);
   });
@@ -406,6 +411,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_13,
     ]);
     const { history, settings, reviewState } = test.store.getState();
     const perMinute: SpeedSample[] = [
@@ -442,6 +448,7 @@ describe('trees of older versions', () => {
       ignoreGpsJumps: true,
       keepRoutes: true,
       highContrast: false,
+      interfaceLanguage: 'system',
     });
     expect(reviewState).toEqual({ positiveActions: 0 });
   });
@@ -457,6 +464,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_13,
     ]);
     const state = test.store.getState();
     expect(state.reviewState.positiveActions).toBe(0);
@@ -483,12 +491,13 @@ describe('trees of older versions', () => {
     expect(state.activity).toEqual(legacyFixtures[1].tree.activity);
   });
 
-  it('migrates a tree of version 8 with migrations 9 to 11 only', async () => {
+  it('migrates a tree of version 8 with migrations 9 to 13 only', async () => {
     const { test } = await restoreLegacy(legacyFixtures[8]);
     expect(migrationLines()).toEqual([
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_13,
     ]);
     const state = test.store.getState();
     expect(state.settings.periodicUpdateInterval).toBe(10);
@@ -505,13 +514,19 @@ describe('trees of older versions', () => {
     expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
   });
 
-  it('migrates a tree of version 10 with migration 11 only and converts it to the current keys', async () => {
+  it('migrates a tree of version 10 with migrations 11 and 13 only and converts it to the current keys', async () => {
     const { test, storage } = await restoreLegacy(legacyFixtures[10]);
-    expect(migrationLines()).toEqual([MIGRATION_11]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_13]);
     const tree10 = legacyFixtures[10].tree as Record<string, any>;
     const migrated = {
       ...tree10,
-      settings: { ...tree10.settings, ignoreGpsJumps: true, keepRoutes: true, highContrast: false },
+      settings: {
+        ...tree10.settings,
+        ignoreGpsJumps: true,
+        keepRoutes: true,
+        highContrast: false,
+        interfaceLanguage: 'system',
+      },
     };
     const list: ActivitySummary[] = tree10.history.list;
     expect(treeOf(test)).toEqual(migrated);
@@ -527,7 +542,7 @@ describe('trees of older versions', () => {
       again.store.getState().history.list.map((e) => again.persistor.readRoute(e)),
     );
     expect(routes).toEqual(list.map((e) => e.unsampledSpeedHistory ?? null));
-    expect(migrationLines()).toEqual([MIGRATION_11]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_13]);
   });
 
   it.each([
@@ -553,15 +568,18 @@ describe('trees of older versions', () => {
   );
 
   it('uses a tree of a newer version as it is, keeping a copy before writing over it', async () => {
-    const fixture = { version: 12, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
+    const fixture = {
+      version: PERSIST_VERSION + 1,
+      tree: { ...legacyFixtures[10].tree, extra: { future: 1 } },
+    };
     const { test, storage, text } = await restoreLegacy(fixture);
     expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
-    expect(texts('warn').some((t) => t.includes('version 12'))).toBe(true);
+    expect(texts('warn').some((t) => t.includes(`version ${PERSIST_VERSION + 1}`))).toBe(true);
     test.store.dispatch(setSetting('unit', 'mph'));
     await settle(test);
     const kept = backups(storage);
     expect(kept.map(([key, value]) => [key.replace(/\d+/, 'T'), value])).toEqual([
-      ['persist:App.backup.T.version-12/persist:App', text],
+      [`persist:App.backup.T.version-${PERSIST_VERSION + 1}/persist:App`, text],
     ]);
     expect(storage.writes.indexOf(kept[0][0])).toBe(0);
     expect((await start(storage)).store.getState().settings.unit).toBe('mph');
@@ -589,7 +607,7 @@ describe('trees of older versions', () => {
     tree.activity.speedHistory.push(null, [1700000003000, 16]);
     tree.settings.maxSilentSec = null;
     tree.settings.minSilentSec = null;
-    const { test, storage } = await restoreLegacy({ version: 11, tree });
+    const { test, storage } = await restoreLegacy({ version: PERSIST_VERSION, tree });
     const state = test.store.getState();
     expect(state.history.list).toHaveLength(2);
     expect(state.history.list[0].speedHistory).toEqual([]);

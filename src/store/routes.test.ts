@@ -24,6 +24,7 @@ import {
 } from './persistKeys';
 import { isActivityPathDrawable } from './selectors';
 import type { SpeedSample } from './types';
+import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -243,7 +244,7 @@ describe('full samples of finished activities', () => {
     };
     const record = JSON.stringify({
       history: JSON.stringify({ list: [entry] }),
-      _persist: JSON.stringify({ version: 11, rehydrated: true }),
+      _persist: JSON.stringify({ version: PERSIST_VERSION, rehydrated: true }),
     });
     const storage = createMemoryStore({ 'persist:App': record });
     const test = await start(storage);
@@ -280,7 +281,7 @@ describe('full samples of finished activities', () => {
       endTime: 0,
     };
     const earlier: Record<string, string> = {
-      [META_KEY]: JSON.stringify({ version: 11, layout: 1 }),
+      [META_KEY]: JSON.stringify({ version: PERSIST_VERSION, layout: 1 }),
       [ACTIVITY_KEY]: JSON.stringify({ slice, samples: { run: 'ab12cd34', count: 9, chunks: 3 } }),
       [activityChunkKey('ab12cd34', 0)]: JSON.stringify(running.slice(0, 4)),
       [activityChunkKey('ab12cd34', 1)]: JSON.stringify(running.slice(4, 8)),
@@ -293,7 +294,10 @@ describe('full samples of finished activities', () => {
     expect(test.store.getState().activity).toEqual({ ...slice, speedHistory: running });
     expect(test.store.getState().history.list).toEqual([entry]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 11, layout: 2 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({
+      version: PERSIST_VERSION,
+      layout: 2,
+    });
     expect(JSON.parse(storage.data.get(historyEntryKey(entry.uuid)) ?? '')).not.toHaveProperty(
       'unsampledSpeedHistory',
     );

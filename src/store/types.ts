@@ -87,6 +87,8 @@ export interface SettingsValues {
   keepRoutes: boolean;
   /** High-contrast colours, whatever the system asks for. */
   highContrast: boolean;
+  /** The interface language: "system" (the device's) or one of the interface languages. */
+  interfaceLanguage: string;
 }
 
 export type SettingKey = keyof SettingsValues;
