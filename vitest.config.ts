@@ -4,10 +4,15 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // native/ holds the phone app's tests, which jest runs (native/jest.config.js).
+    exclude: ['**/node_modules/**', 'native/**'],
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
       },
       {
         // The server's tests run against both engines: these start PostgreSQL and Redis.

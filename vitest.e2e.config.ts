@@ -1,14 +1,20 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: run by scripts/e2e.mjs, which builds the web app, starts the server and sets
-// E2E_BASE_URL. The files share that one server, so they run one after the other.
+// Browser tests: run by scripts/e2e.mjs, which builds the web app first. The global setup
+// starts one server per worker (e2e/support/globalSetup.ts), so the files run side by side,
+// one worker per core unless E2E_WORKERS says how many.
+const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: workers,
+    globalSetup: ['e2e/support/globalSetup.ts'],
     testTimeout: 120_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,

@@ -2,15 +2,18 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { SETTINGS_KEY } from '../src/store/persist/persistKeys';
+
 import {
   appSessions,
   button,
   dialog,
+  rideFor,
   tab,
   waitForSpoken,
-  type AppSession,
   type SessionOptions,
 } from './support/app';
+import { storedJson, waitForStored } from './support/siteStorage';
 
 const open = appSessions();
 
@@ -73,17 +76,12 @@ async function openDialog(page: Page): Promise<void> {
   await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 5000 });
 }
 
-/** Drives one fix a second at `kmh` for `seconds` seconds. */
-async function ride(session: AppSession, kmh: number, seconds: number): Promise<void> {
-  for (let i = 0; i < seconds; i++) {
-    await session.setSpeed(kmh);
-    await session.page.waitForTimeout(1000);
-  }
-}
+/** Rides run on the page's clock, from this morning. */
+const CLOCK = new Date('2025-03-15T09:00:00Z');
 
 describe('every screen and dialog reads and operates without serious accessibility faults', () => {
   it.each(THEMES)('in $name', async (theme) => {
-    const session = await open(theme.options);
+    const session = await open({ ...theme.options, clock: CLOCK });
     const { page } = session;
     await button(page, 'Start activity').waitFor();
     if (theme.viaSetting) await turnOnHighContrast(page);
@@ -95,7 +93,7 @@ describe('every screen and dialog reads and operates without serious accessibili
     await check('activity, idle');
     await button(page, 'Start activity').click();
     await button(page, 'Stop activity').waitFor();
-    await ride(session, 20, 3);
+    await rideFor(session, 20, 3);
     await check('activity, running');
     await button(page, 'Stop activity').click();
     await openDialog(page);
@@ -160,7 +158,12 @@ describe('high contrast', () => {
       'rgb(11, 79, 156)',
     );
     // Stored with the settings (written within the writer's interval): a reload keeps it.
-    await chosen.page.waitForTimeout(1500);
+    await waitForStored(
+      chosen.page,
+      (stored) =>
+        (storedJson(stored, SETTINGS_KEY) as { highContrast?: unknown } | undefined)
+          ?.highContrast === true,
+    );
     await chosen.reload();
     await button(chosen.page, 'Start activity').waitFor();
     await expect
@@ -190,7 +193,7 @@ describe('screen readers', () => {
   });
 
   it('are told the speed politely when the voice says it, not at every fix', async () => {
-    const session = await open({ colorScheme: 'light' });
+    const session = await open({ colorScheme: 'light', clock: CLOCK });
     const { page } = session;
     await button(page, 'Start activity').click();
     await button(page, 'Stop activity').waitFor();
@@ -199,7 +202,7 @@ describe('screen readers', () => {
     const announced: string[] = [];
     for (let i = 0; i < 8; i++) {
       await session.setSpeed(32.2);
-      await page.waitForTimeout(1000);
+      await page.clock.runFor(1000);
       const text = (await region.textContent()) ?? '';
       if (text && text !== announced.at(-1)) announced.push(text);
     }
@@ -213,10 +216,10 @@ describe('screen readers', () => {
   });
 
   it('move through the Activity screen from top to bottom, the tab bar last', async () => {
-    const session = await open({ colorScheme: 'light' });
+    const session = await open({ colorScheme: 'light', clock: CLOCK });
     const { page } = session;
     await button(page, 'Start activity').click();
-    await ride(session, 20, 2);
+    await rideFor(session, 20, 2);
     const stops: { name: string; top: number }[] = [];
     await page.locator('body').click({ position: { x: 1, y: 1 } });
     for (let i = 0; i < 8; i++) {
@@ -244,10 +247,10 @@ describe('screen readers', () => {
   });
 
   it('can hit every control: at least 44 by 44', async () => {
-    const session = await open({ colorScheme: 'light' });
+    const session = await open({ colorScheme: 'light', clock: CLOCK });
     const { page } = session;
     await button(page, 'Start activity').click();
-    await ride(session, 20, 2);
+    await rideFor(session, 20, 2);
     await button(page, 'Stop activity').click();
     await dialog(page).getByRole('button', { name: 'Yes!' }).click();
     await page.getByTestId('activity-card').waitFor();

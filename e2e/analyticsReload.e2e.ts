@@ -2,11 +2,14 @@
  * Analytics events outlive the page: reloaded ten times in a row, every page's start event
  * reaches the server exactly once. Needs the real server (its admin list of events).
  */
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { ADMIN_TOKEN, appSessions, BASE_URL } from './support/app';
+import { ANALYTICS_QUEUE_KEY } from '../src/engagement/analyticsBatcher';
 
-const realServer = process.env.E2E_REAL_SERVER === '1' && ADMIN_TOKEN !== '';
+import { ADMIN_TOKEN, appSessions, BASE_URL, REAL_SERVER } from './support/app';
+import { installationId, readSiteStorage } from './support/siteStorage';
+
 const RELOADS = 10;
 
 const open = appSessions();
@@ -17,10 +20,13 @@ interface StoredEvent {
   clientTs: number | null;
 }
 
-async function eventsAfter(after: number): Promise<StoredEvent[]> {
+/** Every event the server holds from the installation `deviceId`, oldest first. */
+async function eventsOf(deviceId: string): Promise<StoredEvent[]> {
   const all: StoredEvent[] = [];
+  let after = 0;
   for (;;) {
-    const res = await fetch(`${BASE_URL}/api/admin/events?after=${after}&limit=500`, {
+    const query = new URLSearchParams({ after: String(after), limit: '500', deviceId });
+    const res = await fetch(`${BASE_URL}/api/admin/events?${query}`, {
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
     });
     expect(res.status).toBe(200);
@@ -31,23 +37,41 @@ async function eventsAfter(after: number): Promise<StoredEvent[]> {
   }
 }
 
-describe.runIf(realServer)('analytics across reloads', () => {
+describe.runIf(REAL_SERVER)('analytics across reloads', () => {
   it(`brings every page's events to the server once, reloaded ${RELOADS} times quickly`, async () => {
-    const before = await eventsAfter(0);
-    const after = before.length > 0 ? before[before.length - 1].id : 0;
     const app = await open();
-    const { page } = app;
+    const { page, context } = app;
+    // The event requests still on their way (beacons of pages gone included).
+    const sending = new Set<Request>();
+    const isEvents = (request: Request) => new URL(request.url()).pathname === '/api/events';
+    context.on('request', (r) => void (isEvents(r) && sending.add(r)));
+    context.on('response', (r) => void sending.delete(r.request()));
+    context.on('requestfinished', (r) => void sending.delete(r));
+    context.on('requestfailed', (r) => void sending.delete(r));
     for (let i = 0; i < RELOADS; i += 1) {
       await page.getByTestId('activity-screen').waitFor();
       await page.reload();
     }
     await page.getByTestId('activity-screen').waitFor();
-    const starts = async () =>
-      (await eventsAfter(after)).filter((e) => e.name === 'appstarted').length;
-    await expect.poll(starts, { timeout: 30_000 }).toBe(RELOADS + 1);
-    // Give any late re-send time to arrive, then look for doubles.
-    await page.waitForTimeout(3_000);
-    const events = await eventsAfter(after);
+    const deviceId = await installationId(page);
+    const starts = async () => (await eventsOf(deviceId)).filter((e) => e.name === 'appstarted');
+    await expect.poll(async () => (await starts()).length, { timeout: 30_000 }).toBe(RELOADS + 1);
+    // A late re-send would come from the queue the page keeps: wait until that is empty and
+    // no event request is on its way, then look for doubles.
+    await expect
+      .poll(
+        async () => {
+          const stored = await readSiteStorage(page);
+          const queue = stored[ANALYTICS_QUEUE_KEY];
+          return {
+            queue: queue ?? null,
+            sending: [...sending].map((r) => `${r.resourceType()} ${r.url()}`),
+          };
+        },
+        { timeout: 30_000, message: 'the page sent everything it queued' },
+      )
+      .toEqual({ queue: null, sending: [] });
+    const events = await eventsOf(deviceId);
     const seen = new Map<string, number>();
     for (const e of events) {
       const key = `${e.name}@${e.clientTs}`;

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { SWITCH_TO_HISTORY_DELAY_MS } from '../src/components/stopActivityFlow';
+
 import {
   appSessions,
   button,
@@ -8,6 +10,7 @@ import {
   rideAt,
   rideUntilSpoken,
   screenshot,
+  settled,
   startRide,
   tab,
   waitForSpoken,
@@ -71,7 +74,7 @@ describe('a ride', () => {
   });
 
   it('with Activity History off, STOP ends the ride without storing it', async () => {
-    const app = await open();
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z') });
     const { page } = app;
     await startRide(app);
     await rideAt(app, 20, '12');
@@ -81,7 +84,9 @@ describe('a ride', () => {
     await tab(page, 'Activity').click();
     await confirmStop(page, 'Yes!');
     await button(page, 'Start activity').waitFor();
-    await page.waitForTimeout(1500);
+    // Past the moment a stored ride switches to History: this one stays on Activity.
+    await page.clock.runFor(SWITCH_TO_HISTORY_DELAY_MS + 500);
+    await settled(page);
     expect(await tab(page, 'Activity').getAttribute('aria-selected')).toBe('true');
     await tab(page, 'History').click();
     await page.getByText('You have no past activites...').waitFor();
@@ -136,7 +141,7 @@ describe('a ride', () => {
   });
 
   it('resumes after a reload, speaks "started" again and offers to turn the voice back on', async () => {
-    const app = await open();
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z') });
     const { page } = app;
     await startRide(app);
     await rideAt(app, 30, '19');

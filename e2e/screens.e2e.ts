@@ -8,6 +8,7 @@ import {
   dialog,
   PHONE,
   screenshot,
+  settled,
   tab,
   type AppSession,
 } from './support/app';
@@ -57,8 +58,10 @@ describe('the three tabs', () => {
     await dialog(page).getByRole('button', { name: 'Yes!' }).click();
     await page.getByTestId('activity-card').waitFor();
     await page.clock.fastForward('00:05');
-    await page.getByTestId('activity-map-picture').waitFor();
-    await page.waitForTimeout(500);
+    // The picture shows once its image has loaded and decoded.
+    const picture = page.getByTestId('activity-map-picture').locator('img');
+    await picture.waitFor({ state: 'attached' });
+    await picture.evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(page, `history-${scheme}`);
 
     await tab(page, 'Settings').click();
@@ -141,7 +144,7 @@ describe('the alert dialog', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(8, 8);
     await page.mouse.click(PHONE.width - 8, PHONE.height - 8);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await confirm.isVisible()).toBe(true);
     expect(await button(page, 'Stop activity').count()).toBe(1);
 
@@ -269,7 +272,10 @@ describe('location permission', () => {
 
     const app = await open();
     await button(app.page, 'Start activity').waitFor();
-    await app.page.waitForTimeout(500);
+    // The app asks the browser at launch; once the same question is answered here and the
+    // page has rendered what it had queued, a warning would be on the screen.
+    await app.page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }));
+    await settled(app.page);
     expect(await app.page.getByText(/Location access/).count()).toBe(0);
   });
 });

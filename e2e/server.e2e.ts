@@ -17,14 +17,18 @@ import {
   BASE_URL,
   button,
   dialog,
+  MAP_TILES,
+  REAL_SERVER,
+  DATA_DIR,
   screenshot,
+  settled,
   tab,
   type AppSession,
 } from './support/app';
+import { installationId } from './support/siteStorage';
 
-const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
-const realServer = process.env.E2E_REAL_SERVER === '1' && ADMIN_TOKEN !== '' && DATA_DIR !== '';
-const mapTiles = realServer && process.env.E2E_MAP_TILES === '1';
+const realServer = REAL_SERVER && DATA_DIR !== '';
+const mapTiles = MAP_TILES;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const open = appSessions();
@@ -41,17 +45,28 @@ interface StoredEvent {
   params: Record<string, unknown>;
 }
 
-async function eventsAfter(after: number): Promise<StoredEvent[]> {
-  return (await admin<{ items: StoredEvent[] }>(`/api/admin/events?after=${after}&limit=500`))
-    .items;
+/** Every event the server holds from the installation `deviceId`, oldest first. */
+async function eventsOf(deviceId: string): Promise<StoredEvent[]> {
+  const all: StoredEvent[] = [];
+  for (let after = 0; ;) {
+    const query = new URLSearchParams({ after: String(after), limit: '500', deviceId });
+    const { items } = await admin<{ items: StoredEvent[] }>(`/api/admin/events?${query}`);
+    if (items.length === 0) return all;
+    all.push(...items);
+    after = items[items.length - 1].id;
+  }
 }
 
-async function lastEventId(): Promise<number> {
-  let after = 0;
-  for (;;) {
-    const items = await eventsAfter(after);
-    if (items.length === 0) return after;
-    after = items[items.length - 1].id;
+/** The diagnostic uploads the server holds from the installation `uid`, newest first. */
+async function uploadsOf(uid: string): Promise<{ id: number }[]> {
+  const all: { id: number; uid: string }[] = [];
+  for (let before = ''; ;) {
+    const { items } = await admin<{ items: { id: number; uid: string }[] }>(
+      `/api/admin/debug-logs?limit=100${before}`,
+    );
+    all.push(...items.filter((item) => item.uid === uid));
+    if (items.length < 100) return all;
+    before = `&before=${items[items.length - 1].id}`;
   }
 }
 
@@ -198,38 +213,38 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
   });
 
   it('feedback stores the diagnostic upload on the server', async () => {
-    const before = (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads;
     const app = await open();
     const { page } = app;
-    // A slow upload, so that the second press comes while the first one runs.
+    const uid = await installationId(page);
+    // The upload is held until the second press has come, so that it comes while the first runs.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let uploadsSent = 0;
     await page.route('**/api/debug-logs', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      uploadsSent += 1;
+      await held;
       await route.continue();
     });
     await tab(page, 'Settings').click();
     await button(page, 'Contact Us / Help').click();
     await page.getByTestId('feedback-busy').waitFor();
     await button(page, 'Contact Us / Help').click();
-    await expect
-      .poll(async () => (await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads, {
-        timeout: 10_000,
-      })
-      .toBe(before + 1);
-    const { items } = await admin<{ items: { id: number }[] }>('/api/admin/debug-logs?limit=1');
+    release();
+    await expect.poll(async () => (await uploadsOf(uid)).length, { timeout: 10_000 }).toBe(1);
+    const [{ id }] = await uploadsOf(uid);
     const upload = await admin<{ deviceInfo: string[]; deviceLogs: string[] }>(
-      `/api/admin/debug-logs/${items[0].id}`,
+      `/api/admin/debug-logs/${id}`,
     );
     expect(upload.deviceInfo).toHaveLength(7);
     expect(upload.deviceInfo.every((line) => /^[A-Za-z]+=/.test(line))).toBe(true);
     await page.getByTestId('feedback-busy').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1000);
-    expect((await admin<{ debugUploads: number }>('/api/admin/stats')).debugUploads).toBe(
-      before + 1,
-    );
+    // Once the page has run what the finished upload set off, a second one would be on its way.
+    await settled(page);
+    expect(uploadsSent).toBe(1);
+    expect(await uploadsOf(uid)).toHaveLength(1);
   });
 
   it('shares the app and opens the privacy page outside the app', async () => {
-    const after = await lastEventId();
     const app = await open({ permissions: ['clipboard-read', 'clipboard-write'] });
     const { page, context } = app;
     await context.route('https://tarvolin.app/**', (route) =>
@@ -245,8 +260,9 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     const popup = page.waitForEvent('popup');
     await page.getByRole('link', { name: 'Terms of Usage & Privacy' }).click();
     expect((await popup).url()).toBe('https://tarvolin.app/privacy.html');
+    const deviceId = await installationId(page);
     await expect
-      .poll(async () => (await eventsAfter(after)).map((e) => e.name), { timeout: 20_000 })
+      .poll(async () => (await eventsOf(deviceId)).map((e) => e.name), { timeout: 20_000 })
       .toContain('HIT_SHARE_LINK_ACTION');
   });
 
@@ -258,7 +274,6 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       JSON.stringify({ ctaLabel: 'Ride with Tarvolin', ctaUrl: target, ctaButtonColor: '#DAA520' }),
     );
     try {
-      const after = await lastEventId();
       const app = await open({ path: '/two' });
       const { page } = app;
       const ctaRequests = () => app.requests.filter((url) => url.endsWith('/api/cta')).length;
@@ -275,11 +290,12 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       await page.getByText('News').first().waitFor();
       await screenshot(page, 'cta-web-page-light');
       await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(target);
+      const deviceId = await installationId(page);
       let click: StoredEvent | undefined;
       await expect
         .poll(
           async () => {
-            click = (await eventsAfter(after)).find((e) => e.name === 'cta_button_click');
+            click = (await eventsOf(deviceId)).find((e) => e.name === 'cta_button_click');
             return click !== undefined;
           },
           { timeout: 20_000 },
@@ -332,17 +348,17 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
   });
 
   it('reports the stored positive activity after its count', async () => {
-    const after = await lastEventId();
     const app = await open({ clock: new Date('2025-03-15T11:00:00Z') });
     const { page } = app;
     await rideAndStop(app, 20, 2);
     // Past the batch delay: the events go out.
     await page.clock.fastForward('00:30');
+    const deviceId = await installationId(page);
     let names: string[] = [];
     await expect
       .poll(
         async () => {
-          names = (await eventsAfter(after)).map((e) => e.name);
+          names = (await eventsOf(deviceId)).map((e) => e.name);
           return names.includes('HISTORY_PUSH_ACTIVITY');
         },
         { timeout: 15_000 },

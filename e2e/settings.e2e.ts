@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { appSessions, button, tab } from './support/app';
+import { SETTINGS_KEY } from '../src/store/persist/persistKeys';
+import type { SettingsValues } from '../src/store/types';
+
+import { appSessions, button, settled, tab } from './support/app';
+import { storedJson, waitForStored } from './support/siteStorage';
 
 const open = appSessions();
 
@@ -18,8 +22,8 @@ async function openSettings(): Promise<Page> {
 async function step(page: Page, label: string, direction: 'down' | 'up'): Promise<string | null> {
   const before = await value(page, label);
   await page.getByRole('button', { name: `${label} ${direction}`, exact: true }).click();
-  // A press that changes nothing shows the same value; give the redraw a moment either way.
-  await page.waitForTimeout(before === null ? 0 : 50);
+  // A press that changes nothing shows the same value: let the page render what it queued.
+  if (before !== null) await settled(page);
   return value(page, label);
 }
 
@@ -99,7 +103,10 @@ describe('settings', () => {
     const page = await openSettings();
     await button(page, 'Km/h').click();
     await step(page, 'Speed Limit', 'up');
-    await page.waitForTimeout(800);
+    await waitForStored(page, (stored) => {
+      const settings = storedJson(stored, SETTINGS_KEY) as Partial<SettingsValues> | undefined;
+      return settings?.unit === 'kmh' && settings.maxAlertSpeed === 2;
+    });
     await page.reload();
     await tab(page, 'Settings').click();
     await expect.poll(() => value(page, 'Speed Limit')).toBe('2');

@@ -48,7 +48,10 @@ describe('storage full mid-ride', () => {
     await button(b.page, 'Stop activity').waitFor();
     await fixAt(20);
     await fixAt(30);
-    await b.page.waitForTimeout(1500); // the writer stores the fixes so far
+    // The writer stores the fixes so far.
+    const storedSpeeds = async () =>
+      ((await restoredState(b.page))?.activity?.speedHistory ?? []).map((s) => s[1]);
+    await expect.poll(storedSpeeds, { timeout: 15_000 }).toEqual(expect.arrayContaining([20, 30]));
 
     // This Chromium applies a lowered quota to a database only when the database is opened
     // afresh (and navigator.storage.estimate() goes on reporting the old figure): the browser
@@ -63,10 +66,8 @@ describe('storage full mid-ride', () => {
     });
     await b.page.goto(BASE_URL + '/');
     await button(b.page, 'Stop activity').waitFor();
-    for (const kmh of [40, 50, 60]) {
-      await fixAt(kmh);
-      await b.page.waitForTimeout(700);
-    }
+    // Each fix is shown before the next; the writes of each are refused.
+    for (const kmh of [40, 50, 60]) await fixAt(kmh);
     await expect
       .poll(() => b.logs.filter((line) => /could not write .*will try again/.test(line)).length)
       .toBeGreaterThan(0);

@@ -19,14 +19,16 @@ import {
   META_KEY,
   REVIEW_KEY,
   SETTINGS_KEY,
-} from '../src/store/persistKeys';
+} from '../src/store/persist/persistKeys';
 import type { SpeedSample } from '../src/store/types';
-import { appSessions, tab, type AppSession } from './support/app';
+import { appSessions, settled, tab, type AppSession } from './support/app';
 import {
   readSiteStorage,
   RECORD_STORE_WRITES,
   recordedStoreWrites,
   seedSiteStorage,
+  storedJson,
+  waitForStored,
 } from './support/siteStorage';
 
 const open = appSessions();
@@ -127,11 +129,21 @@ const DAMAGES: Record<string, Damage> = {
   'an entry not text': { damage: (v, w) => v.set(historyEntryKey(w.uuids[0]), 42), rides: 2 },
 };
 
-/** Waits until the app shows its tabs, then for the throttled writes to have happened. */
-async function opened(session: AppSession): Promise<void> {
+/**
+ * Waits until the app shows its tabs and, when `holds` is given, until its throttled writes
+ * have put into storage what `holds` looks for.
+ */
+async function opened(
+  session: AppSession,
+  holds?: (stored: Record<string, unknown>) => boolean,
+): Promise<void> {
   await tab(session.page, 'History').waitFor({ timeout: 15_000 });
-  await session.page.waitForTimeout(1500);
+  if (holds) await waitForStored(session.page, holds);
 }
+
+/** The stored settings say km/h. */
+const storesKmh = (stored: Record<string, unknown>) =>
+  (storedJson(stored, SETTINGS_KEY) as { unit?: unknown } | undefined)?.unit === 'kmh';
 
 async function historyCards(session: AppSession): Promise<number> {
   await tab(session.page, 'History').click();
@@ -166,18 +178,23 @@ describe('damaged saved data', () => {
         initScripts: [RECORD_STORE_WRITES],
         beforeLoad: (page) => seedSiteStorage(page, [...values]),
       });
-      await opened(session);
+      const intact = written.uuids.filter(
+        (uuid) => !damaged.some(([k]) => k === historyEntryKey(uuid)),
+      );
+      // Repaired: the index names the intact rides, and each damaged value has its copy.
+      const repaired = (stored: Record<string, unknown>) =>
+        JSON.stringify((storedJson(stored, HISTORY_KEY) as { entries?: unknown })?.entries) ===
+          JSON.stringify(intact) &&
+        damaged.every(([key]) => Object.keys(stored).some(isBackupOf(key)));
+      await opened(session, repaired);
       expect(await historyCards(session)).toBe(rides);
       await session.reload();
-      await opened(session);
+      await opened(session, repaired);
       expect(await historyCards(session)).toBe(rides);
       expect(session.errors).toEqual([]);
 
       const stored = await readSiteStorage(session.page);
       const index = JSON.parse(String(stored[HISTORY_KEY])).entries as string[];
-      const intact = written.uuids.filter(
-        (uuid) => !damaged.some(([k]) => k === historyEntryKey(uuid)),
-      );
       expect(index).toEqual(intact);
       const writes = await recordedStoreWrites(session.page);
       for (const [key, value] of damaged) {
@@ -211,7 +228,7 @@ describe('notices about saved data', () => {
     // The reads are tried again on timers: let each one run before the next is due.
     for (let s = 0; s < 20; s += 1) {
       await session.page.clock.fastForward(1000);
-      await session.page.waitForTimeout(20);
+      await settled(session.page);
     }
     await notice.waitFor({ timeout: 5000 });
   });
@@ -228,7 +245,7 @@ describe('notices about saved data', () => {
       .getByText('Saved data is from a newer version of Tarvolin (12)', { exact: false })
       .waitFor();
     await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
-    await session.page.waitForTimeout(1500);
+    await waitForStored(session.page, storesKmh);
     await session.reload();
     await opened(session);
     const stored = await readSiteStorage(session.page);
@@ -248,7 +265,7 @@ describe('notices about saved data', () => {
     expect(await historyCards(session)).toBe(rides);
     await tab(session.page, 'Settings').click();
     await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
-    await session.page.waitForTimeout(1500);
+    await waitForStored(session.page, storesKmh);
     await session.reload();
     await opened(session);
     expect(await historyCards(session)).toBe(rides);

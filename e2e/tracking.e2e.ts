@@ -6,6 +6,7 @@ import {
   button,
   dialog,
   rideAt,
+  settled,
   startRide,
   tab,
   type AppSession,
@@ -145,7 +146,7 @@ describe('tracking in a real browser', () => {
     await expect.poll(() => counts(page)).toMatchObject({ wakeReleases: 2, clears: 2 });
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await counts(page)).toMatchObject({ wakeRequests: 2, watches: 2 });
     expect(app.errors).toEqual([]);
   });

@@ -170,12 +170,15 @@ function withTimeout(promise, ms) {
 
 async function handleNavigation(event) {
   const network = fetch(event.request);
-  // Whatever wins the race, a fresh page still refreshes the cached shell.
+  // Whatever wins the race, a fresh page still refreshes the cached shell. The copy is taken
+  // before anything is awaited: this runs ahead of the answer to the page, which then reads
+  // the original's body, and a body read is a body that can no longer be copied.
   event.waitUntil(
     network
-      .then(async (response) => {
-        if (!response.ok || response.type !== 'basic') return;
-        await cacheShell(await caches.open(CACHE), response);
+      .then((response) => {
+        if (!response.ok || response.type !== 'basic') return undefined;
+        const copy = response.clone();
+        return caches.open(CACHE).then((cache) => cacheShell(cache, copy));
       })
       .catch((error) => console.warn('sw', 'could not refresh the cached shell', error)),
   );

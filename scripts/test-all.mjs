@@ -17,6 +17,17 @@ const steps = [
   ['type check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint and format', 'npm', ['run', '--silent', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run', ...jsonReport('unit')]],
+  [
+    'native tests',
+    'npx',
+    [
+      'jest',
+      '-c',
+      'native/jest.config.js',
+      '--json',
+      `--outputFile=${join(reports, 'native.json')}`,
+    ],
+  ],
   ['web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']],
   ['android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android']],
   ['ios bundle', 'npx', ['expo', 'export', '-p', 'ios', '--output-dir', 'dist-ios']],
@@ -25,6 +36,7 @@ const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.
 if (hasE2e)
   steps.push(['browser tests', 'node', ['scripts/e2e.mjs', '--no-build', ...jsonReport('e2e')]]);
 
+/** Vitest's JSON report and jest's share these totals. */
 function counts() {
   let passed = 0;
   let failed = 0;

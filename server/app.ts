@@ -32,6 +32,7 @@ import { importLegacyPictures, removeStaleTempFiles } from './storage/files';
 import { PictureStore } from './storage/pictureStore';
 import { QuotaError, StorageQuota } from './storage/quota';
 import { TileSource } from './tiles/tileSource';
+import { DEFAULT_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './timeouts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   databaseFile?: string;
   /** A repository to use instead of opening one from the settings (closed with the app). */
   repository?: Repository;
+  /** How long the server waits for clients (tests shorten them). */
+  timeouts?: Partial<HttpTimeouts>;
   /** Run the periodic retention job (default true). */
   retentionJob?: boolean;
   now?: () => number;
@@ -131,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Bodies must carry the right JSON types: "12" is not a number here.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...stripUndefined(options.timeouts ?? {}) }),
   });
 
   fs.mkdirSync(config.dataDir, { recursive: true });

@@ -1,11 +1,26 @@
 /**
  * Shared pieces of the browser tests: one Chromium per test file, a fresh context (and so
  * fresh storage) per test at phone size, recorded speech, emulated location with speed.
+ *
+ * How the browser tests are written (they run side by side, see vitest.e2e.config.ts):
+ * - Each worker has a server of its own (`BASE_URL`, `ADMIN_TOKEN`, `DATA_DIR` below), reused
+ *   by the files that worker runs one after another. Whatever a test counts on the server is
+ *   filtered to what that test made (its installation id, its activity's id), never a total.
+ * - No fixed sleeps (`waitForTimeout`, `setTimeout`): wait for a signal. The page's own
+ *   signals (a role or text appearing, `waitForSpoken`), stored state (`waitForStored`:
+ *   the app's database holds what the test expects), or the server's answer (`expect.poll`).
+ * - Time that the app measures (rides, the writer's interval, timers) runs on Playwright's
+ *   clock: open with `{ clock }` and move it with `page.clock.runFor`, as `rideFor` does, so
+ *   a minute of riding costs no minute of waiting.
+ * - Temporary files go into `mkdtemp` folders; ports come from `freePort`.
+ * - The tests of one file run one after another (the sessions close after each test, and
+ *   `expect.poll` needs to know its test); the files run side by side. A file much longer
+ *   than the others sets the run's length: split it along its describe blocks.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -17,8 +32,17 @@ import {
 
 import { CHROMIUM_ARGS, chromiumPath, SPEECH_RECORDER, SPOKEN_MARK } from './browser';
 
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
+/** This worker's server (Vitest numbers its workers from 1). */
+const SERVER = inject('e2eServers')[Number(process.env.VITEST_POOL_ID ?? 1) - 1];
+if (!SERVER) throw new Error(`no server for worker ${process.env.VITEST_POOL_ID}`);
+export const BASE_URL = SERVER.baseUrl;
+export const ADMIN_TOKEN = SERVER.adminToken;
+/** The server's data folder, or '' when the static test server serves the app. */
+export const DATA_DIR = SERVER.realServer ? SERVER.dataDir : '';
+/** True when the maker's server runs (not the static test server), with an admin token. */
+export const REAL_SERVER = SERVER.realServer && SERVER.adminToken !== '';
+/** True when the server's maps draw from the generated test tiles. */
+export const MAP_TILES = REAL_SERVER && SERVER.mapTiles;
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
@@ -43,6 +67,8 @@ export interface AppSession {
   errors: string[];
   /** Every address the page asked for, from its first load on. */
   requests: string[];
+  /** True when the page runs on Playwright's clock (opened with `{ clock }`). */
+  clocked: boolean;
   /** Puts the device at a position moving with `speedKmh`. */
   setSpeed(speedKmh: number, position?: { latitude: number; longitude: number }): Promise<void>;
   /** Reloads the page keeping storage; speech recorded so far stays in `spoken`. */
@@ -130,6 +156,7 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     logs,
     errors,
     requests,
+    clocked: options.clock !== undefined,
     setSpeed,
     async reload() {
       await page.reload();
@@ -197,7 +224,9 @@ export function waitForSpoken(
 
 /**
  * Feeds a fix at `speedKmh` every second, moving on, as a phone's location service does,
- * until `match` was spoken.
+ * until `match` was spoken. On a session with the page's clock the second passes on that
+ * clock; otherwise in real time (for a page nothing may touch: moving the clock counts as
+ * the user's activation, as `evaluate` does).
  */
 export function rideUntilSpoken(
   session: AppSession,
@@ -207,7 +236,37 @@ export function rideUntilSpoken(
 ): Promise<SpokenText> {
   return pollSpoken(session, match, timeoutMs, async () => {
     await session.setSpeed(speedKmh);
-    await sleep(1000);
+    if (session.clocked) await session.page.clock.runFor(1000);
+    else await sleep(1000);
+  });
+}
+
+/**
+ * Drives one fix a second at `kmh` for `seconds` seconds on the page's clock (open the session
+ * with `{ clock }`): each fix is shown before the clock moves on, so the app sees them a
+ * second apart without the test waiting a second for each.
+ */
+export async function rideFor(session: AppSession, kmh: number, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await session.setSpeed(kmh);
+    await session.page.clock.runFor(1000);
+  }
+}
+
+/**
+ * Resolves once the page has run the work queued before this call: the tasks it posted
+ * (React renders through a message channel) and the promise callbacks after them. The signal
+ * that a click or a clock step that should change nothing has had its chance to.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
   });
 }
 

@@ -3,6 +3,9 @@
  * them back, and a record of every write the page makes to it (kept across reloads).
  */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { INSTALLATION_ID_KEY } from '../../src/app/installationIdSource';
 
 import { BASE_URL } from './app';
 
@@ -66,6 +69,49 @@ export function readSiteStorage(page: Page): Promise<Record<string, unknown>> {
       }),
     { database: DATABASE, objectStore: OBJECT_STORE },
   );
+}
+
+/**
+ * Waits until the app's database holds what `holds` looks for: the signal that the app's
+ * throttled writes have happened.
+ */
+export async function waitForStored(
+  page: Page,
+  holds: (stored: Record<string, unknown>) => boolean,
+  message = 'the app stored what the test waits for',
+): Promise<void> {
+  await expect
+    .poll(async () => holds(await readSiteStorage(page)), { timeout: 15_000, message })
+    .toBe(true);
+}
+
+/**
+ * The page's installation id, once the app has stored it: what the server files its events
+ * and uploads under, so that a test looks at its own among those of the tests beside it.
+ */
+export async function installationId(page: Page): Promise<string> {
+  let id = '';
+  await waitForStored(
+    page,
+    (stored) => {
+      const value = stored[INSTALLATION_ID_KEY];
+      id = typeof value === 'string' ? value : '';
+      return id !== '';
+    },
+    'the app stored its installation id',
+  );
+  return id;
+}
+
+/** A stored JSON text's value, or undefined when it is absent or not JSON. */
+export function storedJson(stored: Record<string, unknown>, key: string): unknown {
+  const text = stored[key];
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Where the write record is kept (localStorage survives reloads). */

@@ -10,10 +10,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createMemoryStore } from '../../src/platform/storage.fake';
 import { DATABASE_NAME, OBJECT_STORE } from '../../src/platform/storageAdapter.web';
 import { createInitialSettings } from '../../src/store/initialState';
-import { createSplittingStore } from '../../src/store/largeValues';
-import { PERSIST_VERSION } from '../../src/store/migrations';
-import { LEGACY_KEY } from '../../src/store/persistKeys';
-import { restoreTree } from '../../src/store/restoreTree';
+import { createSplittingStore } from '../../src/store/persist/largeValues';
+import { PERSIST_VERSION } from '../../src/store/persist/migrations';
+import { LEGACY_KEY } from '../../src/store/persist/persistKeys';
+import { restoreTree } from '../../src/store/persist/restoreTree';
 import type { PersistedTree, SettingsState } from '../../src/store/types';
 
 /** The blank page of the app's origin that the helpers run on (served by the test itself). */

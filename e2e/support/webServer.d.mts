@@ -10,5 +10,6 @@ export function buildWebApp(distDir: string): number;
 export function freePort(): Promise<number>;
 export function startWebServer(
   distDir: string,
-  options?: { logLevel?: string },
+  options?: { logLevel?: string; env?: Record<string, string> },
 ): Promise<WebServer>;
+export function stopProcessGroup(child: import('node:child_process').ChildProcess): Promise<void>;

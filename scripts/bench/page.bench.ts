@@ -29,7 +29,7 @@ import {
   seedStoredState,
   storedKeys,
 } from '../../e2e/support/storedState';
-import { LEGACY_KEY, META_KEY } from '../../src/store/persistKeys';
+import { LEGACY_KEY, META_KEY } from '../../src/store/persist/persistKeys';
 
 const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000')
   .split(',')

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { METRIC } from '../metrics';
 import { MAP_HEIGHT, MAP_WIDTH, layoutRoute } from '../render/mapSvg';
@@ -99,6 +100,29 @@ function rawRequest(port: number, head: string, body = ''): Promise<string> {
   });
 }
 
+/** A JSON POST from another client address (any of 127/8 reaches the server on Linux). */
+function postFrom(url: string, body: object, localAddress: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode, headers }));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
 const mapHead = (length: number) =>
   `POST /api/activity-map HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
@@ -106,13 +130,10 @@ describe('render capacity', () => {
   it('answers a burst beyond workers and queue with 503 and Retry-After, and draws the rest', async () => {
     const s = await server({ render: { workers: 2, queue: 2 } });
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    // From 24 clients: one client's requests alone may not take every place.
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        fetch(`${base}/api/activity-map`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ uuid: uuid(i), speeds: ROUTE }),
-        }),
+        postFrom(`${base}/api/activity-map`, { uuid: uuid(i), speeds: ROUTE }, `127.0.1.${i + 1}`),
       ),
     );
     const busy = answers.filter((a) => a.status === 503);
@@ -134,9 +155,11 @@ describe('render capacity', () => {
     expect((await s.stored()).maps).toBe(drawn.length);
     // Once the burst is over every place is free again.
     const after = await Promise.all(
-      [30, 31, 32, 33].map((i) => drawMap(s, { uuid: uuid(i), speeds: ROUTE })),
+      [30, 31, 32, 33].map((i) =>
+        postFrom(`${base}/api/activity-map`, { uuid: uuid(i), speeds: ROUTE }, `127.0.2.${i}`),
+      ),
     );
-    expect(after.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(after.map((a) => a.status)).toEqual([200, 200, 200, 200]);
     expect(s.app.metrics.value(METRIC.renderQueue)).toBe(0);
     expect(s.app.metrics.value(METRIC.rendersInFlight)).toBe(0);
     expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(drawn.length + 4);
@@ -178,6 +201,55 @@ describe('render capacity', () => {
       [5, 6].map((i) => drawMap(s, { uuid: uuid(i), speeds: ROUTE.slice(0, 50) })),
     );
     expect(later.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+});
+
+describe('slow bodies', () => {
+  /** A socket from `localAddress` that sends a map request's headers and one body byte. */
+  function slowSocket(port: number, localAddress: string) {
+    const state = { received: '', closed: false };
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+      socket.write(`${mapHead(100_000)}{`),
+    );
+    socket.on('data', (chunk) => (state.received += chunk.toString('latin1')));
+    socket.on('close', () => (state.closed = true));
+    socket.on('error', () => undefined);
+    return Object.assign(state, { socket });
+  }
+
+  it("draws another client's map while one client holds 60 slow sockets, and answers them 408 at the deadline", async () => {
+    const s = await server({ render: { workers: 2, queue: 6 }, timeouts: { requestMs: 1_500 } });
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = Number(new URL(base).port);
+    const slow = Array.from({ length: 60 }, () => slowSocket(port, '127.0.0.2'));
+    onTestFinished(() => slow.forEach(({ socket }) => socket.destroy()));
+    const answered = () => slow.filter((socket) => socket.received !== '');
+    // Every request has arrived: it was answered at once or holds a place.
+    await vi.waitFor(
+      () => expect(answered().length + s.app.metrics.value(METRIC.renderQueue)).toBe(60),
+      { timeout: 10_000, interval: 20 },
+    );
+    for (const socket of answered()) expect(socket.received).toMatch(/^HTTP\/1\.1 503 /);
+
+    const other = await fetch(`${base}/api/activity-map`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uuid: UUID, speeds: ROUTE }),
+    });
+    expect(other.status).toBe(200);
+
+    // The bodies that never come are answered 408, their sockets closed and places freed.
+    await vi.waitFor(() => expect(slow.every((socket) => socket.closed)).toBe(true), {
+      timeout: 15_000,
+      interval: 50,
+    });
+    const timedOut = slow.filter((socket) => /^HTTP\/1\.1 408 /.test(socket.received));
+    expect(timedOut[0]?.received).toMatch(/"error":"Request Timeout"/);
+    expect(timedOut.length).toBeGreaterThan(0);
+    expect(
+      timedOut.length + answered().filter((x) => /^HTTP\/1\.1 503 /.test(x.received)).length,
+    ).toBe(60);
+    expect(s.app.metrics.value(METRIC.renderQueue)).toBe(0);
   });
 });
 

@@ -9,9 +9,10 @@
  */
 import crypto from 'node:crypto';
 
+import { UUID_PATTERN } from '../../contract/limits';
 import type { PictureKind, Repository } from '../db/repository';
 
-export const UUID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
+export { UUID_PATTERN };
 const UUID_RE = new RegExp(UUID_PATTERN);
 /** Share pictures are named by the first 32 hex digits of a SHA-256. */
 export const POST_ID_PATTERN = '^[0-9a-f]{32}$';

@@ -3,6 +3,9 @@
  * takes the folder over the cap, the tiles used longest ago are deleted until it is back under
  * nine tenths of it. File names are built from the tile's whole-number address only.
  *
+ * Writes in flight are counted, and a trim goes on until the writes that landed while it ran
+ * are under the cap too, so the folder stays within the cap however many maps fetch at once.
+ *
  * Several server processes may share the folder: a tile another process wrote is found on
  * disk and joins this process's count when read; each process keeps its own count, so the
  * folder can exceed the cap by what the others wrote since they last trimmed.
@@ -51,6 +54,8 @@ export class TileDiskCache {
   private total = 0;
   private scanned: Promise<void> | null = null;
   private trimming: Promise<void> | null = null;
+  /** Tiles being written: counted already, not on disk yet. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly dir: string,
@@ -118,7 +123,7 @@ export class TileDiskCache {
       this.track(relative, data.length, this.now());
       return { data, fresh: this.now() - stat.mtimeMs < this.maxAgeMs };
     } catch {
-      this.forget(relative);
+      if (!this.writing.has(relative)) this.forget(relative);
       return null;
     }
   }
@@ -133,19 +138,40 @@ export class TileDiskCache {
   async put(address: TileAddress, data: Uint8Array): Promise<void> {
     await this.scan();
     const relative = this.relative(address);
-    await writeAtomically(path.join(this.dir, relative), data);
+    // Counted before it is written, so writes in flight count against the cap too.
     this.track(relative, data.length, this.now());
+    this.writing.add(relative);
+    try {
+      await writeAtomically(path.join(this.dir, relative), data);
+    } catch (error) {
+      this.forget(relative);
+      throw error;
+    } finally {
+      this.writing.delete(relative);
+    }
     if (this.total > this.maxBytes) await this.trim();
   }
 
+  /**
+   * Deletes the tiles used longest ago until the count is back under nine tenths of the cap.
+   * Tiles written while it deletes join the count; it goes on until the count, theirs
+   * included, is under, so writers that arrive meanwhile wait for this one trim.
+   */
   private trim(): Promise<void> {
     this.trimming ??= (async () => {
       try {
-        const oldestFirst = [...this.entries].sort((a, b) => a[1].lastUsed - b[1].lastUsed);
-        for (const [relative] of oldestFirst) {
-          if (this.total <= this.maxBytes * TRIM_TO) break;
-          this.forget(relative);
-          await fs.rm(path.join(this.dir, relative), { force: true });
+        while (this.total > this.maxBytes * TRIM_TO) {
+          const oldestFirst = [...this.entries].sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+          let removed = false;
+          for (const [relative, entry] of oldestFirst) {
+            if (this.total <= this.maxBytes * TRIM_TO) break;
+            // Read or written again since the list was made: no longer among the oldest.
+            if (this.entries.get(relative) !== entry || this.writing.has(relative)) continue;
+            this.forget(relative);
+            removed = true;
+            await fs.rm(path.join(this.dir, relative), { force: true });
+          }
+          if (!removed) break;
         }
       } finally {
         this.trimming = null;

@@ -135,6 +135,23 @@ describe('tile disk cache', () => {
     expect(files).toEqual(['0-1.tile', '3-1.tile', '4-1.tile', '5-1.tile']);
   });
 
+  it('stays under its cap when many tiles are written at once', async () => {
+    const dir = path.join(cacheRoot, 'concurrent');
+    const cache = new TileDiskCache(dir, 20_000, 1e12);
+    // Eight maps' worth of tiles at once, each write landing while others trim.
+    await Promise.all(
+      Array.from({ length: 8 }, (_, map) =>
+        Promise.all(
+          Array.from({ length: 12 }, (_, i) => cache.put({ z: 6, x: map, y: i }, png(2_000))),
+        ),
+      ),
+    );
+    const files = fs.readdirSync(path.join(dir, '6'));
+    const onDisk = files.reduce((sum, f) => sum + fs.statSync(path.join(dir, '6', f)).size, 0);
+    expect(onDisk).toBeLessThanOrEqual(20_000);
+    expect(cache.size).toBe(onDisk);
+  });
+
   it('counts what an earlier run left and removes its interrupted writes', async () => {
     const dir = path.join(cacheRoot, 'earlier');
     fs.mkdirSync(path.join(dir, '5'), { recursive: true });

@@ -5,7 +5,7 @@
  */
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
-import type { Persistor } from '../store/persistor';
+import type { Persistor } from '../store/persist/persistor';
 
 export interface PersistenceGateProps {
   persistor: Pick<Persistor, 'isRestored' | 'subscribe'>;

@@ -46,7 +46,7 @@ import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
 import { speedPhrase } from '../i18n/speedPhrase';
-import type { Persistor } from '../store/persistor';
+import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
 import { createResourceLoader, type ResourceLoader } from './resourceLoading';
@@ -190,8 +190,8 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
 
   // 3. The platform calls the location task also after a restart in the background: define it
   // first. Native builds take fixes from that task; the web has no background tasks and uses
-  // the foreground position watch.
-  defineLocationTask(platform.backgroundTasks, () => speedTracking);
+  // the foreground position watch. A batch that comes before the restore waits for it.
+  defineLocationTask(platform.backgroundTasks, () => speedTracking, persistor);
   const gpsHealth = new GpsHealth({ clock: platform.clock });
   speedTracking = new SpeedTracking(
     platform.device.hasBackgroundLocation && platform.backgroundTasks.available,

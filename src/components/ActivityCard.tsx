@@ -5,12 +5,7 @@ import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 import { useAppServices } from '../app/AppServicesContext';
 import { deleteActivity } from '../store/actions';
 import {
-  getCurrentSpeedUnit,
   getItemAtIndex,
-  getItemAvgSpeed,
-  getItemAvgSpeedHistory,
-  getItemDuration,
-  getItemLineDistance,
   getItemMaxSpeed,
   getItemStartTime,
   getPastActivities,
@@ -24,7 +19,7 @@ import { exportGpx, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
-import { shareActivityPost } from './shareActivityPost';
+import { activityPostRequest, shareActivityPost } from './shareActivityPost';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
@@ -100,33 +95,16 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
 
   const onShare = () => {
     if (shareRunning.current) return;
-    const state = store.getState();
-    const item = getItemAtIndex(state, index);
-    void shareActivityPost(
-      {
-        startTime: getItemStartTime(state, index),
-        avgSpeed: getItemAvgSpeed(state, index),
-        maxSpeed: getItemMaxSpeed(state, index),
-        duration: getItemDuration(state, index),
-        speedUnit: getCurrentSpeedUnit(state),
-        speeds: getItemAvgSpeedHistory(state, index),
-        totalDistance: getItemLineDistance(state, index),
-        uuid: item.uuid,
-        mapUrl: item.mapUrl,
-        withMap: getSetting(state, 'disableMapGeneration') !== true,
+    void shareActivityPost(activityPostRequest(store.getState(), index), index, {
+      generateActivityPost: (request) => backend.generateActivityPost(request),
+      downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
+      shareFile: (file, options) => shareApi.shareFile(file, options),
+      dispatch: (action) => store.dispatch(action),
+      setBusy: (busy) => {
+        shareRunning.current = busy;
+        if (mounted.current) setShareBusy(busy);
       },
-      index,
-      {
-        generateActivityPost: (request) => backend.generateActivityPost(request),
-        downloadToDocuments: (url, fileName) => fileDownloader.downloadToDocuments(url, fileName),
-        shareFile: (file, options) => shareApi.shareFile(file, options),
-        dispatch: (action) => store.dispatch(action),
-        setBusy: (busy) => {
-          shareRunning.current = busy;
-          if (mounted.current) setShareBusy(busy);
-        },
-      },
-    );
+    });
   };
 
   return (

@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import {
@@ -12,6 +12,7 @@ import {
   type CtaFields,
 } from './ctaFields';
 import { useThemeColor } from './Themed';
+import { Touchable } from './Touchable';
 
 const TAG = './components/CTAButton';
 
@@ -64,7 +65,7 @@ export function CTAButton({ navigation }: { navigation: NavigationProp<ParamList
 
   return (
     <View style={styles.row}>
-      <TouchableOpacity
+      <Touchable
         role="button"
         testID="cta-button"
         activeOpacity={0.8}
@@ -80,7 +81,7 @@ export function CTAButton({ navigation }: { navigation: NavigationProp<ParamList
         <Text style={[styles.label, !fields.color && { color: highlight }]} numberOfLines={1}>
           {fields.label}
         </Text>
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
-import type { PersistStatus } from '../store/persistStatus';
+import type { PersistStatus } from '../store/persist/persistStatus';
 import { useAccentColors } from './Themed';
 
 function useSavedDataStatus(): PersistStatus {

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { goToHistoryTab } from '../navigation/navigationRef';
@@ -8,6 +8,7 @@ import { isActivityStarted } from '../store/selectors';
 import { stopAfterConfirmation } from './stopActivityFlow';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { useAccentColors } from './Themed';
+import { Touchable } from './Touchable';
 
 const TAG = './components/StartStopButton';
 
@@ -34,7 +35,7 @@ export function StartStopButton({ small }: { small: boolean }) {
   };
 
   return (
-    <TouchableOpacity
+    <Touchable
       role="button"
       aria-label={started ? t('activity.stopLabel') : t('activity.startLabel')}
       activeOpacity={0.85}
@@ -47,7 +48,7 @@ export function StartStopButton({ small }: { small: boolean }) {
       <Text style={[styles.label, { color: accents.onAccent }]}>
         {started ? t('activity.stop') : t('activity.start')}
       </Text>
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

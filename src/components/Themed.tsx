@@ -28,6 +28,7 @@ import {
   type Contrast,
   type ThemeColorKey,
 } from '../constants/ThemeColors';
+import { Touchable } from './Touchable';
 
 // Plain (non-React) lookups read the same appearance the widgets render with.
 setColorSchemeSource(() => Appearance.getColorScheme());
@@ -100,7 +101,7 @@ export function View(props: ViewProps) {
 export function TouchableOpacity(props: TouchableOpacityProps) {
   const { style, lightColor, darkColor, ...otherProps } = props;
   const backgroundColor = useThemeColor({ lightColor, darkColor }, 'background');
-  return <DefaultTouchableOpacity style={[{ backgroundColor }, style]} {...otherProps} />;
+  return <Touchable style={[{ backgroundColor }, style]} {...otherProps} />;
 }
 
 /** The raised look of a tile. The web gets the same shadow as one box-shadow. */

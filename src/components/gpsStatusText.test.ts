@@ -7,7 +7,15 @@ const NOW = 1_700_000_000_000;
 const at = (
   status: GpsHealthSnapshot['status'],
   more: Partial<GpsHealthSnapshot> = {},
-): GpsHealthSnapshot => ({ status, accuracy: null, lostSince: 0, jumpsIgnored: 0, ...more });
+): GpsHealthSnapshot => ({
+  status,
+  accuracy: null,
+  lostSince: 0,
+  jumpsIgnored: 0,
+  lastFixAt: 0,
+  stale: false,
+  ...more,
+});
 
 describe('the GPS status lines', () => {
   it.each([
@@ -18,6 +26,7 @@ describe('the GPS status lines', () => {
     ['lost 40 s ago', at('lost', { lostSince: NOW - 40_900 }), 'No GPS signal for 40 s', null],
     ['lost 119 s ago', at('lost', { lostSince: NOW - 119_000 }), 'No GPS signal for 119 s', null],
     ['lost 3.5 min ago', at('lost', { lostSince: NOW - 210_000 }), 'No GPS signal for 3 min', null],
+    ['standing still', at('stopped', { accuracy: 4 }), 'Stopped', null],
     ['one jump', at('good', { jumpsIgnored: 1 }), null, '1 GPS jump ignored'],
     [
       'jumps while weak',

@@ -8,6 +8,7 @@ export const GPS_STATUS_BACKGROUNDS: Readonly<Record<GpsHealthSnapshot['status']
   waiting: '#3949ab',
   good: '#455a64',
   poor: '#8d4e00',
+  stopped: '#455a64',
   lost: '#c62828',
 };
 
@@ -42,6 +43,8 @@ export function gpsStatusLines(health: GpsHealthSnapshot, now: number): GpsStatu
         signal: t('gps.weak', { metres: formatNumber(Math.round(health.accuracy ?? 0)) }),
         jumps,
       };
+    case 'stopped':
+      return { signal: t('gps.stopped'), jumps };
     case 'lost':
       return { signal: lostFor(now - health.lostSince), jumps };
     default:

@@ -6,9 +6,20 @@
 import { t } from '../i18n/i18n';
 import type { ActivityPostRequest, BackendResponse } from '../engagement/BackendClient';
 import { hitShareActivityLoad, hitShareActivityStart } from '../store/actions';
+import {
+  getCurrentSpeedUnit,
+  getItemAtIndex,
+  getItemAvgSpeed,
+  getItemAvgSpeedHistory,
+  getItemDuration,
+  getItemLineDistance,
+  getItemMaxSpeed,
+  getItemStartTime,
+  getSetting,
+} from '../store/selectors';
 import type { DownloadedFile } from '../platform/download';
 import type { ShareFileOptions } from '../platform/share';
-import type { AppAction } from '../store/types';
+import type { AppAction, RootState } from '../store/types';
 import { safeFileId } from './historyPosition';
 
 const TAG = './components/ActivityCard';
@@ -30,6 +41,23 @@ export function shareSheetOptions(): ShareFileOptions {
 
 export function activityPostFileName(uuid: unknown, index: number): string {
   return `Tarvolin_Activity_${safeFileId(uuid) ?? String(index)}.png`;
+}
+
+/** The share picture's request for the history card at `index`. */
+export function activityPostRequest(state: RootState, index: number): ActivityPostRequest {
+  const item = getItemAtIndex(state, index);
+  return {
+    startTime: getItemStartTime(state, index),
+    avgSpeed: getItemAvgSpeed(state, index),
+    maxSpeed: getItemMaxSpeed(state, index),
+    duration: getItemDuration(state, index),
+    speedUnit: getCurrentSpeedUnit(state),
+    speeds: getItemAvgSpeedHistory(state, index),
+    totalDistance: getItemLineDistance(state, index),
+    uuid: item.uuid,
+    mapUrl: item.mapUrl,
+    withMap: getSetting(state, 'disableMapGeneration') !== true,
+  };
 }
 
 /** Runs the share flow for one card; does nothing for an activity whose maximum is 0. */

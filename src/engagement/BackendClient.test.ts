@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BackendClient, resolveServerUrl, toHttpAddress, type FetchLike } from './BackendClient';
+import {
+  BackendClient,
+  resolveServerUrl,
+  toHttpAddress,
+  type ActivityPostRequest,
+  type FetchLike,
+} from './BackendClient';
 
 const BASE = 'https://api.example.test';
 
@@ -27,7 +33,7 @@ const MAP_REQUEST = {
   ] as const,
 };
 
-const POST_REQUEST = {
+const POST_REQUEST: ActivityPostRequest = {
   startTime: 1_700_000_000_000,
   avgSpeed: 12.5,
   maxSpeed: 30,
@@ -57,8 +63,8 @@ describe('BackendClient requests', () => {
   });
 
   it.each([
-    ['mph', { speedUnit: 'mph' }],
-    ['sfu', { speedUnit: 'sfu' }],
+    ['mph', { speedUnit: 'mph' as const }],
+    ['sfu', { speedUnit: 'sfu' as const }],
     ['no unit', {}],
   ])('the map request with %s sends the legend unit only when given', async (_n, unit) => {
     const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });

@@ -1,72 +1,56 @@
 /**
  * Client of the maker's server. Every operation completes with `{ data }` or rejects; callers
- * catch and do without. The wire format is the server's own (see server/routes/api.ts).
+ * catch and do without. The wire format is the contract shared with the server (contract/).
  *
  * Callers make an instance with no arguments: the server address is the build setting
  * `BuildConfig.SERVER_URL`; when that is empty, the page's own origin on the web and
  * `BuildConfig.DEFAULT_SERVER_URL` on a phone.
  */
+import { API_PATHS } from '../../contract/limits';
+import type {
+  ActivityMapAnswer,
+  ActivityMapBody,
+  ActivityPostAnswer,
+  ActivityPostBody,
+  CtaAnswer,
+  DebugLogsAnswer,
+  DebugLogsBody,
+  Wire,
+} from '../../contract/schemas';
 import { BuildConfig } from '../constants/buildConfig';
 import { systemClock, type Clock } from '../platform/clock';
-import { HOUSE_BANNER_PATH } from '../platform/houseBanner';
 import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
 
 /** Time stamp (ms), speed (whole km/h), latitude, longitude; 0 and 0 mean no position. */
-export type WireSpeedSample = readonly [number, number, number, number];
+export type WireSpeedSample = Wire<ActivityMapBody['speeds'][number]>;
 
 export interface BackendResponse<T> {
   data: T;
 }
 
-export interface DebugLogsRequest {
-  /** Seven texts of the form name=value. */
-  deviceInfo: readonly string[];
-  /** Buffered log entries, each a JSON array text. */
-  deviceLogs: readonly string[];
-}
+/**
+ * `deviceInfo`: seven texts of the form name=value; `deviceLogs`: buffered log entries, each a
+ * JSON array text.
+ */
+export type DebugLogsRequest = Wire<DebugLogsBody>;
 
-export interface ActivityPostRequest {
-  startTime: number;
-  avgSpeed: number;
-  maxSpeed: number;
-  duration: number;
-  speedUnit: string;
-  speeds: readonly number[];
-  totalDistance: number;
-  uuid?: string;
-  mapUrl?: string;
-  withMap: boolean;
-}
+/** The share picture's request; the client adds the clock's UTC offset. */
+export type ActivityPostRequest = Wire<Omit<ActivityPostBody, 'utcOffsetMinutes'>>;
 
-export interface ActivityMapRequest {
-  uuid: string;
-  speeds: readonly WireSpeedSample[];
-  /** Unit of the picture's legend ("kmh", "mph" or "sfu"); the server takes km/h without it. */
-  speedUnit?: string;
-}
+/** `speedUnit` is the unit of the picture's legend; the server takes km/h without it. */
+export type ActivityMapRequest = Wire<ActivityMapBody>;
 
-export interface DebugLogsResult {
-  id?: number;
-}
+export type DebugLogsResult = Partial<DebugLogsAnswer>;
 
-export interface ActivityPostResult {
-  /** Absolute http(s) address of the PNG share picture. */
-  screenshotImage: string;
-}
+/** `screenshotImage`: absolute http(s) address of the PNG share picture. */
+export type ActivityPostResult = ActivityPostAnswer;
 
-export interface ActivityMapResult {
-  /** Absolute http(s) address of the route map PNG; empty when the server drew none. */
-  cacheMapUrl: string;
-}
+/** `cacheMapUrl`: absolute http(s) address of the route map PNG; empty when none was drawn. */
+export type ActivityMapResult = ActivityMapAnswer;
 
-export interface CTAButtonPayload {
-  ctaLabel?: string;
-  ctaUrl?: string;
-  ctaButtonColor?: string;
-  ctaAction?: string;
-}
+export type CTAButtonPayload = CtaAnswer;
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -89,14 +73,7 @@ export const BACKEND_TIMEOUTS_MS = {
   getCTAButton: 10_000,
 } as const;
 
-export const API_PATHS = {
-  sendDebugLogs: '/api/debug-logs',
-  generateActivityPost: '/api/activity-post',
-  generateActivityMap: '/api/activity-map',
-  getCTAButton: '/api/cta',
-  events: '/api/events',
-  houseBanner: HOUSE_BANNER_PATH,
-} as const;
+export { API_PATHS };
 
 export class BackendError extends Error {
   constructor(

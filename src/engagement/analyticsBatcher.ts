@@ -9,9 +9,16 @@
  * event twice. The queue is kept in storage under a key of its own, so that what a page
  * could not send before it was closed goes out at the next start.
  *
- * Wire format (POST /api/events):
+ * Wire format (POST /api/events, contract/schemas.ts):
  *   { userId?, userProperties: { app_device_id, ... }, batchId, events: [{ name, ts, params }] }
  */
+import {
+  BATCH_ID_PATTERN,
+  EVENT_NAME_PATTERN,
+  LIMITS,
+  PARAM_NAME_PATTERN,
+} from '../../contract/limits';
+import type { EventsBody } from '../../contract/schemas';
 import type { AnalyticsClient, AnalyticsParams } from '../platform/analytics';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
@@ -25,12 +32,12 @@ export interface QueuedEvent {
   params: AnalyticsParams;
 }
 
-export interface EventsPayload {
-  userId?: string;
+/** One request's body, as the server's schema takes it. */
+export type EventsPayload = EventsBody & {
   userProperties: Record<string, string>;
   batchId: string;
   events: QueuedEvent[];
-}
+};
 
 /** Where the unsent queue is kept. */
 export const ANALYTICS_QUEUE_KEY = 'analyticsQueue';
@@ -57,7 +64,7 @@ export interface AnalyticsBatcherOptions {
   clock?: Clock;
   /** Events kept at most; the oldest go first when it overflows. */
   maxQueue?: number;
-  /** Events per request. */
+  /** Events per request (at most the server's batch size). */
   batchSize?: number;
   /** Wait before sending what has been logged. */
   flushDelayMs?: number;
@@ -71,18 +78,25 @@ export interface AnalyticsBatcherOptions {
   newBatchId?: () => string;
 }
 
-// Must agree with the server's limits on event names, parameter names and texts.
-const NAME_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
-const PARAM_RE = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-const MAX_TEXT = 1000;
-const MAX_PARAMS = 32;
-const MAX_NUMBER = 1e15;
-const BATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+// The server's limits on event names, parameter names and texts (the shared contract).
+const NAME_RE = new RegExp(EVENT_NAME_PATTERN);
+const PARAM_RE = new RegExp(PARAM_NAME_PATTERN);
+const MAX_TEXT = LIMITS.eventTextLength;
+const MAX_PARAMS = LIMITS.eventParams;
+const MAX_NUMBER = LIMITS.eventNumber;
+const BATCH_ID_RE = new RegExp(BATCH_ID_PATTERN);
 /** Device ids (the `deviceId` parameter, the `app_device_id` property) are shorter still. */
-const MAX_DEVICE_ID = 64;
+const MAX_DEVICE_ID = LIMITS.deviceIdLength;
+
+/** Ids are stored as plain text, which cannot hold NUL: it is left out. */
+function cutId(value: string, length: number): string {
+  return value.replace(/\0/g, '').slice(0, length);
+}
 
 function cutText(key: string, value: string): string {
-  return value.slice(0, key === 'deviceId' || key === 'app_device_id' ? MAX_DEVICE_ID : MAX_TEXT);
+  return key === 'deviceId' || key === 'app_device_id'
+    ? cutId(value, MAX_DEVICE_ID)
+    : value.slice(0, MAX_TEXT);
 }
 
 /** Parameters in the form the server accepts: bad names left out, texts cut, numbers finite. */
@@ -133,7 +147,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
   constructor(private readonly options: AnalyticsBatcherOptions) {
     this.clock = options.clock ?? systemClock;
     this.maxQueue = options.maxQueue ?? 500;
-    this.batchSize = options.batchSize ?? 50;
+    this.batchSize = Math.min(options.batchSize ?? 50, LIMITS.eventsPerBatch);
     this.flushDelayMs = options.flushDelayMs ?? 10_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 5 * 60_000;
     this.maxBeaconBytes = options.maxBeaconBytes ?? 60_000;
@@ -147,7 +161,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
       console.warn(TAG, 'event name not reportable, left out:', name);
       return;
     }
-    const event: QueuedEvent = { name, ts: this.clock.now(), params: cleanParams(params) };
+    // Whole milliseconds: the server stores the time as an integer.
+    const ts = Math.round(this.clock.now());
+    const event: QueuedEvent = { name, ts, params: cleanParams(params) };
     if (this.debug) console.log(TAG, 'event', name, event.params);
     const last = this.batches[this.batches.length - 1];
     if (last && !last.tried && last.events.length < this.batchSize) last.events.push(event);
@@ -159,12 +175,20 @@ export class AnalyticsBatcher implements AnalyticsClient {
   }
 
   async setUserId(id: string): Promise<void> {
-    this.userId = typeof id === 'string' && id ? id.slice(0, 64) : undefined;
+    const cut = typeof id === 'string' ? cutId(id, LIMITS.userIdLength) : '';
+    this.userId = cut || undefined;
   }
 
   async setUserProperty(name: string, value: string): Promise<void> {
     if (!PARAM_RE.test(name)) return;
-    this.userProperties[name] = cutText(name, String(value)).slice(0, 256);
+    if (
+      !(name in this.userProperties) &&
+      Object.keys(this.userProperties).length >= LIMITS.userProperties
+    ) {
+      console.warn(TAG, 'too many user properties; left out:', name);
+      return;
+    }
+    this.userProperties[name] = cutText(name, String(value)).slice(0, LIMITS.userPropertyLength);
   }
 
   async setDebugMode(enabled: boolean): Promise<void> {
@@ -404,8 +428,12 @@ export function parseStoredQueue(text: string): Batch[] {
     for (const raw of events) {
       const e = (raw ?? {}) as { name?: unknown; ts?: unknown; params?: unknown };
       if (typeof e.name !== 'string' || !NAME_RE.test(e.name)) continue;
-      if (typeof e.ts !== 'number' || !Number.isFinite(e.ts)) continue;
-      good.push({ name: e.name, ts: e.ts, params: cleanParams(e.params as AnalyticsParams) });
+      if (typeof e.ts !== 'number' || !Number.isFinite(e.ts) || e.ts < 0) continue;
+      good.push({
+        name: e.name,
+        ts: Math.round(e.ts),
+        params: cleanParams(e.params as AnalyticsParams),
+      });
     }
     if (good.length !== events.length) bad += 1;
     // Under its own id still: if the server has the batch already, it keeps the whole one.

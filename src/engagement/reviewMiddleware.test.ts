@@ -4,8 +4,8 @@ import { createMemoryStore } from '../platform/storage.fake';
 import { pushActivityToHistory } from '../store/actions';
 import { createTestStore } from '../store/appStore.fake';
 import { createInitialState } from '../store/initialState';
-import { legacyStoredText } from '../store/legacyFixtures';
-import { LEGACY_KEY } from '../store/persistKeys';
+import { legacyStoredText } from '../store/persist/legacyFixtures';
+import { LEGACY_KEY } from '../store/persist/persistKeys';
 import type { ActivityState } from '../store/types';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);

@@ -1,7 +1,8 @@
+import { API_PATHS } from '../../contract/limits';
 import { parseHttpAddress } from './httpAddress';
 
 /** Where the maker's server offers the house banner. */
-export const HOUSE_BANNER_PATH = '/api/house-banner';
+export const HOUSE_BANNER_PATH = API_PATHS.houseBanner;
 
 /**
  * The web's house banner: the maker's own promotion served by the server. The payload is

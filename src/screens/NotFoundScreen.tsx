@@ -3,9 +3,10 @@
  * both schemes. The link replaces this screen with the tabs, so Back does not return here.
  */
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/types';
+import { Touchable } from '../components/Touchable';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
   const { t } = useTranslation();
@@ -14,14 +15,14 @@ export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>)
       <Text style={styles.title} role="heading">
         {t('web.screenMissing')}
       </Text>
-      <TouchableOpacity
+      <Touchable
         onPress={() => navigation.replace('Root')}
         style={styles.link}
         role="link"
         accessibilityRole="link"
       >
         <Text style={styles.linkText}>{t('web.goHome')}</Text>
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 }

@@ -13,6 +13,9 @@ export const AUDIO_SESSION_MODE: AudioSessionMode = Object.freeze({
   shouldRouteThroughEarpiece: false,
 });
 
+/** How long the bundled alarm sound plays, ms (the "alert" asset lasts 0.84 s). */
+export const ALARM_SOUND_MS = 850;
+
 export interface AudioSessionDeps {
   sound: SoundApi;
   device: Pick<DevicePlatform, 'isIOS' | 'isWeb'>;

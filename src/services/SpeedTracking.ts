@@ -16,10 +16,10 @@ import type {
 import { pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
-import { convertToKmh } from '../store/units';
 import { FixPlausibility } from './fixPlausibility';
 import { FixSpeedEstimator } from './fixSpeed';
-import { GpsHealth } from './GpsHealth';
+import { DISTANCE_FILTER_M, GpsHealth } from './GpsHealth';
+import { holdUntilRestored, type RestoreSignal } from './locationTaskHold';
 
 export const LOCATION_TASK_NAME = 'location-task-bg-speedtracking';
 
@@ -31,7 +31,7 @@ export const EMULATED_INTERVAL_MS = 3000;
 export const WATCH_OPTIONS: WatchOptions = Object.freeze({
   accuracy: 'highest',
   timeInterval: 0,
-  distanceInterval: 5,
+  distanceInterval: DISTANCE_FILTER_M,
 });
 
 /** The options of the background updates, their notification in the language shown now. */
@@ -157,7 +157,7 @@ export class SpeedTracking {
     );
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
-    this.health.fix(fix.accuracy, speed > 0 && speed >= this.movingKmh());
+    this.health.fix(fix.accuracy, speed);
   }
 
   /** A failure the location service reported for the running activity. */
@@ -187,13 +187,6 @@ export class SpeedTracking {
     }
     this.health.jumpIgnored();
     return true;
-  }
-
-  /** The least spoken speed in km/h: slower than this, the rider is taken as standing. */
-  private movingKmh(): number {
-    const state = this.store.getState();
-    const kmh = convertToKmh(getSetting(state, 'unit'), getSetting(state, 'minSpokenSpeed'));
-    return typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : 5;
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
@@ -433,9 +426,15 @@ export function createLocationTaskHandler(getTracker: () => SpeedTracking | unde
   };
 }
 
+/** With `restore`, calls that come before the stored state is restored wait for it. */
 export function defineLocationTask(
   tasks: BackgroundTaskApi,
   getTracker: () => SpeedTracking | undefined,
+  restore?: RestoreSignal,
 ): void {
-  tasks.defineLocationTask(LOCATION_TASK_NAME, createLocationTaskHandler(getTracker));
+  const handler = createLocationTaskHandler(getTracker);
+  tasks.defineLocationTask(
+    LOCATION_TASK_NAME,
+    restore ? holdUntilRestored(handler, restore) : handler,
+  );
 }

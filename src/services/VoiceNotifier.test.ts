@@ -82,13 +82,13 @@ describe('VoiceNotifier', () => {
     expect(speech.spoken.map((u) => [u.kind, u.at - T0])).toEqual([
       ['phrase', 0],
       ['speed', 1000],
-      // "GPS signal lost": no fix for 20 s after one at 20 km/h.
-      ['phrase', 21000],
+      // "GPS signal lost": no fix for 15 s after one at 20 km/h, too fast to stop in 5 m.
+      ['phrase', 16000],
       ['speed', 60000],
       ['phrase', 61500],
     ]);
     const stops = sound.events.filter((e) => e.asset === 'alert' && e.op === 'stop');
-    expect(stops.map((e) => e.at - T0)).toEqual([0, 1000, 21000, 60000, 61500]);
+    expect(stops.map((e) => e.at - T0)).toEqual([0, 1000, 16000, 60000, 61500]);
   });
 
   // Silence 5 to 10 s, change 2 km/h, spoken range 10 to 50 km/h, limit 40 km/h.

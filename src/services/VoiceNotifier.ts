@@ -1,5 +1,5 @@
 import { AppConstants, findVoiceLanguage, type VoiceLanguage } from '../constants/AppConstants';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { SpeechApi } from '../platform/speech';
 import {
   getCurrentActivity,
@@ -10,10 +10,16 @@ import {
 } from '../store/selectors';
 import type { AppStoreType, UnitCode } from '../store/types';
 import { convertToKmh, toCurrentSpeedUnit } from '../store/units';
-import type { AudioSessionHandler } from './AudioSessionHandler';
+import { ALARM_SOUND_MS, type AudioSessionHandler } from './AudioSessionHandler';
 import type { GpsHealth, GpsSignalEvent } from './GpsHealth';
 
 const TAG = 'services/VoiceNotifier';
+
+/**
+ * A signal that keeps coming and going is told once: after a "GPS signal lost" (and its
+ * "back"), the next loss within this time is shown on the screen but not spoken.
+ */
+export const SIGNAL_PHRASE_SPACING_MS = 5 * 60_000;
 
 export type VoiceAudio = Pick<
   AudioSessionHandler,
@@ -56,6 +62,14 @@ export class VoiceNotifier {
   private readonly audio: VoiceAudio;
   private readonly clock: Clock;
   private readonly speedListeners = new Set<SpokenSpeedListener>();
+  /** When "GPS signal lost" was last spoken in this activity, 0 for not yet. */
+  private lostSpokenAt = 0;
+  /** A "lost" was spoken and its "back" is still to come. */
+  private lostHeard = false;
+  /** When the notifier last stopped the alarm sound (every utterance does). */
+  private alarmStoppedAt = 0;
+  /** A signal phrase waiting for the alarm sound to end. */
+  private pendingSignal: { event: GpsSignalEvent; timer: TimerHandle } | null = null;
 
   constructor(deps: VoiceNotifierDeps) {
     this.store = deps.store;
@@ -84,6 +98,9 @@ export class VoiceNotifier {
     this.voiceLang = languages.find((row) => row.value === languageCode) ?? languages[0];
 
     if (started !== this.lastStartedValue) {
+      this.lostSpokenAt = 0;
+      this.lostHeard = false;
+      this.dropPendingSignal();
       if (started) {
         this.notifyStarted();
         void this.audio.startAudioKeepAlive();
@@ -142,6 +159,18 @@ export class VoiceNotifier {
     return () => this.speedListeners.delete(listener);
   }
 
+  /** Stops a sounding alarm before an utterance. */
+  private enableSpeech(): void {
+    this.alarmStoppedAt = this.clock.now();
+    this.audio.enableSpeech();
+  }
+
+  /** Until when the alarm sound that was started last goes on sounding, 0 when it is not. */
+  private alarmSoundingUntil(): number {
+    if (this.lastAlarmTS === 0 || this.alarmStoppedAt > this.lastAlarmTS) return 0;
+    return this.lastAlarmTS + ALARM_SOUND_MS;
+  }
+
   notifySpeedChange(speed: number): void {
     const spokenUnitSpeed = toCurrentSpeedUnit(this.store.getState(), speed);
     console.log(TAG, 'notify speed change', { internalSpeed: speed, spokenUnitSpeed });
@@ -153,7 +182,7 @@ export class VoiceNotifier {
         console.warn(TAG, 'spoken-speed listener failed', error);
       }
     }
-    this.audio.enableSpeech();
+    this.enableSpeech();
     this.speech.speak(speechText(spokenUnitSpeed), this.lang.value, {
       kind: 'speed',
       onDone: () => {
@@ -184,7 +213,7 @@ export class VoiceNotifier {
 
   notifyStarted(): void {
     console.log(TAG, 'notify started', 'use voiceLang', this.lang);
-    this.audio.enableSpeech();
+    this.enableSpeech();
     this.speech.speak(this.lang.actionStartTracking, this.lang.value, {
       kind: 'phrase',
       onDone: () => this.endSpeech(),
@@ -193,7 +222,7 @@ export class VoiceNotifier {
 
   notifyStopped(): void {
     console.log(TAG, 'notify stopped');
-    this.audio.enableSpeech();
+    this.enableSpeech();
     this.speech.speak(this.lang.actionStopTracking, this.lang.value, {
       kind: 'phrase',
       onDone: () => this.endSpeech(),
@@ -213,7 +242,7 @@ export class VoiceNotifier {
     }
     if (this.lastPeriodicUpdateTS === 0) this.lastPeriodicUpdateTS = start;
     if (this.lastPeriodicUpdateTS + interval < now) {
-      this.audio.enableSpeech();
+      this.enableSpeech();
       console.log(TAG, 'speak periodic notification', { elapsedMinutes, currentDate });
       const text = this.lang.periodicActivityReminder(
         elapsedMinutes,
@@ -227,17 +256,66 @@ export class VoiceNotifier {
 
   /**
    * "GPS signal lost" / "GPS signal back", only while an activity runs: never after the stop
-   * phrase. The speech engine speaks one utterance at a time, so the phrase follows what it
+   * phrase, never under the alarm preset (its rider chose to hear only the alarm), and a
+   * "back" only after a spoken "lost". A loss within `SIGNAL_PHRASE_SPACING_MS` of the last
+   * spoken one is left to the screen. A phrase waits for a sounding alarm to end rather than
+   * stop it. The speech engine speaks one utterance at a time, so the phrase follows what it
    * is saying or holds (a start phrase, a pending speed).
    */
   notifyGpsSignal(event: GpsSignalEvent): void {
     const state = this.store.getState();
     if (!isActivityStarted(state) || !this.lastStartedValue) return;
+    const now = this.clock.now();
+    if (this.pendingSignal) {
+      // A loss and its end both came while the alarm sounded: nothing to tell any more.
+      const cancels = this.pendingSignal.event !== event;
+      this.dropPendingSignal();
+      if (cancels) {
+        if (event === 'back') this.lostHeard = false;
+        return;
+      }
+    }
+    if (event === 'lost') {
+      if (getSetting(state, 'maxSilentSec') === Infinity) {
+        console.log(TAG, 'gps signal lost, not spoken under the alarm preset');
+        return;
+      }
+      if (this.lostSpokenAt > 0 && now - this.lostSpokenAt < SIGNAL_PHRASE_SPACING_MS) {
+        console.log(TAG, 'gps signal lost again, told once within', SIGNAL_PHRASE_SPACING_MS, 'ms');
+        return;
+      }
+      this.lostSpokenAt = now;
+      this.lostHeard = true;
+    } else {
+      if (!this.lostHeard) return;
+      this.lostHeard = false;
+    }
+    const until = this.alarmSoundingUntil();
+    if (until > now) {
+      const timer = this.clock.setTimeout(() => {
+        this.pendingSignal = null;
+        this.speakGpsSignal(event);
+      }, until - now);
+      this.pendingSignal = { event, timer };
+      return;
+    }
+    this.speakGpsSignal(event);
+  }
+
+  private speakGpsSignal(event: GpsSignalEvent): void {
+    const state = this.store.getState();
+    if (!isActivityStarted(state)) return;
     const lang = findVoiceLanguage(getSetting(state, 'languageCode')) ?? this.lang;
     const text = event === 'lost' ? lang.gpsSignalLost : lang.gpsSignalBack;
     console.log(TAG, 'notify gps signal', event);
-    this.audio.enableSpeech();
+    this.enableSpeech();
     this.speech.speak(text, lang.value, { kind: 'phrase', onDone: () => this.endSpeech() });
+  }
+
+  private dropPendingSignal(): void {
+    if (!this.pendingSignal) return;
+    this.clock.clear(this.pendingSignal.timer);
+    this.pendingSignal = null;
   }
 
   endSpeech(): void {

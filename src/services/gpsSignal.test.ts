@@ -45,10 +45,10 @@ interface Case {
 // prettier-ignore
 const cases: Case[] = [
   {
-    name: 'fixes stop while riding: lost once 20 s after the last fix, back with the next',
-    steps: [[0, 'start'], ...fixes(1, 10, 20), ...fixes(75, 76, 30)],
+    name: 'fixes stop while riding: lost once 15 s after the last fix, back with the next',
+    steps: [[0, 'start'], ...fixes(1, 10, 30), ...fixes(75, 76, 30)],
     until: 90,
-    heard: ['30s GPS signal lost', '75s 30', '75s GPS signal back'],
+    heard: ['25s GPS signal lost', '75s 30', '75s GPS signal back'],
   },
   {
     name: 'standing at a light: no fixes for two minutes stays silent',
@@ -66,18 +66,18 @@ const cases: Case[] = [
     name: 'location errors for 20 s with no fix at all',
     steps: [[0, 'start'], ...errors(2, 40)],
     until: 60,
-    heard: ['22s GPS signal lost'],
+    heard: ['17s GPS signal lost'],
   },
   {
     name: 'the same on the web, where the watch reports the errors',
     platform: 'web',
     steps: [[0, 'start'], ...errors(2, 40), [50, 'fix', 0]],
     until: 60,
-    heard: ['22s GPS signal lost', '50s GPS signal back'],
+    heard: ['17s GPS signal lost', '50s GPS signal back'],
   },
   {
     name: 'an error that a fix soon follows is no loss',
-    steps: [[0, 'start'], [2, 'error'], ...fixes(5, 6, 0), [30, 'error'], ...fixes(45, 46, 0)],
+    steps: [[0, 'start'], [2, 'error'], ...fixes(5, 6, 0), [30, 'error'], ...fixes(42, 43, 0)],
     until: 80,
     heard: [],
   },
@@ -85,13 +85,13 @@ const cases: Case[] = [
     name: 'the guard\'s samples are not fixes: no "back" while only they arrive',
     steps: [[0, 'start'], ...fixes(1, 5, 20)],
     until: 200,
-    heard: ['25s GPS signal lost'],
+    heard: ['20s GPS signal lost'],
   },
   {
     name: 'a stop while lost says nothing more, the next ride starts afresh',
     steps: [[0, 'start'], ...fixes(1, 5, 20), [40, 'stop'], [50, 'start'], ...fixes(51, 52, 20)],
     until: 100,
-    heard: ['25s GPS signal lost', '72s GPS signal lost'],
+    heard: ['20s GPS signal lost', '67s GPS signal lost'],
   },
 ];
 

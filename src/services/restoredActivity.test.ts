@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryStore } from '../platform/storage.fake';
-import { ACTIVITY_KEY, META_KEY } from '../store/persistKeys';
+import { ACTIVITY_KEY, META_KEY } from '../store/persist/persistKeys';
 import { bootWorld, createFakeSound, createFakeSpeech, killWorld } from './rideHarness';
 
 const T0 = Date.UTC(2024, 6, 1, 9, 0, 0);

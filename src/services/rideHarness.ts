@@ -16,7 +16,7 @@ import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { setMultiSettings } from '../store/actions';
 import { createTestStore } from '../store/appStore.fake';
-import type { Persistor } from '../store/persistor';
+import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType, SettingsState } from '../store/types';
 import { AudioSessionHandler } from './AudioSessionHandler';
 import { GpsHealth } from './GpsHealth';

@@ -130,7 +130,7 @@ const rides: Ride[] = [
     name: 'standing still: a guard sample per UTC minute repeats 12 four times, then 0',
     settings: { ...KMH, ...SettingsPresets.DEFAULT },
     steps: [[0, 'start'], [1, 'fix', 12], [400, 'stop']],
-    heard: ['0s started', '1s 12', '21s GPS signal lost', '60s 12', '120s 12', '180s 12', '240s 12', '300s 0', '400s stopped'],
+    heard: ['0s started', '1s 12', '60s 12', '120s 12', '180s 12', '240s 12', '300s 0', '400s stopped'],
   },
   {
     name: 'reminders: due one interval after the start, then after the last reminder',
@@ -148,7 +148,7 @@ const rides: Ride[] = [
     name: 'a reminder and a speed in one notification: the reminder first',
     settings: { ...KMH, ...SettingsPresets.FREQUENT, periodicUpdateInterval: 1 },
     steps: [[0, 'start'], [1, 'fix', 12], [61, 'fix', 20]],
-    heard: ['0s started', '1s 12', '21s GPS signal lost', '60s 12', reminder(61, 1), '61s 20', '61s GPS signal back'],
+    heard: ['0s started', '1s 12', '60s 12', reminder(61, 1), '61s 20'],
   },
   {
     name: 'a language change mid-activity applies to the next utterance',
@@ -185,7 +185,7 @@ const rides: Ride[] = [
     settings: { ...KMH, ...SettingsPresets.DEFAULT },
     permission: [{ status: 'denied', canAskAgain: false }],
     steps: [[0, 'start'], [1, 'fix', 12], [400, 'stop']],
-    heard: ['0s started', '1s 12', '21s GPS signal lost', '60s 12', '120s 12', '180s 12', '240s 12', '300s 0', '400s stopped'],
+    heard: ['0s started', '1s 12', '60s 12', '120s 12', '180s 12', '240s 12', '300s 0', '400s stopped'],
     permissionRequests: 1,
     alertsShown: 0,
     locationStarts: 1,

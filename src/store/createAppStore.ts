@@ -14,8 +14,8 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
 import { initialState as defaultInitialState } from './initialState';
-import { createPersistedReducer } from './persistReducer';
-import { createPersistor, type Persistor } from './persistor';
+import { createPersistedReducer } from './persist/persistReducer';
+import { createPersistor, type Persistor } from './persist/persistor';
 import { createRootReducer } from './rootReducer';
 import type { AppAction, AppStoreType, PersistedTree, RootState } from './types';
 

@@ -18,8 +18,8 @@ import {
 } from './actions';
 import { createTestStore } from './appStore.fake';
 import { createInitialState, initialActivity } from './initialState';
-import { legacyStoredText } from './legacyFixtures';
-import { LEGACY_KEY } from './persistKeys';
+import { legacyStoredText } from './persist/legacyFixtures';
+import { LEGACY_KEY } from './persist/persistKeys';
 import { SettingsPresets } from './presets';
 import {
   getAvgSpeed,

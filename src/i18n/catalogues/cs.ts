@@ -91,6 +91,7 @@ const cs: Catalogue = {
   },
   gps: {
     waiting: 'Čekám na signál GPS…',
+    stopped: 'Stojíte',
     weak: 'Slabý signál GPS: ±{{metres}} m',
     lostSeconds: 'Bez signálu GPS {{seconds}} s',
     lostMinutes: 'Bez signálu GPS {{minutes}} min',

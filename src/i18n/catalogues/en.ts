@@ -85,6 +85,7 @@ const en = {
   },
   gps: {
     waiting: 'Waiting for GPS signal…',
+    stopped: 'Stopped',
     weak: 'Weak GPS signal: ±{{metres}} m',
     lostSeconds: 'No GPS signal for {{seconds}} s',
     lostMinutes: 'No GPS signal for {{minutes}} min',

@@ -88,6 +88,7 @@ const es: Catalogue = {
   },
   gps: {
     waiting: 'Esperando señal GPS…',
+    stopped: 'Detenido',
     weak: 'Señal GPS débil: ±{{metres}} m',
     lostSeconds: 'Sin señal GPS desde hace {{seconds}} s',
     lostMinutes: 'Sin señal GPS desde hace {{minutes}} min',

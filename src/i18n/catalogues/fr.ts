@@ -89,6 +89,7 @@ const fr: Catalogue = {
   },
   gps: {
     waiting: 'En attente du signal GPS…',
+    stopped: 'À l’arrêt',
     weak: 'Signal GPS faible : ±{{metres}} m',
     lostSeconds: 'Pas de signal GPS depuis {{seconds}} s',
     lostMinutes: 'Pas de signal GPS depuis {{minutes}} min',

@@ -83,6 +83,7 @@ const hi: Catalogue = {
   },
   gps: {
     waiting: 'GPS सिग्नल का इंतज़ार…',
+    stopped: 'रुके हुए',
     weak: 'कमज़ोर GPS सिग्नल: ±{{metres}} मी',
     lostSeconds: '{{seconds}} से से GPS सिग्नल नहीं',
     lostMinutes: '{{minutes}} मिनट से GPS सिग्नल नहीं',

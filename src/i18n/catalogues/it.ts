@@ -88,6 +88,7 @@ const it: Catalogue = {
   },
   gps: {
     waiting: 'In attesa del segnale GPS…',
+    stopped: 'Fermo',
     weak: 'Segnale GPS debole: ±{{metres}} m',
     lostSeconds: 'Nessun segnale GPS da {{seconds}} s',
     lostMinutes: 'Nessun segnale GPS da {{minutes}} min',

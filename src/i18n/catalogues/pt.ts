@@ -88,6 +88,7 @@ const pt: Catalogue = {
   },
   gps: {
     waiting: 'Aguardando sinal de GPS…',
+    stopped: 'Parado',
     weak: 'Sinal de GPS fraco: ±{{metres}} m',
     lostSeconds: 'Sem sinal de GPS há {{seconds}} s',
     lostMinutes: 'Sem sinal de GPS há {{minutes}} min',

@@ -83,6 +83,7 @@ const zh: Catalogue = {
   },
   gps: {
     waiting: '正在等待 GPS 信号…',
+    stopped: '已停止',
     weak: 'GPS 信号弱：±{{metres}} 米',
     lostSeconds: '已 {{seconds}} 秒没有 GPS 信号',
     lostMinutes: '已 {{minutes}} 分钟没有 GPS 信号',

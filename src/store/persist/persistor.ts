@@ -11,16 +11,17 @@
  * what the user did meanwhile is taken into the stored tree (lateRestore.ts) and writing
  * starts. If it never does, `savedDataStatus` says so for the screen.
  */
-import type { Clock, TimerHandle } from '../platform/clock';
-import type { KeyValueStore } from '../platform/storage';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/storage';
 import { createSplittingStore } from './largeValues';
 import { mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
 import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
-import { copyOpaqueValues, emptyOutcome, restoreTree, type RestoreOutcome } from './restoreTree';
+import { emptyOutcome, type RestoreOutcome } from './restoreOutcome';
+import { copyOpaqueValues, restoreTree } from './restoreTree';
 import { readStoredRoute } from './routeStore';
-import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from './types';
+import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from '../types';
 import { createWriteStatus, type WriteStatusSource } from './writeStatus';
 
 const TAG = 'store/persist';
@@ -163,15 +164,17 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   store.subscribe(schedule);
 
-  /** Copies aside the stored values that are not text; one that fails is not removed. */
-  async function keepOpaqueValues(outcome: RestoreOutcome): Promise<void> {
-    if (outcome.readFailed || outcome.opaqueKeys.length === 0) return;
-    const failed = await copyOpaqueValues(storage, outcome, clock.now());
-    outcome.unusedKeys = outcome.unusedKeys.filter((key) => !failed.includes(key));
+  /**
+   * Copies aside the stored values that are not text. Returns the keys that could not be
+   * copied: those are never removed.
+   */
+  async function keepOpaqueValues(outcome: RestoreOutcome): Promise<string[]> {
+    if (outcome.readFailed || outcome.opaqueKeys.length === 0) return [];
+    return copyOpaqueValues(storage, outcome, clock.now());
   }
 
   /** Hands a restored tree to the store and the writer. */
-  function apply(outcome: RestoreOutcome): void {
+  function apply(outcome: RestoreOutcome, notCopied: readonly string[]): void {
     writesDisabled = outcome.readFailed;
     savedData.set({ newerVersion: outcome.newerVersion });
     try {
@@ -180,7 +183,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       // A subscriber failed on the restored tree; the store holds it all the same.
       console.error(TAG, 'a subscriber failed on the restored state', error);
     }
-    writer.adopt(outcome, tree());
+    writer.adopt(outcome, tree(), notCopied);
     console.info(
       TAG,
       `restored state (${outcome.source}, stored version ${outcome.storedVersion ?? 'none'})`,
@@ -218,20 +221,19 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       scheduleReadRetry();
       return;
     }
-    await keepOpaqueValues(outcome);
+    const notCopied = await keepOpaqueValues(outcome);
     // Merged only now, so that a change made while the copies were written is taken in.
     const merged = mergeLateRestore(outcome, tree(), atFailedRead);
     atFailedRead = null;
     console.info(TAG, 'the stored state could be read after all; storing again');
-    apply(merged);
+    apply(merged, notCopied);
     rereading = false;
     savedData.set({ readFailed: false });
     schedule();
   }
 
   async function finishRestore(outcome: RestoreOutcome): Promise<void> {
-    await keepOpaqueValues(outcome);
-    apply(outcome);
+    apply(outcome, await keepOpaqueValues(outcome));
     if (outcome.readFailed) {
       atFailedRead = tree();
       lastReadEnded = clock.now();

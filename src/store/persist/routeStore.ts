@@ -3,10 +3,10 @@
  * needed (a map to draw, an export), never at start-up. What is unreadable is logged and
  * read as no route; the stored text stays as it is.
  */
-import type { KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../../platform/storage';
 import { routeKey } from './persistKeys';
 import { decodeValue } from './serialization';
-import type { SpeedSample } from './types';
+import type { SpeedSample } from '../types';
 
 const TAG = 'store/persist';
 

@@ -7,16 +7,16 @@
  * and a tree without a history list gets the initial, empty one. Anything else that throws
  * fails the whole migration.
  */
-import { uuidV4 } from '../platform/uuid';
-import { initialReviewState } from './initialState';
+import { uuidV4 } from '../../platform/uuid';
+import { initialReviewState } from '../initialState';
 import {
   getMesurementAvgSpeed,
   getMesurementMaxSpeed,
   getMesurementTotalDistance,
   sampleMesurementPerMinute,
-} from './measurements';
+} from '../measurements';
 import { isRecord, type UnknownRecord } from './treeShape';
-import type { SpeedSample } from './types';
+import type { SpeedSample } from '../types';
 
 export const PERSIST_VERSION = 13;
 

@@ -1,6 +1,6 @@
 import { PERSIST_VERSION } from './migrations';
-import type { TreeReducer } from './rootReducer';
-import type { AppAction, PersistedTree, RestoreAction, RootState } from './types';
+import type { TreeReducer } from '../rootReducer';
+import type { AppAction, PersistedTree, RestoreAction, RootState } from '../types';
 
 export const PersistActionTypes = Object.freeze({ REHYDRATE: 'persist/REHYDRATE' } as const);
 

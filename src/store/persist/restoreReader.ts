@@ -3,7 +3,7 @@
  * anything is written over it), problems logged and counted, and reads of many keys made in
  * bounded batches, skipping keys that the stored key list shows are absent.
  */
-import type { KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../../platform/storage';
 import { LEGACY_KEY } from './persistKeys';
 import { decodeValue } from './serialization';
 

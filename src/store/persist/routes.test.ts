@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { confirmStopActivity } from '../components/stopActivityFlow';
-import { systemClock } from '../platform/clock';
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
+import { confirmStopActivity } from '../../components/stopActivityFlow';
+import { systemClock } from '../../platform/clock';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
 import {
   deleteActivity,
   pushActivityToHistory,
@@ -10,9 +10,9 @@ import {
   setActivityMapImage,
   setSetting,
   startActivity,
-} from './actions';
-import { createTestStore, type TestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+} from '../actions';
+import { createTestStore, type TestStore } from '../appStore.fake';
+import { createInitialState } from '../initialState';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
@@ -22,8 +22,8 @@ import {
   ROUTE_PREFIX,
   routeKey,
 } from './persistKeys';
-import { isActivityPathDrawable } from './selectors';
-import type { SpeedSample } from './types';
+import { isActivityPathDrawable } from '../selectors';
+import type { SpeedSample } from '../types';
 import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);

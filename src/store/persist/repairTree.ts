@@ -4,7 +4,7 @@
  * every repair is logged, and the caller keeps a copy of the stored bytes.
  */
 import { isRecord, type UnknownRecord } from './treeShape';
-import type { PersistedTree, SpeedSample } from './types';
+import type { PersistedTree, SpeedSample } from '../types';
 
 const TAG = 'store/persist';
 const SLICES = ['activity', 'history', 'settings', 'reviewState'] as const;

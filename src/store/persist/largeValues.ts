@@ -4,7 +4,7 @@
  * that. A long text is written as parts "<key>#part<i>" first, then a small record naming
  * them under the key itself, so a reader never finds the record without its parts.
  */
-import type { KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../../platform/storage';
 
 const TAG = 'store/persist';
 const MANIFEST_PREFIX = '{"$parts":';

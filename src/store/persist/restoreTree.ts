@@ -3,7 +3,7 @@
  * it up to the current version and checks it. Never throws: whatever goes wrong is logged, and the
  * outcome says which stored texts must be copied aside before anything is written over them.
  */
-import type { KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../../platform/storage';
 import { migrateTree, PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
@@ -27,78 +27,13 @@ import { Reader } from './restoreReader';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
 import { isRecord, type UnknownRecord } from './treeShape';
-import type { PersistedTree } from './types';
+import { emptyOutcome, type RestoreOutcome } from './restoreOutcome';
 
 const TAG = 'store/persist';
-
-export interface RestoreBackup {
-  reason: string;
-  /** Stored texts by key, as they were read. */
-  texts: Map<string, string>;
-}
-
-export interface RestoreOutcome {
-  /** The tree for the store; undefined = keep the initial state. */
-  tree: Partial<PersistedTree> | undefined;
-  /** Storage holds exactly `tree` in the current layout: nothing needs writing. */
-  clean: boolean;
-  /** Storage could not be read at all: nothing may be written in this run. */
-  readFailed: boolean;
-  storedVersion: number | null;
-  source: 'none' | 'layout' | 'legacy';
-  backup: RestoreBackup | null;
-  legacyPresent: boolean;
-  /** Layout details of a tree read from the current layout. */
-  run: string | null;
-  chunks: number;
-  /** How the run's samples are cut, when stored in pieces (layout 2). */
-  samples: StoredSampleSizes | null;
-  /** Ids of the entries whose full samples are stored under routeKey(id). */
-  routeIds: string[];
-  /** Stored id of each history entry, by position in the restored list. */
-  entryIds: string[];
-  /** Keys under the layout prefix that the restored tree does not use. */
-  unusedKeys: string[];
-  /** The stored version when it is above ours: it is never written back lower. */
-  newerVersion: number | null;
-  /** Keys that hold a value that is not text: copied aside as they are before a write. */
-  opaqueKeys: string[];
-  /** Every stored text read, by key. */
-  texts: Map<string, string>;
-}
-
-export interface StoredSampleSizes {
-  chunkSize: number;
-  pieceSize: number;
-  chunks: number;
-  pieces: number;
-}
 
 function versionOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
-}
-
-/** What a restore finds when nothing is stored. */
-export function emptyOutcome(): RestoreOutcome {
-  return {
-    tree: undefined,
-    clean: false,
-    readFailed: false,
-    storedVersion: null,
-    source: 'none',
-    backup: null,
-    legacyPresent: false,
-    run: null,
-    chunks: 0,
-    samples: null,
-    routeIds: [],
-    entryIds: [],
-    unusedKeys: [],
-    newerVersion: null,
-    opaqueKeys: [],
-    texts: new Map(),
-  };
 }
 
 /** Finishes a restored tree: migrations, checks, and whether a copy must be kept. */
@@ -247,12 +182,13 @@ async function readLayout(
   if (reviewState !== null && reviewState !== undefined) tree.reviewState = reviewState;
 
   if (isRecord(activity) && isRecord(activity.slice)) {
-    tree.activity = await readActivity(
-      outcome,
+    const read = await readActivity(
       reader,
       activity as typeof activity & { slice: UnknownRecord },
       allKeys,
     );
+    tree.activity = read.activity;
+    outcome.activity = read.layout;
   } else if (activity !== null) {
     reader.problem('the stored activity is not readable; using the initial activity');
     // Its samples are of no use without it, but they are the user's: keep them in the copy.
@@ -260,12 +196,14 @@ async function readLayout(
     await reader.values(chunkKeys);
   }
 
-  const restoredHistory = await readHistory(outcome, reader, history, allKeys);
+  const restoredHistory = await readHistory(reader, history, allKeys);
   if (restoredHistory) {
-    const list = restoredHistory.list as unknown[];
-    await readRouteMarks(reader, allKeys, list, outcome);
-    finishInterruptedStop(reader, tree, list, outcome.run);
-    tree.history = restoredHistory;
+    const { entryIds } = restoredHistory;
+    const list = restoredHistory.history.list as unknown[];
+    const routeIds = await readRouteMarks(reader, allKeys, list, entryIds);
+    outcome.history = { entryIds, routeIds };
+    finishInterruptedStop(reader, tree, list, outcome.activity.run);
+    tree.history = restoredHistory.history;
   }
   return finish(outcome, reader, tree, version);
 }
@@ -274,13 +212,13 @@ function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): st
   // A newer version's keys are not ours to remove.
   if (!allKeys || outcome.newerVersion !== null) return [];
   const used = new Set([META_KEY, SETTINGS_KEY, REVIEW_KEY, ACTIVITY_KEY, HISTORY_KEY]);
-  for (let i = 0; i < outcome.chunks; i += 1) used.add(activityChunkKey(outcome.run ?? '', i));
-  const sizes = outcome.samples;
+  const { run, chunks, samples: sizes } = outcome.activity;
+  for (let i = 0; i < chunks; i += 1) used.add(activityChunkKey(run ?? '', i));
   for (let j = 0; sizes && j < sizes.pieces; j += 1) {
-    used.add(activityPieceKey(outcome.run ?? '', sizes.chunks, j));
+    used.add(activityPieceKey(run ?? '', sizes.chunks, j));
   }
-  for (const id of outcome.routeIds) used.add(routeKey(id));
-  for (const id of outcome.entryIds) used.add(historyEntryKey(id));
+  for (const id of outcome.history.routeIds) used.add(routeKey(id));
+  for (const id of outcome.history.entryIds) used.add(historyEntryKey(id));
   return allKeys.filter((key) => key.startsWith(LAYOUT_PREFIX) && !used.has(ownerKey(key)));
 }
 

@@ -6,8 +6,8 @@
  * started meanwhile stays the running one (the stored one is kept in the copy).
  */
 import { ACTIVITY_KEY } from './persistKeys';
-import type { RestoreOutcome } from './restoreTree';
-import type { ActivitySummary, PersistedTree } from './types';
+import type { RestoreOutcome } from './restoreOutcome';
+import type { ActivitySummary, PersistedTree } from '../types';
 
 const TAG = 'store/persist';
 
@@ -57,12 +57,14 @@ export function mergeLateRestore(
     }
   }
 
-  let entryIds = outcome.entryIds;
+  let entryIds = outcome.history.entryIds;
   if (stored.history) {
     const known = new Set(stored.history.list.map((entry) => entry.uuid));
     const added = current.history.list.filter((entry) => !known.has(entry.uuid));
     if (added.length > 0) {
-      const ids = new Map(stored.history.list.map((entry, i) => [entry, outcome.entryIds[i]]));
+      const ids = new Map(
+        stored.history.list.map((entry, i) => [entry, outcome.history.entryIds[i]]),
+      );
       const list = [...added, ...stored.history.list].sort((a, b) => startTime(b) - startTime(a));
       tree.history = { ...stored.history, list };
       entryIds = list.map((entry) => ids.get(entry) ?? '');
@@ -88,7 +90,7 @@ export function mergeLateRestore(
     ...outcome,
     tree,
     clean: outcome.clean && notes.length === 0,
-    entryIds,
+    history: { ...outcome.history, entryIds },
     backup,
   };
 }

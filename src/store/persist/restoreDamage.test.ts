@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from './actions';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from '../actions';
+import { createTestStore } from '../appStore.fake';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import {
   ACTIVITY_KEY,
@@ -15,7 +16,7 @@ import {
   SETTINGS_KEY,
 } from './persistKeys';
 import { MAX_HISTORY_ENTRIES } from './restoreHistory';
-import type { SpeedSample } from './types';
+import type { SpeedSample } from '../types';
 import {
   backupsOf,
   CHUNK,
@@ -118,6 +119,15 @@ const DAMAGES: Record<string, Damage> = {
     damage: (d) => (d.set(ACTIVITY_KEY, (d.get(ACTIVITY_KEY) ?? '').slice(0, 30)), ACTIVITY_KEY),
     samples: 0,
   },
+  'activity header of the older layout over samples stored in the newer one': {
+    damage: (d) => {
+      const header = JSON.parse(d.get(ACTIVITY_KEY) ?? '');
+      const { tail: _tail, chunkSize: _c, pieceSize: _p, pieces: _n, ...older } = header.samples;
+      d.set(ACTIVITY_KEY, JSON.stringify({ ...header, samples: older }));
+      return ACTIVITY_KEY;
+    },
+    samples: 2 * CHUNK,
+  },
   'a sample chunk garbage': {
     damage: (d, w) => (d.set(activityChunkKey(w.run, 1), '[[1,2'), activityChunkKey(w.run, 1)),
     samples: CHUNK,
@@ -208,6 +218,30 @@ describe('a damaged store', () => {
     await settle(again);
     expect(storage.data.has(last)).toBe(false);
     expect(await backupsOf(storage, last)).toEqual([lastText]);
+  });
+
+  it('keeps in the copy, and logs, the pieces that an older-layout header does not name', async () => {
+    const storage = createMemoryStore();
+    const written = createTestStore({ storage, initialState: INITIAL });
+    await written.persistor.whenRestored();
+    written.store.dispatch(startActivity());
+    for (let i = 0; i < 1537; i += 1) written.store.dispatch(pushNewSpeed(20, 50, 14));
+    await settle(written);
+    const header = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '');
+    expect(header.samples).toMatchObject({ chunks: 1, pieces: 26 });
+    const { tail: _t, chunkSize: _c, pieceSize: _p, pieces: _n, ...older } = header.samples;
+    storage.data.set(ACTIVITY_KEY, JSON.stringify({ ...header, samples: older }));
+    const before = new Map(storage.data);
+
+    const again = createTestStore({ storage, initialState: INITIAL });
+    await again.persistor.whenRestored();
+    expect(again.store.getState().activity.speedHistory).toHaveLength(1000);
+    expect(errors().some((t) => /does not name/.test(t))).toBe(true);
+    await settle(again);
+    for (const [key, text] of before) {
+      if (storage.data.get(key) === text) continue;
+      expect(await backupsOf(storage, key), `copy of ${key}`).toContain(text);
+    }
   });
 
   it('reads no more than a plausible number of listed entries when the keys cannot be listed', async () => {

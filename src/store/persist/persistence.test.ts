@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
 import {
   deleteActivity,
   pushActivityToHistory,
@@ -10,11 +10,11 @@ import {
   setSetting,
   startActivity,
   stopActivity,
-} from './actions';
-import { createTestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+} from '../actions';
+import { createTestStore } from '../appStore.fake';
+import { createInitialState } from '../initialState';
 import { legacyFixtures, legacyStoredText, type LegacyFixture } from './legacyFixtures';
-import { getMesurementTotalDistance } from './measurements';
+import { getMesurementTotalDistance } from '../measurements';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
@@ -25,9 +25,9 @@ import {
   META_KEY,
   routeKey,
 } from './persistKeys';
-import { SettingsPresets } from './presets';
-import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from './selectors';
-import type { ActivitySummary, SpeedSample } from './types';
+import { SettingsPresets } from '../presets';
+import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from '../selectors';
+import type { ActivitySummary, SpeedSample } from '../types';
 import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);

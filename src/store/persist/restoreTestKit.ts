@@ -4,10 +4,10 @@
  */
 import { afterEach, beforeEach, vi } from 'vitest';
 
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from './actions';
-import { createTestStore, type TestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from '../actions';
+import { createTestStore, type TestStore } from '../appStore.fake';
+import { createInitialState } from '../initialState';
 import { createSplittingStore } from './largeValues';
 import { ACTIVITY_KEY, LEGACY_KEY } from './persistKeys';
 

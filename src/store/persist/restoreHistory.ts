@@ -6,7 +6,6 @@
 import { HISTORY_KEY, historyEntryKey, isSafeId, ROUTE_PREFIX, routeKey } from './persistKeys';
 import { ownerKey } from './largeValues';
 import { MOST_SAMPLES, plausibleCount, PROBLEMS_LOGGED, type Reader } from './restoreReader';
-import type { RestoreOutcome } from './restoreTree';
 import { isRecord, type UnknownRecord } from './treeShape';
 
 const TAG = 'store/persist';
@@ -113,12 +112,15 @@ function indexIds(reader: Reader, history: unknown): string[] | null {
   return ids;
 }
 
+/**
+ * The history slice with its list, and the stored id of each entry by position; undefined
+ * when nothing of a history is stored.
+ */
 export async function readHistory(
-  outcome: RestoreOutcome,
   reader: Reader,
   history: unknown,
   allKeys: string[] | null,
-): Promise<UnknownRecord | undefined> {
+): Promise<{ history: UnknownRecord; entryIds: string[] } | undefined> {
   let ids = indexIds(reader, history);
   if (ids === null) {
     if (history === null && storedEntryIds(allKeys).length === 0) return undefined;
@@ -135,6 +137,7 @@ export async function readHistory(
   const present = ids.filter((id) => reader.mayExist(historyEntryKey(id)));
   const entries = await reader.values(present.map(historyEntryKey));
   const list: unknown[] = [];
+  const entryIds: string[] = [];
   const left: string[] = absent.map((id) => `history entry ${id} is missing`);
   entries.forEach((entry, i) => {
     if (!isRecord(entry)) {
@@ -142,16 +145,16 @@ export async function readHistory(
       return;
     }
     list.push(entry);
-    outcome.entryIds.push(present[i]);
+    entryIds.push(present[i]);
   });
   reader.problemsOf(
     left.map((line) => `${line}; it is left out`),
     (count) => `${count} more listed history entries are missing or unreadable`,
   );
-  await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, outcome.entryIds);
+  await adoptUnlistedEntries(reader, allKeys, new Set(ids), list, entryIds);
   const rest = isRecord(history) ? history : {};
   const { entries: _ids, ...slice } = rest;
-  return { ...slice, list };
+  return { history: { ...slice, list }, entryIds };
 }
 
 /**
@@ -164,21 +167,22 @@ export async function readRouteMarks(
   reader: Reader,
   allKeys: string[] | null,
   list: unknown[],
-  outcome: RestoreOutcome,
-): Promise<void> {
+  entryIds: readonly string[],
+): Promise<string[]> {
+  const routeIds: string[] = [];
   const stored = allKeys
     ? new Set(allKeys.filter((key) => key.startsWith(ROUTE_PREFIX) && ownerKey(key) === key))
     : null;
   list.forEach((entry, i) => {
     if (!isRecord(entry)) return;
-    const id = outcome.entryIds[i];
+    const id = entryIds[i];
     if (entry.unsampledSpeedHistory !== undefined) reader.rewrite = true;
     if (!id) return;
     // Without the list of keys, an entry whose map is made may still have its route kept:
     // it counts as stored and is read when asked for (a missing key reads as no route).
     // One that still holds its samples has none yet: they are written under their own key.
     const has = stored ? stored.has(routeKey(id)) : entry.unsampledSpeedHistory === undefined;
-    if (has) outcome.routeIds.push(id);
+    if (has) routeIds.push(id);
     if (entry.storedRouteSamples === undefined) return;
     if (!has || plausibleCount(entry.storedRouteSamples, MOST_SAMPLES) === null) {
       console.warn(
@@ -189,13 +193,14 @@ export async function readRouteMarks(
       reader.rewrite = true;
     }
   });
-  if (reader.problems.length === 0 || !stored || !allKeys) return;
+  if (reader.problems.length === 0 || !stored || !allKeys) return routeIds;
   // Routes of entries that are stored but left out; a route whose entry is gone was deleted.
-  const used = new Set(outcome.routeIds.map(routeKey));
+  const used = new Set(routeIds.map(routeKey));
   const entries = new Set(allKeys);
   await reader.values(
     [...stored].filter(
       (key) => !used.has(key) && entries.has(historyEntryKey(key.slice(ROUTE_PREFIX.length))),
     ),
   );
+  return routeIds;
 }

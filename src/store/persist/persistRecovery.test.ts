@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { createMemoryStore } from '../platform/storage.fake';
-import { incrPositiveAction, pushActivityToHistory, setSetting, startActivity } from './actions';
+import { createMemoryStore } from '../../platform/storage.fake';
+import { incrPositiveAction, pushActivityToHistory, setSetting, startActivity } from '../actions';
 import { legacyFixtures, legacyStoredText } from './legacyFixtures';
 import { HISTORY_KEY, LEGACY_KEY, META_KEY } from './persistKeys';
 import { READ_RETRY_DELAYS_MS, READ_RETRY_GAP_MS } from './persistor';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { confirmStopActivity } from '../components/stopActivityFlow';
-import { systemClock } from '../platform/clock';
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { pushNewSpeed, startActivity } from './actions';
-import { createTestStore, type TestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+import { confirmStopActivity } from '../../components/stopActivityFlow';
+import { systemClock } from '../../platform/clock';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { pushNewSpeed, startActivity } from '../actions';
+import { createTestStore, type TestStore } from '../appStore.fake';
+import { createInitialState } from '../initialState';
 import { routeKey } from './persistKeys';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
-import { confirmStopActivity } from '../components/stopActivityFlow';
-import { systemClock } from '../platform/clock';
+import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { confirmStopActivity } from '../../components/stopActivityFlow';
+import { systemClock } from '../../platform/clock';
 import {
   deleteActivity,
   incrPositiveAction,
@@ -13,12 +13,12 @@ import {
   setMultiSettings,
   setSetting,
   startActivity,
-} from './actions';
-import { createTestStore, type TestStore } from './appStore.fake';
-import { createInitialState } from './initialState';
+} from '../actions';
+import { createTestStore, type TestStore } from '../appStore.fake';
+import { createInitialState } from '../initialState';
 import { ACTIVITY_KEY } from './persistKeys';
-import { SettingsPresets } from './presets';
-import type { AppAction, PersistedTree, SpeedSample } from './types';
+import { SettingsPresets } from '../presets';
+import type { AppAction, PersistedTree, SpeedSample } from '../types';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');

@@ -2,9 +2,10 @@
  * The running activity as the restore reads it: the header, the sealed chunks and pieces it
  * names and its own tail, within plausible counts; and a stop that was cut short.
  */
+import { ownerKey } from './largeValues';
 import { ACTIVITY_KEY, activityChunkKey, activityPieceKey, isSafeId } from './persistKeys';
 import { MOST_SAMPLES, plausibleCount, READ_BATCH, type Reader } from './restoreReader';
-import type { RestoreOutcome } from './restoreTree';
+import type { StoredRunLayout } from './restoreOutcome';
 import { isRecord, type UnknownRecord } from './treeShape';
 
 const TAG = 'store/persist';
@@ -52,17 +53,50 @@ function headerCount(reader: Reader, value: unknown, most: number, what: string)
 }
 
 /**
+ * Whether the header and the stored parts of its run agree: a header of another layout than
+ * its parts (or one that counts samples its parts do not hold) would have the parts it does
+ * not name removed as unused. Those are logged and kept in the copy.
+ */
+async function checkLayout(
+  reader: Reader,
+  run: string,
+  allKeys: string[] | null,
+  found: { count: number | null; read: number; chunks: number; pieces: number },
+): Promise<void> {
+  const prefix = `${ACTIVITY_KEY}:${run}:`;
+  const owners = new Set((allKeys ?? []).map(ownerKey));
+  const unnamed = [...owners].filter((key) => {
+    if (!key.startsWith(prefix) || reader.texts.has(key)) return false;
+    // Pieces of a sealed chunk are left over from before the chunk was sealed.
+    const chunk = Number(key.slice(prefix.length).split('.')[0]);
+    return !(key.slice(prefix.length).includes('.') && chunk < found.chunks);
+  });
+  if (unnamed.length > 0) {
+    reader.problem(
+      `the activity header does not name ${unnamed.length} stored sample parts of its run ` +
+        `(it names ${found.chunks} chunks and ${found.pieces} pieces); ` +
+        'they are not read, and kept in the copy',
+    );
+    await reader.values(unnamed);
+  } else if (found.count !== null && found.read < found.count) {
+    reader.problem(
+      `the activity header counts ${found.count} samples, its parts hold ${found.read}; ` +
+        'the samples end there',
+    );
+  }
+}
+
+/**
  * The running activity: its header and the samples it names: sealed chunks, then (layout 2)
  * sealed pieces of the next chunk and the header's own tail. The header's counts are checked
  * against what is plausible and what is stored; parts are read in bounded batches and the
  * samples end before the first part that is missing or unreadable.
  */
 export async function readActivity(
-  outcome: RestoreOutcome,
   reader: Reader,
   activity: UnknownRecord & { slice: UnknownRecord },
   allKeys: string[] | null,
-): Promise<UnknownRecord> {
+): Promise<{ activity: UnknownRecord; layout: StoredRunLayout }> {
   const samples = isRecord(activity.samples) ? activity.samples : {};
   const run = isSafeId(samples.run) ? samples.run : null;
   const tail = Array.isArray(samples.tail) ? samples.tail : null;
@@ -113,11 +147,18 @@ export async function readActivity(
       (allKeys ?? []).filter((key) => key.startsWith(prefix) && !reader.texts.has(key)),
     );
   }
+  if (reader.problems.length === problemsBefore && run) {
+    await checkLayout(reader, run, allKeys, {
+      count,
+      read: speedHistory.length,
+      chunks: chunkParts.length,
+      pieces: pieceParts.length,
+    });
+  }
   if (count !== null && speedHistory.length > count) speedHistory.length = count;
-  outcome.run = run;
-  outcome.chunks = chunkParts.length;
+  const layout: StoredRunLayout = { run, chunks: chunkParts.length, samples: null };
   if (tail && chunkSize && pieceSize) {
-    outcome.samples = {
+    layout.samples = {
       chunkSize,
       pieceSize,
       chunks: chunkParts.length,
@@ -127,7 +168,7 @@ export async function readActivity(
     // Layout 1: whole chunks, the last one growing. Written again in pieces.
     reader.rewrite = true;
   }
-  return { ...activity.slice, speedHistory };
+  return { activity: { ...activity.slice, speedHistory }, layout };
 }
 
 /**

@@ -1,0 +1,167 @@
+/**
+ * Writes the tree into its keys (see persistKeys.ts), only what changed since the last
+ * successful write: slices and history entries by reference, the running activity's samples
+ * by the count that grew. Its parts: the running activity (runWriter.ts), the history and
+ * routes (historyWriter.ts), and the copy, meta key and leftover keys (storeUpkeep.ts).
+ *
+ * The order of the keys keeps every interruption harmless:
+ * - sample chunks and pieces before the header that counts them, a route before the entry
+ *   that names it, an entry before the index that lists it;
+ * - a finished activity's entry (marked with the run it came from) before the activity
+ *   header that says it stopped: whichever of the two the next start finds, it restores the
+ *   activity once, running or in History;
+ * - a deleted entry's key is removed first, its route next, the index last: once the first
+ *   step is done, the entry is gone at every later start.
+ * A failed write is logged and left for the next write to do again; nothing later in the
+ * order is written in the meantime.
+ */
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/storage';
+import { HistoryWriter } from './historyWriter';
+import { REVIEW_KEY, SETTINGS_KEY } from './persistKeys';
+import type { RestoreOutcome } from './restoreOutcome';
+import { RunWriter } from './runWriter';
+import { encodeValue } from './serialization';
+import { StoreUpkeep } from './storeUpkeep';
+import type { ActivitySummary, PersistedTree, SpeedSample } from '../types';
+import { TAG, type Encode, type Put } from './writeSteps';
+
+export interface WriteReport {
+  ok: boolean;
+  /** Characters written. */
+  bytes: number;
+  keys: number;
+}
+
+export interface PersistWriterOptions {
+  clock: Clock;
+  samplesPerChunk?: number;
+  samplesPerPiece?: number;
+}
+
+export class PersistWriter {
+  private settings: unknown;
+  private reviewState: unknown;
+  private readonly upkeep: StoreUpkeep;
+  private readonly run: RunWriter;
+  private readonly history: HistoryWriter;
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    options: PersistWriterOptions,
+  ) {
+    this.upkeep = new StoreUpkeep(storage, options.clock);
+    this.run = new RunWriter(this.upkeep, options.samplesPerChunk, options.samplesPerPiece);
+    this.history = new HistoryWriter(storage, this.upkeep);
+  }
+
+  /**
+   * Takes over what the restore found: what is stored already, what must be kept aside.
+   * `keep` names stored keys that must stay although the tree does not use them.
+   */
+  adopt(outcome: RestoreOutcome, tree: PersistedTree, keep: readonly string[] = []): void {
+    this.upkeep.adopt(outcome, keep);
+    this.history.adopt(outcome, tree);
+    this.run.adopt(outcome, tree.activity);
+    if (!outcome.clean) return;
+    this.settings = tree.settings;
+    this.reviewState = tree.reviewState;
+  }
+
+  hasChanges(tree: PersistedTree): boolean {
+    return (
+      this.upkeep.hasChanges() ||
+      this.history.hasRoutesDue ||
+      tree.settings !== this.settings ||
+      tree.reviewState !== this.reviewState ||
+      tree.activity !== this.run.written ||
+      tree.history !== this.history.written
+    );
+  }
+
+  /**
+   * Changes that must reach storage at once: a start or stop, a push, a delete, a map, a
+   * setting, the review prompt's state. Those are rare and small; a page closed right after
+   * one leaves no time for a delayed write. Fixes wait for the delay.
+   */
+  isUrgent(tree: PersistedTree): boolean {
+    if (!this.upkeep.hasMeta) return false;
+    const activity = this.run.written;
+    return (
+      tree.history !== this.history.written ||
+      (this.settings !== undefined && tree.settings !== this.settings) ||
+      (this.reviewState !== undefined && tree.reviewState !== this.reviewState) ||
+      (activity !== undefined && tree.activity.isStarted !== activity.isStarted)
+    );
+  }
+
+  /** The stored id of an entry, when it has one. */
+  storedIdOf(entry: ActivitySummary): string | null {
+    return this.history.storedIdOf(entry);
+  }
+
+  /** Full samples of an entry that are not in storage yet. */
+  routeDue(id: string): readonly SpeedSample[] | undefined {
+    return this.history.routeDue(id);
+  }
+
+  hasStoredRoute(id: string): boolean {
+    return this.history.hasStoredRoute(id);
+  }
+
+  async write(tree: PersistedTree): Promise<WriteReport> {
+    const report: WriteReport = { ok: true, bytes: 0, keys: 0 };
+    const put: Put = async (key, text) => {
+      try {
+        await this.storage.setItem(key, text);
+        report.bytes += text.length;
+        report.keys += 1;
+        return true;
+      } catch (error) {
+        report.ok = false;
+        console.error(TAG, `could not write ${key}; will try again`, error);
+        return false;
+      }
+    };
+    const encoded: Encode = (what, value) => {
+      try {
+        return encodeValue(value);
+      } catch (error) {
+        report.ok = false;
+        console.error(TAG, `could not write ${what} as text`, error);
+        return null;
+      }
+    };
+
+    if (!(await this.upkeep.before(put, encoded))) return report;
+
+    if (tree.settings !== this.settings) {
+      const text = encoded('settings', tree.settings);
+      if (text !== null && (await put(SETTINGS_KEY, text))) this.settings = tree.settings;
+    }
+    if (tree.reviewState !== this.reviewState) {
+      const text = encoded('reviewState', tree.reviewState);
+      if (text !== null && (await put(REVIEW_KEY, text))) this.reviewState = tree.reviewState;
+    }
+
+    const historyChanged = tree.history !== this.history.written;
+    let ids: string[] = [];
+    let inOrder = true;
+    if (historyChanged || this.history.hasRoutesDue) {
+      const added = await this.history.writeEntries(tree, this.run.runningRun(), put, encoded);
+      ids = added.ids;
+      inOrder = added.ok;
+    }
+    if (inOrder && tree.activity !== this.run.written) {
+      inOrder = await this.run.write(tree.activity, put, encoded);
+    }
+    if (inOrder && historyChanged) {
+      inOrder = await this.history.writeIndex(tree.history, ids, put, encoded);
+    }
+    if (inOrder) await this.history.dropRoutesAfterMaps(tree);
+    if (!inOrder) report.ok = false;
+
+    await this.upkeep.after(put, encoded, report.ok);
+    return report;
+  }
+}
