@@ -66,7 +66,8 @@ function project(preset) {
 
 module.exports = {
   rootDir: root,
-  // A cold transform cache makes the first launch of a run take several seconds.
-  testTimeout: 30_000,
+  // With a cold transform cache the first launch of each file transforms the whole app, which
+  // takes 20 s on an idle machine and over a minute on a busy one.
+  testTimeout: 180_000,
   projects: [getAndroidPreset(), getIOSPreset()].map(project),
 };
