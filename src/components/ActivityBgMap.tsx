@@ -114,7 +114,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
         <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
           <PlainView style={styles.row}>
             <Figure label={t('history.duration')} value={figures.duration} />
-            <Figure label={t('history.distance')} value={figures.distance} />
+            <Figure label={t('history.distance')} value={figures.distance} testID="card-distance" />
           </PlainView>
           <PlainView style={styles.row}>
             <Figure label={t('history.avgSpeed')} value={figures.avg} />
@@ -126,11 +126,13 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <PlainView style={styles.figure}>
       <Text style={styles.label}>{label}</Text>
-      <HighlightText style={styles.value}>{value}</HighlightText>
+      <HighlightText testID={testID} style={styles.value}>
+        {value}
+      </HighlightText>
     </PlainView>
   );
 }

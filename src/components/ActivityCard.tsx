@@ -129,7 +129,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
           {maxSpeed !== 0 ? <HistorySpeedChart index={index} style={styles.chart} /> : null}
           <PlainView style={styles.row}>
             <Figure label={t('history.time')} value={figures.duration} />
-            <Figure label={t('history.dist')} value={figures.distance} />
+            <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
           </PlainView>
           <PlainView style={styles.row}>
             <Figure label={t('history.avg')} value={figures.avg} />
@@ -205,17 +205,19 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
 function DateLabel({ startTime }: { startTime: number }) {
   const now = useNow(30_000);
   return (
-    <Text style={styles.date} numberOfLines={1}>
+    <Text testID="activity-date" style={styles.date} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
     </Text>
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <PlainView style={styles.figure}>
       <Text style={styles.label}>{label}</Text>
-      <HighlightText style={styles.value}>{value}</HighlightText>
+      <HighlightText testID={testID} style={styles.value}>
+        {value}
+      </HighlightText>
     </PlainView>
   );
 }
