@@ -160,7 +160,8 @@ const styles = StyleSheet.create({
   chart: { height: 50, paddingHorizontal: 8 },
   figures: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   row: { flexDirection: 'row', gap: 12 },
-  figure: { flex: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  // A long label or figure moves the figure under its label instead of breaking it.
+  figure: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   label: { fontSize: 11, fontWeight: '600', letterSpacing: 1 },
-  value: { fontSize: 15, fontWeight: 'bold', flexShrink: 1 },
+  value: { fontSize: 15, fontWeight: 'bold' },
 });

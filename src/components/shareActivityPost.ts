@@ -3,7 +3,7 @@
  * the documents folder as "Tarvolin_Activity_<id>.png", then the share sheet opens on it.
  * Failures are logged and end the busy state; the user sees no message.
  */
-import { t } from '../i18n/i18n';
+import { currentFormatLocale, t } from '../i18n/i18n';
 import type { ActivityPostRequest, BackendResponse } from '../engagement/BackendClient';
 import { hitShareActivityLoad, hitShareActivityStart } from '../store/actions';
 import {
@@ -57,6 +57,7 @@ export function activityPostRequest(state: RootState, index: number): ActivityPo
     uuid: item.uuid,
     mapUrl: item.mapUrl,
     withMap: getSetting(state, 'disableMapGeneration') !== true,
+    locale: currentFormatLocale(),
   };
 }
 

@@ -35,7 +35,7 @@ const hi: Catalogue = {
     durationHours: '{{hours}} घं {{minutes}} मि',
     durationMinutes: '{{minutes}} मि {{seconds}} से',
     elapsed: '{{hours}} घं {{minutes}} मि {{seconds}} से',
-    figure: '{{value}} {{unit}}',
+    figure: '{{value}}\u00a0{{unit}}',
   },
   spoken: {
     kmh_one: 'किलोमीटर प्रति घंटा',

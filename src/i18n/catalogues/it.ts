@@ -35,7 +35,7 @@ const it: Catalogue = {
     durationHours: '{{hours}} h {{minutes}} min',
     durationMinutes: '{{minutes}} min {{seconds}} s',
     elapsed: '{{hours}} h {{minutes}} m {{seconds}} s',
-    figure: '{{value}} {{unit}}',
+    figure: '{{value}}\u00a0{{unit}}',
   },
   spoken: {
     kmh_one: 'chilometro orario',

@@ -35,7 +35,7 @@ const zh: Catalogue = {
     durationHours: '{{hours}}小时{{minutes}}分',
     durationMinutes: '{{minutes}}分{{seconds}}秒',
     elapsed: '{{hours}}时 {{minutes}}分 {{seconds}}秒',
-    figure: '{{value}} {{unit}}',
+    figure: '{{value}}\u00a0{{unit}}',
   },
   spoken: {
     kmh_one: '公里每小时',
