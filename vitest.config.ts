@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // The console captured, an undeclared console.error failing the test, fake timers undone.
+    setupFiles: ['src/testing/setup.ts'],
     // native/ holds the phone app's tests, which jest runs (native/jest.config.js).
     exclude: ['**/node_modules/**', 'native/**'],
     projects: [

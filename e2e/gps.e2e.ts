@@ -86,11 +86,14 @@ describe('GPS health on the Activity screen', () => {
     await confirmStop(page);
     const question = dialog(page);
     await question.getByText('No location was recorded. Keep this activity?').waitFor();
+    // "Yes!" has stopped the ride already: the voice said so, and the ride ended then.
+    await waitForSpoken(app, (s) => s.text === 'stopped');
+    await button(page, 'Start activity').waitFor();
     if (choice === 'Discard') await screenshot(page, 'gps-no-location');
+    await page.clock.fastForward('00:30');
     await question.getByRole('button', { name: choice }).click();
     await question.waitFor({ state: 'detached' });
-    await button(page, 'Start activity').waitFor();
-    await waitForSpoken(app, (s) => s.text === 'stopped');
+    expect(app.spoken.filter((s) => s.text === 'stopped')).toHaveLength(1);
     await tab(page, 'History').click();
     if (cards === 0) await page.getByText('You have no past activites...').waitFor();
     await expect.poll(() => page.getByTestId('activity-card').count()).toBe(cards);

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { freePort } from '../server/testing/freePort.mjs';
+
 const ROOT = path.resolve(__dirname, '..');
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -24,14 +26,6 @@ async function occupiedPort(): Promise<number> {
   await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => blocker.close());
   return (blocker.address() as net.AddressInfo).port;
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 /** Runs `npm start -- --no-build` until `until` matches its output or it ends. */

@@ -1,9 +1,12 @@
 // Runs every check of the project in order: types, lint and format, unit tests, the three
 // bundle builds, then the browser tests against the built web app. Stops at the first failure.
+// First it makes sure Chromium, PostgreSQL and Redis are there (scripts/systemPackages.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { ensureSystemPackages } from './systemPackages.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
 // Each test runner also writes a JSON report, so the closing line can count every test.
@@ -49,6 +52,7 @@ function counts() {
 }
 
 const started = Date.now();
+if (!ensureSystemPackages()) process.exit(1);
 for (const [name, cmd, args] of steps) {
   const t0 = Date.now();
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);

@@ -13,13 +13,13 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { Redis } from 'ioredis';
 
 import { readConfig, type ServerConfig } from './config';
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installJsonBodyParser } from './jsonBody';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
+import { createRateLimitRedis } from './rateLimitRedis';
 import { RenderPool } from './render/renderPool';
 import { startRetention } from './retention';
 import { adminRoutes } from './routes/admin';
@@ -164,13 +164,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const redis =
     config.redisUrl && config.rateLimit
-      ? new Redis(config.redisUrl, {
-          connectTimeout: 2000,
-          maxRetriesPerRequest: 1,
-          lazyConnect: false,
-        })
+      ? createRateLimitRedis({ url: config.redisUrl, log: app.log, metrics })
       : null;
-  redis?.on('error', (error: Error) => app.log.warn({ err: error.message }, 'redis unreachable'));
+  await redis?.started();
   const retention =
     options.retentionJob === false
       ? null
@@ -180,7 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await retention?.stop();
     await events.flush();
     await repository.close();
-    redis?.disconnect();
+    redis?.close();
   });
 
   app.decorateRequest('bodyBytes', 0);
@@ -248,7 +244,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.rateLimit) {
     await app.register(rateLimit, {
       global: false,
-      ...(redis ? { redis, nameSpace: 'tarvolin-rate-', skipOnError: true } : {}),
+      ...(redis ? { store: redis.Store, skipOnError: true } : {}),
     });
   }
   // Large JSON answers go out compressed; pictures are compressed already, the web app's files
@@ -268,7 +264,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       })
     : null;
 
-  await app.register(opsRoutes, { repository });
+  await app.register(opsRoutes, { repository, redis });
   await app.register(apiRoutes, {
     repository,
     pictures,

@@ -127,6 +127,7 @@ export const METRIC = {
   eventsStored: 'tarvolin_events_stored_total',
   eventFlushes: 'tarvolin_event_flushes_total',
   retentionDeleted: 'tarvolin_retention_deleted_total',
+  rateLimitSkipped: 'tarvolin_rate_limit_skipped_total',
 } as const;
 
 export function createServerMetrics(): Metrics {
@@ -156,6 +157,12 @@ export function createServerMetrics(): Metrics {
     'counter',
     'Rows deleted by the retention job, by kind',
   );
+  metrics.describe(
+    METRIC.rateLimitSkipped,
+    'counter',
+    'Rate-limit checks skipped because Redis could not be reached in time',
+  );
+  metrics.incCounter(METRIC.rateLimitSkipped, {}, 0);
   metrics.setGauge(METRIC.renderQueue, {}, 0);
   metrics.setGauge(METRIC.rendersInFlight, {}, 0);
   for (const kind of ['map', 'post']) metrics.incCounter(METRIC.renders, { kind }, 0);

@@ -4,9 +4,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from '../../server/testing/freePort.mjs';
+
+export { freePort };
 
 const TAG = 'e2e/webServer';
 
@@ -18,17 +21,6 @@ export function buildWebApp(distDir) {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   return r.status ?? 1;
-}
-
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 async function waitForServer(baseUrl, child, timeoutMs) {

@@ -1,12 +1,19 @@
 /**
  * Runs every scripts/bench/*.bench.ts module in name order. A module either runs its
  * measurements when imported or exports a default function (sync or async) that does.
+ * First it makes sure Chromium, PostgreSQL and Redis are there (scripts/systemPackages.mjs).
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { ensureSystemPackages } from '../systemPackages.mjs';
+
 async function main(): Promise<void> {
+  if (!ensureSystemPackages()) {
+    process.exitCode = 1;
+    return;
+  }
   const dir = __dirname;
   const modules = readdirSync(dir)
     .filter((name) => name.endsWith('.bench.ts'))

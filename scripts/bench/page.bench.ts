@@ -339,6 +339,42 @@ async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promi
   }));
 }
 
+interface HistoryOpening {
+  label: string;
+  cpuMs: number;
+  cards: number;
+}
+
+/**
+ * Opening the History tab on each start page, loaded afresh on the Activity tab: main-thread
+ * time from the tap until the list shows and the page has stopped writing (the maps the cards
+ * ask for, and their storage writes, fall into it). The first opening of a history whose maps
+ * were never made, as after rides recorded offline.
+ */
+async function historyOpenings(
+  pages: Awaited<ReturnType<typeof openStart>>[],
+  baseUrl: string,
+): Promise<HistoryOpening[]> {
+  const result: HistoryOpening[] = [];
+  for (const { label, page, cdp } of pages) {
+    await page.goto(baseUrl + '/');
+    await waitReady(page);
+    await settle(page, 1000);
+    const before = await taskSeconds(cdp);
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page
+      .locator('[data-testid="activity-card"]')
+      .or(page.getByText('You have no past activites...'))
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await settle(page, 1000);
+    const cpuMs = ((await taskSeconds(cdp)) - before) * 1000;
+    const cards = await page.locator('[data-testid="activity-card"]').count();
+    result.push({ label, cpuMs, cards });
+  }
+  return result;
+}
+
 async function rideFigures(browser: Browser, baseUrl: string): Promise<void> {
   const opened: Ride[] = [];
   let rides: RideFigures[];
@@ -393,8 +429,10 @@ export default async function run(): Promise<void> {
     ];
     let empty: StartFigures;
     let full: StartFigures;
+    let openings: HistoryOpening[];
     try {
       [empty, full] = await coldStarts(startPages);
+      openings = await historyOpenings(startPages, server.baseUrl);
     } finally {
       for (const opened of startPages) await opened.close();
     }
@@ -407,6 +445,17 @@ export default async function run(): Promise<void> {
     console.log(
       `ratio ${HISTORY_ENTRIES} activities/empty: cold start ${(full.startMs / empty.startMs).toFixed(2)}, ` +
         `heap ${(full.heapMb / empty.heapMb).toFixed(2)}`,
+    );
+    console.log('\nopening History (first time, maps not made yet) | main thread ms | cards drawn');
+    for (const o of openings) {
+      console.log(
+        `${o.label.padEnd(29)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${String(o.cards).padStart(5)}`,
+      );
+    }
+    const [openEmpty, openFull] = openings;
+    console.log(
+      `ratio ${HISTORY_ENTRIES} activities/empty: opening History ` +
+        `${(openFull.cpuMs / openEmpty.cpuMs).toFixed(2)} (goal 1.50); cold start goal 1.15`,
     );
   } finally {
     await browser.close();

@@ -91,6 +91,21 @@ DROP TABLE client_usage;
 ALTER TABLE client_usage_sharded RENAME TO client_usage;
 `,
   },
+  {
+    // Each upload's summary beside it, so the admin listing never reads the lists themselves.
+    version: 4,
+    sql: `
+ALTER TABLE debug_uploads ADD COLUMN device TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE debug_uploads ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
+UPDATE debug_uploads SET
+  log_count = CASE WHEN json_valid(device_logs) AND json_type(device_logs) = 'array'
+    THEN json_array_length(device_logs) ELSE 0 END,
+  device = CASE WHEN json_valid(device_info) AND json_type(device_info) = 'array'
+    THEN COALESCE((SELECT json_group_array(value) FROM json_each(debug_uploads.device_info)
+                   WHERE substr(value, 1, 6) <> 'Store='), '[]')
+    ELSE '[]' END;
+`,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: Migration[] = [
@@ -152,6 +167,18 @@ ALTER TABLE client_usage ADD COLUMN shard INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE client_usage DROP CONSTRAINT client_usage_pkey;
 ALTER TABLE client_usage ADD PRIMARY KEY (client, shard);
 ALTER TABLE client_usage ALTER COLUMN shard DROP DEFAULT;
+`,
+  },
+  {
+    // Each upload's summary beside it, so the admin listing never reads the lists themselves.
+    version: 3,
+    sql: `
+ALTER TABLE debug_uploads ADD COLUMN device TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE debug_uploads ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
+UPDATE debug_uploads SET
+  log_count = json_array_length(device_logs::json),
+  device = COALESCE((SELECT json_agg(e)::text FROM json_array_elements_text(device_info::json) AS e
+                     WHERE left(e, 6) <> 'Store='), '[]');
 `,
   },
 ];

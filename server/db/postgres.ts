@@ -8,16 +8,18 @@ import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, type Migration } from './migrations';
 import {
+  EXPIRY_STEPS,
+  RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
-  deviceSummary,
   foldRepeatedBatchIds,
   parseJson,
-  uidOf,
-  uploadBytes,
+  storedUpload,
+  yieldToOtherWork,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
   type DebugUploadSummary,
+  type DeleteOptions,
   type Deleted,
   type EventBatch,
   type ListOptions,
@@ -111,21 +113,31 @@ async function addUsage(client: Queryable, counts: Map<string, number>): Promise
   );
 }
 
-interface UploadRow {
+interface SummaryRow {
   id: number;
   received_at: number;
   uid: string;
+  device: string;
+  log_count: number;
+  bytes: number;
+}
+
+interface UploadRow extends SummaryRow {
   device_info: string;
   device_logs: string;
 }
 
-function toSummary(row: UploadRow): DebugUploadSummary {
+/** The columns of an upload's summary: never the (large) lists themselves. */
+const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
+
+function toSummary(row: SummaryRow): DebugUploadSummary {
   return {
     id: row.id,
     receivedAt: row.received_at,
     uid: row.uid,
-    device: deviceSummary(parseJson<string[]>(row.device_info, [])),
-    logCount: parseJson<string[]>(row.device_logs, []).length,
+    device: parseJson<string[]>(row.device, []),
+    logCount: row.log_count,
+    bytes: row.bytes,
   };
 }
 
@@ -154,28 +166,30 @@ export class PostgresRepository implements Repository {
   }
 
   async insertDebugUpload(input: DebugUploadInput): Promise<number> {
-    const bytes = uploadBytes(input);
+    const row = storedUpload(input);
     return inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: number }>(
-        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, device, log_count, client, bytes)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
         [
           input.receivedAt,
-          uidOf(input.deviceInfo),
-          JSON.stringify(input.deviceInfo),
-          JSON.stringify(input.deviceLogs),
+          row.uid,
+          row.deviceInfo,
+          row.deviceLogs,
+          row.device,
+          row.logCount,
           input.client,
-          bytes,
+          row.bytes,
         ],
       );
-      await addUsage(client, new Map([[input.client, bytes]]));
+      await addUsage(client, new Map([[input.client, row.bytes]]));
       return rows[0].id;
     });
   }
 
   async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
-    const { rows } = await this.pool.query<UploadRow>(
-      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+    const { rows } = await this.pool.query<SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM debug_uploads
        WHERE id < $1 AND id > $2 ORDER BY id DESC LIMIT $3`,
       [options.before ?? Number.MAX_SAFE_INTEGER, options.after ?? 0, options.limit],
     );
@@ -184,7 +198,7 @@ export class PostgresRepository implements Repository {
 
   async getDebugUpload(id: number): Promise<DebugUpload | null> {
     const { rows } = await this.pool.query<UploadRow>(
-      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = $1',
+      `SELECT ${SUMMARY_COLUMNS}, device_info, device_logs FROM debug_uploads WHERE id = $1`,
       [id],
     );
     if (rows.length === 0) return null;
@@ -361,35 +375,38 @@ export class PostgresRepository implements Repository {
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }
 
-  async deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted> {
-    return inTransaction(this.pool, async (client) => {
-      const freed = new Map<string, number>();
-      /** Deletes by `where` and frees the deleted rows' bytes per client. */
-      const gone = async (table: string, where: string, before: number) => {
-        const { rows } = await client.query<{ client: string; bytes: number; n: number }>(
-          `WITH d AS (DELETE FROM ${table} WHERE ${where} RETURNING client, bytes)
-           SELECT client, SUM(bytes)::bigint AS bytes, COUNT(*)::bigint AS n FROM d GROUP BY client`,
-          [before],
-        );
-        let count = 0;
-        for (const row of rows) {
-          freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
-          count += row.n;
-        }
-        return count;
-      };
-      // Table names and conditions are constants of this module, never request input.
-      const deleted: Deleted = {
-        posts: await gone('pictures', "kind = 'post' AND created_at < $1", cutoffs.postsBefore),
-        debugUploads: await gone('debug_uploads', 'received_at < $1', cutoffs.debugBefore),
-        events: await gone('events', 'received_at < $1', cutoffs.eventsBefore),
-      };
-      await client.query('DELETE FROM event_batches WHERE received_at < $1', [
-        cutoffs.eventsBefore,
-      ]);
-      await addUsage(client, freed);
-      return deleted;
-    });
+  async deleteExpired(cutoffs: RetentionCutoffs, options: DeleteOptions = {}): Promise<Deleted> {
+    const deleted: Deleted = { posts: 0, debugUploads: 0, events: 0 };
+    const batchRows = options.batchRows ?? RETENTION_BATCH_ROWS;
+    for (const step of EXPIRY_STEPS) {
+      const rows = Math.max(1, Math.round(batchRows * step.share));
+      // Table and column names are constants of EXPIRY_STEPS, never request input.
+      const sql = `WITH d AS (
+          DELETE FROM ${step.table} WHERE ${step.key} IN
+            (SELECT ${step.key} FROM ${step.table} WHERE ${step.where} < $1 LIMIT $2)
+          RETURNING ${step.counted ? 'client, bytes' : "''::text AS client, 0::bigint AS bytes"})
+        SELECT client, SUM(bytes)::bigint AS bytes, COUNT(*)::bigint AS n FROM d GROUP BY client`;
+      for (;;) {
+        const count = await inTransaction(this.pool, async (client) => {
+          const result = await client.query<{ client: string; bytes: number; n: number }>(sql, [
+            cutoffs[step.cutoff],
+            rows,
+          ]);
+          const freed = new Map<string, number>();
+          let n = 0;
+          for (const row of result.rows) {
+            freed.set(row.client, -row.bytes);
+            n += row.n;
+          }
+          await addUsage(client, freed);
+          return n;
+        });
+        if (step.kind) deleted[step.kind] += count;
+        if (count < rows) break;
+        await yieldToOtherWork();
+      }
+    }
+    return deleted;
   }
 
   async withExclusiveLock(name: string, task: () => Promise<void>): Promise<boolean> {

@@ -7,11 +7,11 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ENGINES, createTestDatabase, type Engine, type TestDatabase } from '../testing/helpers';
-import { SQLITE_MIGRATIONS } from './migrations';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { openRepository } from './open';
-import { PostgresRepository } from './postgres';
+import { PostgresRepository, migratePostgres } from './postgres';
 import type { EventBatch, EventInput, Repository } from './repository';
-import { SqliteRepository } from './sqlite';
+import { SqliteRepository, migrateSqlite } from './sqlite';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 5, 1);
@@ -141,10 +141,40 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     ).toEqual({ posts: 1, debugUploads: 1, events: 1 });
     expect(await repository.counts()).toEqual({ debugUploads: 0, events: 1, maps: 1, posts: 1 });
     const after = await repository.usage('client-a');
-    expect(before.client - after.client).toBe(100 + 'UID=x'.length + 3);
+    // The upload as stored: uid "x", its summary and lists as JSON ('["UID=x"]' twice, '[]').
+    expect(before.client - after.client).toBe(100 + (1 + 9 + 9 + 2) + 3);
     expect(after.total).toBe(after.client);
     // The batch id went with its events: the same id may be stored again.
     expect(await repository.insertEventBatches([batch('old', ['new'])])).toEqual([1]);
+  });
+
+  it('deletes in small batches, letting other work run between them', async () => {
+    const repository = await fresh(engine);
+    const old = NOW - 40 * DAY;
+    const names = Array.from({ length: 250 }, (_, i) => `old_${i}`);
+    await repository.insertEventBatches([batch('old', names, old), batch(null, ['kept'])]);
+    const cutoff = NOW - 30 * DAY;
+    let done = false;
+    const deleting = repository
+      .deleteExpired(
+        { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
+        { batchRows: 25 },
+      )
+      .finally(() => {
+        done = true;
+      });
+    // What another request sees while the clean-up runs.
+    const seen: number[] = [];
+    while (!done) {
+      seen.push((await repository.counts()).events);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await deleting).toEqual({ posts: 0, debugUploads: 0, events: 250 });
+    expect(seen.some((events) => events > 1 && events < 251)).toBe(true);
+    expect(await repository.counts()).toMatchObject({ events: 1 });
+    // Each batch freed its own bytes: only the kept event's remain.
+    expect((await repository.usage('client-a')).client).toBe(100);
+    expect(await repository.insertEventBatches([batch('old', ['again'])])).toEqual([1]);
   });
 
   it('lets one holder at a time run under a named lock', async () => {
@@ -181,7 +211,7 @@ describe('schema migrations', () => {
       await client.connect();
       const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
       await client.end();
-      expect(rows).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     } finally {
       await database.drop();
     }
@@ -212,4 +242,49 @@ describe('schema migrations', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.each(ENGINES)(
+    '%s: uploads stored before the summaries gain theirs, and the listing shows them',
+    async (engine) => {
+      const database = await createTestDatabase(engine);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-summary-'));
+      const insert = `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
+        VALUES (1, 'u-1', '["UID=u-1","Model=Pixel","Store={\\"a\\":1}"]', '["[1]","[2]"]', 'c', 10)`;
+      try {
+        if (engine === 'sqlite') {
+          const old = new Database(path.join(dir, 'tarvolin.sqlite'));
+          migrateSqlite(old, SQLITE_MIGRATIONS.slice(0, 3));
+          old.exec(insert);
+          old.close();
+        } else {
+          const pool = new pg.Pool({ connectionString: database.databaseUrl! });
+          await migratePostgres(pool, POSTGRES_MIGRATIONS.slice(0, 2));
+          await pool.query(insert);
+          await pool.end();
+        }
+        const repository = await openRepository({
+          databaseUrl: database.databaseUrl,
+          databasePoolSize: 2,
+          dataDir: dir,
+        });
+        try {
+          expect(await repository.listDebugUploads({ limit: 10 })).toEqual([
+            {
+              id: 1,
+              receivedAt: 1,
+              uid: 'u-1',
+              device: ['UID=u-1', 'Model=Pixel'],
+              logCount: 2,
+              bytes: 10,
+            },
+          ]);
+        } finally {
+          await repository.close();
+        }
+      } finally {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

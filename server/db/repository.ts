@@ -22,6 +22,8 @@ export interface DebugUploadSummary {
   /** The device-info texts without the (large) "Store=" entry. */
   device: string[];
   logCount: number;
+  /** Bytes the upload takes in the database (as counted against the quotas). */
+  bytes: number;
 }
 
 export interface DebugUpload extends DebugUploadSummary {
@@ -88,6 +90,73 @@ export interface RetentionCutoffs {
   eventsBefore: number;
 }
 
+export interface DeleteOptions {
+  /** Rows per transaction (pictures take a tenth of it: they are large). */
+  batchRows?: number;
+}
+
+/** Rows deleted per transaction by default: a few milliseconds of work. */
+export const RETENTION_BATCH_ROWS = 1000;
+
+/** Lets timers and requests that are waiting run before the next batch. */
+export function yieldToOtherWork(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** What one retention step deletes: the rows of `table` older than the cutoff named. */
+export interface ExpiryStep {
+  /** The count it adds to, or null (batch ids are not reported). */
+  kind: keyof Deleted | null;
+  table: string;
+  key: string;
+  where: string;
+  cutoff: keyof RetentionCutoffs;
+  /** Whether its rows count against the quotas (they carry client and bytes). */
+  counted: boolean;
+  /** Share of the batch size (pictures are large). */
+  share: number;
+}
+
+/** In this order: a batch id goes only after its events, so a resend is never stored again. */
+export const EXPIRY_STEPS: readonly ExpiryStep[] = [
+  {
+    kind: 'posts',
+    table: 'pictures',
+    key: 'seq',
+    where: "kind = 'post' AND created_at",
+    cutoff: 'postsBefore',
+    counted: true,
+    share: 0.1,
+  },
+  {
+    kind: 'debugUploads',
+    table: 'debug_uploads',
+    key: 'id',
+    where: 'received_at',
+    cutoff: 'debugBefore',
+    counted: true,
+    share: 0.1,
+  },
+  {
+    kind: 'events',
+    table: 'events',
+    key: 'id',
+    where: 'received_at',
+    cutoff: 'eventsBefore',
+    counted: true,
+    share: 1,
+  },
+  {
+    kind: null,
+    table: 'event_batches',
+    key: 'batch_id',
+    where: 'received_at',
+    cutoff: 'eventsBefore',
+    counted: false,
+    share: 1,
+  },
+];
+
 export interface Deleted {
   posts: number;
   debugUploads: number;
@@ -132,8 +201,12 @@ export interface Repository {
 
   usage(client: string): Promise<Usage>;
 
-  /** Deletes what is older than the cutoffs (share pictures, uploads, events and batch ids). */
-  deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted>;
+  /**
+   * Deletes what is older than the cutoffs (share pictures, uploads, events, then their batch
+   * ids), in transactions of at most `batchRows` rows, yielding to other work between them,
+   * so a large clean-up never holds up requests.
+   */
+  deleteExpired(cutoffs: RetentionCutoffs, options?: DeleteOptions): Promise<Deleted>;
 
   /**
    * Runs `task` while holding the named lock, unless another process holds it (then resolves
@@ -155,20 +228,67 @@ export function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
+/** The installation id named by the upload; NUL (which a text column cannot hold) as U+FFFD. */
 export function uidOf(deviceInfo: string[]): string {
   const entry = deviceInfo.find((text) => text.startsWith('UID='));
-  return entry ? entry.slice(4, 68) : '';
+  return entry ? entry.slice(4, 68).replace(/\0/g, '\uFFFD') : '';
 }
 
 export function deviceSummary(deviceInfo: string[]): string[] {
   return deviceInfo.filter((text) => !text.startsWith('Store='));
 }
 
-/** Bytes an upload takes, as counted against the quotas. */
-export function uploadBytes(input: Pick<DebugUploadInput, 'deviceInfo' | 'deviceLogs'>): number {
+/** An upload's columns as stored: the lists as JSON texts, and its summary beside them. */
+export interface StoredUpload {
+  uid: string;
+  /** JSON of the device-info texts without "Store=" (the listing reads only this). */
+  device: string;
+  logCount: number;
+  deviceInfo: string;
+  deviceLogs: string;
+  /** Bytes of all its texts as the database keeps them (UTF-8, escapes included). */
+  bytes: number;
+}
+
+export function storedUpload(
+  input: Pick<DebugUploadInput, 'deviceInfo' | 'deviceLogs'>,
+): StoredUpload {
+  const row = {
+    uid: uidOf(input.deviceInfo),
+    device: JSON.stringify(deviceSummary(input.deviceInfo)),
+    logCount: input.deviceLogs.length,
+    deviceInfo: JSON.stringify(input.deviceInfo),
+    deviceLogs: JSON.stringify(input.deviceLogs),
+  };
+  const bytes =
+    Buffer.byteLength(row.uid) +
+    Buffer.byteLength(row.device) +
+    Buffer.byteLength(row.deviceInfo) +
+    Buffer.byteLength(row.deviceLogs);
+  return { ...row, bytes };
+}
+
+/**
+ * Bytes a request's events take as stored: per event its name, its parameters and the user
+ * properties as JSON texts (escapes included: a control character is stored as six bytes),
+ * and the user and device ids.
+ */
+export function eventBatchBytes(events: EventInput[]): number {
+  const propertiesBytes = new Map<Record<string, string>, number>();
   let bytes = 0;
-  for (const text of input.deviceInfo) bytes += Buffer.byteLength(text);
-  for (const text of input.deviceLogs) bytes += Buffer.byteLength(text);
+  for (const event of events) {
+    let properties = propertiesBytes.get(event.userProperties);
+    if (properties === undefined) {
+      properties = Buffer.byteLength(JSON.stringify(event.userProperties));
+      propertiesBytes.set(event.userProperties, properties);
+    }
+    bytes +=
+      properties +
+      Buffer.byteLength(event.name) +
+      Buffer.byteLength(JSON.stringify(event.params)) +
+      (event.userId === null ? 0 : Buffer.byteLength(event.userId)) +
+      (event.deviceId === null ? 0 : Buffer.byteLength(event.deviceId));
+  }
   return bytes;
 }
 

@@ -12,16 +12,18 @@ import Database from 'better-sqlite3';
 
 import { SQLITE_MIGRATIONS, type Migration } from './migrations';
 import {
+  EXPIRY_STEPS,
+  RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
-  deviceSummary,
   foldRepeatedBatchIds,
   parseJson,
-  uidOf,
-  uploadBytes,
+  storedUpload,
+  yieldToOtherWork,
   type Counts,
   type DebugUpload,
   type DebugUploadInput,
   type DebugUploadSummary,
+  type DeleteOptions,
   type Deleted,
   type EventBatch,
   type ListOptions,
@@ -33,13 +35,22 @@ import {
   type Usage,
 } from './repository';
 
-interface UploadRow {
+interface SummaryRow {
   id: number;
   received_at: number;
   uid: string;
+  device: string;
+  log_count: number;
+  bytes: number;
+}
+
+interface UploadRow extends SummaryRow {
   device_info: string;
   device_logs: string;
 }
+
+/** The columns of an upload's summary: never the (large) lists themselves. */
+const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
 
 interface EventRow {
   id: number;
@@ -52,13 +63,14 @@ interface EventRow {
   user_properties: string;
 }
 
-function toSummary(row: UploadRow): DebugUploadSummary {
+function toSummary(row: SummaryRow): DebugUploadSummary {
   return {
     id: row.id,
     receivedAt: row.received_at,
     uid: row.uid,
-    device: deviceSummary(parseJson<string[]>(row.device_info, [])),
-    logCount: parseJson<string[]>(row.device_logs, []).length,
+    device: parseJson<string[]>(row.device, []),
+    logCount: row.log_count,
+    bytes: row.bytes,
   };
 }
 
@@ -145,20 +157,22 @@ export class SqliteRepository implements Repository {
   }
 
   async insertDebugUpload(input: DebugUploadInput): Promise<number> {
-    const bytes = uploadBytes(input);
+    const row = storedUpload(input);
     const run = this.db.transaction(() => {
       const result = this.sql(
-        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, device, log_count, client, bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         input.receivedAt,
-        uidOf(input.deviceInfo),
-        JSON.stringify(input.deviceInfo),
-        JSON.stringify(input.deviceLogs),
+        row.uid,
+        row.deviceInfo,
+        row.deviceLogs,
+        row.device,
+        row.logCount,
         input.client,
-        bytes,
+        row.bytes,
       );
-      this.addUsage(new Map([[input.client, bytes]]));
+      this.addUsage(new Map([[input.client, row.bytes]]));
       return Number(result.lastInsertRowid);
     });
     return run();
@@ -166,19 +180,19 @@ export class SqliteRepository implements Repository {
 
   async listDebugUploads(options: ListOptions): Promise<DebugUploadSummary[]> {
     const rows = this.sql(
-      `SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads
+      `SELECT ${SUMMARY_COLUMNS} FROM debug_uploads
          WHERE id < ? AND id > ? ORDER BY id DESC LIMIT ?`,
     ).all(
       options.before ?? Number.MAX_SAFE_INTEGER,
       options.after ?? 0,
       options.limit,
-    ) as UploadRow[];
+    ) as SummaryRow[];
     return rows.map(toSummary);
   }
 
   async getDebugUpload(id: number): Promise<DebugUpload | null> {
     const row = this.sql(
-      'SELECT id, received_at, uid, device_info, device_logs FROM debug_uploads WHERE id = ?',
+      `SELECT ${SUMMARY_COLUMNS}, device_info, device_logs FROM debug_uploads WHERE id = ?`,
     ).get(id) as UploadRow | undefined;
     if (!row) return null;
     return {
@@ -320,47 +334,35 @@ export class SqliteRepository implements Repository {
     return { client: of(client), total: of(TOTAL_CLIENT) };
   }
 
-  async deleteExpired(cutoffs: RetentionCutoffs): Promise<Deleted> {
-    const run = this.db.transaction(() => {
-      const freed = new Map<string, number>();
-      const free = (rows: { client: string; bytes: number }[]) => {
-        for (const row of rows) freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
-      };
-      const sums = (sql: string, before: number) =>
-        this.sql(sql).all(before) as { client: string; bytes: number }[];
-      free(
-        sums(
-          "SELECT client, SUM(bytes) AS bytes FROM pictures WHERE kind = 'post' AND created_at < ? GROUP BY client",
-          cutoffs.postsBefore,
-        ),
+  async deleteExpired(cutoffs: RetentionCutoffs, options: DeleteOptions = {}): Promise<Deleted> {
+    const deleted: Deleted = { posts: 0, debugUploads: 0, events: 0 };
+    const batchRows = options.batchRows ?? RETENTION_BATCH_ROWS;
+    for (const step of EXPIRY_STEPS) {
+      const rows = Math.max(1, Math.round(batchRows * step.share));
+      // Table and column names are constants of EXPIRY_STEPS, never request input.
+      const statement = this.sql(
+        `DELETE FROM ${step.table} WHERE ${step.key} IN
+           (SELECT ${step.key} FROM ${step.table} WHERE ${step.where} < ? LIMIT ?)
+         RETURNING ${step.counted ? 'client, bytes' : "'' AS client, 0 AS bytes"}`,
       );
-      free(
-        sums(
-          'SELECT client, SUM(bytes) AS bytes FROM debug_uploads WHERE received_at < ? GROUP BY client',
-          cutoffs.debugBefore,
-        ),
-      );
-      free(
-        sums(
-          'SELECT client, SUM(bytes) AS bytes FROM events WHERE received_at < ? GROUP BY client',
-          cutoffs.eventsBefore,
-        ),
-      );
-      const deleted: Deleted = {
-        posts: this.sql("DELETE FROM pictures WHERE kind = 'post' AND created_at < ?").run(
-          cutoffs.postsBefore,
-        ).changes,
-        debugUploads: this.sql('DELETE FROM debug_uploads WHERE received_at < ?').run(
-          cutoffs.debugBefore,
-        ).changes,
-        events: this.sql('DELETE FROM events WHERE received_at < ?').run(cutoffs.eventsBefore)
-          .changes,
-      };
-      this.sql('DELETE FROM event_batches WHERE received_at < ?').run(cutoffs.eventsBefore);
-      this.addUsage(freed);
-      return deleted;
-    });
-    return run();
+      const batch = this.db.transaction(() => {
+        const gone = statement.all(cutoffs[step.cutoff], rows) as {
+          client: string;
+          bytes: number;
+        }[];
+        const freed = new Map<string, number>();
+        for (const row of gone) freed.set(row.client, (freed.get(row.client) ?? 0) - row.bytes);
+        this.addUsage(freed);
+        return gone.length;
+      });
+      for (;;) {
+        const count = batch();
+        if (step.kind) deleted[step.kind] += count;
+        if (count < rows) break;
+        await yieldToOtherWork();
+      }
+    }
+    return deleted;
   }
 
   async withExclusiveLock(name: string, task: () => Promise<void>): Promise<boolean> {

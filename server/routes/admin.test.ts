@@ -128,6 +128,29 @@ describe.each(ENGINES)('admin routes on %s', (engine) => {
       posts: 0,
     });
   });
+
+  it('lists uploads from their summaries, without reading the lists themselves', async () => {
+    server = await startTestServer({ engine });
+    await server.app.inject({ method: 'POST', url: '/api/debug-logs', payload: UPLOAD });
+    // The listing must not depend on the (large) lists: make them unreadable.
+    await server.sql("UPDATE debug_uploads SET device_info = 'gone', device_logs = 'gone'");
+    const auth = `Bearer ${ADMIN_TOKEN}`;
+    const [item] = (await get('/api/admin/debug-logs', auth)).json().data.items;
+    expect(item).toEqual({
+      id: 1,
+      receivedAt: expect.any(Number),
+      uid: UUID,
+      device: UPLOAD.deviceInfo.slice(0, 6),
+      logCount: 2,
+      bytes: expect.any(Number),
+    });
+    expect(item.bytes).toBeGreaterThan(JSON.stringify(UPLOAD).length);
+    // The whole upload is read only when asked for.
+    expect((await get('/api/admin/debug-logs/1', auth)).json().data).toMatchObject({
+      deviceInfo: [],
+      deviceLogs: [],
+    });
+  });
 });
 
 describe('tokenMatches', () => {

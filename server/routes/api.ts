@@ -26,7 +26,7 @@ import type {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
-import type { EventInput, Repository } from '../db/repository';
+import { eventBatchBytes, type EventInput, type Repository } from '../db/repository';
 import { installJsonBodyParser } from '../jsonBody';
 import { busyError, renderAdmission } from '../render/admission';
 import { mapDrawingKey } from '../render/drawingKey';
@@ -328,6 +328,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     },
     async (request) => {
       const client = clientKey(request);
+      // The texts as stored (JSON, escapes included) take about what the body took.
       await quota.assertRoom(client, request.bodyBytes);
       const id = await options.repository.insertDebugUpload({
         ...request.body,
@@ -367,12 +368,15 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       },
       async (request) => {
         const client = clientKey(request);
-        await quota.assertRoom(client, request.bodyBytes);
+        const rows = eventRows(request.body, options.now());
+        // What the rows take once stored (the user properties are kept with every event).
+        const bytes = eventBatchBytes(rows);
+        await quota.assertRoom(client, bytes);
         const stored = await events.write({
           batchId: request.body.batchId ?? null,
-          events: eventRows(request.body, options.now()),
+          events: rows,
           client,
-          bytes: request.bodyBytes,
+          bytes,
         });
         return { data: { stored } };
       },

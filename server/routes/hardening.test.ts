@@ -142,7 +142,8 @@ describe.each(ENGINES)('stored pictures and data on %s', (engine) => {
       server!.app.inject({
         method: 'POST',
         url: '/api/debug-logs',
-        payload: { deviceInfo: ['UID=q', 'x'.repeat(900)], deviceLogs: [] },
+        // About 925 bytes as stored (the lists as JSON, the uid and the device summary).
+        payload: { deviceInfo: ['UID=q'], deviceLogs: ['x'.repeat(900)] },
         remoteAddress,
       });
     expect((await upload('10.0.0.1')).statusCode).toBe(200);

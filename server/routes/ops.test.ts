@@ -32,13 +32,16 @@ describe.each(ENGINES)('probes and metrics on %s', (engine) => {
     const server = await start({ engine });
     const get = (url: string) => server.app.inject({ method: 'GET', url });
     expect((await get('/healthz')).json()).toEqual({ data: { status: 'ok' } });
-    expect((await get('/readyz')).json()).toEqual({ data: { status: 'ready', database: engine } });
+    expect((await get('/readyz')).json()).toEqual({
+      data: { status: 'ready', database: engine, dependencies: { database: 'up', redis: 'off' } },
+    });
     server.repository.ping = async () => {
       throw new Error('connection refused');
     };
     const down = await get('/readyz');
     expect(down.statusCode).toBe(503);
     expect(down.json().message).toBe('the database cannot be reached');
+    expect(down.json().dependencies).toEqual({ database: 'down', redis: 'off' });
     expect((await get('/healthz')).statusCode).toBe(200);
   });
 

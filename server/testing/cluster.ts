@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './engines';
+import { freePort } from './freePort.mjs';
 
 export interface ServerProcess {
   url: string;

@@ -6,30 +6,25 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from './freePort.mjs';
 
 export interface RunningEngine {
   url: string;
   stop(): Promise<void>;
 }
 
-const TAG = 'server/testing/engines';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+export interface RunningRedis extends RunningEngine {
+  port: number;
+  /** Sends the server process a signal (SIGKILL to lose it, SIGSTOP/SIGCONT to freeze it). */
+  signal(signal: NodeJS.Signals): void;
 }
+
+const TAG = 'server/testing/engines';
 
 function postgresBinDir(): string {
   const root = '/usr/lib/postgresql';
@@ -172,7 +167,8 @@ export async function startPostgres(): Promise<RunningEngine> {
   return { url, stop };
 }
 
-export async function startRedis(): Promise<RunningEngine> {
+/** A Redis on `port` (a free one unless given: a test brings one back where it was). */
+export async function startRedis(port?: number): Promise<RunningRedis> {
   const found = spawnSync('redis-server', ['--version'], { encoding: 'utf8' });
   if (found.error || found.status !== 0) {
     throw new Error(
@@ -180,7 +176,7 @@ export async function startRedis(): Promise<RunningEngine> {
     );
   }
   const dir = tempDir('tarvolin-redis-');
-  const port = await freePort();
+  port ??= await freePort();
   let output = '';
   const child = spawn(
     'redis-server',
@@ -201,6 +197,8 @@ export async function startRedis(): Promise<RunningEngine> {
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
+    // A frozen server would not see the SIGTERM.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGCONT');
     await stopChild(child, 'SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   };
@@ -217,5 +215,12 @@ export async function startRedis(): Promise<RunningEngine> {
     await stop();
     throw error;
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop,
+    signal: (signal) => {
+      child.kill(signal);
+    },
+  };
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -56,7 +57,35 @@ export interface TestServer {
   repository: Repository;
   /** Counts of stored rows and pictures. */
   stored(): Promise<Counts>;
+  /** Runs a query on the server's database itself (SQL both engines read alike, no parameters). */
+  sql<T = Record<string, unknown>>(text: string): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/** A query on the database of `databaseUrl` (PostgreSQL) or the SQLite file in `dataDir`. */
+export async function queryDatabase<T>(
+  databaseUrl: string | null,
+  dataDir: string,
+  text: string,
+): Promise<T[]> {
+  if (databaseUrl === null) {
+    const db = new Database(path.join(dataDir, 'tarvolin.sqlite'));
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all() as T[];
+      statement.run();
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as T[];
+  } finally {
+    await client.end();
+  }
 }
 
 export async function startTestServer(
@@ -88,6 +117,7 @@ export async function startTestServer(
     engine,
     repository,
     stored: () => repository.counts(),
+    sql: (text) => queryDatabase(database.databaseUrl, dataDir, text),
     async close() {
       await app.close();
       await database.drop();

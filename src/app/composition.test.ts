@@ -16,6 +16,7 @@ import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { createMemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview } from '../platform/storeReview.fake';
+import { createSharedLeases } from '../platform/rideLease.fake';
 import { createFakeSystemContrast } from '../platform/systemContrast.fake';
 import { LOCATION_TASK_NAME } from '../services/SpeedTracking';
 import {
@@ -81,6 +82,7 @@ function fakePlatform(name: PlatformName) {
     storage: createMemoryStore(),
     storeReview: createFakeStoreReview(),
     systemContrast: createFakeSystemContrast(),
+    rideLease: createSharedLeases().lease(),
     urlOpener: createFakeUrlOpener(),
   } satisfies PlatformAdapters;
   return {
@@ -103,9 +105,6 @@ async function boot(name: PlatformName = 'android') {
 describe('composeApp', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2025, 4, 1, 8, 0, 0) });
-    for (const level of ['log', 'info', 'warn'] as const) {
-      vi.spyOn(console, level).mockImplementation(() => {});
-    }
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -37,6 +37,7 @@ import type { SpeechApi } from '../platform/speech';
 import type { SplashScreenApi } from '../platform/splashScreen';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
+import type { RideLease } from '../platform/rideLease';
 import type { SystemContrast } from '../platform/systemContrast';
 import { AudioSessionHandler } from '../services/AudioSessionHandler';
 import { createMediaUnlock, type MediaUnlock } from '../services/createMediaUnlock';
@@ -46,6 +47,7 @@ import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
 import { speedPhrase } from '../i18n/speedPhrase';
+import { getSetting } from '../store/selectors';
 import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
@@ -75,6 +77,7 @@ export interface PlatformAdapters {
   splashScreen: SplashScreenApi;
   storage: KeyValueStore;
   storeReview: StoreReview;
+  rideLease: RideLease;
   systemContrast: SystemContrast;
   urlOpener: UrlOpener;
 }
@@ -179,6 +182,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   // 2. The store with its middleware; the restore of the saved state starts.
   const { store: AppStore, persistor } = createAppStore({
     storage: platform.storage,
+    rideLease: platform.rideLease,
     analytics,
     alert: platform.alert,
     storeReview: platform.storeReview,
@@ -212,6 +216,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const audioSessionHandler = new AudioSessionHandler({
     sound: platform.sound,
     device: platform.device,
+    lockScreenInBrowser: () => getSetting(AppStore.getState(), 'lockScreenSpeed') === true,
   });
   const voiceNotifier = new VoiceNotifier({
     store: AppStore,

@@ -9,6 +9,7 @@ import { analyticsChannel } from '../platform/analyticsAdapter';
 import { appStateApi } from '../platform/appStateAdapter';
 import { backgroundTaskApi } from '../platform/backgroundTaskAdapter';
 import { systemClock } from '../platform/clock';
+import { createSteadyClock, monotonicSource } from '../platform/steadyClock';
 import { devicePlatform } from '../platform/deviceAdapter';
 import { deviceInfo } from '../platform/deviceInfoAdapter';
 import { fileDownloader } from '../platform/downloadAdapter';
@@ -18,6 +19,7 @@ import { urlOpener } from '../platform/linkingAdapter';
 import { locationApi } from '../platform/locationAdapter';
 import { locationPermission } from '../platform/locationPermissionAdapter';
 import { mediaSessionApi } from '../platform/mediaSessionAdapter';
+import { rideLease } from '../platform/rideLeaseAdapter';
 import { shareApi } from '../platform/shareAdapter';
 import { soundApi } from '../platform/soundAdapter';
 import { speechApi } from '../platform/speechAdapter';
@@ -34,7 +36,8 @@ export const platformAdapters: PlatformAdapters = {
   analyticsChannel,
   appState: appStateApi,
   backgroundTasks: backgroundTaskApi,
-  clock: systemClock,
+  // Times of the running program never go back when the device's clock is set back.
+  clock: createSteadyClock(systemClock, monotonicSource()),
   device: devicePlatform,
   deviceInfo,
   download: fileDownloader,
@@ -44,6 +47,7 @@ export const platformAdapters: PlatformAdapters = {
   location: locationApi,
   locationPermission,
   mediaSession: mediaSessionApi,
+  rideLease,
   share: shareApi,
   sound: soundApi,
   speech: speechApi,

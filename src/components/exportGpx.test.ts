@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createFakeDownloader } from '../platform/download.fake';
 import { createFakeShare } from '../platform/share.fake';
 import { readGpx } from '../services/gpx';
+import { consoleLines, expectConsoleError } from '../testing/console';
 import type { ActivitySummary, SpeedSample } from '../store/types';
 import { exportGpx, gpxFileName, type LoadRoute } from './exportGpx';
 
@@ -28,11 +29,6 @@ function entry(more: Partial<ActivitySummary> = {}): ActivitySummary {
   };
 }
 
-beforeEach(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('exporting a track as GPX', () => {
@@ -100,6 +96,7 @@ describe('exporting a track as GPX', () => {
     ['the file cannot be written', 'save'],
     ['the share sheet fails', 'share'],
   ])('%s: logged, never thrown', async (_name, where) => {
+    expectConsoleError('GPX export failed');
     const files = createFakeDownloader();
     const share = createFakeShare();
     if (where === 'save') files.failWith = new Error('disk full');
@@ -110,7 +107,7 @@ describe('exporting a track as GPX', () => {
       shareFile: share.shareFile,
     });
     expect(result).toBe('failed');
-    expect(console.error).toHaveBeenCalled();
+    expect(consoleLines('error')).toEqual([expect.stringContaining('GPX export failed')]);
   });
 
   it.each([

@@ -24,6 +24,8 @@ describe('formatActivityDate', () => {
     ['13 months ago, day first', at(2024, 2, 2, 13, 0), 'en-GB', '2 Feb 2024 at 13:00'],
     ['3 days ago in en-GB', at(2025, 3, 12, 9, 5), 'en-GB', '3 days ago at 09:05'],
     ['11 months ago has no year', at(2024, 4, 23, 8, 0), 'en-US', 'Apr 23rd at 08:00 AM'],
+    // The device's clock was set back after the ride began: it never starts in the future.
+    ['a start 3 hours after now', now + 3 * HOUR, 'en-US', 'a few seconds ago'],
   ])('%s', (_name, start, locale, expected) => {
     expect(formatActivityDate(start, false, { now, locale })).toBe(expected);
   });

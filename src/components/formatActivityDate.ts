@@ -31,7 +31,8 @@ export function formatActivityDate(
   forceAbsolute = false,
   options: ActivityDateOptions = {},
 ): string {
-  const nowMs = options.now ?? systemClock.now();
+  // A ride never began in the future: the device's clock was set back since.
+  const nowMs = Math.max(options.now ?? systemClock.now(), startTime);
   const locale = options.locale ?? currentFormatLocale();
   if (!Number.isFinite(startTime)) {
     console.warn('./components/formatActivityDate', 'not a start time', startTime);

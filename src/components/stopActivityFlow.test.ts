@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createFakeAlert } from '../platform/alert.fake';
 import { systemClock } from '../platform/clock';
-import { pushNewSpeed, setSetting, startActivity } from '../store/actions';
+import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from '../store/actions';
 import { createTestStore } from '../store/appStore.fake';
 import { createRootReducer } from '../store/rootReducer';
 import type { AppStoreType } from '../store/types';
@@ -93,9 +93,9 @@ describe('stopping an activity that recorded no location', () => {
     test.analytics.events.filter((e) => e.name === 'HISTORY_PUSH_ACTIVITY');
 
   it.each([
-    ['Discard', false, 0],
-    ['Keep', false, 1],
-  ] as const)('asks first; "%s"', (button, running, stored) => {
+    ['Discard', 0],
+    ['Keep', 1],
+  ] as const)('stops at once, then asks; "%s"', (button, stored) => {
     const test = ride(false);
     const alert = createFakeAlert();
     const showHistory = vi.fn();
@@ -103,12 +103,16 @@ describe('stopping an activity that recorded no location', () => {
     expect(alert.shown.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
       ['No location was recorded. Keep this activity?', ['Discard', 'Keep']],
     ]);
-    // The question leaves the activity running until it is answered.
-    expect(test.store.getState().activity.isStarted).toBe(true);
+    // "Yes!" ended the activity then, with its end time; the question only decides the entry.
+    const stoppedAt = Date.now();
+    expect(test.store.getState().activity.isStarted).toBe(false);
+    expect(test.store.getState().activity.endTime).toBe(stoppedAt);
+    expect(test.store.getState().history.list).toHaveLength(1);
+    vi.advanceTimersByTime(20_000);
     alert.press(button);
-    expect(test.store.getState().activity.isStarted).toBe(running);
     expect(test.store.getState().history.list).toHaveLength(stored);
-    expect(historyEvents(test)).toHaveLength(stored);
+    if (stored) expect(test.store.getState().history.list[0].endTime).toBe(stoppedAt);
+    expect(historyEvents(test)).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(showHistory).toHaveBeenCalledTimes(stored);
   });
@@ -125,12 +129,26 @@ describe('stopping an activity that recorded no location', () => {
     expect(test.store.getState().history.list).toHaveLength(stored);
   });
 
-  it('an answer after the activity was stopped elsewhere stores nothing twice', () => {
+  it('"Keep", or no answer at all (the app ends), keeps the entry', () => {
     const test = ride(false);
     const alert = createFakeAlert();
     stopAfterConfirmation(test.store, systemClock, alert, vi.fn());
-    confirmStopActivity(test.store, systemClock, vi.fn());
+    // Nothing is left to happen in the background: what is stored is the kept activity.
+    expect(test.store.getState().history.list).toHaveLength(1);
     alert.press('Keep');
     expect(test.store.getState().history.list).toHaveLength(1);
+  });
+
+  it('"Discard" removes only its own entry, even when another one came in front of it', () => {
+    const test = ride(false);
+    const alert = createFakeAlert();
+    stopAfterConfirmation(test.store, systemClock, alert, vi.fn());
+    const discarded = test.store.getState().history.list[0].uuid;
+    // An entry stored while the question is open (from another tab) moves the positions.
+    test.store.dispatch(pushActivityToHistory(test.store.getState().activity, false));
+    const other = test.store.getState().history.list[0].uuid;
+    alert.press('Discard');
+    expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual([other]);
+    expect(other).not.toBe(discarded);
   });
 });

@@ -1,12 +1,12 @@
 /**
  * What the confirmed STOP does: stop the activity, store it unless history is off (the
  * setting's value now counts), and switch to the History tab one second later. An activity
- * that recorded no location is first offered for discarding.
+ * that recorded no location is offered for discarding after it has stopped.
  */
 import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { pushActivityToHistory, stopActivity } from '../store/actions';
+import { deleteActivity, pushActivityToHistory, stopActivity } from '../store/actions';
 import { getCurrentActivity, getSetting } from '../store/selectors';
 import type { ActivityState, AppStoreType } from '../store/types';
 
@@ -17,11 +17,23 @@ export function confirmStopActivity(
   clock: Clock,
   showHistory: () => void,
 ): TimerHandle | null {
+  const uuid = stopAndStore(store);
+  if (uuid === null) return null;
+  return showHistoryLater(clock, showHistory);
+}
+
+/** Stops the activity and stores it unless history is off; the stored entry's uuid, or null. */
+function stopAndStore(store: AppStoreType): string | null {
   store.dispatch(stopActivity());
   if (getSetting(store.getState(), 'disableHistory') === true) return null;
   const state = store.getState();
   const keepUnsampled = getSetting(state, 'disableMapGeneration') !== true;
-  store.dispatch(pushActivityToHistory(getCurrentActivity(state), keepUnsampled));
+  const push = pushActivityToHistory(getCurrentActivity(state), keepUnsampled);
+  store.dispatch(push);
+  return push.payload.uuid;
+}
+
+function showHistoryLater(clock: Clock, showHistory: () => void): TimerHandle {
   return clock.setTimeout(() => {
     try {
       showHistory();
@@ -38,10 +50,10 @@ export function hasRecordedLocation(activity: Pick<ActivityState, 'speedHistory'
 }
 
 /**
- * "Yes!" of the stop confirmation. When the activity would be stored but recorded no
- * location, the user decides first: "Keep" stores it as usual, "Discard" only stops it (no
- * history entry, no history event). Until then the activity goes on running, so an app that
- * ends during the question loses nothing.
+ * "Yes!" of the stop confirmation: the activity ends now (tracking and voice stop with it)
+ * and is stored as usual. When it recorded no location, the user is asked afterwards whether
+ * to keep it: "Discard" removes the stored entry again, "Keep" leaves it and shows History.
+ * An app that ends while the question is open has kept the activity.
  */
 export function stopAfterConfirmation(
   store: AppStoreType,
@@ -49,10 +61,11 @@ export function stopAfterConfirmation(
   alert: AlertApi,
   showHistory: () => void,
 ): void {
-  const state = store.getState();
-  const stored = getSetting(state, 'disableHistory') !== true;
-  if (!stored || hasRecordedLocation(getCurrentActivity(state))) {
-    confirmStopActivity(store, clock, showHistory);
+  const located = hasRecordedLocation(getCurrentActivity(store.getState()));
+  const uuid = stopAndStore(store);
+  if (uuid === null) return;
+  if (located) {
+    showHistoryLater(clock, showHistory);
     return;
   }
   alert.alert(t('activity.noLocationQuestion'), '', [
@@ -60,15 +73,12 @@ export function stopAfterConfirmation(
       text: t('activity.discard'),
       style: 'destructive',
       onPress: () => {
+        const position = store.getState().history.list.findIndex((entry) => entry.uuid === uuid);
+        if (position < 0) return;
         console.log('./components/StartStopButton', 'activity without location discarded');
-        if (store.getState().activity.isStarted) store.dispatch(stopActivity());
+        store.dispatch(deleteActivity(position));
       },
     },
-    {
-      text: t('activity.keep'),
-      onPress: () => {
-        if (store.getState().activity.isStarted) confirmStopActivity(store, clock, showHistory);
-      },
-    },
+    { text: t('activity.keep'), onPress: () => showHistoryLater(clock, showHistory) },
   ]);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ALARM_VIBRATION, createWebSoundApi, type AudioElementLike } from './htmlAudioSound';
+import type { AudioSessionMode } from './sound';
 
 function fakeAudio(refuse: { value: boolean }) {
   const el = {
@@ -28,6 +29,17 @@ function fakeAudio(refuse: { value: boolean }) {
   } satisfies AudioElementLike & Record<string, unknown>;
   return el;
 }
+
+/** The app's session mode: its own sound mixes with other apps' audio. */
+const MODE: AudioSessionMode = {
+  allowsRecording: false,
+  shouldPlayInBackground: true,
+  interruptionMode: 'mixWithOthers',
+  playsInSilentMode: true,
+  shouldDuckAndroid: true,
+  interruptionModeAndroid: 'duckOthers',
+  shouldRouteThroughEarpiece: false,
+};
 
 function setup() {
   const refuse = { value: false };
@@ -123,8 +135,19 @@ describe('web sound', () => {
     expect(elements[0]).toMatchObject({ paused: false, muted: false });
   });
 
-  it('has no audio session to set on the web', async () => {
+  it('has no audio session to set where the browser offers none', async () => {
     const { api } = setup();
-    await expect(api.setAudioMode({} as never)).resolves.toMatch(/web/);
+    await expect(api.setAudioMode(MODE)).resolves.toMatch(/no audio session/);
+  });
+
+  it('sets the audio session to the type that plays over other audio, where there is one', async () => {
+    const session = { type: 'auto' };
+    const api = createWebSoundApi({
+      makeAudio: () => fakeAudio({ value: false }),
+      resolveUri: (asset) => `/${asset}.wav`,
+      audioSession: () => session,
+    });
+    await expect(api.setAudioMode(MODE)).resolves.toBe('web audio session type transient');
+    expect(session.type).toBe('transient');
   });
 });

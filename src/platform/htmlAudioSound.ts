@@ -33,6 +33,13 @@ export interface WebSoundDeps {
   resolveUri: (asset: SoundAssetName) => string;
   vibrate?: (pattern: number[]) => void;
   gestureTarget?: GestureTargetLike;
+  /** The page's audio session (`navigator.audioSession`), where the browser offers one. */
+  audioSession?: () => AudioSessionLike | undefined;
+}
+
+/** What the page's audio session offers: how its sound goes with other apps' audio. */
+export interface AudioSessionLike {
+  type: string;
 }
 
 const isNotAllowed = (error: unknown) =>
@@ -141,9 +148,19 @@ export function createWebSoundApi(deps: WebSoundDeps): SoundApi {
 
   return {
     createPlayer,
-    // Browsers have no audio session to configure (no ducking, no interruption modes).
-    async setAudioMode() {
-      return 'no audio session on the web';
+    // Where the browser has an audio session, "transient" plays the voice and the alarm over
+    // the rider's music (lowering it at most) instead of pausing it, as "playback" would.
+    async setAudioMode(mode) {
+      const session = deps.audioSession?.();
+      if (!session) return 'no audio session on the web';
+      const type = mode.interruptionMode === 'doNotMix' ? 'playback' : 'transient';
+      try {
+        session.type = type;
+        return `web audio session type ${session.type}`;
+      } catch (error) {
+        console.warn(TAG, 'audio session type refused', type, error);
+        return 'web audio session type refused';
+      }
     },
     isBlocked: blocked.get,
     subscribeBlocked: blocked.subscribe,

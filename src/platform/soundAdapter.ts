@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import { openMediaGate } from './mediaGate';
 import type { SoundApi, SoundAssetName, SoundPlayer } from './sound';
@@ -45,7 +46,14 @@ export const soundApi = {
     const applied = {
       allowsRecording: mode.allowsRecording,
       shouldPlayInBackground: mode.shouldPlayInBackground,
-      interruptionMode: mode.interruptionMode,
+      // expo-audio's Android path reads `interruptionMode` first: the Android choice (ducking)
+      // must go in there, or other apps' audio is mixed with the voice instead of lowered.
+      interruptionMode:
+        Platform.OS === 'android'
+          ? mode.shouldDuckAndroid
+            ? 'duckOthers'
+            : mode.interruptionModeAndroid
+          : mode.interruptionMode,
       playsInSilentMode: mode.playsInSilentMode,
       interruptionModeAndroid: mode.shouldDuckAndroid ? 'duckOthers' : mode.interruptionModeAndroid,
       shouldRouteThroughEarpiece: mode.shouldRouteThroughEarpiece,

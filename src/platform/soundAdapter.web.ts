@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { createWebSoundApi, type AudioElementLike } from './htmlAudioSound';
+import { createWebSoundApi, type AudioElementLike, type AudioSessionLike } from './htmlAudioSound';
 import type { SoundApi } from './sound';
 import { SOUND_MODULES } from './soundAssets';
 
@@ -15,4 +15,8 @@ export const soundApi = createWebSoundApi({
     }
   },
   gestureTarget: typeof document === 'undefined' ? undefined : document,
+  audioSession: () =>
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { audioSession?: AudioSessionLike }).audioSession,
 }) satisfies SoundApi;

@@ -81,9 +81,6 @@ const voice = (lang: string, name: string, extra: Partial<VoiceLike> = {}): Voic
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './clock';
 import type { UtteranceKind } from './speech';
 import { completionTimeoutMs, SpeechQueue, type SpeechEngineHandlers } from './speechQueue';
+import { expectConsoleError } from '../testing/console';
 
 /** An engine that speaks until the test ends or fails the utterance. */
 function heldEngine() {
@@ -140,7 +141,7 @@ describe('SpeechQueue', () => {
       },
     });
     queue.speak('b', 'en-US', { kind: 'phrase' });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('boom');
     engine.endCurrent();
     expect(engine.said.map((s) => s.text)).toEqual(['a', 'b']);
   });

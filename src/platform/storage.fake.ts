@@ -24,6 +24,10 @@ export function createMemoryStore(initial: Record<string, string> = {}): MemoryS
       if (readRefused()) throw new Error(`read of "${key}" failed`);
       return store.data.get(key) ?? null;
     },
+    // Key by key through getItem, so that refused and counted reads count each key.
+    async getItems(keys) {
+      return Promise.all(keys.map((key) => store.getItem(key)));
+    },
     async setItem(key, value) {
       if (refused(key)) throw quotaError(key);
       store.data.set(key, String(value));

@@ -8,6 +8,11 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
   /**
+   * The texts under `keys`, in order (null where a key holds no text), read in one request
+   * where the store can: keys near each other in key order, such as those of one prefix.
+   */
+  getItems?(keys: readonly string[]): Promise<(string | null)[]>;
+  /**
    * Copies the value under `from` to `to` as it is stored, whatever its type (a store that
    * holds only texts may leave this out). Resolves false when `from` holds nothing.
    */

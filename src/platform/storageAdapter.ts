@@ -7,6 +7,15 @@ export const keyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
+  async getItems(keys) {
+    if (keys.length === 0) return [];
+    const pairs = await AsyncStorage.multiGet([...keys]);
+    const texts = new Map(pairs);
+    return keys.map((key) => {
+      const text = texts.get(key);
+      return typeof text === 'string' ? text : null;
+    });
+  },
   async getAllKeys() {
     return [...(await AsyncStorage.getAllKeys())];
   },

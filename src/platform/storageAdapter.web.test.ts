@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createIndexedDbStore, DATABASE_NAME, OBJECT_STORE } from './storageAdapter.web';
@@ -8,7 +8,11 @@ afterEach(() => vi.restoreAllMocks());
 function newStore() {
   const requestPersistence = vi.fn();
   const factory = new IDBFactory();
-  const store = createIndexedDbStore({ indexedDB: factory, requestPersistence });
+  const store = createIndexedDbStore({
+    indexedDB: factory,
+    keyRange: IDBKeyRange,
+    requestPersistence,
+  });
   return { store, factory, requestPersistence };
 }
 
@@ -51,6 +55,21 @@ describe('IndexedDB key-value store', () => {
     // A read asked for later gets a transaction of its own.
     expect(await store.getItem('k7')).toBe('v7');
     expect(transaction).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['keys of one prefix', ['h:03', 'h:01', 'h:07', 'h:missing'], 1],
+    ['keys far apart, with many others between', ['a:0', 'z:0', 'h:05'], 1],
+  ])('reads %s in one transaction, in the order asked', async (_name, keys, transactions) => {
+    const { store } = newStore();
+    await store.setItem('a:0', 'first');
+    for (let i = 0; i < 60; i += 1) await store.setItem(`h:${String(i).padStart(2, '0')}`, `v${i}`);
+    await store.setItem('z:0', 'last');
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const expected = await Promise.all(keys.map((key) => store.getItem(key)));
+    transaction.mockClear();
+    expect(await store.getItems?.(keys)).toEqual(expected);
+    expect(transaction).toHaveBeenCalledTimes(transactions);
   });
 
   it('rejects a refused write with an error that names the full quota', async () => {
@@ -139,8 +158,13 @@ describe('a database left by another version', () => {
     const factory = new IDBFactory();
     const value = { entries: ['a', 'b'] };
     await prepare(factory, 1, { [OBJECT_STORE]: { odd: value, text: 't' } });
-    const store = createIndexedDbStore({ indexedDB: factory, requestPersistence: () => {} });
+    const store = createIndexedDbStore({
+      indexedDB: factory,
+      keyRange: IDBKeyRange,
+      requestPersistence: () => {},
+    });
     expect(await store.getItem('odd')).toBeNull();
+    expect(await store.getItems?.(['text', 'odd'])).toEqual(['t', null]);
     expect(warn.mock.calls.some((call) => String(call[1]).includes('"odd"'))).toBe(true);
     expect((await store.getAllKeys()).sort()).toEqual(['odd', 'text']);
     expect(await store.copyItem?.('odd', 'odd.copy')).toBe(true);

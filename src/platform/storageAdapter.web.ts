@@ -13,6 +13,8 @@ const DATABASE_VERSION = 1;
 
 export interface IndexedDbStoreOptions {
   indexedDB?: IDBFactory;
+  /** The key ranges of that factory (the page's own by default). */
+  keyRange?: typeof IDBKeyRange;
   databaseName?: string;
   /** Asks the browser not to evict our storage (called once, after the first open). */
   requestPersistence?: () => void;
@@ -195,16 +197,7 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
       return;
     }
     tx.oncomplete = () => {
-      reads.forEach((read, i) => {
-        const value: unknown = requests[i].result;
-        if (value !== undefined && typeof value !== 'string') {
-          console.warn(
-            TAG,
-            `"${read.key}" holds a value that is not text (${typeof value}); read as absent`,
-          );
-        }
-        read.resolve(typeof value === 'string' ? value : null);
-      });
+      reads.forEach((read, i) => read.resolve(textOf(read.key, requests[i].result)));
     };
     tx.onabort = () => rejectAll(tx.error);
     tx.onerror = (event) => {
@@ -213,7 +206,54 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     };
   }
 
-  return {
+  /** A stored value as the app reads it: text, or null (with a warning for other values). */
+  function textOf(key: string, value: unknown): string | null {
+    if (value !== undefined && typeof value !== 'string') {
+      console.warn(
+        TAG,
+        `"${key}" holds a value that is not text (${typeof value}); read as absent`,
+      );
+    }
+    return typeof value === 'string' ? value : null;
+  }
+
+  /**
+   * Reads many keys in one transaction: when the key range they span holds few others, with
+   * one request for the range's keys and one for its values; else one request per key.
+   */
+  async function readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    if (keys.length === 0) return [];
+    const sorted = [...keys].sort();
+    const ranges =
+      options.keyRange ?? (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+    if (!ranges) return Promise.all(keys.map((key) => store.getItem(key)));
+    const range = ranges.bound(sorted[0], sorted[sorted.length - 1]);
+    const found = new Map<string, unknown>();
+    await run('read many keys', 'readonly', (store) => {
+      const counted = store.count(range);
+      counted.onsuccess = () => {
+        if (counted.result <= keys.length * 2 + 16) {
+          const names = store.getAllKeys(range);
+          const values = store.getAll(range);
+          values.onsuccess = () => {
+            names.result.forEach((name, i) => {
+              if (typeof name === 'string') found.set(name, values.result[i]);
+            });
+          };
+        } else {
+          for (const key of keys) {
+            const request = store.get(key);
+            request.onsuccess = () => found.set(key, request.result);
+          }
+        }
+      };
+      return counted;
+    });
+    return keys.map((key) => textOf(key, found.get(key)));
+  }
+
+  const store: KeyValueStore = {
+    getItems: readMany,
     getItem(key) {
       return new Promise<string | null>((resolve, reject) => {
         if (!pendingReads) {
@@ -244,6 +284,7 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
       return value !== undefined;
     },
   };
+  return store;
 }
 
 export const keyValueStore = createIndexedDbStore() satisfies KeyValueStore;

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
 import { GpsStatusTile } from '../components/GpsStatusTile';
+import { RideElsewhereTile, useRideElsewhere } from '../components/RideElsewhereTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
@@ -17,11 +18,14 @@ export const SMALL_WINDOW_HEIGHT = 700;
 export function ActivityTab() {
   const { height } = useWindowDimensions();
   const small = height < SMALL_WINDOW_HEIGHT;
+  // Another tab tracks the activity: this one can neither start nor stop it.
+  const elsewhere = useRideElsewhere();
   return (
     <View testID="activity-screen" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <VoiceOffTile />
         <StorageFullTile />
+        <RideElsewhereTile />
         <CurrentSpeedTile small={small} />
         <GpsStatusTile />
         <PlainView style={styles.row}>
@@ -33,7 +37,7 @@ export function ActivityTab() {
         <SpeedBarsTile />
         <PlainView style={styles.buttonSpace} />
       </ScrollView>
-      <StartStopButton small={small} />
+      {elsewhere ? null : <StartStopButton small={small} />}
     </View>
   );
 }

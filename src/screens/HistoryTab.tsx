@@ -52,6 +52,11 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
         data={list}
         keyExtractor={keyOf}
         renderItem={({ index }) => <ActivityCard index={index} loadRoute={loadRoute} />}
+        // A card is most of a phone screen tall, and each one drawn asks for its map: draw
+        // the first screen at once and keep one screen drawn above and below while scrolling.
+        initialNumToRender={3}
+        maxToRenderPerBatch={2}
+        windowSize={3}
         style={styles.list}
         contentContainerStyle={styles.content}
         ListHeaderComponent={

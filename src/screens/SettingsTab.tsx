@@ -123,6 +123,7 @@ export function SettingsTab() {
   const highContrast = useAppSelector((s) => getSetting(s, 'highContrast'));
   const interfaceLanguage = useAppSelector((s) => getSetting(s, 'interfaceLanguage'));
   const { t } = useTranslation();
+  const lockScreenSpeed = useAppSelector((s) => getSetting(s, 'lockScreenSpeed'));
   const accents = useAccentColors();
   const onAccent = { color: accents.onAccent };
   const actionColor = { backgroundColor: accents.action };
@@ -248,6 +249,16 @@ export function SettingsTab() {
             />
           </PlainView>
           {alarm ? <Text style={styles.alarmLine}>{t('settings.alarmOnly')}</Text> : null}
+          {services.device.isWeb ? (
+            <>
+              <OffOnRow
+                label={t('settings.lockScreenSpeed')}
+                off={lockScreenSpeed !== true}
+                onChange={(off) => ops.setLockScreenSpeed(!off)}
+              />
+              <Text style={styles.noteLine}>{t('settings.lockScreenNote')}</Text>
+            </>
+          ) : null}
         </TileComponent>
 
         {!alarm ? (
@@ -384,6 +395,7 @@ const styles = StyleSheet.create({
   },
   presetText: { fontSize: 15, fontWeight: 'bold' },
   alarmLine: { textAlign: 'center', fontSize: 15, fontWeight: '600', marginVertical: 6 },
+  noteLine: { fontSize: 13, marginTop: 2, marginBottom: 6 },
   action: {
     height: 48,
     borderRadius: 12,

@@ -48,6 +48,7 @@ export interface SettingsOperations {
   setKeepRoutes(flag: boolean): void;
   setHighContrast(on: boolean): void;
   setInterfaceLanguage(language: string): void;
+  setLockScreenSpeed(on: boolean): void;
 }
 
 export function createSettingsOperations(
@@ -83,6 +84,7 @@ export function createSettingsOperations(
     setKeepRoutes: (flag) => dispatch(setSetting('keepRoutes', flag)),
     setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
     setInterfaceLanguage: (language) => dispatch(setSetting('interfaceLanguage', language)),
+    setLockScreenSpeed: (on) => dispatch(setSetting('lockScreenSpeed', on)),
   };
 }
 

@@ -6,9 +6,13 @@ import { AUDIO_SESSION_MODE, AudioSessionHandler } from './AudioSessionHandler';
 
 const TAG = './services/AudioSessionHandler';
 
-async function makeHandler(platform: 'ios' | 'android' | 'web' = 'ios') {
+async function makeHandler(platform: 'ios' | 'android' | 'web' = 'ios', lockScreen = true) {
   const sound = createFakeSound();
-  const handler = new AudioSessionHandler({ sound, device: describePlatform(platform) });
+  const handler = new AudioSessionHandler({
+    sound,
+    device: describePlatform(platform),
+    lockScreenInBrowser: () => lockScreen,
+  });
   await handler.ready;
   sound.events.length = 0;
   return { sound, handler };
@@ -78,6 +82,8 @@ describe('AudioSessionHandler', () => {
       2,
     ],
     ['android', [], 0],
+    // "Speed on Lock Screen" off: nothing plays in the browser, the rider's music goes on.
+    ['web, lock-screen speed off', [], 1],
     [
       'web',
       [
@@ -87,18 +93,43 @@ describe('AudioSessionHandler', () => {
       ],
       2,
     ],
-  ] as const)('keep-alive on %s', async (platform, events, lines) => {
-    const { sound, handler } = await makeHandler(platform);
+  ] as const)('keep-alive on %s', async (name, events, lines) => {
+    const platform = name.startsWith('web') ? 'web' : (name as 'ios' | 'android');
+    const { sound, handler } = await makeHandler(platform, name === 'web');
     vi.mocked(console.log).mockClear();
     await handler.startAudioKeepAlive();
     await handler.stopAudioKeepAlive();
     expect(sound.events.map((e) => [e.asset, e.op])).toEqual(events);
     expect(console.log).toHaveBeenCalledTimes(lines);
     const where = platform === 'ios' ? 'on iOS' : 'in the browser';
-    if (lines) {
+    if (lines === 2) {
       expect(console.log).toHaveBeenCalledWith(TAG, `start playing keepalive sound ${where}`);
       expect(console.log).toHaveBeenCalledWith(TAG, `stop playing keepalive sound ${where}`);
     }
+  });
+
+  it('follows "Speed on Lock Screen" turned on and off during a ride', async () => {
+    let on = false;
+    const sound = createFakeSound();
+    const handler = new AudioSessionHandler({
+      sound,
+      device: describePlatform('web'),
+      lockScreenInBrowser: () => on,
+    });
+    await handler.ready;
+    await handler.startAudioKeepAlive();
+    expect(handler.isKeepAlivePlaying).toBe(false);
+    on = true;
+    await handler.refreshKeepAlive();
+    expect(handler.isKeepAlivePlaying).toBe(true);
+    on = false;
+    await handler.refreshKeepAlive();
+    on = true;
+    await handler.stopAudioKeepAlive();
+    // After the stop a change of the setting plays nothing.
+    await handler.refreshKeepAlive();
+    const ops = sound.events.filter((e) => e.asset === '15m32kbps').map((e) => e.op);
+    expect(ops).toEqual(['load', 'loop', 'play', 'pause']);
   });
 
   it('a resume plays the keep-alive again only between its start and stop', async () => {

@@ -19,6 +19,12 @@ export const ALARM_SOUND_MS = 850;
 export interface AudioSessionDeps {
   sound: SoundApi;
   device: Pick<DevicePlatform, 'isIOS' | 'isWeb'>;
+  /**
+   * In the browser, whether the rider wants the speed on the lock screen ("Speed on Lock
+   * Screen"): only then does the keep-alive loop play there, since a playing media element
+   * takes the audio focus and pauses the rider's music on phones. Off when not given.
+   */
+  lockScreenInBrowser?: () => boolean;
 }
 
 /**
@@ -35,12 +41,16 @@ export class AudioSessionHandler {
   private readonly sound: SoundApi;
   private readonly isIOS: boolean;
   private readonly isWeb: boolean;
+  private readonly lockScreenInBrowser: () => boolean;
+  /** Between the start and the stop of an activity. */
+  private keepAliveWanted = false;
   private keepAlivePlaying = false;
 
   constructor(deps: AudioSessionDeps) {
     this.sound = deps.sound;
     this.isIOS = deps.device.isIOS;
     this.isWeb = deps.device.isWeb;
+    this.lockScreenInBrowser = deps.lockScreenInBrowser ?? (() => false);
     this.emptySound = this.sound.createPlayer();
     this.alarmSound = this.sound.createPlayer();
     this.ready = this.setup();
@@ -64,19 +74,42 @@ export class AudioSessionHandler {
    */
   async startAudioKeepAlive(): Promise<void> {
     if (!this.isIOS && !this.isWeb) return;
-    console.log(TAG, `start playing keepalive sound ${this.isIOS ? 'on iOS' : 'in the browser'}`);
-    this.keepAlivePlaying = true;
-    await this.guard('keep-alive start', async () => {
-      await this.emptySound.setLooping(true);
-      await this.emptySound.play();
-    });
+    this.keepAliveWanted = true;
+    await this.applyKeepAlive();
   }
 
   async stopAudioKeepAlive(): Promise<void> {
     if (!this.isIOS && !this.isWeb) return;
-    console.log(TAG, `stop playing keepalive sound ${this.isIOS ? 'on iOS' : 'in the browser'}`);
-    this.keepAlivePlaying = false;
-    await this.guard('keep-alive stop', () => this.emptySound.pause());
+    this.keepAliveWanted = false;
+    await this.applyKeepAlive();
+  }
+
+  /** Follows a change of "Speed on Lock Screen" during an activity. */
+  async refreshKeepAlive(): Promise<void> {
+    if (!this.isIOS && !this.isWeb) return;
+    await this.applyKeepAlive();
+  }
+
+  private async applyKeepAlive(): Promise<void> {
+    const where = this.isIOS ? 'on iOS' : 'in the browser';
+    const play = this.keepAliveWanted && (this.isIOS || this.lockScreenInBrowser());
+    if (play === this.keepAlivePlaying) {
+      if (this.keepAliveWanted && !play) {
+        console.log(TAG, 'no keepalive sound in the browser: "Speed on Lock Screen" is off');
+      }
+      return;
+    }
+    this.keepAlivePlaying = play;
+    if (play) {
+      console.log(TAG, `start playing keepalive sound ${where}`);
+      await this.guard('keep-alive start', async () => {
+        await this.emptySound.setLooping(true);
+        await this.emptySound.play();
+      });
+    } else {
+      console.log(TAG, `stop playing keepalive sound ${where}`);
+      await this.guard('keep-alive stop', () => this.emptySound.pause());
+    }
   }
 
   /** Whether the keep-alive loop is meant to be playing (between its start and stop). */

@@ -9,19 +9,16 @@ const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-async function boot(platform: 'web' | 'android') {
+async function boot(platform: 'web' | 'android', lockScreenSpeed = true) {
   const sound = createFakeSound();
   const world: RideWorld = await bootWorld({ platform, speech: createFakeSpeech(), sound });
-  world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+  world.store.dispatch(setMultiSettings({ unit: 'kmh', lockScreenSpeed }));
   const media = createFakeMediaSession();
   const session = new LockScreenSession({
     store: world.store,
@@ -54,12 +51,36 @@ describe('the speed on the lock screen', () => {
     ]);
   });
 
-  it('shows nothing where the keep-alive does not play', async () => {
-    const { world, media } = await boot('android');
+  it.each([
+    ['on Android', 'android', true],
+    ['in the browser with "Speed on Lock Screen" off', 'web', false],
+  ] as const)('shows nothing and plays nothing %s', async (_name, platform, on) => {
+    const { world, media, sound } = await boot(platform, on);
     world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
     world.store.dispatch(pushNewSpeed(23, 48, 11));
     world.store.dispatch(stopActivity());
+    await vi.advanceTimersByTimeAsync(0);
     expect(media.shown).toEqual([]);
+    expect(sound.events.filter((e) => e.asset === '15m32kbps' && e.op === 'play')).toEqual([]);
+  });
+
+  it('turned on during a ride, the loop starts and the speed shows; off again, both end', async () => {
+    const { world, media, sound } = await boot('web', false);
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(1000);
+    world.store.dispatch(setMultiSettings({ lockScreenSpeed: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    world.store.dispatch(setMultiSettings({ lockScreenSpeed: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    const ops = sound.events.filter((e) => e.asset === '15m32kbps').map((e) => e.op);
+    expect(ops.slice(-3)).toEqual(['loop', 'play', 'pause']);
+    expect(media.shown).toEqual([
+      { title: '0 Km/h', artist: '00h 00m 01s' },
+      { title: '23 Km/h', artist: '00h 00m 01s' },
+      null,
+    ]);
   });
 
   it.each(['pause', 'stop'] as const)(

@@ -2,7 +2,12 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
 import { formatElapsed, formatFigure } from '../i18n/format';
 import { speedUnitLabel } from '../i18n/units';
-import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
+import {
+  getCurrentSpeedUnit,
+  getLastSpeed,
+  getSetting,
+  isActivityStarted,
+} from '../store/selectors';
 import type { AppStoreType } from '../store/types';
 import type { AudioSessionHandler } from './AudioSessionHandler';
 
@@ -11,7 +16,10 @@ const TAG = 'services/LockScreenSession';
 export interface LockScreenSessionDeps {
   store: AppStoreType;
   mediaSession: MediaSessionApi;
-  audio: Pick<AudioSessionHandler, 'isKeepAlivePlaying' | 'resumeAudioKeepAlive'>;
+  audio: Pick<
+    AudioSessionHandler,
+    'isKeepAlivePlaying' | 'resumeAudioKeepAlive' | 'refreshKeepAlive'
+  >;
   clock?: Clock;
 }
 
@@ -30,6 +38,7 @@ export class LockScreenSession {
   private shownStart = 0;
   private shownUnit = '';
   private shown = false;
+  private lockScreenSetting: boolean | null = null;
 
   constructor(deps: LockScreenSessionDeps) {
     this.store = deps.store;
@@ -42,6 +51,11 @@ export class LockScreenSession {
 
   update(): void {
     const state = this.store.getState();
+    const wanted = getSetting(state, 'lockScreenSpeed') === true;
+    if (this.lockScreenSetting !== null && wanted !== this.lockScreenSetting) {
+      void this.audio.refreshKeepAlive().then(() => this.update());
+    }
+    this.lockScreenSetting = wanted;
     if (!isActivityStarted(state) || !this.audio.isKeepAlivePlaying) {
       if (this.shown) this.mediaSession.show(null);
       this.shown = false;

@@ -16,7 +16,7 @@ import type {
 import { pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
-import { FixPlausibility } from './fixPlausibility';
+import { FixPlausibility, hasUsablePosition, type Judgement } from './fixPlausibility';
 import { FixSpeedEstimator } from './fixSpeed';
 import { DISTANCE_FILTER_M, GpsHealth } from './GpsHealth';
 import { holdUntilRestored, type RestoreSignal } from './locationTaskHold';
@@ -148,9 +148,16 @@ export class SpeedTracking {
       console.log(LOG, 'location fix while no activity runs, ignoring it');
       return;
     }
-    const positioned = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
-    if (!positioned) console.warn(LOG, 'location fix without a usable position', fix);
-    if (this.isGpsJump(fix)) return;
+    if (!hasUsablePosition(fix)) console.warn(LOG, 'location fix without a usable position', fix);
+    const judgement = this.judge(fix);
+    if (judgement === null) return;
+    for (const recovered of judgement.recovered) this.pushSample(recovered, true);
+    this.pushSample(fix, !judgement.unconfirmed);
+  }
+
+  /** Stores the fix's sample; its position only when it is on the globe and `withPosition`. */
+  private pushSample(fix: LocationFix, withPosition: boolean): void {
+    const positioned = withPosition && hasUsablePosition(fix);
     const speed = this.speedOf(fix);
     this.store.dispatch(
       pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
@@ -167,26 +174,29 @@ export class SpeedTracking {
     this.health.error();
   }
 
-  /** Whether the fix is a GPS jump to leave out (with "Ignore GPS Jumps" on). */
-  private isGpsJump(fix: LocationFix): boolean {
+  /** Null for a GPS jump to leave out (with "Ignore GPS Jumps" on), else how to take it. */
+  private judge(fix: LocationFix): Judgement | null {
     if (getSetting(this.store.getState(), 'ignoreGpsJumps') === false) {
       this.plausibility.accept(fix);
       this.rejectedInRow = 0;
-      return false;
+      return { rejection: null, unconfirmed: false, recovered: [] };
     }
-    const rejection = this.plausibility.judge(fix);
+    const judgement = this.plausibility.weigh(fix);
+    const { rejection } = judgement;
     if (rejection === null) {
-      if (this.rejectedInRow > 0)
+      if (judgement.recovered.length > 0)
+        console.info(LOG, 'the first fix was wild; taking the fixes that agree instead');
+      else if (this.rejectedInRow > 0)
         console.info(LOG, 'fixes plausible again after', this.rejectedInRow, 'GPS jumps');
       this.rejectedInRow = 0;
-      return false;
+      return judgement;
     }
     this.rejectedFixes++;
     if (this.rejectedInRow++ === 0) {
       console.warn(LOG, 'ignoring a GPS jump:', rejection, fix);
     }
     this.health.jumpIgnored();
-    return true;
+    return null;
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */

@@ -30,32 +30,98 @@ const accuracyOf = (fix: LocationFix) =>
     ? fix.accuracy
     : UNKNOWN_ACCURACY_M;
 
-const positioned = (fix: LocationFix) =>
-  Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+/** Whether the fix holds a position on the globe: latitude within ±90, longitude within ±180. */
+export function hasUsablePosition(fix: Pick<LocationFix, 'latitude' | 'longitude'>): boolean {
+  const { latitude, longitude } = fix;
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+const positioned = hasUsablePosition;
+
+/** Fixes left out while the first reference is unconfirmed, kept to find agreement among. */
+export const MAX_HELD = 3;
+
+/** What becomes of a fix. */
+export interface Judgement {
+  /** Why the fix is left out, or null. */
+  rejection: Rejection | null;
+  /**
+   * The fix is taken, but as the first of the ride nothing has agreed with its position yet:
+   * its speed counts, its position is not stored.
+   */
+  unconfirmed: boolean;
+  /**
+   * Fixes left out before, now known to be true, to take before this one (oldest first): the
+   * first reference was wild, and they agree with each other.
+   */
+  recovered: LocationFix[];
+}
 
 /**
  * Judges each fix against the last accepted one: a speed that changed faster than any
  * vehicle accelerates, or a position further away than its speed and accuracy allow, is a
  * GPS jump. Both bounds widen with the time between the fixes, so after a gap (a tunnel, a
- * hidden page) a fix far away at a plausible speed is accepted, and a wrong reference is
- * outgrown within a few seconds.
+ * hidden page) a fix far away at a plausible speed is accepted.
+ *
+ * The first reference of a ride stands on agreement: until a later fix agrees with it, its
+ * position is not stored, and when two fixes it rejected agree with each other instead, it
+ * was wild (a stale cached position, a fix at 0, 0): they become the reference and are taken
+ * after all, so neither the wild fix nor the true ones after it spoil the ride.
  */
 export class FixPlausibility {
   private last: LocationFix | null = null;
   /** Speed between the last two accepted fixes, m/s, for fixes that report none. */
   private travelled: number | null = null;
+  /** Whether a fix has agreed with the reference (or the filter took one unjudged). */
+  private confirmed = false;
+  /** Fixes rejected while the reference is unconfirmed, newest last. */
+  private held: LocationFix[] = [];
 
   /** Null when the fix is plausible (it becomes the reference), else why it is not. */
   judge(fix: LocationFix): Rejection | null {
-    const verdict =
-      this.last && Number.isFinite(fix.timestamp) ? this.compare(this.last, fix) : null;
-    if (verdict === null) this.accept(fix);
-    return verdict;
+    return this.weigh(fix).rejection;
+  }
+
+  /** The judgement of the fix, with what it means for the fixes before it. */
+  weigh(fix: LocationFix): Judgement {
+    const timed = Number.isFinite(fix.timestamp);
+    if (!this.last) {
+      if (positioned(fix) && timed) this.last = fix;
+      return { rejection: null, unconfirmed: positioned(fix), recovered: [] };
+    }
+    const verdict = timed ? this.compare(this.last, fix) : null;
+    if (verdict === null) {
+      if (positioned(fix)) {
+        this.confirmed = true;
+        this.held = [];
+      }
+      this.accept(fix);
+      return { rejection: null, unconfirmed: false, recovered: [] };
+    }
+    if (this.confirmed) return { rejection: verdict, unconfirmed: false, recovered: [] };
+    const partner = this.held[this.held.length - 1];
+    if (partner && positioned(fix) && this.compare(partner, fix) === null) {
+      this.last = null;
+      this.travelled = null;
+      this.accept(partner);
+      this.accept(fix);
+      this.confirmed = true;
+      this.held = [];
+      return { rejection: null, unconfirmed: false, recovered: [partner] };
+    }
+    if (positioned(fix) && timed) this.held = [...this.held, fix].slice(-MAX_HELD);
+    return { rejection: verdict, unconfirmed: false, recovered: [] };
   }
 
   /** Takes the fix as the reference without judging it (the filter is off). */
   accept(fix: LocationFix): void {
     if (!positioned(fix) || !Number.isFinite(fix.timestamp)) return;
+    if (this.last) this.confirmed = true;
     const last = this.last;
     const seconds = last ? (fix.timestamp - last.timestamp) / 1000 : 0;
     this.travelled = last && seconds > 0 ? distanceMetres(last, fix) / seconds : null;
@@ -65,6 +131,8 @@ export class FixPlausibility {
   reset(): void {
     this.last = null;
     this.travelled = null;
+    this.confirmed = false;
+    this.held = [];
   }
 
   private compare(last: LocationFix, fix: LocationFix): Rejection | null {

@@ -99,9 +99,6 @@ let world: RideWorld;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
 });
 afterEach(() => {
   killWorld(world);

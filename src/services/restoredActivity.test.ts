@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryStore } from '../platform/storage.fake';
 import { ACTIVITY_KEY, META_KEY } from '../store/persist/persistKeys';
+import { expectConsoleError } from '../testing/console';
 import { bootWorld, createFakeSound, createFakeSpeech, killWorld } from './rideHarness';
 
 const T0 = Date.UTC(2024, 6, 1, 9, 0, 0);
@@ -9,9 +10,6 @@ const T0 = Date.UTC(2024, 6, 1, 9, 0, 0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -24,6 +22,7 @@ describe('a restored activity without a usable isStarted', () => {
     ['null', { isStarted: null }],
     ['a text', { isStarted: 'true' }],
   ])('when it is %s, launches quietly with the activity stopped', async (_name, field) => {
+    expectConsoleError('repaired restored state: activity.isStarted');
     const slice = { startTime: T0 - 60_000, endTime: T0 - 1000, ...field };
     const storage = createMemoryStore({
       [META_KEY]: '{"version":11,"layout":1}',

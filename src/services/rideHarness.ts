@@ -15,6 +15,7 @@ import { createFakeSound, type FakeSoundApi } from '../platform/sound.fake';
 import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { setMultiSettings } from '../store/actions';
+import { getSetting } from '../store/selectors';
 import { createTestStore } from '../store/appStore.fake';
 import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType, SettingsState } from '../store/types';
@@ -77,7 +78,11 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     alert,
     deriveMissingSpeed: platform.isWeb,
   });
-  const audio = new AudioSessionHandler({ sound: options.sound, device: platform });
+  const audio = new AudioSessionHandler({
+    sound: options.sound,
+    device: platform,
+    lockScreenInBrowser: () => getSetting(store.getState(), 'lockScreenSpeed') === true,
+  });
   const notifier = new VoiceNotifier({ store, speech: options.speech, audio, health });
   await persistor.whenRestored();
   await audio.ready;

@@ -265,9 +265,6 @@ function heard(speech: FakeSpeechApi, sound: FakeSoundApi, rideStart: number): s
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,6 +4,7 @@
  */
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../platform/analytics.fake';
+import { createSharedLeases } from '../platform/rideLease.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview, type FakeStoreReview } from '../platform/storeReview.fake';
 import { createAppStore, type AppStoreBundle, type CreateAppStoreOptions } from './createAppStore';
@@ -35,6 +36,8 @@ export function createTestStore(overrides: Partial<CreateAppStoreOptions> = {}):
       sendFeedbackAndOpenMail: async () => {
         result.feedbackRequests += 1;
       },
+      // One instance of the app, alone: it always gets the lease.
+      rideLease: createSharedLeases().lease(),
       ...overrides,
       storage,
       analytics,

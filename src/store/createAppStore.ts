@@ -11,6 +11,7 @@ import { createReviewMiddleware } from '../engagement/reviewMiddleware';
 import type { AlertApi } from '../platform/alert';
 import type { AnalyticsClient } from '../platform/analytics';
 import { systemClock, type Clock } from '../platform/clock';
+import type { RideLease } from '../platform/rideLease';
 import type { KeyValueStore } from '../platform/storage';
 import type { StoreReview } from '../platform/storeReview';
 import { initialState as defaultInitialState } from './initialState';
@@ -21,6 +22,7 @@ import type { AppAction, AppStoreType, PersistedTree, RootState } from './types'
 
 export interface CreateAppStoreOptions {
   storage: KeyValueStore;
+  rideLease: RideLease;
   analytics: AnalyticsClient;
   alert: AlertApi;
   storeReview: StoreReview;
@@ -77,6 +79,7 @@ export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
   const persistor = createPersistor(store, {
     storage: options.storage,
     clock,
+    rideLease: options.rideLease,
     throttleMs: options.throttleMs,
     samplesPerChunk: options.samplesPerChunk,
     maxValueChars: options.maxValueChars,

@@ -63,6 +63,7 @@ export function createInitialSettings(localeTag: string): SettingsState {
     keepRoutes: true,
     highContrast: false,
     interfaceLanguage: 'system',
+    lockScreenSpeed: false,
   };
 }
 

@@ -89,6 +89,11 @@ describe('history items', () => {
     expect(getItemDuration(state, 0)).toBe(3_905_000);
   });
 
+  it('a ride whose end lies before its start (the clock set back) lasted 0, not a negative time', () => {
+    const state = tree('mph', [{ ...item, startTime: 20_000_000, endTime: 9_253_000 }]);
+    expect(getItemDuration(state, 0)).toBe(0);
+  });
+
   it('reads a missing position as zeros', () => {
     const state = tree('mph', [item]);
     expect(getItemDuration(state, 1)).toBe(0);

@@ -99,7 +99,8 @@ export function getItemLineDistance(state: RootState, index: number): number {
 
 export function getItemDuration(state: RootState, index: number): number {
   const item = getItemAtIndex(state, index);
-  return item.endTime - item.startTime;
+  // An end before the start means the device's clock was set back between the two.
+  return Math.max(0, item.endTime - item.startTime);
 }
 
 const convertedHistories = new WeakMap<

@@ -334,6 +334,7 @@ describe('settings', () => {
       keepRoutes: true,
       highContrast: false,
       interfaceLanguage: 'system',
+      lockScreenSpeed: false,
     });
   });
 

@@ -87,6 +87,7 @@ const cs: Catalogue = {
     trackingNotificationTitle: 'Aktivita spuštěna',
     trackingNotificationBody: 'Tarvolin teď sleduje vaši rychlost…',
     storageFull: 'Úložiště je plné: tato jízda se nemusí uložit',
+    rideElsewhere: 'Tato aktivita běží na jiné kartě',
     voiceOff: '🔇 Hlas je vypnutý — klepnutím ho zapnete',
   },
   gps: {
@@ -157,6 +158,8 @@ const cs: Catalogue = {
     ignoreGpsJumps: 'Vynechat skoky GPS',
     displaySettings: 'Zobrazení',
     highContrast: 'Vysoký kontrast',
+    lockScreenSpeed: 'Rychlost na zamčené obrazovce',
+    lockScreenNote: 'Během jízdy hraje tichý zvuk, který může pozastavit jiný zvuk.',
     language: 'Jazyk',
     languageSystem: 'Systém',
     reset: '🗑 Obnovit výchozí nastavení',

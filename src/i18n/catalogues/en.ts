@@ -81,6 +81,7 @@ const en = {
     trackingNotificationTitle: 'Activity Started',
     trackingNotificationBody: 'Tarvolin is now tracking your speed...',
     storageFull: 'Storage is full: this ride may not be saved',
+    rideElsewhere: 'This activity is running in another tab',
     voiceOff: '🔇 Voice is off — tap to turn it back on',
   },
   gps: {
@@ -149,6 +150,8 @@ const en = {
     ignoreGpsJumps: 'Ignore GPS Jumps',
     displaySettings: 'Display Settings',
     highContrast: 'High Contrast',
+    lockScreenSpeed: 'Speed on Lock Screen',
+    lockScreenNote: 'Plays a silent sound during a ride, which may pause other audio.',
     language: 'Language',
     languageSystem: 'System',
     reset: '🗑 Reset All Settings',

@@ -84,6 +84,7 @@ const es: Catalogue = {
     trackingNotificationTitle: 'Actividad iniciada',
     trackingNotificationBody: 'Tarvolin está midiendo tu velocidad…',
     storageFull: 'El almacenamiento está lleno: puede que este recorrido no se guarde',
+    rideElsewhere: 'Esta actividad se está registrando en otra pestaña',
     voiceOff: '🔇 La voz está desactivada: toca para activarla',
   },
   gps: {
@@ -153,6 +154,9 @@ const es: Catalogue = {
     ignoreGpsJumps: 'Ignorar saltos de GPS',
     displaySettings: 'Pantalla',
     highContrast: 'Alto contraste',
+    lockScreenSpeed: 'Velocidad en pantalla de bloqueo',
+    lockScreenNote:
+      'Reproduce un sonido silencioso durante el recorrido, lo que puede pausar otro audio.',
     language: 'Idioma',
     languageSystem: 'Sistema',
     reset: '🗑 Restablecer ajustes',

@@ -85,6 +85,7 @@ const fr: Catalogue = {
     trackingNotificationTitle: 'Activité démarrée',
     trackingNotificationBody: 'Tarvolin mesure maintenant votre vitesse…',
     storageFull: 'Stockage plein : ce trajet risque de ne pas être enregistré',
+    rideElsewhere: 'Cette activité est en cours dans un autre onglet',
     voiceOff: '🔇 La voix est coupée — touchez pour la réactiver',
   },
   gps: {
@@ -154,6 +155,9 @@ const fr: Catalogue = {
     ignoreGpsJumps: 'Ignorer les sauts GPS',
     displaySettings: 'Affichage',
     highContrast: 'Contraste élevé',
+    lockScreenSpeed: "Vitesse sur l'écran verrouillé",
+    lockScreenNote:
+      "Joue un son silencieux pendant le trajet, ce qui peut mettre en pause d'autres sons.",
     language: 'Langue',
     languageSystem: 'Système',
     reset: '🗑 Réinitialiser les réglages',

@@ -79,6 +79,7 @@ const hi: Catalogue = {
     trackingNotificationTitle: 'गतिविधि शुरू हुई',
     trackingNotificationBody: 'Tarvolin अब आपकी रफ़्तार माप रहा है…',
     storageFull: 'स्टोरेज भर गया है: यह सफ़र शायद सेव न हो',
+    rideElsewhere: 'यह गतिविधि किसी दूसरे टैब में चल रही है',
     voiceOff: '🔇 आवाज़ बंद है — फिर से चालू करने के लिए टैप करें',
   },
   gps: {
@@ -147,6 +148,8 @@ const hi: Catalogue = {
     ignoreGpsJumps: 'GPS छलाँगें छोड़ें',
     displaySettings: 'डिस्प्ले',
     highContrast: 'हाई कंट्रास्ट',
+    lockScreenSpeed: 'लॉक स्क्रीन पर रफ़्तार',
+    lockScreenNote: 'सफ़र के दौरान एक चुप आवाज़ चलती है, जिससे दूसरा ऑडियो रुक सकता है।',
     language: 'भाषा',
     languageSystem: 'सिस्टम',
     reset: '🗑 सभी सेटिंग्स रीसेट करें',

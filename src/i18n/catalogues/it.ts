@@ -84,6 +84,7 @@ const it: Catalogue = {
     trackingNotificationTitle: 'Attività avviata',
     trackingNotificationBody: 'Tarvolin sta misurando la tua velocità…',
     storageFull: 'Memoria piena: questo giro potrebbe non essere salvato',
+    rideElsewhere: 'Questa attività è in corso in un’altra scheda',
     voiceOff: '🔇 La voce è spenta — tocca per riaccenderla',
   },
   gps: {
@@ -153,6 +154,9 @@ const it: Catalogue = {
     ignoreGpsJumps: 'Ignora salti GPS',
     displaySettings: 'Schermo',
     highContrast: 'Contrasto elevato',
+    lockScreenSpeed: 'Velocità su schermata di blocco',
+    lockScreenNote:
+      'Durante il giro riproduce un suono silenzioso, che può mettere in pausa altro audio.',
     language: 'Lingua',
     languageSystem: 'Sistema',
     reset: '🗑 Ripristina impostazioni',

@@ -84,6 +84,7 @@ const pt: Catalogue = {
     trackingNotificationTitle: 'Atividade iniciada',
     trackingNotificationBody: 'O Tarvolin está medindo a sua velocidade…',
     storageFull: 'Armazenamento cheio: este percurso pode não ser salvo',
+    rideElsewhere: 'Esta atividade está em andamento em outra aba',
     voiceOff: '🔇 A voz está desligada — toque para ligá-la',
   },
   gps: {
@@ -153,6 +154,8 @@ const pt: Catalogue = {
     ignoreGpsJumps: 'Ignorar saltos de GPS',
     displaySettings: 'Tela',
     highContrast: 'Alto contraste',
+    lockScreenSpeed: 'Velocidade na tela de bloqueio',
+    lockScreenNote: 'Toca um som silencioso durante o percurso, o que pode pausar outros áudios.',
     language: 'Idioma',
     languageSystem: 'Sistema',
     reset: '🗑 Redefinir ajustes',

@@ -79,6 +79,7 @@ const zh: Catalogue = {
     trackingNotificationTitle: '活动已开始',
     trackingNotificationBody: 'Tarvolin 正在测量你的速度…',
     storageFull: '存储空间已满：本次骑行可能无法保存',
+    rideElsewhere: '此活动正在另一个标签页中进行',
     voiceOff: '🔇 语音已关闭，轻点即可重新开启',
   },
   gps: {
@@ -147,6 +148,8 @@ const zh: Catalogue = {
     ignoreGpsJumps: '忽略 GPS 跳点',
     displaySettings: '显示设置',
     highContrast: '高对比度',
+    lockScreenSpeed: '锁屏显示速度',
+    lockScreenNote: '骑行时播放无声音频，可能会暂停其他音频。',
     language: '语言',
     languageSystem: '跟随系统',
     reset: '🗑 重置所有设置',

@@ -29,6 +29,11 @@ export class HistoryWriter {
   private readonly routes = new Set<string>();
   /** Full samples still to be written, by entry id. */
   private readonly routesDue = new Map<string, readonly SpeedSample[]>();
+  /**
+   * The run an entry was made from, by id: stored with the entry at every rewrite, so that a
+   * running header of that run found later (a stop cut short, another tab) reads as stopped.
+   */
+  private readonly runTags = new Map<string, string>();
   /** What the routes were last checked against (Keep Routes off drops them). */
   private routesChecked: { history: HistoryState | undefined; keep: boolean } | undefined;
 
@@ -39,6 +44,7 @@ export class HistoryWriter {
 
   adopt(outcome: RestoreOutcome, tree: PersistedTree): void {
     for (const id of outcome.history.routeIds) this.routes.add(id);
+    for (const [id, run] of outcome.history.runTags) this.runTags.set(id, run);
     if (outcome.source === 'layout') {
       tree.history.list.forEach((entry, i) => {
         const id = outcome.history.entryIds[i];
@@ -112,7 +118,7 @@ export class HistoryWriter {
         if (route) this.routesDue.set(id, route);
       }
       await this.writeRoute(id, put, encoded);
-      const text = encoded(`history entry ${id}`, this.storedEntry(entry, running));
+      const text = encoded(`history entry ${id}`, this.storedEntry(id, entry, running));
       if (text === null || !(await put(historyEntryKey(id), text))) return { ids, ok: false };
       this.entries.set(id, entry);
     }
@@ -190,6 +196,7 @@ export class HistoryWriter {
 
   /** The stored form of an entry: without its full samples, which have a key of their own. */
   private storedEntry(
+    id: string,
     entry: ActivitySummary,
     running: StoredRun | undefined,
   ): Record<string, unknown> {
@@ -198,7 +205,9 @@ export class HistoryWriter {
     if (Array.isArray(unsampledSpeedHistory)) {
       stored.storedRouteSamples = unsampledSpeedHistory.length;
     }
-    if (running && running.startTime === entry.startTime) stored.fromRun = running.run;
+    if (running && running.startTime === entry.startTime) this.runTags.set(id, running.run);
+    const run = this.runTags.get(id);
+    if (run !== undefined) stored.fromRun = run;
     return stored;
   }
 
@@ -223,6 +232,7 @@ export class HistoryWriter {
       }
       this.entries.delete(id);
       this.routesDue.delete(id);
+      this.runTags.delete(id);
       if (this.routes.delete(id)) await this.upkeep.removeOrLater(routeKey(id));
     }
     return true;

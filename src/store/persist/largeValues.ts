@@ -65,52 +65,62 @@ export function createSplittingStore(
     }
   }
 
+  /** The stored text under `key`, given what the base store holds under the key itself. */
+  async function whole(key: string, text: string | null): Promise<string | null> {
+    if (typeof text !== 'string' || !text.startsWith(MANIFEST_PREFIX)) return text;
+    let manifest: { $parts?: unknown; length?: unknown };
+    try {
+      manifest = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    const count = manifest.$parts;
+    const length = manifest.length;
+    // Each part holds at least one character: a count above the length is damage, and so
+    // is one beyond any text this store would write.
+    if (
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 0 ||
+      count > MOST_PARTS ||
+      (typeof length === 'number' && count > Math.max(length, 1))
+    ) {
+      console.error(TAG, `${key} names ${String(count)} parts, which cannot be`);
+      return null;
+    }
+    const parts: string[] = [];
+    for (let i = 0; i < count && parts.length === i; i += PART_BATCH) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(PART_BATCH, count - i) }, (_, j) =>
+          base.getItem(partKey(key, i + j)),
+        ),
+      );
+      for (const part of batch) {
+        if (typeof part !== 'string') break;
+        parts.push(part);
+      }
+    }
+    partCounts.set(key, count);
+    const joined = parts.length === count ? parts.join('') : '';
+    if (parts.length !== count || (typeof length === 'number' && joined.length !== length)) {
+      console.error(
+        TAG,
+        `${key} is missing part ${parts.length === count ? '(length differs)' : parts.length}`,
+      );
+      return null;
+    }
+    return joined;
+  }
+
   return {
     async getItem(key) {
-      const text = await base.getItem(key);
-      if (typeof text !== 'string' || !text.startsWith(MANIFEST_PREFIX)) return text;
-      let manifest: { $parts?: unknown; length?: unknown };
-      try {
-        manifest = JSON.parse(text);
-      } catch {
-        return text;
-      }
-      const count = manifest.$parts;
-      const length = manifest.length;
-      // Each part holds at least one character: a count above the length is damage, and so
-      // is one beyond any text this store would write.
-      if (
-        typeof count !== 'number' ||
-        !Number.isInteger(count) ||
-        count < 0 ||
-        count > MOST_PARTS ||
-        (typeof length === 'number' && count > Math.max(length, 1))
-      ) {
-        console.error(TAG, `${key} names ${String(count)} parts, which cannot be`);
-        return null;
-      }
-      const parts: string[] = [];
-      for (let i = 0; i < count && parts.length === i; i += PART_BATCH) {
-        const batch = await Promise.all(
-          Array.from({ length: Math.min(PART_BATCH, count - i) }, (_, j) =>
-            base.getItem(partKey(key, i + j)),
-          ),
-        );
-        for (const part of batch) {
-          if (typeof part !== 'string') break;
-          parts.push(part);
-        }
-      }
-      partCounts.set(key, count);
-      const joined = parts.length === count ? parts.join('') : '';
-      if (parts.length !== count || (typeof length === 'number' && joined.length !== length)) {
-        console.error(
-          TAG,
-          `${key} is missing part ${parts.length === count ? '(length differs)' : parts.length}`,
-        );
-        return null;
-      }
-      return joined;
+      return whole(key, await base.getItem(key));
+    },
+    async getItems(keys) {
+      const texts = base.getItems
+        ? await base.getItems(keys)
+        : await Promise.all(keys.map((key) => base.getItem(key)));
+      return Promise.all(keys.map((key, i) => whole(key, texts[i])));
     },
     async setItem(key, value) {
       if (value.length <= maxChars) {

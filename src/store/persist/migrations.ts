@@ -152,6 +152,11 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
     console.log('migration 11! - ignoreGpsJumps + keepRoutes + highContrast');
     return withSettings(state, { ignoreGpsJumps: true, keepRoutes: true, highContrast: false });
   },
+  12: (state: StoredTree) => {
+    if (!state) return state;
+    console.log('migration 12! - lockScreenSpeed');
+    return withSettings(state, { lockScreenSpeed: false });
+  },
   13: (state: StoredTree) => {
     if (!state) return state;
     console.log('migration 13! - interfaceLanguage');

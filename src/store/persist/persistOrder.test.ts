@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { expectConsoleError } from '../../testing/console';
 import { confirmStopActivity } from '../../components/stopActivityFlow';
 import { systemClock } from '../../platform/clock';
 import {
@@ -26,9 +27,6 @@ const INITIAL = createInitialState('en-US');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -79,7 +77,11 @@ function ride(startTime: number, count: number) {
 const CUT_POINTS = Array.from({ length: 12 }, (_, i) => i);
 
 describe('interrupted writes', () => {
+  // Storage that ends mid-write refuses what follows: the writer logs that it will try again.
+  beforeEach(() => expectConsoleError('will try again'));
   it.each(CUT_POINTS)('a delete cut after %i operations stays a delete', async (allowed) => {
+    // Cut between the entry's removal and the index's: the restore leaves the entry out.
+    expectConsoleError('is missing; it is left out');
     const storage = createMemoryStore();
     const test = await start(storage);
     test.store.dispatch(pushActivityToHistory(ride(T0, 30), true));

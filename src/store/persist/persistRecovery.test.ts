@@ -128,13 +128,13 @@ describe('a stored version above ours', () => {
   it('is used and never written back lower; a copy is kept once', async () => {
     const written = await writtenStore();
     const storage = storeOf(written);
-    const meta = `{"version":${NEWER},"layout":1,"since":"a later build"}`;
+    const meta = '{"version":99,"layout":1,"since":"a later build"}';
     storage.data.set(META_KEY, meta);
     storage.data.set(`${HISTORY_KEY}s:later`, '{"a later":"key"}');
     const test = await start(storage);
-    expect(test.persistor.savedDataStatus.get().newerVersion).toBe(NEWER);
+    expect(test.persistor.savedDataStatus.get().newerVersion).toBe(99);
     expect(test.store.getState().history.list.map((e) => e.uuid)).toEqual(written.uuids);
-    expect(lines('warn').filter((t) => t.includes(`version ${NEWER}`))).toHaveLength(1);
+    expect(lines('warn').filter((t) => t.includes('version 99'))).toHaveLength(1);
     test.store.dispatch(setSetting('maxAlertSpeed', 90));
     await settle(test);
     expect(storage.data.get(META_KEY)).toBe(meta);
@@ -144,7 +144,7 @@ describe('a stored version above ours', () => {
     const again = await start(storage);
     again.store.dispatch(setSetting('maxAlertSpeed', 100));
     await settle(again);
-    expect(again.persistor.savedDataStatus.get().newerVersion).toBe(NEWER);
+    expect(again.persistor.savedDataStatus.get().newerVersion).toBe(99);
     expect(await backupsOf(storage, META_KEY)).toEqual([meta]);
     expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(100);
   });

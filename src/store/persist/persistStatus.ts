@@ -3,6 +3,8 @@
  * saved data could not be read (and this session's changes are not being kept), and whether
  * it was written by a newer version.
  */
+import { createStatusCell } from './statusCell';
+
 export interface PersistStatus {
   /** The saved data could not be read even after retrying: nothing is written in this run. */
   readFailed: boolean;
@@ -20,32 +22,18 @@ export interface PersistStatusCell extends PersistStatusSource {
   set(changes: Partial<PersistStatus>): void;
 }
 
-const TAG = 'store/persist';
-
 export function createPersistStatus(): PersistStatusCell {
-  let status: PersistStatus = { readFailed: false, newerVersion: null };
-  const listeners = new Set<() => void>();
+  const cell = createStatusCell<PersistStatus>({ readFailed: false, newerVersion: null }, 'status');
   return {
-    get: () => status,
+    get: cell.get,
+    subscribe: cell.subscribe,
     set(changes) {
+      const status = cell.get();
       const next = { ...status, ...changes };
       if ((Object.keys(next) as (keyof PersistStatus)[]).every((k) => next[k] === status[k])) {
         return;
       }
-      status = next;
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          console.error(TAG, 'status listener failed', error);
-        }
-      }
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      cell.replace(next);
     },
   };
 }

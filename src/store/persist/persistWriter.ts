@@ -21,9 +21,10 @@ import { HistoryWriter } from './historyWriter';
 import { REVIEW_KEY, SETTINGS_KEY } from './persistKeys';
 import type { RestoreOutcome } from './restoreOutcome';
 import { RunWriter } from './runWriter';
-import { encodeValue } from './serialization';
+import { decodeValue, encodeValue } from './serialization';
+import { isRecord } from './treeShape';
 import { StoreUpkeep } from './storeUpkeep';
-import type { ActivitySummary, PersistedTree, SpeedSample } from '../types';
+import type { ActivitySummary, PersistedTree, SettingsState, SpeedSample } from '../types';
 import { TAG, type Encode, type Put } from './writeSteps';
 
 export interface WriteReport {
@@ -42,6 +43,8 @@ export interface PersistWriterOptions {
 export class PersistWriter {
   private settings: unknown;
   private reviewState: unknown;
+  /** The running activity belongs to another instance: this one never writes the activity. */
+  private activityElsewhere = false;
   private readonly upkeep: StoreUpkeep;
   private readonly run: RunWriter;
   private readonly history: HistoryWriter;
@@ -68,13 +71,22 @@ export class PersistWriter {
     this.reviewState = tree.reviewState;
   }
 
+  /** While the running activity is another instance's, its keys are left to that one. */
+  leaveActivityElsewhere(elsewhere: boolean): void {
+    this.activityElsewhere = elsewhere;
+  }
+
+  private activityChanged(tree: PersistedTree): boolean {
+    return !this.activityElsewhere && tree.activity !== this.run.written;
+  }
+
   hasChanges(tree: PersistedTree): boolean {
     return (
       this.upkeep.hasChanges() ||
       this.history.hasRoutesDue ||
       tree.settings !== this.settings ||
       tree.reviewState !== this.reviewState ||
-      tree.activity !== this.run.written ||
+      this.activityChanged(tree) ||
       tree.history !== this.history.written
     );
   }
@@ -91,7 +103,9 @@ export class PersistWriter {
       tree.history !== this.history.written ||
       (this.settings !== undefined && tree.settings !== this.settings) ||
       (this.reviewState !== undefined && tree.reviewState !== this.reviewState) ||
-      (activity !== undefined && tree.activity.isStarted !== activity.isStarted)
+      (activity !== undefined &&
+        !this.activityElsewhere &&
+        tree.activity.isStarted !== activity.isStarted)
     );
   }
 
@@ -107,6 +121,30 @@ export class PersistWriter {
 
   hasStoredRoute(id: string): boolean {
     return this.history.hasStoredRoute(id);
+  }
+
+  /**
+   * The settings as they are to be stored: the fields this app changed since its last write
+   * over those stored now, so that a change another tab stored meanwhile stays. Without a
+   * write of its own yet (or with stored settings that do not read), the whole slice.
+   */
+  private async settingsToStore(settings: SettingsState): Promise<unknown> {
+    const before = this.settings as Record<string, unknown> | undefined;
+    if (!isRecord(before)) return settings;
+    let stored: unknown;
+    try {
+      const text = await this.storage.getItem(SETTINGS_KEY);
+      stored = text === null ? null : decodeValue(text);
+    } catch (error) {
+      console.warn(TAG, 'could not read the stored settings; writing them whole', error);
+      return settings;
+    }
+    if (!isRecord(stored)) return settings;
+    const now = settings as unknown as Record<string, unknown>;
+    const changed = Object.keys(now).filter((key) => !Object.is(now[key], before[key]));
+    const merged: Record<string, unknown> = { ...stored };
+    for (const key of changed) merged[key] = now[key];
+    return merged;
   }
 
   async write(tree: PersistedTree): Promise<WriteReport> {
@@ -136,7 +174,7 @@ export class PersistWriter {
     if (!(await this.upkeep.before(put, encoded))) return report;
 
     if (tree.settings !== this.settings) {
-      const text = encoded('settings', tree.settings);
+      const text = encoded('settings', await this.settingsToStore(tree.settings));
       if (text !== null && (await put(SETTINGS_KEY, text))) this.settings = tree.settings;
     }
     if (tree.reviewState !== this.reviewState) {
@@ -152,7 +190,7 @@ export class PersistWriter {
       ids = added.ids;
       inOrder = added.ok;
     }
-    if (inOrder && tree.activity !== this.run.written) {
+    if (inOrder && this.activityChanged(tree)) {
       inOrder = await this.run.write(tree.activity, put, encoded);
     }
     if (inOrder && historyChanged) {

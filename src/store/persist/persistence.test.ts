@@ -25,14 +25,15 @@ import {
   META_KEY,
   routeKey,
 } from './persistKeys';
+import { PERSIST_VERSION } from './migrations';
 import { SettingsPresets } from '../presets';
 import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from '../selectors';
 import type { ActivitySummary, SpeedSample } from '../types';
-import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
 const MIGRATION_11 = 'migration 11! - ignoreGpsJumps + keepRoutes + highContrast';
+const MIGRATION_12 = 'migration 12! - lockScreenSpeed';
 const MIGRATION_13 = 'migration 13! - interfaceLanguage';
 let logs: { level: string; args: unknown[] }[] = [];
 
@@ -89,6 +90,39 @@ function backups(storage: MemoryStore) {
 }
 
 describe('restore and write', () => {
+  it('reads the history entries in one request, the stored ones only', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    for (let i = 0; i < 150; i += 1) {
+      const ride = {
+        ...INITIAL.activity,
+        startTime: T0 + i * 60_000,
+        endTime: T0 + i * 60_000 + 30_000,
+      };
+      test.store.dispatch(pushActivityToHistory(ride, false));
+    }
+    await settle(test);
+    // One entry is lost: the index still names it.
+    const lost = test.store.getState().history.list[7].uuid;
+    storage.data.delete(historyEntryKey(lost));
+    const requests: string[][] = [];
+    const single = storage.getItem.bind(storage);
+    storage.getItem = (key) => {
+      requests.push([key]);
+      return single(key);
+    };
+    storage.getItems = (keys) => {
+      requests.push([...keys]);
+      return Promise.all(keys.map(single));
+    };
+    const again = await start(storage);
+    expect(again.store.getState().history.list).toHaveLength(149);
+    const entryReads = requests.filter((keys) => keys.some((k) => k.startsWith(`${HISTORY_KEY}:`)));
+    expect(entryReads).toHaveLength(1);
+    expect(entryReads[0]).toHaveLength(149);
+    expect(entryReads[0]).not.toContain(historyEntryKey(lost));
+  });
+
   it('starts a first run from the initial state and stores it', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
@@ -411,6 +445,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
       MIGRATION_13,
     ]);
     const { history, settings, reviewState } = test.store.getState();
@@ -448,6 +483,7 @@ describe('trees of older versions', () => {
       ignoreGpsJumps: true,
       keepRoutes: true,
       highContrast: false,
+      lockScreenSpeed: false,
       interfaceLanguage: 'system',
     });
     expect(reviewState).toEqual({ positiveActions: 0 });
@@ -464,6 +500,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
       MIGRATION_13,
     ]);
     const state = test.store.getState();
@@ -497,6 +534,7 @@ describe('trees of older versions', () => {
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
+      MIGRATION_12,
       MIGRATION_13,
     ]);
     const state = test.store.getState();
@@ -514,9 +552,9 @@ describe('trees of older versions', () => {
     expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
   });
 
-  it('migrates a tree of version 10 with migrations 11 and 13 only and converts it to the current keys', async () => {
+  it('migrates a tree of version 10 with migrations 11, 12 and 13 and converts it to the current keys', async () => {
     const { test, storage } = await restoreLegacy(legacyFixtures[10]);
-    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_13]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12, MIGRATION_13]);
     const tree10 = legacyFixtures[10].tree as Record<string, any>;
     const migrated = {
       ...tree10,
@@ -525,6 +563,7 @@ describe('trees of older versions', () => {
         ignoreGpsJumps: true,
         keepRoutes: true,
         highContrast: false,
+        lockScreenSpeed: false,
         interfaceLanguage: 'system',
       },
     };
@@ -542,7 +581,7 @@ describe('trees of older versions', () => {
       again.store.getState().history.list.map((e) => again.persistor.readRoute(e)),
     );
     expect(routes).toEqual(list.map((e) => e.unsampledSpeedHistory ?? null));
-    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_13]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12, MIGRATION_13]);
   });
 
   it.each([
@@ -568,18 +607,15 @@ describe('trees of older versions', () => {
   );
 
   it('uses a tree of a newer version as it is, keeping a copy before writing over it', async () => {
-    const fixture = {
-      version: PERSIST_VERSION + 1,
-      tree: { ...legacyFixtures[10].tree, extra: { future: 1 } },
-    };
+    const fixture = { version: 99, tree: { ...legacyFixtures[10].tree, extra: { future: 1 } } };
     const { test, storage, text } = await restoreLegacy(fixture);
     expect(treeOf(test)).toEqual(legacyFixtures[10].tree);
-    expect(texts('warn').some((t) => t.includes(`version ${PERSIST_VERSION + 1}`))).toBe(true);
+    expect(texts('warn').some((t) => t.includes('version 99'))).toBe(true);
     test.store.dispatch(setSetting('unit', 'mph'));
     await settle(test);
     const kept = backups(storage);
     expect(kept.map(([key, value]) => [key.replace(/\d+/, 'T'), value])).toEqual([
-      [`persist:App.backup.T.version-${PERSIST_VERSION + 1}/persist:App`, text],
+      ['persist:App.backup.T.version-99/persist:App', text],
     ]);
     expect(storage.writes.indexOf(kept[0][0])).toBe(0);
     expect((await start(storage)).store.getState().settings.unit).toBe('mph');

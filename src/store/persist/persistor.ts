@@ -12,6 +12,7 @@
  * starts. If it never does, `savedDataStatus` says so for the screen.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { RideLease } from '../../platform/rideLease';
 import type { KeyValueStore } from '../../platform/storage';
 import { createSplittingStore } from './largeValues';
 import { mergeLateRestore } from './lateRestore';
@@ -20,6 +21,7 @@ import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { emptyOutcome, type RestoreOutcome } from './restoreOutcome';
 import { copyOpaqueValues, restoreTree } from './restoreTree';
+import { createRideElsewhere, type RideElsewhereSource } from './rideElsewhere';
 import { readStoredRoute } from './routeStore';
 import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from '../types';
 import { createWriteStatus, type WriteStatusSource } from './writeStatus';
@@ -48,6 +50,8 @@ export interface Persistor {
   writeStatus: WriteStatusSource;
   /** Whether saved data could not be read, or comes from a newer version (for notices). */
   savedDataStatus: PersistStatusSource;
+  /** Whether the running activity is tracked in another tab (this one only shows it). */
+  rideElsewhere: RideElsewhereSource;
   /**
    * The full samples of a history entry: its own, or those kept in storage. Null when none
    * are kept (map made with Keep Routes off, map generation off, or never stored).
@@ -58,6 +62,8 @@ export interface Persistor {
 export interface PersistorOptions {
   storage: KeyValueStore;
   clock: Clock;
+  /** Which instance of the app owns a running activity. */
+  rideLease: RideLease;
   throttleMs?: number;
   samplesPerChunk?: number;
   /** Longest text stored under one key before it is split into parts. */
@@ -68,7 +74,14 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   const { clock } = options;
   const storage = createSplittingStore(options.storage, options.maxValueChars);
   const throttleMs = options.throttleMs ?? WRITE_THROTTLE_MS;
-  const writer = new PersistWriter(storage, { clock, samplesPerChunk: options.samplesPerChunk });
+  const newWriter = () =>
+    new PersistWriter(storage, { clock, samplesPerChunk: options.samplesPerChunk });
+  let writer = newWriter();
+  const lease = options.rideLease;
+  const elsewhere = createRideElsewhere();
+  /** This instance holds the lease of the running activity. */
+  let holdingRide = false;
+  let takingRide = false;
   const listeners = new Set<() => void>();
   let restored = false;
   let writesDisabled = false;
@@ -109,6 +122,11 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
         retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
       }
       status.set(!report.ok, clock.now());
+      // The stop is stored: another tab may now take the activity over or show it stopped.
+      if (report.ok && holdingRide && !tree().activity.isStarted) {
+        holdingRide = false;
+        lease.release();
+      }
     })();
     writing = run.finally(() => {
       writing = null;
@@ -163,6 +181,55 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   }
 
   store.subscribe(schedule);
+  store.subscribe(() => {
+    if (!restored || holdingRide || takingRide || elsewhere.get()) return;
+    if (!tree().activity.isStarted) return;
+    takingRide = true;
+    void lease.tryTake().then((taken) => {
+      takingRide = false;
+      holdingRide = taken;
+      if (!taken) {
+        console.error(TAG, 'an activity was started here while another tab tracks one');
+      }
+    });
+  });
+
+  /**
+   * A restored running activity is this instance's only when it gets the lease; else it is
+   * shown stopped here, and this instance follows the other until the lease is free.
+   */
+  async function claimRestoredRide(outcome: RestoreOutcome): Promise<RestoreOutcome> {
+    const activity = outcome.tree?.activity;
+    if (outcome.readFailed || !activity?.isStarted) return outcome;
+    if (await lease.tryTake()) {
+      holdingRide = true;
+      return outcome;
+    }
+    console.warn(TAG, 'the running activity is tracked in another tab; this tab follows it');
+    elsewhere.set(true);
+    void lease.whenFree().then(followStop);
+    return { ...outcome, tree: { ...outcome.tree, activity: { ...activity, isStarted: false } } };
+  }
+
+  /** The other tab has given the activity up (stopped, or closed): read what it stored. */
+  async function followStop(): Promise<void> {
+    await flush().catch(() => undefined);
+    const outcome = await restoreTree(storage).catch((error: unknown): RestoreOutcome => {
+      console.error(TAG, 'could not read what the other tab stored', error);
+      return { ...emptyOutcome(), readFailed: true };
+    });
+    if (outcome.readFailed) return;
+    const notCopied = await keepOpaqueValues(outcome);
+    clearTimer();
+    writer = newWriter();
+    const claimed = await claimRestoredRide(outcome);
+    const follows = claimed !== outcome;
+    writer.leaveActivityElsewhere(follows);
+    if (!follows) elsewhere.set(false);
+    apply(claimed, notCopied);
+    console.info(TAG, 'took over what the other tab stored');
+    schedule();
+  }
 
   /**
    * Copies aside the stored values that are not text. Returns the keys that could not be
@@ -232,7 +299,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     schedule();
   }
 
-  async function finishRestore(outcome: RestoreOutcome): Promise<void> {
+  async function finishRestore(restoredOutcome: RestoreOutcome): Promise<void> {
+    const outcome = await claimRestoredRide(restoredOutcome);
+    writer.leaveActivityElsewhere(outcome !== restoredOutcome);
     apply(outcome, await keepOpaqueValues(outcome));
     if (outcome.readFailed) {
       atFailedRead = tree();
@@ -249,6 +318,14 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       }
     }
     schedule();
+  }
+
+  async function flush(): Promise<void> {
+    if (!restored || writesDisabled) return;
+    clearTimer();
+    if (writing) await writing;
+    clearTimer();
+    if (writer.hasChanges(tree())) await writeNow();
   }
 
   void restoreTree(storage)
@@ -268,16 +345,11 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
         listeners.delete(listener);
       };
     },
-    async flush() {
-      if (!restored || writesDisabled) return;
-      clearTimer();
-      if (writing) await writing;
-      clearTimer();
-      if (writer.hasChanges(tree())) await writeNow();
-    },
+    flush,
     lastWrite: () => last,
     writeStatus: status,
     savedDataStatus: savedData,
+    rideElsewhere: elsewhere,
     async readRoute(entry) {
       if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
       await restoredPromise;

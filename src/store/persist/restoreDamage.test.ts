@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
 import { pushActivityToHistory, pushNewSpeed, setSetting, startActivity } from '../actions';
@@ -293,24 +293,31 @@ describe('a damaged store', () => {
     expect(test.store.getState().settings.unit).toBe('sfu');
   });
 
-  it('reads a layout without meta as version 10 when its settings predate version 11', async () => {
+  it.each([
+    ['10, when its settings predate version 11', ['ignoreGpsJumps', 'lockScreenSpeed'], 11],
+    ['11, when its settings predate version 12', ['lockScreenSpeed'], 12],
+  ])('reads a layout without meta as version %s', async (_name, missing, firstRun) => {
     const written = await writtenStore();
     const storage = storeOf(written);
-    const {
-      ignoreGpsJumps: _a,
-      keepRoutes: _b,
-      highContrast: _c,
-      ...older
-    } = JSON.parse(storage.data.get(SETTINGS_KEY) ?? '');
+    const older = JSON.parse(storage.data.get(SETTINGS_KEY) ?? '');
+    for (const key of missing) delete older[key];
+    // What the migrations set must come from them, not from the stored values.
+    older.keepRoutes = false;
     storage.data.set(SETTINGS_KEY, JSON.stringify(older));
     storage.data.delete(META_KEY);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(String(args[0])));
     const test = await start(storage);
     expect(test.store.getState().settings).toMatchObject({
       unit: 'sfu',
       ignoreGpsJumps: true,
-      keepRoutes: true,
-      highContrast: false,
+      keepRoutes: firstRun === 11,
+      lockScreenSpeed: false,
     });
+    const migrations = lines
+      .filter((l) => /^migration \d+!/.test(l))
+      .map((l) => parseInt(l.slice(10), 10));
+    expect(migrations[0]).toBe(firstRun);
   });
 
   it('keeps an entry key that no index names and that is not a ride, with a copy', async () => {

@@ -42,7 +42,7 @@ async function adoptUnlistedEntries(
   ids: string[],
 ): Promise<void> {
   const unlisted = storedEntryIds(allKeys).filter((id) => !listed.has(id));
-  const entries = await reader.values(unlisted.map(historyEntryKey));
+  const entries = await reader.storedValues(unlisted.map(historyEntryKey));
   const unusable: string[] = [];
   const found: { id: string; entry: UnknownRecord; startTime: number }[] = [];
   entries.forEach((entry, i) => {
@@ -135,7 +135,7 @@ export async function readHistory(
   }
   const absent = ids.filter((id) => !reader.mayExist(historyEntryKey(id)));
   const present = ids.filter((id) => reader.mayExist(historyEntryKey(id)));
-  const entries = await reader.values(present.map(historyEntryKey));
+  const entries = await reader.storedValues(present.map(historyEntryKey));
   const list: unknown[] = [];
   const entryIds: string[] = [];
   const left: string[] = absent.map((id) => `history entry ${id} is missing`);
@@ -203,4 +203,17 @@ export async function readRouteMarks(
     ),
   );
   return routeIds;
+}
+
+/** The run named by each entry made from a running activity, by entry id. */
+export function runTagsOf(
+  list: readonly unknown[],
+  entryIds: readonly string[],
+): Map<string, string> {
+  const tags = new Map<string, string>();
+  list.forEach((entry, i) => {
+    const id = entryIds[i];
+    if (id && isRecord(entry) && isSafeId(entry.fromRun)) tags.set(id, entry.fromRun);
+  });
+  return tags;
 }

@@ -34,6 +34,8 @@ export interface StoredHistoryLayout {
   entryIds: string[];
   /** Ids of the entries whose full samples are stored under routeKey(id). */
   routeIds: string[];
+  /** The run each entry made from a running activity names, by entry id (kept on rewrites). */
+  runTags: Map<string, string>;
 }
 
 export interface RestoreOutcome {
@@ -74,7 +76,7 @@ export function emptyOutcome(): RestoreOutcome {
     backup: null,
     legacyPresent: false,
     activity: noStoredRun(),
-    history: { entryIds: [], routeIds: [] },
+    history: { entryIds: [], routeIds: [], runTags: new Map() },
     unusedKeys: [],
     newerVersion: null,
     opaqueKeys: [],

@@ -50,7 +50,11 @@ export class Reader {
   }
 
   async text(key: string): Promise<string | null> {
-    const text = await this.storage.getItem(key);
+    return this.taken(key, await this.storage.getItem(key));
+  }
+
+  /** Records a text read under `key`; a listed key without text holds some other value. */
+  private taken(key: string, text: string | null): string | null {
     if (typeof text === 'string') {
       this.texts.set(key, text);
       return text;
@@ -65,7 +69,10 @@ export class Reader {
   /** The decoded value under a key; null when absent, undefined when unreadable. */
   async value(key: string): Promise<unknown> {
     if (!this.mayExist(key)) return null;
-    const text = await this.text(key);
+    return this.decoded(key, await this.text(key));
+  }
+
+  private decoded(key: string, text: string | null): unknown {
     if (text === null) return null;
     try {
       return decodeValue(text);
@@ -83,6 +90,22 @@ export class Reader {
       result.push(...(await Promise.all(batch.map((key) => this.value(key)))));
     }
     return result;
+  }
+
+  /**
+   * The values under stored keys, in order, in one request where storage can. Only with the
+   * key list read: then every key asked for is one that storage holds, so what one request
+   * reads is bounded by what is stored; else in bounded batches.
+   */
+  async storedValues(keys: readonly string[]): Promise<unknown[]> {
+    const { getItems } = this.storage;
+    if (this.listed === null || !getItems) return this.values(keys);
+    const present = keys.filter((key) => this.mayExist(key));
+    const texts = await getItems.call(this.storage, present);
+    const found = new Map(present.map((key, i) => [key, texts[i] ?? null]));
+    return keys.map((key) =>
+      found.has(key) ? this.decoded(key, this.taken(key, found.get(key) ?? null)) : null,
+    );
   }
 
   problem(text: string): void {

@@ -22,7 +22,7 @@ import {
 } from './persistKeys';
 import { ownerKey } from './largeValues';
 import { finishInterruptedStop, readActivity } from './restoreActivity';
-import { readHistory, readRouteMarks } from './restoreHistory';
+import { readHistory, readRouteMarks, runTagsOf } from './restoreHistory';
 import { Reader } from './restoreReader';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
@@ -136,10 +136,13 @@ async function readLegacy(
 
 /**
  * Which version a layout without a readable meta key was written by. The layout was first
- * written at version 10; every version-11 build writes `ignoreGpsJumps` with the settings.
+ * written at version 10; every version-11 build writes `ignoreGpsJumps` with the settings,
+ * every version-12 build `lockScreenSpeed`.
  */
 function inferredVersion(settings: unknown): number {
-  return isRecord(settings) && 'ignoreGpsJumps' in settings ? PERSIST_VERSION : 10;
+  if (!isRecord(settings)) return 10;
+  if ('lockScreenSpeed' in settings) return 12;
+  return 'ignoreGpsJumps' in settings ? 11 : 10;
 }
 
 async function readLayout(
@@ -201,7 +204,7 @@ async function readLayout(
     const { entryIds } = restoredHistory;
     const list = restoredHistory.history.list as unknown[];
     const routeIds = await readRouteMarks(reader, allKeys, list, entryIds);
-    outcome.history = { entryIds, routeIds };
+    outcome.history = { entryIds, routeIds, runTags: runTagsOf(list, entryIds) };
     finishInterruptedStop(reader, tree, list, outcome.activity.run);
     tree.history = restoredHistory.history;
   }

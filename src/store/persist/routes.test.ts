@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmStopActivity } from '../../components/stopActivityFlow';
 import { systemClock } from '../../platform/clock';
 import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { expectConsoleError } from '../../testing/console';
 import {
   deleteActivity,
   pushActivityToHistory,
@@ -13,6 +14,7 @@ import {
 } from '../actions';
 import { createTestStore, type TestStore } from '../appStore.fake';
 import { createInitialState } from '../initialState';
+import { PERSIST_VERSION } from './migrations';
 import {
   ACTIVITY_KEY,
   activityChunkKey,
@@ -24,7 +26,6 @@ import {
 } from './persistKeys';
 import { isActivityPathDrawable } from '../selectors';
 import type { SpeedSample } from '../types';
-import { PERSIST_VERSION } from './migrations';
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -32,9 +33,6 @@ const INITIAL = createInitialState('en-US');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -209,6 +207,7 @@ describe('full samples of finished activities', () => {
   });
 
   it('a running activity header claiming absurd counts reads only what its samples can fill', async () => {
+    expectConsoleError('sample chunks, which cannot be', 'sample pieces, which cannot be');
     const storage = createMemoryStore();
     const test = await start(storage, 100);
     test.store.dispatch(startActivity());

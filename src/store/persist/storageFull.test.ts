@@ -16,9 +16,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   errors = [];
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args.map(String).join(' '));
   });

@@ -2,6 +2,8 @@
  * Whether storage takes the app's writes, for the notice on the Activity screen. Kept outside
  * the state tree: it describes storage, and storing it would need the storage it reports on.
  */
+import { createStatusCell } from './statusCell';
+
 export interface WriteStatus {
   /** The last write failed (storage full or refusing); the newest state is only in memory. */
   failing: boolean;
@@ -19,30 +21,16 @@ export interface WriteStatusHolder extends WriteStatusSource {
   set(failing: boolean, now: number): void;
 }
 
-const TAG = 'store/persist';
 export const ALWAYS_WRITING: WriteStatus = Object.freeze({ failing: false, since: null });
 
 export function createWriteStatus(): WriteStatusHolder {
-  let status: WriteStatus = ALWAYS_WRITING;
-  const listeners = new Set<() => void>();
+  const cell = createStatusCell<WriteStatus>(ALWAYS_WRITING, 'write status');
   return {
-    get: () => status,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: cell.get,
+    subscribe: cell.subscribe,
     set(failing, now) {
-      if (failing === status.failing) return;
-      status = failing ? { failing, since: now } : ALWAYS_WRITING;
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          console.error(TAG, 'write status listener failed', error);
-        }
-      }
+      if (failing === cell.get().failing) return;
+      cell.replace(failing ? { failing, since: now } : ALWAYS_WRITING);
     },
   };
 }

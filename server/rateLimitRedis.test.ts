@@ -1,0 +1,111 @@
+/**
+ * Rate limits against a real redis-server of the test's own, which is killed or frozen while
+ * requests come in: every request is answered while Redis is away (none waits for it), the
+ * outage is logged once, skipped limits are counted, /readyz says so, and limits count again
+ * once Redis is back.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { RateLimitSettings } from './config';
+import { startRedis, type RunningRedis } from './testing/engines';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from './testing/helpers';
+
+const LIMITS: RateLimitSettings = {
+  apiPerMinute: 3,
+  renderPerMinute: 3,
+  uploadPerMinute: 3,
+  adminPerMinute: 1000,
+};
+
+let redis: RunningRedis | null = null;
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  await redis?.stop();
+  server = null;
+  redis = null;
+});
+
+let addresses = 0;
+const freshAddress = () => `203.0.113.${++addresses}`;
+
+async function cta(remoteAddress: string): Promise<number> {
+  const response = await server!.app.inject({ method: 'GET', url: '/api/cta', remoteAddress });
+  return response.statusCode;
+}
+
+async function readyz() {
+  const response = await server!.app.inject({ method: 'GET', url: '/readyz' });
+  return { status: response.statusCode, body: response.json() };
+}
+
+async function skippedCount(): Promise<number> {
+  const response = await server!.app.inject({
+    method: 'GET',
+    url: '/metrics',
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  const line = /^tarvolin_rate_limit_skipped_total (\d+)$/m.exec(response.body);
+  return line ? Number(line[1]) : NaN;
+}
+
+/** Polls the process's own readiness report until Redis is in `state`. */
+async function untilRedis(state: string): Promise<void> {
+  for (;;) {
+    if ((await readyz()).body.data?.dependencies?.redis === state) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe.each([
+  ['killed', 'SIGKILL' as const],
+  ['frozen', 'SIGSTOP' as const],
+])('rate-limited routes with Redis %s', (_name, signal) => {
+  it('answer without waiting for it, log the outage once, and count again when it is back', async () => {
+    redis = await startRedis();
+    const lines: { msg: string }[] = [];
+    server = await startTestServer({
+      redisUrl: redis.url,
+      rateLimit: LIMITS,
+      logger: {
+        level: 'info',
+        stream: { write: (line: string) => void lines.push(JSON.parse(line)) },
+      },
+    });
+    const before = freshAddress();
+    expect([await cta(before), await cta(before), await cta(before), await cta(before)]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    expect((await readyz()).body.data.dependencies).toEqual({ database: 'up', redis: 'up' });
+
+    redis.signal(signal);
+    const during = freshAddress();
+    const codes: number[] = [];
+    // Redis stays away for all of these: none may wait for it to come back.
+    for (let i = 0; i < 20; i++) codes.push(await cta(during));
+    expect(codes).toEqual(Array(20).fill(200));
+    const ready = await readyz();
+    expect(ready.status).toBe(200);
+    expect(ready.body.data).toMatchObject({
+      status: 'ready',
+      dependencies: { database: 'up', redis: 'down' },
+    });
+    expect(await skippedCount()).toBeGreaterThanOrEqual(20);
+    const outages = lines.filter((line) => line.msg.startsWith('redis unreachable'));
+    expect(outages).toHaveLength(1);
+
+    if (signal === 'SIGSTOP') redis.signal('SIGCONT');
+    else {
+      const port = redis.port;
+      await redis.stop();
+      redis = await startRedis(port);
+    }
+    await untilRedis('up');
+    const after = freshAddress();
+    expect([await cta(after), await cta(after), await cta(after), await cta(after)]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    expect(lines.filter((line) => line.msg.startsWith('redis answers again'))).toHaveLength(1);
+    expect(lines.filter((line) => line.msg.startsWith('redis unreachable'))).toHaveLength(1);
+  }, 60_000);
+});

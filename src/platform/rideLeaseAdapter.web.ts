@@ -1,0 +1,60 @@
+/**
+ * The lease as a Web Lock shared by the tabs of the site: held while this tab owns the running
+ * activity, given back by the browser when the tab closes or crashes. Without the Locks API
+ * (an old browser), every tab holds it, as before.
+ */
+import type { RideLease } from './rideLease';
+
+const TAG = 'platform/rideLease';
+export const RIDE_LOCK = 'tarvolin-running-activity';
+
+export function createWebRideLease(locks: LockManager | undefined): RideLease {
+  let giveBack: (() => void) | null = null;
+  let taking: Promise<boolean> | null = null;
+  return {
+    tryTake() {
+      if (!locks) return Promise.resolve(true);
+      if (giveBack) return Promise.resolve(true);
+      if (taking) return taking;
+      taking = new Promise<boolean>((resolve) => {
+        locks
+          .request(RIDE_LOCK, { ifAvailable: true }, (lock) => {
+            if (!lock) {
+              resolve(false);
+              return undefined;
+            }
+            // Held until released: the lock lasts as long as this promise is pending.
+            return new Promise<void>((done) => {
+              giveBack = done;
+              resolve(true);
+            });
+          })
+          .catch((error: unknown) => {
+            console.warn(TAG, 'could not ask for the lock; riding here', error);
+            resolve(true);
+          });
+      }).finally(() => {
+        taking = null;
+      });
+      return taking;
+    },
+    release() {
+      const done = giveBack;
+      giveBack = null;
+      done?.();
+    },
+    whenFree() {
+      if (!locks) return Promise.resolve();
+      // A shared request is granted once no tab holds the lock exclusively; it is given back
+      // at once.
+      return locks
+        .request(RIDE_LOCK, { mode: 'shared' }, () => undefined)
+        .then(() => undefined)
+        .catch((error: unknown) => console.warn(TAG, 'could not wait for the lock', error));
+    },
+  };
+}
+
+export const rideLease: RideLease = createWebRideLease(
+  typeof navigator !== 'undefined' ? navigator.locks : undefined,
+);

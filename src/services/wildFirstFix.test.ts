@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { distanceMetres } from '../platform/location';
+import { createFakeSound } from '../platform/sound.fake';
+import { createFakeSpeech } from '../platform/speech.fake';
+import { startActivity } from '../store/actions';
+import { getMesurementTotalDistance } from '../store/measurements';
+import { bootWorld } from './rideHarness';
+
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
+const METRES_PER_DEGREE = 111_320;
+
+/** 45 true fixes a second apart, 18 m/s due east at 48.2° N: about 0.5 mi. */
+const truth = Array.from({ length: 45 }, (_, i) => ({
+  speed: 18,
+  latitude: 48.2,
+  longitude: 16.37 + (i * 18) / (METRES_PER_DEGREE * Math.cos((48.2 * Math.PI) / 180)),
+  accuracy: 5,
+}));
+const trueDistance = truth.slice(1).reduce((sum, fix, i) => sum + distanceMetres(truth[i], fix), 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  for (const level of ['log', 'info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a wild first fix', () => {
+  it.each([
+    ['30 km off', { latitude: 48.2, longitude: 16.37 + 30_000 / 74_200 }],
+    ['1,000 km off', { latitude: 57.2, longitude: 16.37 }],
+    ['at (0, 0)', { latitude: 0, longitude: 0 }],
+    ['at latitude 999', { latitude: 999, longitude: 16.37 }],
+    ['none: the true ride alone', null],
+  ])('%s: the ride keeps its real distance and no position off the globe', async (_n, wild) => {
+    const world = await bootWorld({
+      platform: 'android',
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+    });
+    world.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
+    const fixes = wild ? [{ ...truth[0], ...wild }, ...truth] : truth;
+    for (const fix of fixes) {
+      world.deliver({ ...fix, timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const samples = world.store.getState().activity.speedHistory;
+    const distance = getMesurementTotalDistance(samples) * 1000; // km
+    // At most the first true leg is missing (its position waits for agreement).
+    expect(distance).toBeGreaterThan(trueDistance - 20);
+    expect(distance).toBeLessThanOrEqual(trueDistance + 1);
+    for (const [, , lat, lon] of samples) {
+      expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+      expect(Math.abs(lon)).toBeLessThanOrEqual(180);
+    }
+    expect(samples.filter((s) => s[2] !== 0).length).toBeGreaterThanOrEqual(truth.length - 1);
+  });
+});
