@@ -5,7 +5,6 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -17,7 +16,7 @@ import { ContrastProvider, useColorScheme } from '../components/Themed';
 import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
-import { i18n, onLanguageShown } from '../i18n/i18n';
+import { onLanguageShown } from '../i18n/i18n';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
@@ -85,26 +84,24 @@ export function AppRoot({ services }: { services: AppServices }) {
   }, [loadingComplete, services]);
 
   return (
-    <I18nextProvider i18n={i18n}>
-      <ContrastProvider contrast={contrast}>
-        {loadingComplete ? (
-          <AppServicesProvider services={services}>
-            <Provider store={services.store as unknown as Store}>
-              <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
-                <LanguageGate loading={<LoadingScreen />}>
-                  <SafeAreaProvider>
-                    <Navigation colorScheme={colorScheme} />
-                    <SavedDataNotice />
-                    <AdBanner />
-                    <StatusBar />
-                  </SafeAreaProvider>
-                </LanguageGate>
-              </PersistenceGate>
-            </Provider>
-          </AppServicesProvider>
-        ) : null}
-        <AlertDialogHost />
-      </ContrastProvider>
-    </I18nextProvider>
+    <ContrastProvider contrast={contrast}>
+      {loadingComplete ? (
+        <AppServicesProvider services={services}>
+          <Provider store={services.store as unknown as Store}>
+            <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
+              <LanguageGate loading={<LoadingScreen />}>
+                <SafeAreaProvider>
+                  <Navigation colorScheme={colorScheme} />
+                  <SavedDataNotice />
+                  <AdBanner />
+                  <StatusBar />
+                </SafeAreaProvider>
+              </LanguageGate>
+            </PersistenceGate>
+          </Provider>
+        </AppServicesProvider>
+      ) : null}
+      <AlertDialogHost />
+    </ContrastProvider>
   );
 }

@@ -5,7 +5,7 @@
  * with the current language opens the list as an action sheet.
  */
 import { Picker } from '@react-native-picker/picker';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { ActionSheetIOS, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { TOUCH_TARGET } from './SettingRows';

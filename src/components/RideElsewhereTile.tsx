@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { MessageTile } from './MessageTile';

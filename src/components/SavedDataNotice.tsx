@@ -3,7 +3,7 @@
  * over the whole app when the saved data could not be read, and a short row for the Settings
  * screen when it was written by a newer version.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 /** The rows of the settings screen: a label on the left, its controls on the right. */
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { HighlightText, Text, useAccentColors } from './Themed';

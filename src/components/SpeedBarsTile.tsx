@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { getCurrentSpeedUnit, getMaxSpeed, getSpeedHistory } from '../store/selectors';

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { formatNumber } from '../i18n/format';

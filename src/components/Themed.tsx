@@ -4,7 +4,7 @@
  * and lays the theme's appearance down first, the caller's `style` after it, so a colour the
  * caller sets wins.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import {
   ActivityIndicator as DefaultActivityIndicator,
   Appearance,

@@ -1,5 +1,5 @@
 /** The figures of one history card as the card shows them: "12.5 Km/h", "3.21 Km", "1h 5m". */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import {
   getCurrentSpeedUnit,
   getItemAvgSpeed,

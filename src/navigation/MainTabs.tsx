@@ -3,7 +3,7 @@
  * stack of one screen. The tab bar takes fixed insets: the device's bottom inset belongs to the
  * ad banner below the navigation.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';

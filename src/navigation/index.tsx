@@ -3,7 +3,7 @@
  * theme, and the root stack ("Root" with the tabs, "NotFound", "WebViewScreen"). It reports a
  * "screen_view" when it is ready and whenever the innermost route changes.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import {
   DarkTheme,
   DefaultTheme,
@@ -113,7 +113,7 @@ export function Navigation({ colorScheme }: NavigationProps) {
   const theme = useMemo(() => navigationTheme(colorScheme, contrast), [colorScheme, contrast]);
   const { screenViews } = useAppServices();
   // A new formatter at each language change sets the page title again.
-  const language = useTranslation().i18n.language;
+  const { language } = useTranslation();
   const title = useMemo(
     () => ({
       formatter: (_options: unknown, route?: { name: string }) => documentTitle(route?.name),

@@ -2,7 +2,7 @@
  * Shown for a link whose path the app does not know. Not themed: white with a blue link in
  * both schemes. The link replaces this screen with the tabs, so Back does not return here.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/types';

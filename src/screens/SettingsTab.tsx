@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';

@@ -3,7 +3,7 @@
  * parameter `url` over the themed background, with a busy indicator until it loads. Many sites
  * refuse to be framed, so a bar below offers to open the page in its own tab.
  */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 

@@ -1,5 +1,5 @@
 /** Pieces both web page screens (native web view and browser iframe) draw alike. */
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { ActivityIndicator, Text, View } from '../components/Themed';
