@@ -283,6 +283,10 @@ describe('screenshots', () => {
     await screenshot(page, `i18n-${name}-activity-running`);
     await button(page, row.stop).click();
     await dialog(page).getByText(row.stopTitle).waitFor();
+    // The dialog fades in: shoot it once the page's animations have ended.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState === 'finished'),
+    );
     await screenshot(page, `i18n-${name}-stop-dialog`);
     await dialog(page).getByRole('button', { name: row.yes }).click();
     await page.clock.fastForward('00:02');

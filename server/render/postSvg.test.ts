@@ -57,6 +57,7 @@ describe('the share picture in the rider language', () => {
     ['hi-IN', undefined],
     ['zh-CN', 'han'],
     ['cs-CZ', undefined],
+    ['pt-BR', undefined],
   ])('draws %s with the fonts its letters need', async (locale, script) => {
     const input = { ...POST, locale };
     expect(postScript(input)).toBe(script);
