@@ -10,11 +10,11 @@ import './src/app/preload';
 import { AppRoot } from './src/app/AppRoot';
 import { composeApp } from './src/app/composition';
 import { bufferLogsInProduction, getBufferedLogs } from './src/app/logBuffer';
-import { platformAdapters } from './src/app/platformAdapters';
+import { createPlatformAdapters } from './src/app/platformAdapters';
 
 // 1.–4. The ad banner, the store and its restore, the speed tracker, the audio session
 // handler and the voice notifier; 5. what the navigation and the root view use.
-const services = composeApp(platformAdapters, { getBufferedLogs });
+const services = composeApp(createPlatformAdapters(), { getBufferedLogs });
 
 // 6. The build mode.
 console.log('index', 'build mode', __DEV__ ? 'development' : 'production');

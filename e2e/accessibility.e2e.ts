@@ -9,8 +9,8 @@ import {
   button,
   dialog,
   rideFor,
+  startRide,
   tab,
-  waitForSpoken,
   type SessionOptions,
 } from './support/app';
 import { storedJson, waitForStored } from './support/siteStorage';
@@ -192,27 +192,33 @@ describe('screen readers', () => {
     }
   });
 
-  it('are told the speed politely when the voice says it, not at every fix', async () => {
+  it('hear a speed once: from the voice, or from the live region while the voice is off', async () => {
     const session = await open({ colorScheme: 'light', clock: CLOCK });
     const { page } = session;
-    await button(page, 'Start activity').click();
-    await button(page, 'Stop activity').waitFor();
+    await startRide(session);
     const region = page.getByTestId('speed-announcements');
     expect(await region.getAttribute('aria-live')).toBe('polite');
-    const announced: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      await session.setSpeed(32.2);
+    const texts: string[] = [];
+    const ride = async (kmh: number) => {
+      await session.setSpeed(kmh);
       await page.clock.runFor(1000);
       const text = (await region.textContent()) ?? '';
-      if (text && text !== announced.at(-1)) announced.push(text);
-    }
-    const spokenSpeeds = session.spoken
-      .filter((s) => /^\d+(\.\d+)?$/.test(s.text))
-      .map((s) => s.text);
-    expect(spokenSpeeds.length).toBeGreaterThan(0);
-    // Eight fixes at one speed: the voice says it once, and so does the live region.
-    expect(announced).toEqual([`Current speed ${spokenSpeeds[0]} miles per hour`]);
-    await waitForSpoken(session, (s) => s.text === spokenSpeeds[0]);
+      if (text && text !== texts.at(-1)) texts.push(text);
+    };
+    for (let i = 0; i < 8; i++) await ride(32.2 + 3 * i);
+    const heard = session.spoken.filter((s) => /^\d+$/.test(s.text) && !s.refused);
+    expect(heard.length).toBeGreaterThan(0);
+    // The voice said them: the live region said nothing.
+    expect(texts).toEqual([]);
+
+    // After a reload the browser keeps the voice silent until a tap: the region speaks.
+    await session.reload();
+    await button(page, 'Stop activity').waitFor();
+    for (let i = 0; i < 20 && texts.length < 2; i++) await ride(40 + 3 * i);
+    expect(texts.length).toBeGreaterThanOrEqual(1);
+    for (const text of texts) expect(text).toMatch(/^Current speed \d+ miles per hour$/);
+    const refused = session.spoken.filter((s) => /^\d+$/.test(s.text) && s.refused);
+    expect(refused.length).toBeGreaterThanOrEqual(texts.length);
   });
 
   it('move through the Activity screen from top to bottom, the tab bar last', async () => {

@@ -213,12 +213,57 @@ const MEDIA_KEYS = `(() => {
   };
   window.__e2eKeepAlivePlaying = () =>
     audios.some((a) => /15m32kbps/.test(a.currentSrc || a.src) && !a.paused);
+  window.__e2eAudioPlayed = false;
+  const play = NativeAudio.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!this.muted) window.__e2eAudioPlayed = true;
+    return play.apply(this, args);
+  };
 })();`;
 
+/** Turns "Speed on Lock Screen" on in the Settings tab and goes back to the Activity tab. */
+async function lockScreenSpeedOn(page: Page): Promise<void> {
+  await tab(page, 'Settings').click();
+  const row = page.getByText('Speed on Lock Screen').locator('..');
+  await row.getByRole('button', { name: 'ON' }).click();
+  await expect
+    .poll(() => row.getByRole('button', { name: 'ON' }).getAttribute('aria-pressed'))
+    .toBe('true');
+  await tab(page, 'Activity').click();
+}
+
 describe('the lock screen (media session)', () => {
+  it('is off by default: during a ride no sound element plays, nothing is on the lock screen', async () => {
+    const app = await open({ initScripts: [MEDIA_KEYS], clock: CLOCK });
+    const { page } = app;
+    await tab(page, 'Settings').click();
+    const row = page.getByText('Speed on Lock Screen').locator('..');
+    await expect
+      .poll(() => row.getByRole('button', { name: 'OFF' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await page
+      .getByText('Plays a silent sound during a ride, which may pause other audio.')
+      .waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-lock-screen-off');
+    await tab(page, 'Activity').click();
+    await startRide(app);
+    await rideAt(app, 20, '12');
+    await waitForSpoken(app, (s) => s.text === '12');
+    await page.clock.fastForward('00:30');
+    await rideAt(app, 30, '19');
+    await waitForSpoken(app, (s) => s.text === '19');
+    const played = await page.evaluate(
+      () => (window as unknown as { __e2eAudioPlayed: boolean }).__e2eAudioPlayed,
+    );
+    expect(played).toBe(false);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+  });
+
   it.each(['pause', 'stop'])('"%s" on the lock screen does not end the recording', async (key) => {
     const app = await open({ initScripts: [MEDIA_KEYS] });
     const { page } = app;
+    await lockScreenSpeedOn(page);
     await startRide(app);
     await rideAt(app, 20, '12');
     const playing = () =>
@@ -239,6 +284,7 @@ describe('the lock screen (media session)', () => {
   it('shows the speed and unit as title and the elapsed time as artist at each fix', async () => {
     const app = await open({ clock: CLOCK });
     const { page } = app;
+    await lockScreenSpeedOn(page);
     await startRide(app);
     const metadata = () =>
       page.evaluate(() => {

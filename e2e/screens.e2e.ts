@@ -7,6 +7,7 @@ import {
   cssColor,
   dialog,
   PHONE,
+  rideAt,
   screenshot,
   settled,
   tab,
@@ -199,6 +200,8 @@ describe('the frame', () => {
       expect(await iconColors(page, 'Activity')).toEqual([red, red]);
 
       await tab(page, 'Activity').click();
+      // A ride with a position: one without is asked about after the stop.
+      await rideAt(app, 20, '12');
       await button(page, 'Stop activity').click();
       await dialog(page).getByRole('button', { name: 'Yes!' }).click();
       await expect
@@ -263,6 +266,26 @@ describe('the installed web app', () => {
 });
 
 describe('location permission', () => {
+  it('is asked for with the first START, and a warning follows only a refusal', async () => {
+    const app = await open({ askLocation: true });
+    const { page } = app;
+    const state = () =>
+      page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
+    await button(page, 'Start activity').waitFor();
+    await settled(page);
+    expect(await state()).toBe('prompt');
+    expect(await page.getByText(/Location access/).count()).toBe(0);
+    await screenshot(page, 'permission-before-start');
+    await button(page, 'Start activity').click();
+    // This browser answers its own question with a no, as a rider refusing would.
+    await page
+      .getByText('Please allow Location access for Tarvolin in your browser settings.')
+      .waitFor();
+    await screenshot(page, 'permission-refused');
+    // The question was asked by START, and answered.
+    expect(await state()).toBe('denied');
+  });
+
   it('warns when the browser refuses location, and not otherwise', async () => {
     const refused = await open({ denyLocation: true });
     await refused.page

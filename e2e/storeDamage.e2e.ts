@@ -20,6 +20,7 @@ import {
   REVIEW_KEY,
   SETTINGS_KEY,
 } from '../src/store/persist/persistKeys';
+import { PERSIST_VERSION } from '../src/store/persist/migrations';
 import type { SpeedSample } from '../src/store/types';
 import { appSessions, settled, tab, type AppSession } from './support/app';
 import {
@@ -234,7 +235,9 @@ describe('notices about saved data', () => {
   });
 
   it('says on the Settings screen when saved data is from a newer version, and keeps its version', async () => {
-    const meta = '{"version":12,"layout":1}';
+    // One above this build's version, whatever that is now.
+    const newer = PERSIST_VERSION + 1;
+    const meta = `{"version":${newer},"layout":1}`;
     const session = await open({
       beforeLoad: (page) => seedSiteStorage(page, [...written.values, [META_KEY, meta]]),
     });
@@ -242,7 +245,7 @@ describe('notices about saved data', () => {
     expect(await historyCards(session)).toBe(3);
     await tab(session.page, 'Settings').click();
     await session.page
-      .getByText('Saved data is from a newer version of Tarvolin (12)', { exact: false })
+      .getByText(`Saved data is from a newer version of Tarvolin (${newer})`, { exact: false })
       .waitFor();
     await session.page.getByRole('button', { name: 'Km/h', exact: true }).click();
     await waitForStored(session.page, storesKmh);

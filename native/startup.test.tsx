@@ -70,3 +70,23 @@ describe('the ad banner', () => {
     expect(stripHeight()).toBe(height);
   });
 });
+
+describe('start-up waits', () => {
+  test.each(['fonts', 'storage'] as const)(
+    'for the %s: a busy screen until they are there',
+    async (what) => {
+      app.rntl.cleanup();
+      jest.resetModules();
+      resetPhone();
+      let release!: () => void;
+      phone().holds[what] = new Promise<void>((resolve) => (release = resolve));
+      app = await launch();
+      await app.rntl.act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(app.screen.queryByRole('button', { name: 'Start activity' })).toBeNull();
+      await app.rntl.act(async () => release());
+      expect(await app.screen.findByRole('button', { name: 'Start activity' })).toBeTruthy();
+    },
+  );
+});

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -17,6 +16,7 @@ import Fastify, {
 import { readConfig, type ServerConfig } from './config';
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
+import { installForwardedForCheck } from './forwardedFor';
 import { installJsonBodyParser } from './jsonBody';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
 import { createRateLimitRedis } from './rateLimitRedis';
@@ -26,6 +26,7 @@ import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
 import { opsRoutes } from './routes/ops';
 import { webRoutes } from './routes/web';
+import { helmetHeaders } from './securityHeaders';
 import { SiteConfig } from './siteConfig';
 import { EventWriter } from './storage/eventWriter';
 import { importLegacyPictures, removeStaleTempFiles } from './storage/files';
@@ -52,6 +53,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   repository?: Repository;
   /** How long the server waits for clients (tests shorten them). */
   timeouts?: Partial<HttpTimeouts>;
+  /** Read route map bodies on the render workers (default true; false for benchmarks). */
+  parseInWorkers?: boolean;
   /** Run the periodic retention job (default true). */
   retentionJob?: boolean;
   now?: () => number;
@@ -136,6 +139,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return503OnClosing: true,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...stripUndefined(options.timeouts ?? {}) }),
   });
+
+  // First of all hooks: the client's address is read from the header from here on.
+  if (config.trustProxy) installForwardedForCheck(app);
 
   fs.mkdirSync(config.dataDir, { recursive: true });
   const removed = await removeStaleTempFiles(config.dataDir);
@@ -233,13 +239,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send({ error: 'Internal Server Error', message: 'something went wrong' });
   });
 
-  await app.register(helmet, {
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     // Map and share pictures may be shown by the app from another origin (native, dev server).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
-    // Sent above, and only over https: over plain http it would be wrong (and ignored).
+    // Sent below, and only over https: over plain http it would be wrong (and ignored).
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   if (config.rateLimit) {
     await app.register(rateLimit, {
@@ -276,6 +286,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     renderPool,
     tiles,
+    parseInWorkers: options.parseInWorkers ?? true,
   });
   await app.register(adminRoutes, {
     repository,

@@ -81,12 +81,17 @@ export function charsetOf(contentType: string | undefined): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-export function parseJsonBody(request: FastifyRequest, body: Buffer): unknown {
-  request.bodyBytes = body.length;
+/** Refuses a body declared in another charset than UTF-8 (415). */
+function assertUtf8Declared(request: FastifyRequest): void {
   const charset = charsetOf(request.headers['content-type']);
   if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
     throw httpError(415, `bodies must be UTF-8 JSON, not ${charset.slice(0, 40)}`);
   }
+}
+
+export function parseJsonBody(request: FastifyRequest, body: Buffer): unknown {
+  request.bodyBytes = body.length;
+  assertUtf8Declared(request);
   let text: string;
   try {
     text = decoder.decode(body);
@@ -118,4 +123,21 @@ export function installJsonBodyParser(app: FastifyInstance, contentTypes: string
       }
     });
   }
+}
+
+/**
+ * For routes whose body is read elsewhere (a render worker): JSON bodies are handed on as the
+ * bytes that arrived, with only the declared charset checked here.
+ */
+export function installRawJsonBodyParser(app: FastifyInstance): void {
+  if (app.hasContentTypeParser('application/json')) app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      request.bodyBytes = (body as Buffer).length;
+      assertUtf8Declared(request);
+      done(null, body);
+    } catch (error) {
+      done(error as HttpError, undefined);
+    }
+  });
 }

@@ -89,6 +89,59 @@ function offendingImports(
 const ADAPTER_MODULE = /(^|\/)[A-Za-z0-9]+Adapter(\.web)?(\.tsx?)?$/;
 const ABOVE_PLATFORM = /^src\/(engagement|services|store|app|screens|components|navigation)(\/|$)/;
 
+/**
+ * The layers, top down, and what each may import from src/ besides its own folder:
+ * screens, components and navigation → the app's service context, services, engagement,
+ * store, platform interfaces, constants; services and engagement → store, platform
+ * interfaces, constants; store → platform interfaces, constants; platform → constants;
+ * constants → nothing. The interface texts (src/i18n) sit beside the constants: every layer
+ * may read them and they read nothing of the others. Only src/app (the composition) puts
+ * everything together.
+ */
+const UI_MAY_USE = [
+  'src/screens/',
+  'src/components/',
+  'src/navigation/',
+  'src/app/AppServicesContext',
+  'src/services/',
+  'src/engagement/',
+  'src/store/',
+  'src/platform/',
+  'src/constants/',
+  'src/i18n/',
+];
+const LAYERS: readonly { dir: string; mayUse: readonly string[] }[] = [
+  { dir: 'src/screens', mayUse: UI_MAY_USE },
+  { dir: 'src/components', mayUse: UI_MAY_USE },
+  { dir: 'src/navigation', mayUse: UI_MAY_USE },
+  {
+    dir: 'src/services',
+    mayUse: ['src/services/', 'src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'],
+  },
+  {
+    dir: 'src/engagement',
+    mayUse: ['src/engagement/', 'src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'],
+  },
+  { dir: 'src/store', mayUse: ['src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'] },
+  { dir: 'src/platform', mayUse: ['src/platform/', 'src/constants/', 'src/i18n/'] },
+  { dir: 'src/constants', mayUse: ['src/constants/'] },
+  { dir: 'src/i18n', mayUse: ['src/i18n/'] },
+];
+
+/** The rule of the layer `dir`: a target in src/ that it may not import. */
+function layerRule(dir: string): (target: string) => boolean {
+  const layer = LAYERS.find((l) => l.dir === dir);
+  if (!layer) throw new Error(`no layer ${dir}`);
+  return (target) =>
+    target.startsWith('src/') && !layer.mayUse.some((allowed) => target.startsWith(allowed));
+}
+
+/** Test code (tests, fakes, test kits) wires layers together on purpose: it is not checked. */
+const isTestCode = (path: string) =>
+  /\.(test|fake)\.tsx?$/.test(path) ||
+  /(TestKit|Harness)\.tsx?$/.test(path) ||
+  /\/__fixtures__\//.test(path);
+
 const LAYER_RULES: readonly {
   name: string;
   dirs: readonly string[];
@@ -96,7 +149,14 @@ const LAYER_RULES: readonly {
 }[] = [
   {
     name: 'imports no platform adapter (adapters are handed in)',
-    dirs: ['src/store', 'src/services', 'src/engagement'],
+    dirs: [
+      'src/store',
+      'src/services',
+      'src/engagement',
+      'src/screens',
+      'src/components',
+      'src/navigation',
+    ],
     breaks: (target) => ADAPTER_MODULE.test(target),
   },
   {
@@ -104,13 +164,18 @@ const LAYER_RULES: readonly {
     dirs: ['src/platform'],
     breaks: (target) => ABOVE_PLATFORM.test(target),
   },
+  ...LAYERS.map((layer) => ({
+    name: `${layer.dir} imports only ${layer.mayUse.filter((u) => !u.startsWith(layer.dir)).join(', ') || 'itself'}`,
+    dirs: [layer.dir],
+    breaks: layerRule(layer.dir),
+  })),
 ];
 
 describe('layers import only downwards', () => {
   const root = join(__dirname, '..');
 
   describe.each(LAYER_RULES)('$name', ({ dirs, breaks }) => {
-    const files = dirs.flatMap((d) => codeFiles(join(root, d)));
+    const files = dirs.flatMap((d) => codeFiles(join(root, d))).filter((f) => !isTestCode(f));
     it.each(files.map((f) => [relative(root, f), f]))('%s', (_name, file) => {
       expect(offendingImports(root, file, readFileSync(file, 'utf8'), breaks)).toEqual([]);
     });
@@ -151,5 +216,67 @@ describe('layers import only downwards', () => {
     const root = join(__dirname, '..');
     const file = join(root, 'src/platform/x.ts');
     expect(offendingImports(root, file, source, (t) => ABOVE_PLATFORM.test(t))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'src/constants/x.ts',
+      "import { getDeviceLocaleTag } from '../platform/locale';",
+      ['src/platform/locale'],
+    ],
+    [
+      'src/platform/x.ts',
+      "import { initialState } from '../store/initialState';",
+      ['src/store/initialState'],
+    ],
+    [
+      'src/store/x.ts',
+      "import { RatingPrompt } from '../engagement/RatingPrompt';",
+      ['src/engagement/RatingPrompt'],
+    ],
+    [
+      'src/store/y.ts',
+      "import type { SpeedTracking } from '../services/SpeedTracking';",
+      ['src/services/SpeedTracking'],
+    ],
+    [
+      'src/engagement/x.ts',
+      "import { SpeedTracking } from '../services/SpeedTracking';",
+      ['src/services/SpeedTracking'],
+    ],
+    [
+      'src/services/x.ts',
+      "import { Text } from '../components/Themed';",
+      ['src/components/Themed'],
+    ],
+    [
+      'src/services/y.ts',
+      "import { useAppServices } from '../app/AppServicesContext';",
+      ['src/app/AppServicesContext'],
+    ],
+    [
+      'src/components/x.tsx',
+      "import { composeApp } from '../app/composition';",
+      ['src/app/composition'],
+    ],
+    [
+      'src/screens/x.tsx',
+      "import { platformAdapters } from '../app/platformAdapters';",
+      ['src/app/platformAdapters'],
+    ],
+    [
+      'src/screens/y.tsx',
+      "import { useAppServices } from '../app/AppServicesContext';\nimport { Text } from '../components/Themed';\nimport { getSetting } from '../store/selectors';",
+      [],
+    ],
+    [
+      'src/store/z.ts',
+      "import type { Clock } from '../platform/clock';\nimport { AppConstants } from '../constants/AppConstants';",
+      [],
+    ],
+  ])('the layer rule of %s finds its upward imports', (path, source, expected) => {
+    const root = join(__dirname, '..');
+    const dir = path.split('/').slice(0, 2).join('/');
+    expect(offendingImports(root, join(root, path), source, layerRule(dir))).toEqual(expected);
   });
 });

@@ -86,6 +86,8 @@ export interface SessionOptions {
   initScripts?: string[];
   /** The browser reports location access as refused (the site settings say no). */
   denyLocation?: boolean;
+  /** Location access is not decided yet: the browser asks when the page first wants it. */
+  askLocation?: boolean;
   /** Installs Playwright's clock at this time (it keeps running; tests fast-forward it). */
   clock?: Date;
   /** More browser permissions, e.g. the clipboard's. */
@@ -106,11 +108,14 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     contrast: options.contrast ?? 'no-preference',
     locale: options.locale ?? 'en-US',
     timezoneId: 'UTC',
-    permissions: [
-      'screen-wake-lock',
-      ...(options.denyLocation ? [] : ['geolocation']),
-      ...(options.permissions ?? []),
-    ],
+    // Granting any permission refuses all the others: a question still open means none at all.
+    permissions: options.askLocation
+      ? undefined
+      : [
+          'screen-wake-lock',
+          ...(options.denyLocation ? [] : ['geolocation']),
+          ...(options.permissions ?? []),
+        ],
     acceptDownloads: true,
   });
   const spoken: SpokenText[] = [];

@@ -37,6 +37,8 @@ export interface PhoneRecords {
   speechDone: ((id: string) => void) | null;
   pendingSpeech: string[];
   logs: { level: string; text: string }[];
+  /** While set, font loads (or storage reads) wait for it: a slow device. */
+  holds: { fonts: Promise<void> | null; storage: Promise<void> | null };
 }
 
 declare global {
@@ -61,6 +63,7 @@ function blank(disk: Map<string, string>): PhoneRecords {
     speechDone: null,
     pendingSpeech: [],
     logs: [],
+    holds: { fonts: null, storage: null },
   };
 }
 

@@ -29,15 +29,24 @@ export function constantsModule() {
  */
 export function asyncStorageModule() {
   const disk = () => phone().disk;
+  const held = async () => {
+    await phone().holds.storage;
+  };
   const api = {
-    getItem: async (key: string) => (disk().has(key) ? (disk().get(key) as string) : null),
+    getItem: async (key: string) => {
+      await held();
+      return disk().has(key) ? (disk().get(key) as string) : null;
+    },
     setItem: async (key: string, value: string) => {
       disk().set(key, String(value));
     },
     removeItem: async (key: string) => {
       disk().delete(key);
     },
-    getAllKeys: async () => [...disk().keys()],
+    getAllKeys: async () => {
+      await held();
+      return [...disk().keys()];
+    },
     multiGet: async (keys: string[]) => keys.map((k) => [k, disk().get(k) ?? null]),
     multiSet: async (pairs: [string, string][]) => {
       for (const [k, v] of pairs) disk().set(k, v);
@@ -171,6 +180,54 @@ export function audioModule() {
       requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
       getRecordingPermissionsAsync: async () => ({ status: 'granted' }),
       addListener: () => ({ remove() {} }),
+    },
+  };
+}
+
+/** In-app review: available, and each request recorded. */
+export function storeReviewModule() {
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: async () => true,
+      requestReview: async () => {
+        phone().reviewRequests++;
+      },
+      storeUrl: () => null,
+      hasAction: async () => true,
+    },
+  };
+}
+
+/** The system share sheet: available, and what it was handed recorded. */
+export function sharingModule() {
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: async () => true,
+      shareAsync: async (url: string, options: unknown) => {
+        phone().shared.push({ url, options });
+      },
+    },
+  };
+}
+
+/** The font loader: fonts load when the phone lets them. */
+export function fontLoaderModule() {
+  const loaded = new Set<string>();
+  return {
+    __esModule: true,
+    default: {
+      async loadAsync(family: string) {
+        await phone().holds.fonts;
+        loaded.add(family);
+      },
+      isLoaded: (family: string) => loaded.has(family),
+      getLoadedFonts: () => [...loaded],
+      unloadAsync: async (family: string) => {
+        loaded.delete(family);
+      },
+      unloadAllAsync: async () => loaded.clear(),
     },
   };
 }

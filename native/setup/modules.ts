@@ -14,6 +14,12 @@ jest.mock('expo-task-manager/build/ExpoTaskManager', () => require('./fakes').ta
 jest.mock('expo-location/build/ExpoLocation', () => require('./fakes').locationModule());
 jest.mock('expo-speech/build/ExponentSpeech', () => require('./fakes').speechModule());
 jest.mock('expo-audio/build/AudioModule', () => require('./fakes').audioModule());
+jest.mock('expo-store-review/build/ExpoStoreReview', () => require('./fakes').storeReviewModule());
+jest.mock('expo-sharing/build/SharingNativeModule', () => require('./fakes').sharingModule());
+// expo-font's exports leave its build folder out: the file is named by its path.
+jest.mock('../../node_modules/expo-font/build/ExpoFontLoader', () =>
+  require('./fakes').fontLoaderModule(),
+);
 // The safe area as the package's own test mock gives it (no native insets to wait for).
 jest.mock(
   'react-native-safe-area-context',

@@ -341,8 +341,33 @@ async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promi
 
 interface HistoryOpening {
   label: string;
+  /** The first opening: the cards drawn ask for their maps. */
   cpuMs: number;
+  /** The next opening, after a reload: the maps are stored. */
+  againMs: number;
   cards: number;
+}
+
+/** Loads the page afresh on the Activity tab, then measures one opening of History. */
+async function openHistoryOnce(
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+): Promise<{ cpuMs: number; cards: number }> {
+  await page.goto(baseUrl + '/');
+  await waitReady(page);
+  await settle(page, 1000);
+  const before = await taskSeconds(cdp);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page
+    .locator('[data-testid="activity-card"]')
+    .or(page.getByText('You have no past activites...'))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await settle(page, 1000);
+  const cpuMs = ((await taskSeconds(cdp)) - before) * 1000;
+  const cards = await page.locator('[data-testid="activity-card"]').count();
+  return { cpuMs, cards };
 }
 
 /**
@@ -357,20 +382,9 @@ async function historyOpenings(
 ): Promise<HistoryOpening[]> {
   const result: HistoryOpening[] = [];
   for (const { label, page, cdp } of pages) {
-    await page.goto(baseUrl + '/');
-    await waitReady(page);
-    await settle(page, 1000);
-    const before = await taskSeconds(cdp);
-    await page.getByRole('tab', { name: 'History' }).click();
-    await page
-      .locator('[data-testid="activity-card"]')
-      .or(page.getByText('You have no past activites...'))
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await settle(page, 1000);
-    const cpuMs = ((await taskSeconds(cdp)) - before) * 1000;
-    const cards = await page.locator('[data-testid="activity-card"]').count();
-    result.push({ label, cpuMs, cards });
+    const first = await openHistoryOnce(page, cdp, baseUrl);
+    const again = await openHistoryOnce(page, cdp, baseUrl);
+    result.push({ label, cpuMs: first.cpuMs, againMs: again.cpuMs, cards: first.cards });
   }
   return result;
 }
@@ -446,16 +460,22 @@ export default async function run(): Promise<void> {
       `ratio ${HISTORY_ENTRIES} activities/empty: cold start ${(full.startMs / empty.startMs).toFixed(2)}, ` +
         `heap ${(full.heapMb / empty.heapMb).toFixed(2)}`,
     );
-    console.log('\nopening History (first time, maps not made yet) | main thread ms | cards drawn');
+    console.log(
+      '\nopening History, main thread ms | first (maps asked for) | again (maps stored) | cards drawn',
+    );
     for (const o of openings) {
       console.log(
-        `${o.label.padEnd(29)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${String(o.cards).padStart(5)}`,
+        `${o.label.padEnd(29)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${o.againMs
+          .toFixed(0)
+          .padStart(5)} | ${String(o.cards).padStart(5)}`,
       );
     }
     const [openEmpty, openFull] = openings;
     console.log(
       `ratio ${HISTORY_ENTRIES} activities/empty: opening History ` +
-        `${(openFull.cpuMs / openEmpty.cpuMs).toFixed(2)} (goal 1.50); cold start goal 1.15`,
+        `${(openFull.cpuMs / openEmpty.cpuMs).toFixed(2)} first, ` +
+        `${(openFull.againMs / openEmpty.againMs).toFixed(2)} again (goal 1.50); ` +
+        'cold start goal 1.15',
     );
   } finally {
     await browser.close();

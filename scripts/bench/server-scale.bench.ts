@@ -26,6 +26,14 @@ const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 const MAP_SAMPLES = 3_600;
 const EVENTS_PER_REQUEST = 10;
+/**
+ * One process with 15 render workers before map bodies were read on the workers, Helmet's
+ * headers computed once and event rows sent to PostgreSQL as one JSON parameter: this bench
+ * on this machine (25 Dec 2026, 1-minute load average 16.7–14.4 from other work on it).
+ */
+const BEFORE_ONE_PROCESS = { mapsPerSecond: 159, eventsPerSecond: 36_853, load: '16.7–14.4' };
+/** Goals for one process against that: maps and events per second. */
+const GOALS = { maps: 2, events: 1.3 };
 /** Drawing requests that may wait per process (the server's default). */
 const RENDER_QUEUE = 32;
 
@@ -331,6 +339,16 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   console.log(
     `(maps with ${all.map((f) => f.mapConnections).join(' / ')} connections; load avg = the machine's 1-minute load average at the start and end, other work on it included)`,
   );
+  const single = all.find((f) => f.processes === 1);
+  if (single) {
+    const maps = single.maps.okPerSecond;
+    const events = single.events.okPerSecond * EVENTS_PER_REQUEST;
+    const against = (now: number, then: number, goal: number) =>
+      `${f0(then)} → ${f0(now)} (× ${(now / then).toFixed(2)}, goal ≥ ${goal}: ${now / then >= goal ? 'met' : 'not met'})`;
+    console.log(
+      `1 process against before (recorded, load avg ${BEFORE_ONE_PROCESS.load}): maps/s ${against(maps, BEFORE_ONE_PROCESS.mapsPerSecond, GOALS.maps)}, events/s ${against(events, BEFORE_ONE_PROCESS.eventsPerSecond, GOALS.events)}; load avg now ${single.load[0].toFixed(1)}–${single.load[1].toFixed(1)}`,
+    );
+  }
   console.log(`\noverload (distinct maps, 10 s; render queue ${RENDER_QUEUE} per process):`);
   for (const f of all) {
     const o = f.overload;

@@ -2,9 +2,10 @@
  * The maker's server: render time of the route map and the share picture for routes of
  * 600, 3,600 and 36,000 samples (10 minutes, 1 hour, 10 hours at one fix per second),
  * stored-map reads per second with 8 concurrent clients on 127.0.0.1, and maps of a one-hour
- * route drawn per second: on the event loop as the server once drew them (before) and through
- * the render workers (after), then under overload (far more clients than workers and queue),
- * with the share of designed 503 answers and the memory it takes.
+ * route drawn per second: on the event loop, by the render workers alone, by the server with
+ * request bodies read on its main thread (before) and on the render workers (after, with the
+ * ratio and its goal), then under overload (far more clients than workers and queue), with
+ * the share of designed 503 answers and the memory it takes.
  *
  * `drawMaps(base, …)` runs one load against any server address, for benchmarks that start
  * servers of their own.
@@ -98,9 +99,10 @@ async function renderTimes(): Promise<void> {
 }
 
 /** A quiet server without rate limits in a data folder of its own, for load runs. */
-async function benchServer() {
+async function benchServer(options: { parseInWorkers?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-bench-'));
   const app = await buildApp({
+    ...options,
     dataDir,
     webDir: path.join(dataDir, 'web'),
     logger: false,
@@ -245,10 +247,34 @@ async function mapsOnPool(workers: number, seconds: number): Promise<number> {
   }
 }
 
+/** Maps per second a server draws with `connections` clients, after starting its workers. */
+async function serverMaps(
+  options: { parseInWorkers: boolean },
+  connections: number,
+  seconds: number,
+): Promise<MapLoad> {
+  const { app, dataDir } = await benchServer(options);
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    await drawMaps(base, { connections, duration: 2 }); // start the workers
+    return await drawMaps(base, { connections, duration: seconds });
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Goal for one process: twice the maps a second of reading bodies on the main thread. */
+const MAPS_GOAL_RATIO = 2;
+
 async function mapDrawing(): Promise<void> {
   const workers = os.availableParallelism();
+  const load = () => os.loadavg()[0].toFixed(1);
+  const loadAtStart = load();
   const before = await mapsOnEventLoop(2 * workers, 5);
   const poolAlone = await mapsOnPool(workers, 5);
+  // The server as it was: bodies decoded, checked and packed on the main thread.
+  const mainThread = await serverMaps({ parseInWorkers: false }, 2 * workers, 10);
   const { app, dataDir } = await benchServer();
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -265,26 +291,30 @@ async function mapDrawing(): Promise<void> {
     console.log(
       `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy`,
     );
-    console.log(`before: event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`);
+    console.log(
+      `drawn on the event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`,
+    );
     console.log(
       `render workers alone (no HTTP), ${workers} | ${poolAlone.toFixed(1).padStart(6)} |`,
     );
-    for (const [title, load] of [
-      [`after: render workers, ${after.connections} clients`, after],
+    for (const [title, run] of [
+      [`before: bodies read on the main thread, ${mainThread.connections} clients`, mainThread],
+      [`after: bodies read on the render workers, ${after.connections} clients`, after],
       [`overload: ${overload.connections} clients`, overload],
     ] as const) {
       console.log(
-        `${title} | ${load.mapsPerSecond.toFixed(1).padStart(6)} | ${String(load.p50Ms).padStart(6)} | ${String(
-          load.p99Ms,
-        ).padStart(6)} | ${(load.busyShare * 100).toFixed(1).padStart(8)} % | ${load.failures} | ${(
-          load.eventLoopBusy * 100
+        `${title} | ${run.mapsPerSecond.toFixed(1).padStart(6)} | ${String(run.p50Ms).padStart(6)} | ${String(
+          run.p99Ms,
+        ).padStart(6)} | ${(run.busyShare * 100).toFixed(1).padStart(8)} % | ${run.failures} | ${(
+          run.eventLoopBusy * 100
         ).toFixed(0)} %`,
       );
     }
+    const ratio = after.mapsPerSecond / mainThread.mapsPerSecond;
     console.log(
-      `maps/s ratio after ÷ before: ${(after.mapsPerSecond / before).toFixed(2)} over HTTP, ${(
-        poolAlone / before
-      ).toFixed(2)} for the workers alone`,
+      `maps/s after ÷ before (bodies on the workers ÷ on the main thread): ${ratio.toFixed(2)} (goal ≥ ${MAPS_GOAL_RATIO}: ${
+        ratio >= MAPS_GOAL_RATIO ? 'met' : 'not met'
+      }); the workers alone draw ${(poolAlone / after.mapsPerSecond).toFixed(2)} × what the server answers; load average ${loadAtStart} → ${load()}`,
     );
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,

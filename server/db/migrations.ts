@@ -93,17 +93,40 @@ ALTER TABLE client_usage_sharded RENAME TO client_usage;
   },
   {
     // Each upload's summary beside it, so the admin listing never reads the lists themselves.
+    // The table is rebuilt with the large lists as its last columns: SQLite reads a row's
+    // columns in order, so a column after a 7 MB text would cost reading through that text.
     version: 4,
     sql: `
-ALTER TABLE debug_uploads ADD COLUMN device TEXT NOT NULL DEFAULT '[]';
-ALTER TABLE debug_uploads ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
-UPDATE debug_uploads SET
-  log_count = CASE WHEN json_valid(device_logs) AND json_type(device_logs) = 'array'
+CREATE TABLE debug_uploads_v4 (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at INTEGER NOT NULL,
+  uid TEXT NOT NULL,
+  client TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  log_count INTEGER NOT NULL,
+  device TEXT NOT NULL,
+  device_info TEXT NOT NULL,
+  device_logs TEXT NOT NULL
+);
+INSERT INTO debug_uploads_v4
+  (id, received_at, uid, client, bytes, log_count, device, device_info, device_logs)
+SELECT id, received_at, uid, client, bytes,
+  CASE WHEN json_valid(device_logs) AND json_type(device_logs) = 'array'
     THEN json_array_length(device_logs) ELSE 0 END,
-  device = CASE WHEN json_valid(device_info) AND json_type(device_info) = 'array'
+  CASE WHEN json_valid(device_info) AND json_type(device_info) = 'array'
     THEN COALESCE((SELECT json_group_array(value) FROM json_each(debug_uploads.device_info)
                    WHERE substr(value, 1, 6) <> 'Store='), '[]')
-    ELSE '[]' END;
+    ELSE '[]' END,
+  device_info, device_logs
+FROM debug_uploads;
+-- Ids are never handed out twice: keep the old table's counter.
+DELETE FROM sqlite_sequence WHERE name = 'debug_uploads_v4';
+INSERT INTO sqlite_sequence (name, seq)
+  SELECT 'debug_uploads_v4', seq FROM sqlite_sequence WHERE name = 'debug_uploads';
+DROP TABLE debug_uploads;
+ALTER TABLE debug_uploads_v4 RENAME TO debug_uploads;
+CREATE INDEX debug_uploads_uid ON debug_uploads (uid);
+CREATE INDEX debug_uploads_received_at ON debug_uploads (received_at);
 `,
   },
 ];
@@ -175,10 +198,19 @@ ALTER TABLE client_usage ALTER COLUMN shard DROP DEFAULT;
     sql: `
 ALTER TABLE debug_uploads ADD COLUMN device TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE debug_uploads ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
+-- A damaged row reads as empty lists, as the server reads it, instead of stopping the start.
+CREATE FUNCTION pg_temp.json_list(t text) RETURNS json LANGUAGE plpgsql AS $$
+BEGIN
+  IF json_typeof(t::json) = 'array' THEN RETURN t::json; END IF;
+  RETURN '[]'::json;
+EXCEPTION WHEN others THEN
+  RETURN '[]'::json;
+END $$;
 UPDATE debug_uploads SET
-  log_count = json_array_length(device_logs::json),
-  device = COALESCE((SELECT json_agg(e)::text FROM json_array_elements_text(device_info::json) AS e
-                     WHERE left(e, 6) <> 'Store='), '[]');
+  log_count = json_array_length(pg_temp.json_list(device_logs)),
+  device = COALESCE((SELECT json_agg(e)::text
+                     FROM json_array_elements(pg_temp.json_list(device_info)) AS e
+                     WHERE json_typeof(e) = 'string' AND left(e #>> '{}', 6) <> 'Store='), '[]');
 `,
   },
 ];

@@ -243,32 +243,36 @@ export class PostgresRepository implements Repository {
           }
         }
       }
-      const columns: unknown[][] = [[], [], [], [], [], [], [], [], []];
+      // All rows go as one JSON parameter: the driver escapes each element of an array
+      // parameter in JavaScript, while JSON.stringify and the server's JSON reader are native.
+      const rows: unknown[] = [];
       const usage = new Map<string, number>();
       for (const i of firsts) {
         const batch = batches[i];
         if (batch.batchId !== null && !claimed.has(batch.batchId)) continue;
         const perEvent = Math.ceil(batch.bytes / Math.max(1, batch.events.length));
         for (const event of batch.events) {
-          columns[0].push(event.receivedAt);
-          columns[1].push(event.clientTs);
-          columns[2].push(event.name);
-          columns[3].push(JSON.stringify(event.params));
-          columns[4].push(event.userId);
-          columns[5].push(event.deviceId);
-          columns[6].push(JSON.stringify(event.userProperties));
-          columns[7].push(batch.client);
-          columns[8].push(perEvent);
+          rows.push([
+            event.receivedAt,
+            event.clientTs,
+            event.name,
+            JSON.stringify(event.params),
+            event.userId,
+            event.deviceId,
+            JSON.stringify(event.userProperties),
+            batch.client,
+            perEvent,
+          ]);
         }
         stored[i] = batch.events.length;
         usage.set(batch.client, (usage.get(batch.client) ?? 0) + perEvent * batch.events.length);
       }
-      if (columns[0].length > 0) {
+      if (rows.length > 0) {
         await client.query(
           `INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
-           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-                                $6::text[], $7::text[], $8::text[], $9::bigint[])`,
-          columns,
+           SELECT (r->>0)::bigint, (r->>1)::bigint, r->>2, r->>3, r->>4, r->>5, r->>6, r->>7, (r->>8)::bigint
+           FROM jsonb_array_elements($1::jsonb) AS r`,
+          [JSON.stringify(rows)],
         );
       }
       await addUsage(client, usage);
@@ -404,6 +408,7 @@ export class PostgresRepository implements Repository {
         if (step.kind) deleted[step.kind] += count;
         if (count < rows) break;
         await yieldToOtherWork();
+        await options.afterBatch?.();
       }
     }
     return deleted;

@@ -76,6 +76,36 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     expect(names).toEqual(['one', 'two', 'three', 'x']);
   });
 
+  it('stores every field of an event as it came, in order, nulls and awkward text included', async () => {
+    const repository = await fresh(engine);
+    const awkward = 'quote " backslash \\ brace } comma , emoji 🚲 line\u2028sep ñ';
+    const events: EventInput[] = [
+      {
+        name: 'first',
+        params: { text: awkward, n: 1.5, big: 9_007_199_254_740_991 },
+        clientTs: NOW - 5,
+        userId: awkward,
+        deviceId: null,
+        userProperties: { app_device_id: 'd', nested: awkward },
+        receivedAt: NOW,
+      },
+      { ...event('second'), clientTs: null, userId: null, params: {} },
+    ];
+    await repository.insertEventBatches([{ batchId: null, events, client: 'c', bytes: 10 }]);
+    const stored = await repository.listEvents({ limit: 10 });
+    expect(
+      stored.map(({ name, params, clientTs, userId, deviceId, userProperties, receivedAt }) => ({
+        name,
+        params,
+        clientTs,
+        userId,
+        deviceId,
+        userProperties,
+        receivedAt,
+      })),
+    ).toEqual(events);
+  });
+
   it('keeps the first drawing of a picture and counts its bytes once', async () => {
     const repository = await fresh(engine);
     const picture = {
@@ -154,21 +184,17 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     const names = Array.from({ length: 250 }, (_, i) => `old_${i}`);
     await repository.insertEventBatches([batch('old', names, old), batch(null, ['kept'])]);
     const cutoff = NOW - 30 * DAY;
-    let done = false;
-    const deleting = repository
-      .deleteExpired(
-        { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
-        { batchRows: 25 },
-      )
-      .finally(() => {
-        done = true;
-      });
-    // What another request sees while the clean-up runs.
+    // What another request sees between two batches of the clean-up.
     const seen: number[] = [];
-    while (!done) {
-      seen.push((await repository.counts()).events);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    const deleting = repository.deleteExpired(
+      { postsBefore: cutoff, debugBefore: cutoff, eventsBefore: cutoff },
+      {
+        batchRows: 25,
+        afterBatch: async () => {
+          seen.push((await repository.counts()).events);
+        },
+      },
+    );
     expect(await deleting).toEqual({ posts: 0, debugUploads: 0, events: 250 });
     expect(seen.some((events) => events > 1 && events < 251)).toBe(true);
     expect(await repository.counts()).toMatchObject({ events: 1 });
@@ -249,7 +275,8 @@ describe('schema migrations', () => {
       const database = await createTestDatabase(engine);
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-summary-'));
       const insert = `INSERT INTO debug_uploads (received_at, uid, device_info, device_logs, client, bytes)
-        VALUES (1, 'u-1', '["UID=u-1","Model=Pixel","Store={\\"a\\":1}"]', '["[1]","[2]"]', 'c', 10)`;
+        VALUES (1, 'u-1', '["UID=u-1","Model=Pixel","Store={\\"a\\":1}"]', '["[1]","[2]"]', 'c', 10),
+               (2, 'u-9', 'damaged', '{"not":"a list"}', 'c', 5)`;
       try {
         if (engine === 'sqlite') {
           const old = new Database(path.join(dir, 'tarvolin.sqlite'));
@@ -269,6 +296,7 @@ describe('schema migrations', () => {
         });
         try {
           expect(await repository.listDebugUploads({ limit: 10 })).toEqual([
+            { id: 2, receivedAt: 2, uid: 'u-9', device: [], logCount: 0, bytes: 5 },
             {
               id: 1,
               receivedAt: 1,
@@ -278,6 +306,8 @@ describe('schema migrations', () => {
               bytes: 10,
             },
           ]);
+          const next = { deviceInfo: ['UID=u-3'], deviceLogs: [], receivedAt: 3, client: 'c' };
+          expect(await repository.insertDebugUpload(next)).toBe(3);
         } finally {
           await repository.close();
         }

@@ -93,6 +93,8 @@ export interface RetentionCutoffs {
 export interface DeleteOptions {
   /** Rows per transaction (pictures take a tenth of it: they are large). */
   batchRows?: number;
+  /** Runs after each batch's transaction has ended, before the next one begins. */
+  afterBatch?: () => Promise<void>;
 }
 
 /** Rows deleted per transaction by default: a few milliseconds of work. */

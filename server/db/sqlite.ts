@@ -360,6 +360,7 @@ export class SqliteRepository implements Repository {
         if (step.kind) deleted[step.kind] += count;
         if (count < rows) break;
         await yieldToOtherWork();
+        await options.afterBatch?.();
       }
     }
     return deleted;

@@ -6,7 +6,9 @@
  * places, so a client with many slow uploads cannot starve everyone else (the rest wait for
  * the request time-out, which answers 408). The place is freed when the handler is done with
  * it, or when the response closes first (refused body, client gone before the handler
- * started). A request refused at the door has its connection closed: its body is not read.
+ * started). A request refused at the door keeps its connection: closing it while the client
+ * still sends its body would reset the connection, and the client could lose the answer; the
+ * rest of the body is read and dropped (and a body that never comes meets the time-out).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -19,7 +21,6 @@ export function sendBusy(reply: FastifyReply, pool: RenderPool): FastifyReply {
   return reply
     .code(503)
     .header('Retry-After', String(pool.retryAfterSeconds()))
-    .header('Connection', 'close')
     .send({ error: 'Service Unavailable', message: BUSY_MESSAGE });
 }
 

@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
 
 import { METRIC, type Metrics } from '../metrics';
+import type { MapBodyJob, MapBodyResult } from './mapBody';
 import type { RenderJob, RenderResult } from './renderTask';
 
 export interface RenderPoolSettings {
@@ -145,13 +146,12 @@ export class RenderPool {
     return this.pool;
   }
 
-  /** Draws on a worker; `transfer` lists buffers handed over rather than copied. */
-  async run(job: RenderJob, transfer: ArrayBuffer[] = []): Promise<RenderResult> {
-    let result: RenderResult;
+  /** One task on a worker; `transfer` lists buffers handed over rather than copied. */
+  private async task<T>(job: RenderJob | MapBodyJob, transfer: ArrayBuffer[]): Promise<T> {
     this.running += 1;
     this.report();
     try {
-      result = (await this.workers().run(job, { transferList: transfer })) as RenderResult;
+      return (await this.workers().run(job, { transferList: transfer })) as T;
     } catch (error) {
       if (error instanceof Error && /queue is at limit/i.test(error.message)) {
         throw new RenderBusyError();
@@ -161,6 +161,27 @@ export class RenderPool {
       this.running -= 1;
       this.report();
     }
+  }
+
+  /**
+   * Reads a route map request's raw body on a worker (decoded, checked, packed, keyed). The
+   * bytes are handed over when they are a buffer of their own, copied otherwise (a small body
+   * may share its memory with others).
+   */
+  readMapBody(body: Uint8Array, job: Omit<MapBodyJob, 'kind' | 'body'>): Promise<MapBodyResult> {
+    const own =
+      body.byteOffset === 0 &&
+      body.byteLength === body.buffer.byteLength &&
+      body.buffer instanceof ArrayBuffer;
+    const bytes = own ? body : body.slice();
+    return this.task<MapBodyResult>({ kind: 'mapBody', body: bytes, ...job }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
+  }
+
+  /** Draws on a worker; `transfer` lists buffers handed over rather than copied. */
+  async run(job: RenderJob, transfer: ArrayBuffer[] = []): Promise<RenderResult> {
+    const result = await this.task<RenderResult>(job, transfer);
     this.drawn += 1;
     this.meanMs += (result.ms - this.meanMs) * 0.1;
     this.metrics?.incCounter(METRIC.renders, { kind: job.kind });

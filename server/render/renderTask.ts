@@ -5,6 +5,7 @@
 import { threadId } from 'node:worker_threads';
 
 import { buildMapSvg, type TileImage } from './mapSvg';
+import { contentTag } from '../storage/pictureStore';
 import { svgToPngSync } from './png';
 import { buildPostSvg, postScript, type PostInput } from './postSvg';
 import type { SpeedUnit } from './speedScale';
@@ -22,6 +23,8 @@ export type RenderJob =
 
 export interface RenderResult {
   png: Uint8Array;
+  /** Route maps: the picture's content tag (`contentTag`), taken where it was drawn. */
+  tag: string;
   /** The thread that drew it (0 is the main thread). */
   threadId: number;
   ms: number;
@@ -41,6 +44,7 @@ export function render(job: RenderJob): RenderResult {
     const png = svgToPngSync(svg);
     return {
       png,
+      tag: contentTag(png),
       threadId,
       ms: performance.now() - started,
       positioned: layout.positioned,
@@ -48,5 +52,5 @@ export function render(job: RenderJob): RenderResult {
     };
   }
   const png = svgToPngSync(buildPostSvg(job.post), postScript(job.post));
-  return { png, threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
+  return { png, tag: '', threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
 }

@@ -18,13 +18,16 @@ import vm from 'node:vm';
 import { register } from 'tsx/cjs/api';
 
 register();
-const { render } = createRequire(import.meta.url)('./renderTask.ts');
+const require = createRequire(import.meta.url);
+const { render } = require('./renderTask.ts');
+const { readMapBody } = require('./mapBody.ts');
 
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc');
 
+/** A drawing, or a map request's body read and checked ahead of its drawing. */
 export default function drawAndCollect(job) {
-  const result = render(job);
+  const result = job.kind === 'mapBody' ? readMapBody(job) : render(job);
   setImmediate(() => collect({ type: 'minor' }));
   return result;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { API_PATHS } from '../../contract/limits';
 import { pngSize } from '../render/png';
 import {
   ENGINES,
@@ -454,5 +455,14 @@ describe.each(ENGINES)('on %s', (name) => {
       expect(response.headers['content-security-policy']).toContain("default-src 'self'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     });
+  });
+});
+
+describe('the paths of the wire contract', () => {
+  it.each(Object.entries(API_PATHS))('%s is served at its path', async (_name, url) => {
+    server = await startTestServer();
+    await server.app.ready();
+    const method = url === API_PATHS.getCTAButton || url === API_PATHS.houseBanner ? 'GET' : 'POST';
+    expect(server.app.hasRoute({ method, url })).toBe(true);
   });
 });

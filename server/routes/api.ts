@@ -27,12 +27,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
 import { eventBatchBytes, type EventInput, type Repository } from '../db/repository';
-import { installJsonBodyParser } from '../jsonBody';
+import { installJsonBodyParser, installRawJsonBodyParser } from '../jsonBody';
 import { busyError, renderAdmission } from '../render/admission';
 import { mapDrawingKey } from '../render/drawingKey';
+import { mapBodyRules } from '../render/mapBody';
 import { InFlight } from '../render/inFlight';
 import { mapView, packSamples } from '../render/mapSvg';
+import type { MapView } from '../render/projection';
 import { RenderBusyError, type RenderPool } from '../render/renderPool';
+import type { SpeedUnit } from '../render/speedScale';
 import {
   JSON_DEPTH,
   LIMITS,
@@ -76,6 +79,15 @@ export interface ApiOptions {
   renderPool: RenderPool;
   /** The map tile source; null draws maps on the plain grid. */
   tiles: TileSource | null;
+  /**
+   * Route map bodies are read (decoded, checked, packed) on the render workers; false reads
+   * them on the main thread, as the server once did (for benchmarks comparing the two).
+   */
+  parseInWorkers: boolean;
+}
+
+function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
 }
 
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
@@ -84,6 +96,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Room a picture about to be drawn is counted with before it exists. */
 const PICTURE_ESTIMATE_BYTES = 256 * 1024;
 const TAG_RE = new RegExp(TAG_PATTERN);
+/** Drawing keys remembered with their map's tag. */
+const RECENT_MAPS = 1024;
 
 /** Route config for a per-client limit per minute; nothing when limits are off. */
 export function limit(
@@ -175,56 +189,113 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
     return payload;
   });
 
-  app.post(
-    '/api/activity-map',
-    {
-      schema: { body: activityMapBody, response: { 200: activityMapAnswer } },
-      bodyLimit: LIMITS.mapBody,
-      config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
-      onRequest: admission.onRequest,
+  /**
+   * Tags of the maps drawn last, by drawing key. Identical requests that arrive together are
+   * drawn once; their bodies are read on different workers, so one may be ready only after
+   * the other's drawing has ended: it is answered from here. A drawn map is never replaced,
+   * so a remembered tag stays good.
+   */
+  const recentMaps = new Map<string, string>();
+  function remember(key: string, tag: string): void {
+    recentMaps.delete(key);
+    recentMaps.set(key, tag);
+    if (recentMaps.size > RECENT_MAPS) recentMaps.delete(recentMaps.keys().next().value!);
+  }
+
+  /** A route map from its checked, packed samples: drawn once for identical requests, stored. */
+  async function drawRouteMap(
+    request: FastifyRequest,
+    read: {
+      uuid: string;
+      unit: SpeedUnit;
+      samples: Float64Array;
+      key: string;
+      view: MapView | null;
     },
-    (request, reply) =>
-      drawing(request, reply, async () => {
-        const { uuid, speeds, speedUnit = 'kmh' } = request.body;
-        const client = clientKey(request);
-        const samples = packSamples(speeds);
-        const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
-        const tag = await mapsDrawing.run(key, async () => {
-          await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
-          const started = performance.now();
-          const under = tiles ? await tiles.tilesFor(mapView(samples)) : null;
-          const tilesMs = Math.round(performance.now() - started);
-          const drawn = await renderPool.run(
-            {
-              kind: 'map',
-              samples,
-              unit: speedUnit,
-              tiles: under?.tiles ?? [],
-              attribution: tiles?.attribution ?? null,
-            },
-            [samples.buffer as ArrayBuffer],
-          );
-          const stored = await pictures.saveMap(uuid, drawn.png, client);
-          request.log.info(
-            {
-              samples: speeds.length,
-              positioned: drawn.positioned,
-              drawn: drawn.drawn,
-              tiles: under?.tiles.length ?? 0,
-              tilesMissing: under?.missing ?? 0,
-              tilesMs,
-              renderMs: Math.round(drawn.ms),
-              ms: Math.round(performance.now() - started),
-              thread: drawn.threadId,
-            },
-            'route map drawn',
-          );
-          return stored;
-        });
-        const base = publicBase(options.publicUrl);
-        return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
-      }),
-  );
+  ): Promise<{ data: { cacheMapUrl: string } }> {
+    const { uuid, unit, samples, key } = read;
+    const client = clientKey(request);
+    const count = samples.length / 4;
+    const tag =
+      recentMaps.get(key) ??
+      (await mapsDrawing.run(key, async () => {
+        await quota.assertRoom(client, PICTURE_ESTIMATE_BYTES);
+        const started = performance.now();
+        const under = tiles ? await tiles.tilesFor(read.view ?? mapView(samples)) : null;
+        const tilesMs = Math.round(performance.now() - started);
+        const drawn = await renderPool.run(
+          {
+            kind: 'map',
+            samples,
+            unit,
+            tiles: under?.tiles ?? [],
+            attribution: tiles?.attribution ?? null,
+          },
+          [samples.buffer as ArrayBuffer],
+        );
+        const stored = await pictures.saveMap(uuid, drawn.png, client, drawn.tag);
+        request.log.info(
+          {
+            samples: count,
+            positioned: drawn.positioned,
+            drawn: drawn.drawn,
+            tiles: under?.tiles.length ?? 0,
+            tilesMissing: under?.missing ?? 0,
+            tilesMs,
+            renderMs: Math.round(drawn.ms),
+            ms: Math.round(performance.now() - started),
+            thread: drawn.threadId,
+          },
+          'route map drawn',
+        );
+        remember(key, stored);
+        return stored;
+      }));
+    const base = publicBase(options.publicUrl);
+    return { data: { cacheMapUrl: `${base}/api/maps/${uuid}.png?v=${tag}` } };
+  }
+
+  const mapRules = mapBodyRules(activityMapBody);
+  const mapRoute = {
+    bodyLimit: LIMITS.mapBody,
+    config: { ...limit(rateLimit, 'renderPerMinute'), jsonDepth: JSON_DEPTH.map },
+    onRequest: admission.onRequest,
+  };
+  if (options.parseInWorkers) {
+    // The body is read on a render worker: here it is only bytes.
+    await app.register(async (scope) => {
+      installRawJsonBodyParser(scope);
+      scope.post(
+        '/api/activity-map',
+        { ...mapRoute, schema: { response: { 200: activityMapAnswer } } },
+        (request, reply) =>
+          drawing(request, reply, async () => {
+            if (!Buffer.isBuffer(request.body)) {
+              throw httpError(400, 'body must be object');
+            }
+            const read = await renderPool.readMapBody(request.body, {
+              depth: JSON_DEPTH.map,
+              tileSourceId: tiles?.id ?? null,
+              rules: mapRules,
+            });
+            if (!read.ok) throw httpError(read.status, read.message);
+            return drawRouteMap(request, read);
+          }),
+      );
+    });
+  } else {
+    app.post(
+      '/api/activity-map',
+      { ...mapRoute, schema: { body: activityMapBody, response: { 200: activityMapAnswer } } },
+      (request, reply) =>
+        drawing(request, reply, async () => {
+          const { uuid, speeds, speedUnit = 'kmh' } = request.body;
+          const samples = packSamples(speeds);
+          const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
+          return drawRouteMap(request, { uuid, unit: speedUnit, samples, key, view: null });
+        }),
+    );
+  }
 
   app.get(
     '/api/maps/:file',

@@ -173,9 +173,11 @@ describe('render capacity', () => {
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const port = Number(new URL(base).port);
     const holding = [0, 1].map((i) => drawMap(s, { uuid: uuid(i), speeds: ROUTE }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
     // Both wait (for their tiles), none is being drawn.
-    expect(s.app.metrics.value(METRIC.renderQueue)).toBe(2);
+    await vi.waitFor(() => expect(s.app.metrics.value(METRIC.renderQueue)).toBe(2), {
+      timeout: 10_000,
+      interval: 20,
+    });
     expect(s.app.metrics.value(METRIC.rendersInFlight)).toBe(0);
 
     // Five megabytes announced, none sent: the answer comes anyway.
@@ -253,6 +255,76 @@ describe('slow bodies', () => {
   });
 });
 
+describe('map bodies read on the render workers', () => {
+  const at = (ts: number, kmh: number, lat: number, lon: number) => [ts, kmh, lat, lon];
+  const BODIES: [string, string][] = [
+    ['plain', JSON.stringify({ uuid: UUID, speeds: ROUTE.slice(0, 5) })],
+    [
+      'every limit',
+      JSON.stringify({
+        uuid: UUID,
+        speeds: [at(0, -10_000, -90, -180), at(16_725_225_600_000, 100_000, 90, 180)],
+      }),
+    ],
+    ['no samples, a unit', JSON.stringify({ uuid: UUID, speeds: [], speedUnit: 'sfu' })],
+    ['minus zero', `{"uuid":"${UUID}","speeds":[[-0,0,-0,-0]]}`],
+    ['past a limit', JSON.stringify({ uuid: UUID, speeds: [at(1, 1, 90.000001, 0)] })],
+    ['below a limit', JSON.stringify({ uuid: UUID, speeds: [at(-1, 1, 0, 0)] })],
+    ['Infinity', `{"uuid":"${UUID}","speeds":[[1,1e999,0,0]]}`],
+    ['a null', JSON.stringify({ uuid: UUID, speeds: [[1, null, 0, 0]] })],
+    ['text for a number', JSON.stringify({ uuid: UUID, speeds: [[1, '2', 0, 0]] })],
+    ['short sample', JSON.stringify({ uuid: UUID, speeds: [[1, 2, 3]] })],
+    ['long sample', JSON.stringify({ uuid: UUID, speeds: [[1, 2, 3, 4, 5]] })],
+    ['object sample', JSON.stringify({ uuid: UUID, speeds: [{ 0: 1, 1: 2, 2: 3, 3: 4 }] })],
+    ['speeds an object', JSON.stringify({ uuid: UUID, speeds: {} })],
+    ['speeds null', JSON.stringify({ uuid: UUID, speeds: null })],
+    ['no uuid', JSON.stringify({ speeds: [] })],
+    ['no speeds', JSON.stringify({ uuid: UUID })],
+    ['uuid in capitals', JSON.stringify({ uuid: UUID.toUpperCase(), speeds: [] })],
+    ['uuid a number', JSON.stringify({ uuid: 7, speeds: [] })],
+    ['unknown unit', JSON.stringify({ uuid: UUID, speeds: [], speedUnit: 'knots' })],
+    ['unit null', JSON.stringify({ uuid: UUID, speeds: [], speedUnit: null })],
+    ['extra field', JSON.stringify({ uuid: UUID, speeds: [], extra: 1 })],
+    ['__proto__ field', `{"uuid":"${UUID}","speeds":[],"__proto__":{"x":1}}`],
+    ['a list', JSON.stringify([UUID, []])],
+    ['a string', JSON.stringify('map')],
+    ['null', 'null'],
+    ['too deep', JSON.stringify({ uuid: UUID, speeds: [[[1, 2, 3, 4]]] })],
+    ['not JSON', `{"uuid":"${UUID}",`],
+    ['empty', ''],
+  ];
+
+  it.each(BODIES)('answers %s as the main thread did', async (_name, payload) => {
+    const [workers, mainThread] = await Promise.all([server(), server({ parseInWorkers: false })]);
+    const ask = (s: TestServer) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/activity-map',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    const [a, b] = await Promise.all([ask(workers), ask(mainThread)]);
+    expect(a.statusCode).toBe(b.statusCode);
+    expect(a.json()).toEqual(b.json());
+  });
+
+  it('answers a body that is not UTF-8 with 400 and one in another charset with 415', async () => {
+    const s = await server();
+    const ask = (payload: Buffer, contentType: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/activity-map',
+        headers: { 'content-type': contentType },
+        payload,
+      });
+    const body = Buffer.from(JSON.stringify({ uuid: UUID, speeds: [] }));
+    const broken = Buffer.concat([body.subarray(0, 10), Buffer.from([0xff]), body.subarray(10)]);
+    expect((await ask(broken, 'application/json')).json().message).toBe('body is not valid UTF-8');
+    expect((await ask(body, 'application/json; charset=latin1')).statusCode).toBe(415);
+    expect((await s.stored()).maps).toBe(0);
+  });
+});
+
 describe('identical requests at once', () => {
   it('draw one map and answer both with it', async () => {
     const s = await server();
@@ -268,8 +340,10 @@ describe('identical requests at once', () => {
       drawMap(s, { ...body, speedUnit: 'kmh' }),
     ]);
     expect(c.json()).not.toEqual(d.json());
-    expect(drawnLines(s.logs, 'route map drawn')).toHaveLength(3);
-    expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(3);
+    // km/h is the unit of the first drawing: answered with its address, not drawn again.
+    expect(d.json()).toEqual(a.json());
+    expect(drawnLines(s.logs, 'route map drawn')).toHaveLength(2);
+    expect(s.app.metrics.value(METRIC.renders, { kind: 'map' })).toBe(2);
   });
 
   it('draw one share picture', async () => {

@@ -108,6 +108,30 @@ describe('the client address behind proxies', () => {
     },
   );
 
+  it.each([
+    ['made-up texts', (i: number) => `garbage-${i}`],
+    ['texts with spaces', (i: number) => `not an address ${i}`],
+    ['numbers out of range', (i: number) => `999.1.1.${i}`],
+    ['an address with a port', (i: number) => `192.0.2.1:${1000 + i}`],
+    ['garbage behind a real address', (i: number) => `192.0.2.${i}, junk-${i}`],
+  ])('counts X-Forwarded-For %s as the connection that sent them', async (_name, forwarded) => {
+    for (const trustProxy of [1, ['10.0.0.7']] as const) {
+      const server = await start({ trustProxy: trustProxy as 1 | string[], rateLimit: LIMITS });
+      const codes: number[] = [];
+      for (let i = 1; i <= 3; i++) {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/debug-logs',
+          payload: UPLOAD,
+          remoteAddress: '10.0.0.7',
+          headers: { 'x-forwarded-for': forwarded(i) },
+        });
+        codes.push(response.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429]);
+    }
+  });
+
   it('ignores X-Forwarded-* from an address that is not the proxy', async () => {
     const server = await start({ trustProxy: ['10.0.0.7'], rateLimit: LIMITS });
     const codes: number[] = [];

@@ -103,9 +103,14 @@ export class PictureStore {
    * Stores a drawn map for `uuid` on behalf of `client` (see `clientKey`) and gives its tag,
    * the `?v=` of its address. The same drawing stored again is kept once.
    */
-  async saveMap(uuid: string, png: Uint8Array, client: string): Promise<string> {
+  /** Stores a drawn map; `tag` is its `contentTag` when the drawing already took it. */
+  async saveMap(
+    uuid: string,
+    png: Uint8Array,
+    client: string,
+    tag: string = contentTag(png),
+  ): Promise<string> {
     if (!isUuid(uuid)) throw new Error('map id is not a uuid');
-    const tag = contentTag(png);
     await this.repository.insertPicture({
       kind: 'map',
       id: uuid,

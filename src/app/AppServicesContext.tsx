@@ -6,6 +6,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppServices } from './composition';
 
+export type { AppServices };
+
 const AppServicesContext = createContext<AppServices | null>(null);
 
 export function AppServicesProvider({

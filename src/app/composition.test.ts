@@ -128,8 +128,12 @@ describe('composeApp', () => {
     services.store.dispatch(stopActivity());
   });
 
-  it('announces to screen readers the speeds the voice says, in words', async () => {
+  it.each([
+    ['the voice speaks: nothing for the screen reader, it hears the voice', false],
+    ['the voice cannot speak: the screen reader hears each speed it would say', true],
+  ])('%s', async (_name, blocked) => {
     const { adapters, announced, services } = await boot('android');
+    adapters.speech.blocked = blocked;
     services.store.dispatch(setMultiSettings({ unit: 'kmh' }));
     services.store.dispatch(startActivity());
     await vi.advanceTimersByTimeAsync(1000);
@@ -140,7 +144,9 @@ describe('composeApp', () => {
     await vi.advanceTimersByTimeAsync(0);
     const spoken = adapters.speech.spoken.filter((u) => u.kind === 'speed').map((u) => u.text);
     expect(spoken.length).toBeGreaterThan(0);
-    expect(announced).toEqual(spoken.map((speed) => `Current speed ${speed} kilometres per hour`));
+    expect(announced).toEqual(
+      blocked ? spoken.map((speed) => `Current speed ${speed} kilometres per hour`) : [],
+    );
     services.store.dispatch(stopActivity());
   });
 

@@ -14,6 +14,7 @@ import { BuildConfig } from '../constants/buildConfig';
 import { AnalyticsBatcher, createFetchTransport } from '../engagement/analyticsBatcher';
 import { API_PATHS, BackendClient, resolveServerUrl } from '../engagement/BackendClient';
 import { createFeedback, type Feedback } from '../engagement/feedback';
+import { createEngagementMiddlewares } from '../engagement/middlewares';
 import { createScreenViewReporter, type ScreenViewReporter } from '../navigation/screenViews';
 import { EMULATOR_TEST_DEVICE, type AdService } from '../platform/ads';
 import type { AlertApi } from '../platform/alert';
@@ -183,12 +184,15 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const { store: AppStore, persistor } = createAppStore({
     storage: platform.storage,
     rideLease: platform.rideLease,
-    analytics,
-    alert: platform.alert,
-    storeReview: platform.storeReview,
-    getInstallationId,
-    getBackgroundSeconds: () => speedTracking?.getActivityTrackingInBackgroundDuration() ?? 0,
-    sendFeedbackAndOpenMail: () => feedback.sendFeedbackAndOpenMail(),
+    middlewares: createEngagementMiddlewares({
+      analytics,
+      alert: platform.alert,
+      storeReview: platform.storeReview,
+      getInstallationId,
+      getBackgroundSeconds: () => speedTracking?.getActivityTrackingInBackgroundDuration() ?? 0,
+      sendFeedbackAndOpenMail: () => feedback.sendFeedbackAndOpenMail(),
+      clock: platform.clock,
+    }),
     clock: platform.clock,
   });
 
@@ -232,10 +236,12 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
-  // Screen readers hear each speed the voice says, politely, not every fix.
-  voiceNotifier.onSpeedSpoken((speed, unit) =>
-    platform.announcer.announce(speedPhrase(t('spoken.currentSpeed'), speed, unit)),
-  );
+  // A screen reader hears a speed the voice decided to say only while the voice cannot say
+  // it (the browser keeps speech off until a tap): else the rider would hear it twice.
+  voiceNotifier.onSpeedSpoken((speed, unit) => {
+    if (!platform.speech.isBlocked()) return;
+    platform.announcer.announce(speedPhrase(t('spoken.currentSpeed'), speed, unit));
+  });
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 
   // 5. The navigation's screen-view reports and the root view's loading sequence.

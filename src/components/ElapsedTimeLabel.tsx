@@ -9,10 +9,10 @@ import { useAppSelector } from './storeHooks';
 import { Text } from './Themed';
 
 /**
- * Time since the running activity's start, advancing once a second. Memoised: it takes no
- * props, so a fix that redraws the speed tile around it leaves it alone.
+ * Time since the running activity's start, advancing once a second. Memoised: its only prop
+ * is a colour, so a fix that redraws the speed tile around it leaves it alone.
  */
-export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
+export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { color?: string }) {
   useTranslation();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
   const [tick, setTick] = useState(() => systemClock.now());
@@ -21,7 +21,7 @@ export const ElapsedTimeLabel = memo(function ElapsedTimeLabel() {
     return () => systemClock.clear(timer);
   }, []);
   return (
-    <Text testID="elapsed-time" style={styles.label}>
+    <Text testID="elapsed-time" style={[styles.label, color ? { color } : null]}>
       {formatElapsed(tick - startTime)}
     </Text>
   );

@@ -1,9 +1,12 @@
 /** The rows of the settings screen: a label on the left, its controls on the right. */
-import type { ReactNode } from 'react';
-import { useTranslation } from '../i18n/useTranslation';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { HighlightText, Text, useAccentColors } from './Themed';
+import { useTranslation } from '../i18n/useTranslation';
+
+import { systemClock, type TimerHandle } from '../platform/clock';
+import { HighlightText, Text, useAccentColors, useThemeColor } from './Themed';
+import { typedNumber } from './typedNumber';
 
 /** Controls meant for a finger: at least this many points each way. */
 export const TOUCH_TARGET = 44;
@@ -63,7 +66,15 @@ export function stepperText(value: unknown): string {
   return String(value);
 }
 
-/** "-", the value, "+": each press hands the value one step down or up to `onChange`. */
+/** Held down, a stepper button steps again after this long, then at `REPEAT_EVERY_MS`. */
+export const REPEAT_AFTER_MS = 450;
+export const REPEAT_EVERY_MS = 90;
+
+/**
+ * "-", the value, "+": each press hands the value one step down or up to `onChange`; a held
+ * button goes on stepping. A tap on the value lets the rider type it; the number typed goes
+ * to `onChange` as a whole, and the row's rule decides what is stored.
+ */
 export function StepperRow(props: {
   label: string;
   value: number;
@@ -74,44 +85,125 @@ export function StepperRow(props: {
   const current = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   const accents = useAccentColors();
   const { t } = useTranslation();
+  const [editing, setEditing] = useState(false);
   return (
     <SettingRow label={label}>
       <StepButton
         title="-"
         label={t('settings.stepDown', { label })}
-        onPress={() => onChange(current - step)}
+        onStep={() => onChange(current - step)}
       />
-      <View
-        role="group"
-        aria-label={t('settings.stepValue', { label })}
-        style={[styles.valueBox, { borderColor: accents.frame }]}
-      >
-        <HighlightText style={styles.value}>{stepperText(value)}</HighlightText>
-      </View>
+      {editing ? (
+        <TypedValue
+          label={label}
+          initial={stepperText(value)}
+          onDone={(typed) => {
+            setEditing(false);
+            if (typed !== null) onChange(typed);
+          }}
+        />
+      ) : (
+        <Pressable
+          role="button"
+          aria-label={t('settings.stepValue', { label })}
+          aria-description={t('settings.tapToType')}
+          onPress={() => setEditing(true)}
+          style={[styles.valueBox, { borderColor: accents.frame }]}
+        >
+          <HighlightText style={styles.value}>{stepperText(value)}</HighlightText>
+        </Pressable>
+      )}
       <StepButton
         title="+"
         label={t('settings.stepUp', { label })}
-        onPress={() => onChange(current + step)}
+        onStep={() => onChange(current + step)}
       />
     </SettingRow>
+  );
+}
+
+function TypedValue(props: {
+  label: string;
+  initial: string;
+  onDone: (typed: number | null) => void;
+}) {
+  const { label, initial, onDone } = props;
+  const { t } = useTranslation();
+  const accents = useAccentColors();
+  const highlight = useThemeColor({}, 'highlightText');
+  const [text, setText] = useState(initial);
+  const done = useRef(false);
+  const finish = () => {
+    if (done.current) return;
+    done.current = true;
+    onDone(typedNumber(text));
+  };
+  return (
+    <TextInput
+      aria-label={t('settings.typeValue', { label })}
+      autoFocus
+      selectTextOnFocus
+      inputMode="decimal"
+      keyboardType="numeric"
+      returnKeyType="done"
+      value={text}
+      onChangeText={setText}
+      onSubmitEditing={finish}
+      onBlur={finish}
+      style={[
+        styles.valueBox,
+        styles.value,
+        styles.input,
+        { borderColor: accents.outline, color: highlight },
+      ]}
+    />
   );
 }
 
 function StepButton({
   title,
   label,
-  onPress,
+  onStep,
 }: {
   title: string;
   label: string;
-  onPress: () => void;
+  onStep: () => void;
 }) {
   const accents = useAccentColors();
+  const latest = useRef(onStep);
+  useEffect(() => {
+    latest.current = onStep;
+  });
+  const timer = useRef<TimerHandle | null>(null);
+  /** Whether the press in progress has stepped already (at its start). */
+  const stepped = useRef(false);
+  const stopRepeat = () => {
+    systemClock.clear(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopRepeat, []);
+  const repeat = (ms: number) => {
+    timer.current = systemClock.setTimeout(() => {
+      latest.current();
+      repeat(REPEAT_EVERY_MS);
+    }, ms);
+  };
   return (
     <Pressable
       role="button"
       aria-label={label}
-      onPress={onPress}
+      onPressIn={() => {
+        stepped.current = true;
+        latest.current();
+        stopRepeat();
+        repeat(REPEAT_AFTER_MS);
+      }}
+      onPressOut={stopRepeat}
+      // A press that did not come through onPressIn (a keyboard, an assistive tool) steps once.
+      onPress={() => {
+        if (!stepped.current) latest.current();
+        stepped.current = false;
+      }}
       style={({ pressed }) => [
         styles.step,
         { borderColor: accents.outline },
@@ -166,4 +258,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   value: { fontSize: 16, fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  input: { textAlign: 'center', width: 64 },
 });

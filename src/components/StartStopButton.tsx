@@ -12,7 +12,10 @@ import { Touchable } from './Touchable';
 
 const TAG = './components/StartStopButton';
 
-/** START, or STOP behind a confirmation; fixed at the bottom edge of the Activity screen. */
+/**
+ * START, or STOP behind a confirmation; at the bottom edge of the Activity screen, below its
+ * scroll area.
+ */
 export function StartStopButton({ small }: { small: boolean }) {
   const started = useAppSelector(isActivityStarted);
   const store = useAppStore();
@@ -54,9 +57,9 @@ export function StartStopButton({ small }: { small: boolean }) {
 
 const styles = StyleSheet.create({
   button: {
-    position: 'absolute',
-    bottom: 8,
-    left: '2%',
+    marginTop: 4,
+    marginBottom: 8,
+    marginHorizontal: '2%',
     width: '96%',
     borderRadius: 14,
     alignItems: 'center',

@@ -7,7 +7,6 @@
 import { useTranslation } from '../i18n/useTranslation';
 import {
   ActivityIndicator as DefaultActivityIndicator,
-  Appearance,
   Platform,
   Text as DefaultText,
   TouchableOpacity as DefaultTouchableOpacity,
@@ -21,7 +20,6 @@ import { createContext, useContext, type ReactNode } from 'react';
 import {
   AccentColors,
   getThemeColor,
-  setColorSchemeSource,
   toColorScheme,
   type AccentPalette,
   type ColorScheme,
@@ -29,9 +27,6 @@ import {
   type ThemeColorKey,
 } from '../constants/ThemeColors';
 import { Touchable } from './Touchable';
-
-// Plain (non-React) lookups read the same appearance the widgets render with.
-setColorSchemeSource(() => Appearance.getColorScheme());
 
 export interface ThemeProps {
   lightColor?: string;

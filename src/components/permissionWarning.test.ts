@@ -11,11 +11,9 @@ describe('permissionWarning', () => {
       { status: 'denied' },
       'Please enable Location permission for Tarvolin in your iPhone Settings.',
     ],
-    [
-      'ios',
-      { status: 'undetermined' },
-      'Please enable Location permission for Tarvolin in your iPhone Settings.',
-    ],
+    // Not asked yet: the question comes with the first START, a warning only after a no.
+    ['ios', { status: 'undetermined' }, null],
+    ['android', { status: 'undetermined' }, null],
     ['ios', { status: 'granted', scope: 'whenInUse' }, null],
     [
       'android',

@@ -17,20 +17,21 @@ export function permissionWarning(
   platform: PlatformName,
   answer: PermissionCheckAnswer,
 ): string | null {
-  const granted = answer.status === 'granted';
+  // Until the question was asked ("undetermined", on the web "prompt") there is nothing to
+  // warn about: only a refusal is worth a word, and the word says how to allow it.
+  const refused = answer.status === 'denied';
   switch (platform) {
     case 'ios':
-      if (!granted) {
+      if (refused) {
         console.log(FILE, 'no location');
         return t(LOCATION_WARNINGS.ios);
       }
       if (answer.scope === 'whenInUse') console.log(FILE, 'got location permission whenInUse');
       return null;
     case 'android':
-      return granted ? null : t(LOCATION_WARNINGS.android);
+      return refused ? t(LOCATION_WARNINGS.android) : null;
     case 'web':
-      // Browsers answer "prompt" until the user has decided: only a refusal is worth a word.
-      return answer.status === 'denied' ? t(LOCATION_WARNINGS.web) : null;
+      return refused ? t(LOCATION_WARNINGS.web) : null;
     default:
       return null;
   }

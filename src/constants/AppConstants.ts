@@ -1,4 +1,4 @@
-import { getDeviceLocaleTag } from '../platform/locale';
+import { getDeviceLocaleTag } from './deviceLocale';
 import { BuildConfig } from './buildConfig';
 
 export interface VoiceLanguage {

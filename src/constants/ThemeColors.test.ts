@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  AccentColors,
   getColorScheme,
   getThemeColor,
   setColorSchemeSource,
@@ -60,5 +61,31 @@ describe('ThemeColors', () => {
     ['no-preference', 'light'],
   ])('maps the reported scheme %s to %s', (reported, scheme) => {
     expect(toColorScheme(reported)).toBe(scheme);
+  });
+});
+
+/** WCAG contrast ratio of two #rrggbb (or #rgb) colours. */
+function contrastRatio(a: string, b: string): number {
+  const full = (hex: string) =>
+    hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex;
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(full(hex).slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the speed tile over the limit', () => {
+  it.each(
+    (['standard', 'more'] as const).flatMap((contrast) =>
+      (['light', 'dark'] as const).map((scheme) => [contrast, scheme] as const),
+    ),
+  )('%s contrast, %s: its text stands out at least 4.5:1', (contrast, scheme) => {
+    const accents = AccentColors[contrast][scheme];
+    expect(contrastRatio(accents.onAccent, accents.alarm)).toBeGreaterThanOrEqual(4.5);
   });
 });

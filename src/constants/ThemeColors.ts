@@ -110,6 +110,8 @@ export interface AccentPalette {
   onAccent: string;
   /** "SLOW" on the speed tile. */
   slow: string;
+  /** The speed tile while the speed is above the limit; text on it is `onAccent`. */
+  alarm: string;
   /** The bars of the per-minute chart. */
   bar: string;
   /** Outlines of choice buttons, steppers and the value boxes. */
@@ -134,6 +136,7 @@ const STANDARD_ACCENTS: AccentPalette = {
   busy: '#9e9e9e',
   onAccent: '#fff',
   slow: '#f06051',
+  alarm: '#c62828',
   bar: '#418ed8',
   outline: '#418ed8',
   outlineText: '#418ed8',
@@ -152,6 +155,7 @@ const HIGH_CONTRAST_ACCENTS: AccentPalette = {
   busy: '#4a4a4a',
   onAccent: '#fff',
   slow: '#b71c1c',
+  alarm: '#8e0000',
   bar: '#0b4f9c',
   outline: '#000',
   outlineText: '#0b4f9c',

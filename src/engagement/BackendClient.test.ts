@@ -4,6 +4,7 @@ import {
   BackendClient,
   resolveServerUrl,
   toHttpAddress,
+  withinLimit,
   type ActivityPostRequest,
   type FetchLike,
 } from './BackendClient';
@@ -239,5 +240,32 @@ describe('server address', () => {
     ['not a url', '', null],
   ])('toHttpAddress(%s, %s)', (address, base, expected) => {
     expect(toHttpAddress(address, base)).toBe(expected);
+  });
+});
+
+describe('withinLimit', () => {
+  it.each([
+    ['shorter', [1, 2, 3], 5, [1, 2, 3]],
+    ['exactly at it', [1, 2, 3], 3, [1, 2, 3]],
+    ['longer: spread, first and last kept', [0, 1, 2, 3, 4, 5, 6, 7, 8], 3, [0, 4, 8]],
+    ['one over', [0, 1, 2, 3, 4], 4, [0, 1, 3, 4]],
+  ])('keeps a list %s', (_name, list, max, expected) => {
+    expect(withinLimit(list, max, 'items')).toEqual(expected);
+  });
+
+  it('sends a route longer than the server takes as evenly spread samples', async () => {
+    const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+    const speeds = Array.from(
+      { length: 150_000 },
+      (_, i) => [1_700_000_000_000 + i * 1000, 20, 48 + i * 1e-6, 11] as const,
+    );
+    await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap({
+      uuid: MAP_REQUEST.uuid,
+      speeds,
+    });
+    const sent = JSON.parse(String(calls[0].init.body)).speeds;
+    expect(sent).toHaveLength(100_000);
+    expect(sent[0]).toEqual(speeds[0]);
+    expect(sent[sent.length - 1]).toEqual(speeds[speeds.length - 1]);
   });
 });

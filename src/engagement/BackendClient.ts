@@ -6,7 +6,7 @@
  * `BuildConfig.SERVER_URL`; when that is empty, the page's own origin on the web and
  * `BuildConfig.DEFAULT_SERVER_URL` on a phone.
  */
-import { API_PATHS } from '../../contract/limits';
+import { API_PATHS, LIMITS } from '../../contract/limits';
 import type {
   ActivityMapAnswer,
   ActivityMapBody,
@@ -147,7 +147,7 @@ export class BackendClient {
       maxSpeed: request.maxSpeed,
       duration: request.duration,
       speedUnit: request.speedUnit,
-      speeds: request.speeds,
+      speeds: withinLimit(request.speeds, LIMITS.postSpeeds, 'share speeds'),
       totalDistance: request.totalDistance,
       uuid: request.uuid,
       mapUrl: request.mapUrl,
@@ -167,7 +167,10 @@ export class BackendClient {
   async generateActivityMap(
     request: ActivityMapRequest,
   ): Promise<BackendResponse<ActivityMapResult>> {
-    const body: Record<string, unknown> = { uuid: request.uuid, speeds: request.speeds };
+    const body: Record<string, unknown> = {
+      uuid: request.uuid,
+      speeds: withinLimit(request.speeds, LIMITS.mapSamples, 'route samples'),
+    };
     if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
     const data = await this.call('generateActivityMap', 'POST', body);
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
@@ -260,6 +263,17 @@ export class BackendClient {
       this.clock.clear(timer);
     }
   }
+}
+
+/**
+ * At most `max` items of `list`, evenly spread and keeping the first and the last, so that a
+ * very long activity still gets its picture (the server refuses longer lists).
+ */
+export function withinLimit<T>(list: readonly T[], max: number, what: string): readonly T[] {
+  if (list.length <= max) return list;
+  console.info(TAG, `${what}: ${list.length} thinned to the server's ${max}`);
+  const step = (list.length - 1) / (max - 1);
+  return Array.from({ length: max }, (_, i) => list[Math.round(i * step)]);
 }
 
 function utcOffsetMinutes(time: number): number | undefined {

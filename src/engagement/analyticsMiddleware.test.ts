@@ -90,8 +90,11 @@ describe('analyticsMiddleware', () => {
     const { analytics, store } = await setup();
     expect(analytics.events).toEqual([]);
     store.dispatch(actions.pushNewSpeed(30, 1, 2));
+    store.dispatch(actions.dropSamplePosition(0));
     expect(analytics.events).toEqual([]);
-    const reported = Object.values(ActionTypes).filter((t) => t !== 'ACTIVITY_PUSH_SPEED');
+    const reported = Object.values(ActionTypes).filter(
+      (t) => t !== 'ACTIVITY_PUSH_SPEED' && t !== 'ACTIVITY_DROP_POSITION',
+    );
     expect(reported).toHaveLength(14);
   });
 

@@ -38,11 +38,15 @@ function safely<T>(read: () => T, fallback: T, what: string): T {
   }
 }
 
-/** Logs one analytics event per store action, except new speed samples. */
+/** Per-fix bookkeeping of the running activity, which is not reported. */
+const PER_FIX: ReadonlySet<string> = new Set([
+  ActionTypes.ACTIVITY_PUSH_SPEED,
+  ActionTypes.ACTIVITY_DROP_POSITION,
+]);
+
+/** Logs one analytics event per store action, except new speed samples and their corrections. */
 export function createAnalyticsMiddleware(deps: AnalyticsMiddlewareDeps): StoreMiddleware {
-  const reported = new Set<string>(
-    Object.values(ActionTypes).filter((type) => type !== ActionTypes.ACTIVITY_PUSH_SPEED),
-  );
+  const reported = new Set<string>(Object.values(ActionTypes).filter((type) => !PER_FIX.has(type)));
   const isReported = (type: string) => type.startsWith('HIT_') || reported.has(type);
 
   const logEvent = (name: string, params: AnalyticsParams) => {

@@ -43,4 +43,7 @@ export function createWebAnnouncer(doc: Document | undefined = globalThis.docume
   };
 }
 
-export const announcer = createWebAnnouncer();
+/** The page's announcer (its live region is put in place now), made by the composition. */
+export function createAnnouncer(): Announcer {
+  return createWebAnnouncer();
+}

@@ -1,8 +1,7 @@
 /**
- * The location permission as the Activity screen's warning needs it. On phones this is the
- * foreground permission request (the system prompts when it has not been answered). On the
- * web it only reads the browser's permission state: a page must not prompt for location
- * before the user starts an activity, and a browser never prompts again after a refusal.
+ * The location permission as the Activity screen's warning needs it: the state read without
+ * asking, on phones and on the web alike. Nobody is asked for location before they start an
+ * activity (the tracker asks then); a browser never asks again after a refusal.
  */
 export interface PermissionCheckAnswer {
   /** "granted", "denied", "undetermined" or, on the web, "prompt". */

@@ -17,8 +17,13 @@ export function createWebRideLease(locks: LockManager | undefined): RideLease {
       if (giveBack) return Promise.resolve(true);
       if (taking) return taking;
       taking = new Promise<boolean>((resolve) => {
-        locks
-          .request(RIDE_LOCK, { ifAvailable: true }, (lock) => {
+        const failed = (error: unknown) => {
+          console.warn(TAG, 'could not ask for the lock; riding here', error);
+          resolve(true);
+        };
+        let asked: Promise<unknown>;
+        try {
+          asked = locks.request(RIDE_LOCK, { ifAvailable: true }, (lock) => {
             if (!lock) {
               resolve(false);
               return undefined;
@@ -28,11 +33,12 @@ export function createWebRideLease(locks: LockManager | undefined): RideLease {
               giveBack = done;
               resolve(true);
             });
-          })
-          .catch((error: unknown) => {
-            console.warn(TAG, 'could not ask for the lock; riding here', error);
-            resolve(true);
           });
+        } catch (error) {
+          failed(error);
+          return;
+        }
+        asked.catch(failed);
       }).finally(() => {
         taking = null;
       });
@@ -47,10 +53,15 @@ export function createWebRideLease(locks: LockManager | undefined): RideLease {
       if (!locks) return Promise.resolve();
       // A shared request is granted once no tab holds the lock exclusively; it is given back
       // at once.
-      return locks
-        .request(RIDE_LOCK, { mode: 'shared' }, () => undefined)
-        .then(() => undefined)
-        .catch((error: unknown) => console.warn(TAG, 'could not wait for the lock', error));
+      try {
+        return locks
+          .request(RIDE_LOCK, { mode: 'shared' }, () => undefined)
+          .then(() => undefined)
+          .catch((error: unknown) => console.warn(TAG, 'could not wait for the lock', error));
+      } catch (error) {
+        console.warn(TAG, 'could not wait for the lock', error);
+        return Promise.resolve();
+      }
     },
   };
 }

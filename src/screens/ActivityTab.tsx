@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
 import { GpsStatusTile } from '../components/GpsStatusTile';
-import { RideElsewhereTile, useRideElsewhere } from '../components/RideElsewhereTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
@@ -13,39 +12,61 @@ import { VoiceOffTile } from '../components/VoiceOffTile';
 
 /** Windows lower than this get the compact tile and button sizes. */
 export const SMALL_WINDOW_HEIGHT = 700;
+/** Windows wider than high and at least this wide put the speed beside the other figures. */
+export const SIDE_BY_SIDE_MIN_WIDTH = 560;
 
-/** The Activity tab: live figures of the running (or last) activity and START / STOP. */
+/**
+ * The Activity tab: live figures of the running (or last) activity and START / STOP. The
+ * button lies below the scroll area, never over a figure; a wide window (a phone turned on a
+ * handlebar or car mount) shows the speed tile on the left and the other figures on the right.
+ */
 export function ActivityTab() {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const small = height < SMALL_WINDOW_HEIGHT;
-  // Another tab tracks the activity: this one can neither start nor stop it.
-  const elsewhere = useRideElsewhere();
+  const sideBySide = width > height && width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const figures = (
+    <>
+      <GpsStatusTile />
+      <PlainView style={styles.row}>
+        <AvgSpeedTile small={small} />
+        <PlainView style={styles.rowGap} />
+        <MaxSpeedTile small={small} />
+      </PlainView>
+      <FirstRecordingAlert />
+      <SpeedBarsTile />
+    </>
+  );
   return (
     <View testID="activity-screen" style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <VoiceOffTile />
-        <StorageFullTile />
-        <RideElsewhereTile />
-        <CurrentSpeedTile small={small} />
-        <GpsStatusTile />
-        <PlainView style={styles.row}>
-          <AvgSpeedTile small={small} />
-          <PlainView style={styles.rowGap} />
-          <MaxSpeedTile small={small} />
+      {sideBySide ? (
+        <PlainView style={styles.columns}>
+          <ScrollView style={styles.column} contentContainerStyle={styles.content}>
+            <VoiceOffTile />
+            <StorageFullTile />
+            <CurrentSpeedTile small={small} />
+          </ScrollView>
+          <ScrollView style={styles.column} contentContainerStyle={styles.content}>
+            {figures}
+          </ScrollView>
         </PlainView>
-        <FirstRecordingAlert />
-        <SpeedBarsTile />
-        <PlainView style={styles.buttonSpace} />
-      </ScrollView>
-      {elsewhere ? null : <StartStopButton small={small} />}
+      ) : (
+        <ScrollView style={styles.column} contentContainerStyle={styles.content}>
+          <VoiceOffTile />
+          <StorageFullTile />
+          <CurrentSpeedTile small={small} />
+          {figures}
+        </ScrollView>
+      )}
+      <StartStopButton small={small} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  columns: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
   content: { padding: 12, gap: 12 },
   row: { flexDirection: 'row' },
   rowGap: { width: 12 },
-  buttonSpace: { height: 60 },
 });

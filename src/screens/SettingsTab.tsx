@@ -2,8 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { useAppServices } from '../app/AppServicesContext';
-import type { AppServices } from '../app/composition';
+import { useAppServices, type AppServices } from '../app/AppServicesContext';
 import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
@@ -243,12 +242,24 @@ export function SettingsTab() {
             <PresetButton title={t('settings.presetNormal')} onPress={ops.setPresetNormal} />
             <PresetButton title={t('settings.presetSlow')} onPress={ops.setPresetRelaxed} />
             <PresetButton
-              title="🚨"
+              title={t('settings.presetAlarm')}
               label={t('settings.presetAlarmLabel')}
               onPress={ops.setPresetAlarm}
             />
           </PlainView>
           {alarm ? <Text style={styles.alarmLine}>{t('settings.alarmOnly')}</Text> : null}
+          {alarm && !(maxAlertSpeed > 0) ? (
+            <Text
+              testID="alarm-needs-limit"
+              role="alert"
+              style={[
+                styles.limitPrompt,
+                { backgroundColor: accents.alarm, color: accents.onAccent },
+              ]}
+            >
+              {t('settings.alarmNeedsLimit')}
+            </Text>
+          ) : null}
           {services.device.isWeb ? (
             <>
               <OffOnRow
@@ -395,6 +406,15 @@ const styles = StyleSheet.create({
   },
   presetText: { fontSize: 15, fontWeight: 'bold' },
   alarmLine: { textAlign: 'center', fontSize: 15, fontWeight: '600', marginVertical: 6 },
+  limitPrompt: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    borderRadius: 10,
+    padding: 10,
+    marginVertical: 6,
+    overflow: 'hidden',
+  },
   noteLine: { fontSize: 13, marginTop: 2, marginBottom: 6 },
   action: {
     height: 48,

@@ -48,13 +48,8 @@ describe('speed conversion', () => {
     const world = await boot();
     world.store.dispatch(startActivity());
     await settle();
-    // A ride's first position is stored once a later fix agrees with it.
     world.deliver({ speed: null, latitude: 50, longitude: 14 });
-    world.deliver({ speed: null, latitude: 50, longitude: 14 });
-    expect(samples(world)).toEqual([
-      [T0, 0, 0, 0],
-      [T0, 0, 50, 14],
-    ]);
+    expect(samples(world)).toEqual([[T0, 0, 50, 14]]);
   });
 
   // A standstill, then a fix 20 m and 2 s on: 36 km/h if the speed is derived from positions.
@@ -82,7 +77,7 @@ describe('speed conversion', () => {
     world.deliver({ speed: 20, latitude: 51, longitude: 14 });
     world.tracking.onSpeedUpdate(completeFix({ speed: 20 }));
     expect(world.store.getState().activity).toBe(finished);
-    expect(samples(world)).toEqual([[T0, 36, 0, 0]]);
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
   });
 });
 
@@ -111,12 +106,7 @@ describe('the background location task', () => {
       completeFix({ speed: i, latitude: 50 + i, longitude: 14 }),
     );
     world.runTask({ error: null, locations: batch });
-    world.runTask({ error: null, locations: batch });
-    // The first sample's position waits for a fix that agrees with it: the second batch's.
-    expect(samples(world)).toEqual([
-      [T0, toWholeKmh(7), 0, 0],
-      [T0, toWholeKmh(7), 57, 14],
-    ]);
+    expect(samples(world)).toEqual([[T0, toWholeKmh(7), 57, 14]]);
   });
 
   it.each([
@@ -160,11 +150,7 @@ describe('the foreground watch (web)', () => {
     expect(world.location.backgroundStarts).toEqual([]);
     expect(world.location.watches.map((w) => w.options)).toEqual([WATCH_OPTIONS]);
     world.location.emit({ speed: 10, latitude: 50, longitude: 14 });
-    world.location.emit({ speed: 10, latitude: 50, longitude: 14 });
-    expect(samples(world)).toEqual([
-      [T0, 36, 0, 0],
-      [T0, 36, 50, 14],
-    ]);
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
     world.store.dispatch(stopActivity());
     expect(world.location.watches[0].removed).toBe(true);
     expect(world.keepAwake.active).toBe(false);
@@ -213,7 +199,7 @@ describe('a stop that comes while the start still waits', () => {
     expect(world.location.backgroundStops).toHaveLength(stopsBefore);
     expect(world.location.backgroundRunning).toBe(true);
     world.deliver({ speed: 10, latitude: 50, longitude: 14 });
-    expect(samples(world)).toEqual([[T0, 36, 0, 0]]);
+    expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
   });
 
   it('a slow start that fails after the stop stops nothing it did not start', async () => {

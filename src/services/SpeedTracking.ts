@@ -13,7 +13,7 @@ import type {
   PermissionAnswer,
   WatchOptions,
 } from '../platform/location';
-import { pushNewSpeed, setSetting } from '../store/actions';
+import { dropSamplePosition, pushNewSpeed, setSetting } from '../store/actions';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
 import { FixPlausibility, hasUsablePosition, type Judgement } from './fixPlausibility';
@@ -104,6 +104,8 @@ export class SpeedTracking {
   rejectedFixes = 0;
   /** Fixes left out in a row: a run of them is logged once. */
   private rejectedInRow = 0;
+  /** The sample of the ride's first position while no later fix has agreed with it. */
+  private firstPositionIndex: number | null = null;
   /** Bumped by every start and stop: a start that resumes under another run gives up. */
   private run = 0;
   /** The run of the start in force (from its beginning to the next stop), null when stopped. */
@@ -151,13 +153,18 @@ export class SpeedTracking {
     if (!hasUsablePosition(fix)) console.warn(LOG, 'location fix without a usable position', fix);
     const judgement = this.judge(fix);
     if (judgement === null) return;
-    for (const recovered of judgement.recovered) this.pushSample(recovered, true);
-    this.pushSample(fix, !judgement.unconfirmed);
+    if (judgement.recovered.length > 0 && this.firstPositionIndex !== null) {
+      this.store.dispatch(dropSamplePosition(this.firstPositionIndex));
+    }
+    this.firstPositionIndex = null;
+    for (const recovered of judgement.recovered) this.pushSample(recovered);
+    const index = this.pushSample(fix);
+    if (judgement.onProbation) this.firstPositionIndex = index;
   }
 
-  /** Stores the fix's sample; its position only when it is on the globe and `withPosition`. */
-  private pushSample(fix: LocationFix, withPosition: boolean): void {
-    const positioned = withPosition && hasUsablePosition(fix);
+  /** Stores the fix's sample (its position when it is on the globe); returns its index. */
+  private pushSample(fix: LocationFix): number {
+    const positioned = hasUsablePosition(fix);
     const speed = this.speedOf(fix);
     this.store.dispatch(
       pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
@@ -165,6 +172,7 @@ export class SpeedTracking {
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
     this.health.fix(fix.accuracy, speed);
+    return this.store.getState().activity.speedHistory.length - 1;
   }
 
   /** A failure the location service reported for the running activity. */
@@ -179,7 +187,7 @@ export class SpeedTracking {
     if (getSetting(this.store.getState(), 'ignoreGpsJumps') === false) {
       this.plausibility.accept(fix);
       this.rejectedInRow = 0;
-      return { rejection: null, unconfirmed: false, recovered: [] };
+      return { rejection: null, onProbation: false, recovered: [] };
     }
     const judgement = this.plausibility.weigh(fix);
     const { rejection } = judgement;
@@ -197,6 +205,28 @@ export class SpeedTracking {
     }
     this.health.jumpIgnored();
     return null;
+  }
+
+  /**
+   * A new ride's first position waits for agreement; a ride taken up again (a restart, a
+   * background cold start) goes on from the last position it stored, so its next true fix is
+   * kept with its position.
+   */
+  private resumePlausibility(): void {
+    const samples = this.store.getState().activity.speedHistory;
+    for (let i = samples.length - 1; i >= 0; i--) {
+      const [timestamp, kmh, latitude, longitude] = samples[i];
+      if (latitude === 0 && longitude === 0) continue;
+      this.plausibility.resumeFrom({
+        latitude,
+        longitude,
+        timestamp,
+        speed: kmh / 3.6,
+        accuracy: null,
+      });
+      return;
+    }
+    this.plausibility.reset();
   }
 
   /** The fix's speed in whole km/h; a fix without a speed value counts as 0. */
@@ -271,7 +301,7 @@ export class SpeedTracking {
     this.startedRun = run;
     const stillRunning = () => run === this.run;
     this.speeds.reset();
-    this.plausibility.reset();
+    this.resumePlausibility();
     this.rejectedFixes = 0;
     this.rejectedInRow = 0;
     this.health.start();

@@ -135,4 +135,51 @@ describe('the reference', () => {
     expect(filter.judge({ ...toFix({ t: 1, speed: 6, north: 6 }), latitude: NaN })).toBeNull();
     expect(filter.judge({ ...toFix({ t: 1, speed: 6, north: 9000 }), timestamp: NaN })).toBeNull();
   });
+
+  describe('the first reference stands on agreement', () => {
+    const ride = drive(6, 10, () => 0);
+    const far = (p: Point) => ({ ...p, east: 30_000 });
+
+    it('a wild first fix: the two true fixes after it agree, the first of them is recovered', () => {
+      const filter = new FixPlausibility();
+      expect(filter.weigh(toFix(far(ride[0])))).toMatchObject({ onProbation: true });
+      expect(filter.weigh(toFix(ride[1]))).toMatchObject({ rejection: 'jump', recovered: [] });
+      const third = filter.weigh(toFix(ride[2]));
+      expect(third).toMatchObject({ rejection: null, recovered: [toFix(ride[1])] });
+      expect(filter.judge(toFix(ride[3]))).toBeNull();
+    });
+
+    it('a second wild fix among the held ones is passed by', () => {
+      const filter = new FixPlausibility();
+      filter.weigh(toFix(far(ride[0])));
+      filter.weigh(toFix(ride[1]));
+      filter.weigh(toFix({ ...ride[2], east: -50_000 }));
+      expect(filter.weigh(toFix(ride[3]))).toMatchObject({
+        rejection: null,
+        recovered: [toFix(ride[1])],
+      });
+    });
+
+    it('a true first fix is confirmed by the next, and a later jump is judged as before', () => {
+      const filter = new FixPlausibility();
+      expect(filter.weigh(toFix(ride[0]))).toMatchObject({ onProbation: true });
+      expect(filter.weigh(toFix(ride[1]))).toEqual({
+        rejection: null,
+        recovered: [],
+        onProbation: false,
+      });
+      expect(filter.judge(toFix(far(ride[2])))).toBe('jump');
+      expect(filter.judge(toFix(far(ride[3])))).toBe('jump');
+      expect(filter.judge(toFix(ride[4]))).toBeNull();
+    });
+
+    it.each([
+      ['latitude 999', { latitude: 999 }],
+      ['longitude -181', { longitude: -181 }],
+    ])('a fix at %s is never a reference', (_n, off) => {
+      const filter = new FixPlausibility();
+      expect(filter.weigh({ ...toFix(ride[0]), ...off })).toMatchObject({ onProbation: false });
+      expect(filter.weigh(toFix(ride[1]))).toMatchObject({ onProbation: true });
+    });
+  });
 });

@@ -51,15 +51,16 @@ export interface Judgement {
   /** Why the fix is left out, or null. */
   rejection: Rejection | null;
   /**
-   * The fix is taken, but as the first of the ride nothing has agreed with its position yet:
-   * its speed counts, its position is not stored.
-   */
-  unconfirmed: boolean;
-  /**
    * Fixes left out before, now known to be true, to take before this one (oldest first): the
-   * first reference was wild, and they agree with each other.
+   * first reference was wild, and they agree with each other. The first reference's position
+   * is then to be taken out of the ride; its speed stays.
    */
   recovered: LocationFix[];
+  /**
+   * The fix is the ride's first reference: taken with its position, which later fixes may
+   * still prove wild (see `recovered`).
+   */
+  onProbation: boolean;
 }
 
 /**
@@ -68,10 +69,11 @@ export interface Judgement {
  * GPS jump. Both bounds widen with the time between the fixes, so after a gap (a tunnel, a
  * hidden page) a fix far away at a plausible speed is accepted.
  *
- * The first reference of a ride stands on agreement: until a later fix agrees with it, its
- * position is not stored, and when two fixes it rejected agree with each other instead, it
- * was wild (a stale cached position, a fix at 0, 0): they become the reference and are taken
- * after all, so neither the wild fix nor the true ones after it spoil the ride.
+ * The first reference of a ride stands on agreement: it is taken at once, but until a later
+ * fix agrees with it, it is on probation. When two fixes it rejected agree with each other
+ * instead, it was wild (a stale cached position, a fix at 0, 0): they become the reference and
+ * are taken after all, and the wild position is taken out again, so neither the wild fix nor
+ * the true ones after it spoil the ride.
  */
 export class FixPlausibility {
   private last: LocationFix | null = null;
@@ -91,8 +93,9 @@ export class FixPlausibility {
   weigh(fix: LocationFix): Judgement {
     const timed = Number.isFinite(fix.timestamp);
     if (!this.last) {
-      if (positioned(fix) && timed) this.last = fix;
-      return { rejection: null, unconfirmed: positioned(fix), recovered: [] };
+      const reference = positioned(fix) && timed;
+      if (reference) this.last = fix;
+      return { rejection: null, recovered: [], onProbation: reference };
     }
     const verdict = timed ? this.compare(this.last, fix) : null;
     if (verdict === null) {
@@ -101,21 +104,35 @@ export class FixPlausibility {
         this.held = [];
       }
       this.accept(fix);
-      return { rejection: null, unconfirmed: false, recovered: [] };
+      return { rejection: null, recovered: [], onProbation: false };
     }
-    if (this.confirmed) return { rejection: verdict, unconfirmed: false, recovered: [] };
-    const partner = this.held[this.held.length - 1];
-    if (partner && positioned(fix) && this.compare(partner, fix) === null) {
+    if (this.confirmed) return { rejection: verdict, recovered: [], onProbation: false };
+    // The newest held fix that agrees with this one: a second wild fix among them is passed by.
+    const partner = positioned(fix)
+      ? [...this.held].reverse().find((held) => this.compare(held, fix) === null)
+      : undefined;
+    if (partner) {
       this.last = null;
       this.travelled = null;
       this.accept(partner);
       this.accept(fix);
       this.confirmed = true;
       this.held = [];
-      return { rejection: null, unconfirmed: false, recovered: [partner] };
+      return { rejection: null, recovered: [partner], onProbation: false };
     }
     if (positioned(fix) && timed) this.held = [...this.held, fix].slice(-MAX_HELD);
-    return { rejection: verdict, unconfirmed: false, recovered: [] };
+    return { rejection: verdict, recovered: [], onProbation: false };
+  }
+
+  /**
+   * Goes on from a position the ride already stored (a ride taken up again after a restart):
+   * it was judged when it came, so it stands as a confirmed reference.
+   */
+  resumeFrom(fix: LocationFix): void {
+    this.reset();
+    if (!positioned(fix) || !Number.isFinite(fix.timestamp)) return;
+    this.last = fix;
+    this.confirmed = true;
   }
 
   /** Takes the fix as the reference without judging it (the filter is off). */

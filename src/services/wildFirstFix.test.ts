@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceMetres } from '../platform/location';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
+import { createMemoryStore } from '../platform/storage.fake';
 import { startActivity } from '../store/actions';
 import { getMesurementTotalDistance } from '../store/measurements';
-import { bootWorld } from './rideHarness';
+import { bootWorld, killWorld } from './rideHarness';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
 const METRES_PER_DEGREE = 111_320;
@@ -60,5 +61,35 @@ describe('a wild first fix', () => {
       expect(Math.abs(lon)).toBeLessThanOrEqual(180);
     }
     expect(samples.filter((s) => s[2] !== 0).length).toBeGreaterThanOrEqual(truth.length - 1);
+  });
+});
+
+describe('a ride taken up again after a restart', () => {
+  it('keeps the position of its next fix: the reference is the last position it stored', async () => {
+    const storage = createMemoryStore();
+    const boot = () =>
+      bootWorld({
+        platform: 'android',
+        storage,
+        speech: createFakeSpeech(),
+        sound: createFakeSound(),
+      });
+    const before = await boot();
+    before.store.dispatch(startActivity());
+    await vi.advanceTimersByTimeAsync(0);
+    for (const fix of truth.slice(0, 5)) {
+      before.deliver({ ...fix, timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await before.persistor.flush();
+    killWorld(before);
+
+    const after = await boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after.store.getState().activity.isStarted).toBe(true);
+    after.deliver({ ...truth[6], timestamp: Date.now() });
+    const samples = after.store.getState().activity.speedHistory;
+    expect(samples.at(-1)?.slice(2)).toEqual([truth[6].latitude, truth[6].longitude]);
+    killWorld(after);
   });
 });

@@ -4,6 +4,7 @@ import { ActionTypes } from './actionTypes';
 import type {
   ActivityState,
   DeleteActivityAction,
+  DropPositionAction,
   HitAction,
   IncrPositiveAction,
   MultiSetSettingsAction,
@@ -23,6 +24,11 @@ export function pushNewSpeed(speed: number, lat: number, lon: number): PushSpeed
     type: ActionTypes.ACTIVITY_PUSH_SPEED,
     payload: { speed, ts: systemClock.now(), lat, lon },
   };
+}
+
+/** The sample at `index` of the running activity loses its position; its speed stays. */
+export function dropSamplePosition(index: number): DropPositionAction {
+  return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { index } };
 }
 
 export function startActivity(): StartTrackingAction {

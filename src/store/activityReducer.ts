@@ -43,6 +43,14 @@ export function activityReducer(
         lowSpeedCount: count + 1,
       };
     }
+    case ActionTypes.ACTIVITY_DROP_POSITION: {
+      const { index } = action.payload;
+      const sample = state.speedHistory[index];
+      if (!state.isStarted || !sample || (sample[2] === 0 && sample[3] === 0)) return state;
+      const speedHistory = state.speedHistory.slice();
+      speedHistory[index] = [sample[0], sample[1], 0, 0];
+      return { ...state, speedHistory };
+    }
     case ActionTypes.ACTIVITY_STOP_TRACKING:
       return { ...state, isStarted: false, endTime: systemClock.now() };
     case ActionTypes.ACTIVITY_START_TRACKING:

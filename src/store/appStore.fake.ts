@@ -2,8 +2,13 @@
  * A real store over fakes, for tests of anything that reads or changes the state:
  * `const { store, persistor, analytics, alert } = createTestStore();`
  */
+import {
+  createEngagementMiddlewares,
+  type EngagementMiddlewareOptions,
+} from '../engagement/middlewares';
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../platform/analytics.fake';
+import { systemClock } from '../platform/clock';
 import { createSharedLeases } from '../platform/rideLease.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { createFakeStoreReview, type FakeStoreReview } from '../platform/storeReview.fake';
@@ -17,7 +22,10 @@ export interface TestStore extends AppStoreBundle {
   feedbackRequests: number;
 }
 
-export function createTestStore(overrides: Partial<CreateAppStoreOptions> = {}): TestStore {
+/** The store's own options and those of the engagement middlewares it is given. */
+export type TestStoreOptions = Partial<CreateAppStoreOptions & EngagementMiddlewareOptions>;
+
+export function createTestStore(overrides: TestStoreOptions = {}): TestStore {
   const storage = (overrides.storage as MemoryStore | undefined) ?? createMemoryStore();
   const analytics =
     (overrides.analytics as RecordingAnalytics | undefined) ?? createRecordingAnalytics();
@@ -31,18 +39,23 @@ export function createTestStore(overrides: Partial<CreateAppStoreOptions> = {}):
     storeReview,
     feedbackRequests: 0,
     ...createAppStore({
-      getInstallationId: () => 'test-installation-id',
-      getBackgroundSeconds: () => 0,
-      sendFeedbackAndOpenMail: async () => {
-        result.feedbackRequests += 1;
-      },
       // One instance of the app, alone: it always gets the lease.
       rideLease: createSharedLeases().lease(),
       ...overrides,
       storage,
-      analytics,
-      alert,
-      storeReview,
+      middlewares: createEngagementMiddlewares({
+        getInstallationId: overrides.getInstallationId ?? (() => 'test-installation-id'),
+        getBackgroundSeconds: overrides.getBackgroundSeconds ?? (() => 0),
+        sendFeedbackAndOpenMail:
+          overrides.sendFeedbackAndOpenMail ??
+          (async () => {
+            result.feedbackRequests += 1;
+          }),
+        analytics,
+        alert,
+        storeReview,
+        clock: overrides.clock ?? systemClock,
+      }),
     }),
   };
   return result;

@@ -129,6 +129,11 @@ export interface PushSpeedAction {
   type: 'ACTIVITY_PUSH_SPEED';
   payload: { speed: number; ts: number; lat: number; lon: number };
 }
+/** Takes the position out of the running activity's sample at `index` (a wild first fix). */
+export interface DropPositionAction {
+  type: 'ACTIVITY_DROP_POSITION';
+  payload: { index: number };
+}
 export interface SetMapImageAction {
   type: 'ACTIVITY_SET_MAP_IMAGE';
   payload: { imgUrl: string; uuid: string };
@@ -182,6 +187,7 @@ export interface RestoreAction {
 
 export type AppAction =
   | PushSpeedAction
+  | DropPositionAction
   | SetMapImageAction
   | StartTrackingAction
   | StopTrackingAction

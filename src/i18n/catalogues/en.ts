@@ -81,6 +81,10 @@ const en = {
     trackingNotificationTitle: 'Activity Started',
     trackingNotificationBody: 'Tarvolin is now tracking your speed...',
     storageFull: 'Storage is full: this ride may not be saved',
+    overLimit: 'Over limit {{limit}}',
+    limit: 'Limit {{limit}}',
+    fixAgeSeconds: '{{seconds}} s ago',
+    fixAgeMinutes: '{{minutes}} min ago',
     rideElsewhere: 'This activity is running in another tab',
     voiceOff: '🔇 Voice is off — tap to turn it back on',
   },
@@ -163,6 +167,11 @@ const en = {
     stepDown: '{{label}} down',
     stepUp: '{{label}} up',
     stepValue: '{{label}} value',
+    typeValue: '{{label}}, type a value',
+    tapToType: 'Tap to type a value',
+    alarmNeedsLimit:
+      'Set a Speed Limit above 0 under Speed Settings: until then the alarm stays silent.',
+    presetAlarm: '🚨 Alarm',
   },
   voiceLanguages: {
     en: 'English',

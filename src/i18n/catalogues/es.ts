@@ -84,6 +84,10 @@ const es: Catalogue = {
     trackingNotificationTitle: 'Actividad iniciada',
     trackingNotificationBody: 'Tarvolin está midiendo tu velocidad…',
     storageFull: 'El almacenamiento está lleno: puede que este recorrido no se guarde',
+    overLimit: 'Sobre el límite {{limit}}',
+    limit: 'Límite {{limit}}',
+    fixAgeSeconds: 'hace {{seconds}} s',
+    fixAgeMinutes: 'hace {{minutes}} min',
     rideElsewhere: 'Esta actividad se está registrando en otra pestaña',
     voiceOff: '🔇 La voz está desactivada: toca para activarla',
   },
@@ -168,6 +172,11 @@ const es: Catalogue = {
     stepDown: '{{label}}: menos',
     stepUp: '{{label}}: más',
     stepValue: '{{label}}: valor',
+    typeValue: '{{label}}, escribe un valor',
+    tapToType: 'Toca para escribir un valor',
+    alarmNeedsLimit:
+      'Pon un límite de velocidad mayor que 0 en Velocidad: hasta entonces la alarma no suena.',
+    presetAlarm: '🚨 Alarma',
   },
   voiceLanguages: {
     en: 'Inglés',

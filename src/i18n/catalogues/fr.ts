@@ -85,6 +85,10 @@ const fr: Catalogue = {
     trackingNotificationTitle: 'Activité démarrée',
     trackingNotificationBody: 'Tarvolin mesure maintenant votre vitesse…',
     storageFull: 'Stockage plein : ce trajet risque de ne pas être enregistré',
+    overLimit: 'Au-delà de {{limit}}',
+    limit: 'Limite {{limit}}',
+    fixAgeSeconds: 'il y a {{seconds}} s',
+    fixAgeMinutes: 'il y a {{minutes}} min',
     rideElsewhere: 'Cette activité est en cours dans un autre onglet',
     voiceOff: '🔇 La voix est coupée — touchez pour la réactiver',
   },
@@ -169,6 +173,11 @@ const fr: Catalogue = {
     stepDown: '{{label}} : moins',
     stepUp: '{{label}} : plus',
     stepValue: '{{label}} : valeur',
+    typeValue: '{{label}}, saisir une valeur',
+    tapToType: 'Touchez pour saisir une valeur',
+    alarmNeedsLimit:
+      'Réglez une limite de vitesse au-dessus de 0 dans Vitesse : d’ici là, l’alarme reste muette.',
+    presetAlarm: '🚨 Alarme',
   },
   voiceLanguages: {
     en: 'Anglais',

@@ -84,6 +84,10 @@ const it: Catalogue = {
     trackingNotificationTitle: 'Attività avviata',
     trackingNotificationBody: 'Tarvolin sta misurando la tua velocità…',
     storageFull: 'Memoria piena: questo giro potrebbe non essere salvato',
+    overLimit: 'Oltre il limite {{limit}}',
+    limit: 'Limite {{limit}}',
+    fixAgeSeconds: '{{seconds}} s fa',
+    fixAgeMinutes: '{{minutes}} min fa',
     rideElsewhere: 'Questa attività è in corso in un’altra scheda',
     voiceOff: '🔇 La voce è spenta — tocca per riaccenderla',
   },
@@ -168,6 +172,11 @@ const it: Catalogue = {
     stepDown: '{{label}}: meno',
     stepUp: '{{label}}: più',
     stepValue: '{{label}}: valore',
+    typeValue: '{{label}}, scrivi un valore',
+    tapToType: 'Tocca per scrivere un valore',
+    alarmNeedsLimit:
+      'Imposta un limite di velocità sopra 0 in Velocità: fino ad allora l’allarme tace.',
+    presetAlarm: '🚨 Allarme',
   },
   voiceLanguages: {
     en: 'Inglese',

@@ -84,6 +84,10 @@ const pt: Catalogue = {
     trackingNotificationTitle: 'Atividade iniciada',
     trackingNotificationBody: 'O Tarvolin está medindo a sua velocidade…',
     storageFull: 'Armazenamento cheio: este percurso pode não ser salvo',
+    overLimit: 'Acima do limite {{limit}}',
+    limit: 'Limite {{limit}}',
+    fixAgeSeconds: 'há {{seconds}} s',
+    fixAgeMinutes: 'há {{minutes}} min',
     rideElsewhere: 'Esta atividade está em andamento em outra aba',
     voiceOff: '🔇 A voz está desligada — toque para ligá-la',
   },
@@ -167,6 +171,11 @@ const pt: Catalogue = {
     stepDown: '{{label}}: menos',
     stepUp: '{{label}}: mais',
     stepValue: '{{label}}: valor',
+    typeValue: '{{label}}, digite um valor',
+    tapToType: 'Toque para digitar um valor',
+    alarmNeedsLimit:
+      'Defina um limite de velocidade acima de 0 em Velocidade: até lá o alarme fica mudo.',
+    presetAlarm: '🚨 Alarme',
   },
   voiceLanguages: {
     en: 'Inglês',

@@ -15,11 +15,13 @@ import {
   setSetting,
   startActivity,
 } from '../actions';
-import { createTestStore, type TestStore } from '../appStore.fake';
 import { createInitialState } from '../initialState';
 import { ACTIVITY_KEY } from './persistKeys';
 import { SettingsPresets } from '../presets';
 import type { AppAction, PersistedTree, SpeedSample } from '../types';
+import { storeKit } from './restoreTestKit';
+
+const { start, settle, restartOn } = storeKit(10);
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -33,17 +35,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(storage: MemoryStore): Promise<TestStore> {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: 10 });
-  await test.persistor.whenRestored();
-  return test;
-}
-
-async function settle(test: TestStore): Promise<void> {
-  await vi.advanceTimersByTimeAsync(500);
-  await test.persistor.flush();
-}
-
 /** The app ends after `allowed` more storage operations: every later one never happens. */
 function endAfter(storage: MemoryStore, allowed: number): void {
   let done = 0;
@@ -51,11 +42,6 @@ function endAfter(storage: MemoryStore, allowed: number): void {
     done += 1;
     return done > allowed;
   };
-}
-
-/** A second start on what storage holds at this moment. */
-async function restartOn(storage: MemoryStore): Promise<TestStore> {
-  return start(createMemoryStore(Object.fromEntries(storage.data)));
 }
 
 function ride(startTime: number, count: number) {

@@ -29,6 +29,9 @@ import { PERSIST_VERSION } from './migrations';
 import { SettingsPresets } from '../presets';
 import { getAvgSpeed, getItemAvgSpeedHistory, getMaxSpeed, getSpeedHistory } from '../selectors';
 import type { ActivitySummary, SpeedSample } from '../types';
+import { storeKit } from './restoreTestKit';
+
+const { start, settle } = storeKit();
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -54,18 +57,6 @@ afterEach(() => {
 
 const texts = (level: string) =>
   logs.filter((l) => l.level === level).map((l) => l.args.map(String).join(' '));
-
-async function start(storage: MemoryStore, samplesPerChunk?: number) {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk });
-  await test.persistor.whenRestored();
-  return test;
-}
-
-/** Lets the throttle fire and waits until storage has everything. */
-async function settle(test: Awaited<ReturnType<typeof start>>) {
-  await vi.advanceTimersByTimeAsync(500);
-  await test.persistor.flush();
-}
 
 function treeOf(test: Awaited<ReturnType<typeof start>>) {
   const { _persist, ...tree } = test.store.getState();

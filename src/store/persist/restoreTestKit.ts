@@ -41,17 +41,28 @@ export function withFakeClockAndLogs(): LogLine[] {
   return logs;
 }
 
-export async function start(storage: MemoryStore): Promise<TestStore> {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: CHUNK });
-  await test.persistor.whenRestored();
-  return test;
+/**
+ * The helpers every persistence test uses, for stores of `samplesPerChunk` samples a chunk
+ * (undefined: the app's own): `start` a store on a storage and wait for its restore,
+ * `settle` (let the write throttle fire, wait until storage has everything), and
+ * `restartOn` a copy of a storage's texts, as the app starts again after it ended.
+ */
+export function storeKit(samplesPerChunk?: number) {
+  const start = async (storage: MemoryStore, chunk = samplesPerChunk): Promise<TestStore> => {
+    const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: chunk });
+    await test.persistor.whenRestored();
+    return test;
+  };
+  const settle = async (test: TestStore): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(500);
+    await test.persistor.flush();
+  };
+  const restartOn = (storage: MemoryStore): Promise<TestStore> =>
+    start(createMemoryStore(Object.fromEntries(storage.data)));
+  return { start, settle, restartOn };
 }
 
-/** Lets the write throttle fire and waits until storage has everything. */
-export async function settle(test: TestStore): Promise<void> {
-  await vi.advanceTimersByTimeAsync(500);
-  await test.persistor.flush();
-}
+export const { start, settle, restartOn } = storeKit(CHUNK);
 
 /**
  * What the app itself stores: three finished rides (started an hour apart, stored oldest

@@ -12,7 +12,7 @@ import {
   setSetting,
   startActivity,
 } from '../actions';
-import { createTestStore, type TestStore } from '../appStore.fake';
+import { createTestStore } from '../appStore.fake';
 import { createInitialState } from '../initialState';
 import { PERSIST_VERSION } from './migrations';
 import {
@@ -26,6 +26,9 @@ import {
 } from './persistKeys';
 import { isActivityPathDrawable } from '../selectors';
 import type { SpeedSample } from '../types';
+import { storeKit } from './restoreTestKit';
+
+const { start, settle } = storeKit(10);
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
@@ -38,17 +41,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-async function start(storage: MemoryStore, chunk = 10): Promise<TestStore> {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: chunk });
-  await test.persistor.whenRestored();
-  return test;
-}
-
-async function settle(test: TestStore): Promise<void> {
-  await vi.advanceTimersByTimeAsync(500);
-  await test.persistor.flush();
-}
 
 function samples(startTime: number, count: number): SpeedSample[] {
   return Array.from({ length: count }, (_, i) => [

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { confirmStopActivity } from '../../components/stopActivityFlow';
 import { systemClock } from '../../platform/clock';
-import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake';
+import { createMemoryStore } from '../../platform/storage.fake';
 import { pushNewSpeed, startActivity } from '../actions';
-import { createTestStore, type TestStore } from '../appStore.fake';
-import { createInitialState } from '../initialState';
+import type { TestStore } from '../appStore.fake';
 import { routeKey } from './persistKeys';
+import { storeKit } from './restoreTestKit';
+
+const { start, restartOn } = storeKit(10);
 
 const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
-const INITIAL = createInitialState('en-US');
 let errors: string[] = [];
 
 beforeEach(() => {
@@ -24,16 +25,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-async function start(storage: MemoryStore): Promise<TestStore> {
-  const test = createTestStore({ storage, initialState: INITIAL, samplesPerChunk: 10 });
-  await test.persistor.whenRestored();
-  return test;
-}
-
-async function restartOn(storage: MemoryStore): Promise<TestStore> {
-  return start(createMemoryStore(Object.fromEntries(storage.data)));
-}
 
 function fix(test: TestStore, i: number): void {
   vi.setSystemTime(T0 + i * 1000);
