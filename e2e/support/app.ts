@@ -98,6 +98,8 @@ export interface SessionOptions {
   permissions?: string[];
   /** Runs before the app is first loaded, e.g. to put something into the site's storage. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The browser's language ("cs-CZ"); "en-US" by default. */
+  locale?: string;
 }
 
 async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -108,7 +110,7 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     hasTouch: false,
     colorScheme: options.colorScheme ?? 'light',
     contrast: options.contrast ?? 'no-preference',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: 'UTC',
     // Granting any permission refuses all the others: a question still open means none at all.
     permissions: options.askLocation

@@ -341,6 +341,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
           body.totalDistance,
           utcOffsetMinutes,
           mapPng ? contentTag(mapPng) : null,
+          // Pictures drawn before the locale was sent keep their ids.
+          ...(body.locale ? [body.locale] : []),
         ]);
         const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
         if (!(await pictures.hasPost(id))) {
@@ -359,6 +361,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
                 totalDistance: body.totalDistance,
                 utcOffsetMinutes,
                 mapPng,
+                locale: body.locale,
               },
             });
             await pictures.savePost(id, drawn.png, client);
