@@ -23,7 +23,8 @@ const WARNINGS = {
 
 const cases: [string, 'denied' | 'undetermined' | 'granted', boolean][] = [
   ['refused', 'denied', true],
-  ['not decided yet', 'undetermined', true],
+  // Nothing was asked yet: no warning before the question (it comes with the first START).
+  ['not decided yet', 'undetermined', false],
   ['granted', 'granted', false],
 ];
 

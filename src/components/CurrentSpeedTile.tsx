@@ -2,10 +2,12 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { formatNumber } from '../i18n/format';
+import { speedUnitLabel } from '../i18n/units';
+import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
+import { speedPhrase } from '../i18n/speedPhrase';
 import type { RootState, UnitCode } from '../store/types';
-import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { refProp, useLiveSelector } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
@@ -69,6 +71,7 @@ export function SpeedTileView(props: {
   const { small, unit, started, limit, look } = props;
   const frameColor = useThemeColor({}, 'activeDestroyButton');
   const accents = useAccentColors();
+  const { t } = useTranslation();
   const frame = started ? { borderWidth: 2, borderColor: frameColor } : styles.noFrame;
   const alarm = look.overLimit ? { backgroundColor: accents.alarm } : null;
   const onTile = look.overLimit ? accents.onAccent : undefined;
@@ -86,7 +89,9 @@ export function SpeedTileView(props: {
             onTile ? { color: onTile } : null,
           ]}
         >
-          {look.overLimit ? `Over limit ${limit}` : `Limit ${limit}`}
+          {look.overLimit
+            ? t('activity.overLimit', { limit: formatNumber(limit) })
+            : t('activity.limit', { limit: formatNumber(limit) })}
         </Text>
       ) : null}
       <PlainView style={styles.slowSlot}>
@@ -102,10 +107,9 @@ export function SpeedTileView(props: {
 
 function SlowLabel({ color }: { color: string }) {
   const slow = useAppSelector((state) => getLastSpeed(state) < SLOW_BELOW);
-  return slow ? <Text style={[styles.slow, { color }]}>SLOW</Text> : null;
+  const { t } = useTranslation();
+  return slow ? <Text style={[styles.slow, { color }]}>{t('activity.slow')}</Text> : null;
 }
-
-const speedText = (state: RootState) => String(getLastSpeed(state));
 
 function SpeedFigure(props: {
   small: boolean;
@@ -114,13 +118,18 @@ function SpeedFigure(props: {
   staleSince: number | null;
 }) {
   const { small, unit, color, staleSince } = props;
+  const { t, language } = useTranslation();
   // The number and its spoken label follow each fix in place; the figure renders again only
-  // for a new unit, size, colour or staleness.
-  const speed = useLiveSelector(speedText);
+  // for a new unit, language, size, colour or staleness (a new language formats anew).
+  const speed = useLiveSelector(
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback((state: RootState) => formatNumber(getLastSpeed(state)), [language]),
+  );
   const spoken = useLiveSelector(
     useCallback(
-      (state: RootState) => speedPhrase('Current speed', getLastSpeed(state), unit),
-      [unit],
+      (state: RootState) => speedPhrase(t('spoken.currentSpeed'), getLastSpeed(state), unit),
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [language, t, unit],
     ),
     'aria-label',
   );
@@ -143,7 +152,7 @@ function SpeedFigure(props: {
         {speed.value}
       </HighlightText>
       <Text testID="speed-unit" style={[styles.unit, tint]}>
-        {formatSpeedUnit(unit) ?? ''}
+        {speedUnitLabel(unit) ?? ''}
       </Text>
       {staleSince !== null ? <FixAge since={staleSince} color={color} /> : null}
     </PlainView>

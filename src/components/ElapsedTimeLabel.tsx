@@ -2,8 +2,10 @@ import { memo, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { formatElapsed } from '../i18n/format';
+import { useTranslation } from '../i18n/useTranslation';
 import type { TimerHandle } from '../platform/clock';
-import { formatElapsedTime, nextElapsedTick } from '../store/elapsedTime';
+import { nextElapsedTick } from '../store/elapsedTime';
 import { getCurrentActivity, getLastSpeedUpdateTs } from '../store/selectors';
 import { refProp, useLiveValue } from './liveText';
 import { useAppSelector, useAppStore } from './storeHooks';
@@ -15,11 +17,12 @@ import { Text } from './Themed';
  * written in place, so neither re-renders the label. Memoised: its only prop is a colour.
  */
 export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { color?: string }) {
+  const { language } = useTranslation();
   const { clock } = useAppServices();
   const store = useAppStore();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
   const label = useLiveValue(() =>
-    formatElapsedTime(Math.max(clock.now(), getLastSpeedUpdateTs(store.getState())) - startTime),
+    formatElapsed(Math.max(clock.now(), getLastSpeedUpdateTs(store.getState())) - startTime),
   );
   const { write } = label;
   useLayoutEffect(() => {
@@ -28,7 +31,7 @@ export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { colo
     let timer: TimerHandle | null = null;
     const show = (at: number) => {
       shownAt = at;
-      write(formatElapsedTime(at - startTime));
+      write(formatElapsed(at - startTime));
       clock.clear(timer);
       const wait = nextElapsedTick(startTime, lastFixAt, shownAt) - clock.now();
       timer = clock.setTimeout(() => show(Math.max(clock.now(), lastFixAt)), Math.max(0, wait));
@@ -44,7 +47,8 @@ export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { colo
       unsubscribe();
       clock.clear(timer);
     };
-  }, [clock, store, startTime, write]);
+    // A new language formats the time anew.
+  }, [clock, store, startTime, write, language]);
   return (
     <Text
       {...refProp(label.ref)}

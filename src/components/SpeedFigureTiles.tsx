@@ -1,8 +1,11 @@
 import { useCallback } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
+import { formatNumber } from '../i18n/format';
+
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
+import { speedPhrase } from '../i18n/speedPhrase';
 import type { RootState } from '../store/types';
 import { refProp, useLiveSelector } from './liveText';
 import { useAppSelector } from './storeHooks';
@@ -17,14 +20,19 @@ function SpeedFigureTile(props: {
   small: boolean;
 }) {
   const { select, spokenLabel } = props;
+  const { language } = useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
   // The number and its spoken label follow the store in place; the tile renders again only
-  // for a new unit or size.
-  const value = useLiveSelector(useCallback((state: RootState) => String(select(state)), [select]));
+  // for a new unit, language or size (a new language formats anew).
+  const value = useLiveSelector(
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback((state: RootState) => formatNumber(select(state)), [select, language]),
+  );
   const spoken = useLiveSelector(
     useCallback(
       (state: RootState) => speedPhrase(spokenLabel, select(state), unit),
-      [select, spokenLabel, unit],
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [select, spokenLabel, unit, language],
     ),
     'aria-label',
   );
@@ -50,10 +58,11 @@ function SpeedFigureTile(props: {
 }
 
 export function AvgSpeedTile({ small }: { small: boolean }) {
+  const { t } = useTranslation();
   return (
     <SpeedFigureTile
-      label="AVG"
-      spokenLabel="Average speed"
+      label={t('activity.avg')}
+      spokenLabel={t('spoken.averageSpeed')}
       testID="avg-speed"
       select={getAvgSpeed}
       small={small}
@@ -62,10 +71,11 @@ export function AvgSpeedTile({ small }: { small: boolean }) {
 }
 
 export function MaxSpeedTile({ small }: { small: boolean }) {
+  const { t } = useTranslation();
   return (
     <SpeedFigureTile
-      label="MAX"
-      spokenLabel="Maximum speed"
+      label={t('activity.max')}
+      spokenLabel={t('spoken.maximumSpeed')}
       testID="max-speed"
       select={getMaxSpeed}
       small={small}

@@ -4,13 +4,27 @@ import type { RideLease } from './rideLease';
 export function createSharedLeases() {
   let holder: object | null = null;
   let waiters: (() => void)[] = [];
+  const takenListeners = new Map<object, Set<() => void>>();
   function lease(): RideLease & { holds(): boolean } {
     const me = {};
     return {
       holds: () => holder === me,
       tryTake() {
-        if (holder === null) holder = me;
+        if (holder === null) {
+          holder = me;
+          for (const [other, listeners] of takenListeners) {
+            if (other !== me) for (const listener of [...listeners]) listener();
+          }
+        }
         return Promise.resolve(holder === me);
+      },
+      onTakenElsewhere(listener) {
+        const mine = takenListeners.get(me) ?? new Set();
+        takenListeners.set(me, mine);
+        mine.add(listener);
+        return () => {
+          mine.delete(listener);
+        };
       },
       release() {
         if (holder !== me) return;

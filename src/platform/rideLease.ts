@@ -10,4 +10,6 @@ export interface RideLease {
   release(): void;
   /** Resolves once no other instance holds the lease. */
   whenFree(): Promise<void>;
+  /** Calls `listener` when another instance takes the lease; returns the unsubscribe function. */
+  onTakenElsewhere(listener: () => void): () => void;
 }

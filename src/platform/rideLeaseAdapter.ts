@@ -5,4 +5,5 @@ export const rideLease: RideLease = {
   tryTake: () => Promise.resolve(true),
   release: () => undefined,
   whenFree: () => Promise.resolve(),
+  onTakenElsewhere: () => () => undefined,
 };

@@ -53,6 +53,30 @@ describe('the web ride lease', () => {
     expect(await a.tryTake()).toBe(false);
   });
 
+  it('tells the other tabs when it takes the lease', async () => {
+    const locks = fakeLocks();
+    const tabs: ((event: MessageEvent) => void)[] = [];
+    const channel = () => {
+      let mine: ((event: MessageEvent) => void) | null = null;
+      return {
+        postMessage: (data: unknown) => {
+          for (const listener of tabs) if (listener !== mine) listener({ data } as MessageEvent);
+        },
+        addEventListener: (_type: 'message', listener: (event: MessageEvent) => void) => {
+          mine = listener;
+          tabs.push(listener);
+        },
+      };
+    };
+    const a = createWebRideLease(locks, channel);
+    const b = createWebRideLease(locks, channel);
+    const told: string[] = [];
+    a.onTakenElsewhere(() => told.push('a'));
+    b.onTakenElsewhere(() => told.push('b'));
+    expect(await a.tryTake()).toBe(true);
+    expect(told).toEqual(['b']);
+  });
+
   it.each([
     ['without the Locks API', undefined],
     [

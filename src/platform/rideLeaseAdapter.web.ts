@@ -8,8 +8,42 @@ import type { RideLease } from './rideLease';
 const TAG = 'platform/rideLease';
 export const RIDE_LOCK = 'tarvolin-running-activity';
 
-export function createWebRideLease(locks: LockManager | undefined): RideLease {
+export const RIDE_CHANNEL = 'tarvolin-running-activity';
+
+/** The channel on which a tab that takes the lease tells the others. */
+export interface LeaseChannel {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+function openChannel(): LeaseChannel | undefined {
+  try {
+    return typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(RIDE_CHANNEL);
+  } catch (error) {
+    console.warn(TAG, 'no channel to the other tabs', error);
+    return undefined;
+  }
+}
+
+export function createWebRideLease(
+  locks: LockManager | undefined,
+  channel: () => LeaseChannel | undefined = openChannel,
+): RideLease {
   let giveBack: (() => void) | null = null;
+  const takenListeners = new Set<() => void>();
+  let opened: LeaseChannel | undefined | null = null;
+  /** Opened on first use, so that nothing is made when the module loads. */
+  const theChannel = (): LeaseChannel | undefined => {
+    if (opened !== null) return opened;
+    opened = channel();
+    if (opened) {
+      opened.addEventListener('message', (event) => {
+        if (event.data !== 'taken') return;
+        for (const listener of [...takenListeners]) listener();
+      });
+    }
+    return opened;
+  };
   let taking: Promise<boolean> | null = null;
   return {
     tryTake() {
@@ -32,6 +66,11 @@ export function createWebRideLease(locks: LockManager | undefined): RideLease {
             return new Promise<void>((done) => {
               giveBack = done;
               resolve(true);
+              try {
+                theChannel()?.postMessage('taken');
+              } catch (error) {
+                console.warn(TAG, 'could not tell the other tabs', error);
+              }
             });
           });
         } catch (error) {
@@ -43,6 +82,13 @@ export function createWebRideLease(locks: LockManager | undefined): RideLease {
         taking = null;
       });
       return taking;
+    },
+    onTakenElsewhere(listener) {
+      theChannel();
+      takenListeners.add(listener);
+      return () => {
+        takenListeners.delete(listener);
+      };
     },
     release() {
       const done = giveBack;

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
-import { formatElapsedTime } from '../store/elapsedTime';
+import { formatElapsed, formatFigure } from '../i18n/format';
+import { speedUnitLabel } from '../i18n/units';
 import {
   getCurrentSpeedUnit,
   getLastSpeed,
@@ -9,7 +10,6 @@ import {
 } from '../store/selectors';
 import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType } from '../store/types';
-import { formatSpeedUnit } from '../store/units';
 import type { AudioSessionHandler } from './AudioSessionHandler';
 
 const TAG = 'services/LockScreenSession';
@@ -84,8 +84,8 @@ export class LockScreenSession {
     this.shownCount = count;
     this.shownStart = startTime;
     this.shownUnit = unit;
-    const title = `${getLastSpeed(state)} ${formatSpeedUnit(unit) ?? ''}`.trim();
-    const artist = formatElapsedTime(this.clock.now() - startTime);
+    const title = formatFigure(getLastSpeed(state), speedUnitLabel(unit));
+    const artist = formatElapsed(this.clock.now() - startTime);
     // Setting the metadata is a call into the browser or the OS: only when the text changed.
     if (title === this.shownTitle && artist === this.shownArtist) return;
     this.shownTitle = title;

@@ -348,6 +348,7 @@ describe('settings', () => {
       ignoreGpsJumps: true,
       keepRoutes: true,
       highContrast: false,
+      interfaceLanguage: 'system',
       lockScreenSpeed: false,
     });
   });

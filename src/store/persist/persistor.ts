@@ -185,14 +185,40 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     if (!restored || holdingRide || takingRide || elsewhere.get()) return;
     if (!tree().activity.isStarted) return;
     takingRide = true;
+    // Until the lease is ours, the started activity is not written (another tab may own one).
+    writer.leaveActivityElsewhere(true);
     void lease.tryTake().then((taken) => {
       takingRide = false;
       holdingRide = taken;
-      if (!taken) {
+      if (taken) {
+        writer.leaveActivityElsewhere(false);
+        schedule();
+      } else {
         console.error(TAG, 'an activity was started here while another tab tracks one');
+        followElsewhere();
       }
     });
   });
+  // Another tab started an activity: this one follows it from now on.
+  lease.onTakenElsewhere(() => {
+    if (!restored || holdingRide || takingRide) return;
+    console.info(TAG, 'another tab started an activity; this tab follows it');
+    followElsewhere();
+  });
+
+  /**
+   * From now until the lease is free, the running activity is another tab's: shown stopped
+   * here, never written from here.
+   */
+  function followElsewhere(): void {
+    if (elsewhere.get()) return;
+    elsewhere.set(true);
+    writer.leaveActivityElsewhere(true);
+    const { activity } = tree();
+    if (activity.isStarted)
+      store.dispatch(restoreAction({ activity: { ...activity, isStarted: false } }));
+    void lease.whenFree().then(followStop);
+  }
 
   /**
    * A restored running activity is this instance's only when it gets the lease; else it is

@@ -146,4 +146,42 @@ describe('two tabs on one storage', () => {
     expect(b.store.getState().activity.isStarted).toBe(true);
     expect(b.store.getState().activity.speedHistory).toHaveLength(25);
   });
+
+  it('a tab open before the other starts its ride follows that ride', async () => {
+    const storage = createMemoryStore();
+    const leases = createSharedLeases();
+    const a = await open(storage, leases);
+    await settle(a);
+    const b = await open(storage, leases);
+    await ride(a, 12);
+    expect(b.persistor.rideElsewhere.get()).toBe(true);
+    const header = storage.data.get(ACTIVITY_KEY);
+    b.store.dispatch(setSetting('maxAlertSpeed', 90));
+    await settle(b);
+    expect(storage.data.get(ACTIVITY_KEY)).toBe(header);
+    confirmStopActivity(a.store, systemClock, () => {});
+    await settle(a);
+    await vi.waitFor(() => expect(b.persistor.rideElsewhere.get()).toBe(false));
+    expect(b.store.getState().history.list).toHaveLength(1);
+    expect(b.store.getState().settings.maxAlertSpeed).toBe(90);
+  });
+
+  it('a ride started in a second tab while the first rides is not tracked nor stored there', async () => {
+    const storage = createMemoryStore();
+    const leases = createSharedLeases();
+    const a = await open(storage, leases);
+    await settle(a);
+    // A browser without a channel between the tabs: this tab is not told of the start.
+    const unheard = { ...leases.lease(), onTakenElsewhere: () => () => undefined };
+    const b = createTestStore({ storage, initialState: INITIAL, rideLease: unheard });
+    await b.persistor.whenRestored();
+    await ride(a, 12);
+    const header = storage.data.get(ACTIVITY_KEY);
+    b.store.dispatch(startActivity(Date.now()));
+    await vi.waitFor(() => expect(b.persistor.rideElsewhere.get()).toBe(true));
+    expect(b.store.getState().activity.isStarted).toBe(false);
+    await settle(b);
+    expect(storage.data.get(ACTIVITY_KEY)).toBe(header);
+    expect(a.store.getState().activity.isStarted).toBe(true);
+  });
 });
