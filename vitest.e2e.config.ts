@@ -1,11 +1,14 @@
+import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: run by scripts/e2e.mjs, which builds the web app first. The global setup
 // starts one server per worker (e2e/support/globalSetup.ts), so the files run side by side,
-// one worker per core unless E2E_WORKERS says how many.
-const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
+// one worker per core (at most one per file) unless E2E_WORKERS says how many.
+const files = readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).length;
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(availableParallelism(), files));
 
 export default defineConfig({
   test: {

@@ -70,6 +70,10 @@ export const activityPostBody = Type.Object(
     mapUrl: Type.Optional(Type.String({ maxLength: LIMITS.mapUrlLength })),
     withMap: Type.Boolean(),
     utcOffsetMinutes: Type.Optional(Type.Integer({ minimum: -900, maximum: 900 })),
+    /** The rider's locale tag ("cs-CZ"): the picture's language and its date and number forms. */
+    locale: Type.Optional(
+      Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' }),
+    ),
   },
   { additionalProperties: false },
 );

@@ -11,7 +11,9 @@ import {
   rideFor,
   startRide,
   tab,
+  waitForSpoken,
   type SessionOptions,
+  type SpokenText,
 } from './support/app';
 import { storedJson, waitForStored } from './support/siteStorage';
 
@@ -211,14 +213,18 @@ describe('screen readers', () => {
     // The voice said them: the live region said nothing.
     expect(texts).toEqual([]);
 
-    // After a reload the browser keeps the voice silent until a tap: the region speaks.
+    // After a reload the browser keeps the voice silent until a tap: the region speaks. Nothing
+    // may touch the page meanwhile (locators, `evaluate` and the clock count as a tap).
+    const before = session.spoken.length;
+    const after = (s: SpokenText) => session.spoken.indexOf(s) >= before;
     await session.reload();
-    await button(page, 'Stop activity').waitFor();
-    for (let i = 0; i < 20 && texts.length < 2; i++) await ride(40 + 3 * i);
-    expect(texts.length).toBeGreaterThanOrEqual(1);
-    for (const text of texts) expect(text).toMatch(/^Current speed \d+ miles per hour$/);
-    const refused = session.spoken.filter((s) => /^\d+$/.test(s.text) && s.refused);
-    expect(refused.length).toBeGreaterThanOrEqual(texts.length);
+    await waitForSpoken(session, (s) => after(s) && s.text === 'started' && s.refused);
+    await session.setSpeed(45);
+    const unheard = await waitForSpoken(session, (s) => after(s) && /^\d+$/.test(s.text));
+    expect(unheard.refused).toBe(true);
+    await expect
+      .poll(() => region.textContent())
+      .toBe(`Current speed ${unheard.text} miles per hour`);
   });
 
   it('move through the Activity screen from top to bottom, the tab bar last', async () => {

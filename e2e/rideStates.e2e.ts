@@ -167,6 +167,27 @@ describe('a small phone', () => {
   });
 });
 
+describe('turned on a mount', () => {
+  it('Settings and History scroll to their ends above the tab bar', async () => {
+    const app = await open({ viewport: LANDSCAPE, clock: CLOCK });
+    const { page } = app;
+    await startRide(app);
+    await rideAt(app, 30, '19');
+    await button(page, 'Stop activity').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes!' }).click();
+    await expect.poll(() => tab(page, 'History').getAttribute('aria-selected')).toBe('true');
+    const card = page.getByTestId('activity-card').first();
+    await card.waitFor();
+    await screenshot(page, 'history-landscape');
+    await tab(page, 'Settings').click();
+    const last = page.getByRole('link', { name: 'Terms of Usage & Privacy' });
+    await last.scrollIntoViewIfNeeded();
+    const end = await box(last);
+    expect(end.y + end.height).toBeLessThanOrEqual((await box(tab(page, 'Settings'))).y);
+    await screenshot(page, 'settings-bottom-landscape');
+  });
+});
+
 describe('the speed-limit settings', () => {
   it('"+" held down goes on stepping; the alarm preset with no limit asks for one', async () => {
     const app = await open({ clock: CLOCK });

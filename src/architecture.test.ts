@@ -94,7 +94,9 @@ const ABOVE_PLATFORM = /^src\/(engagement|services|store|app|screens|components|
  * screens, components and navigation → the app's service context, services, engagement,
  * store, platform interfaces, constants; services and engagement → store, platform
  * interfaces, constants; store → platform interfaces, constants; platform → constants;
- * constants → nothing. Only src/app (the composition) puts everything together.
+ * constants → nothing. The interface texts (src/i18n) sit beside the constants: every layer
+ * may read them and they read nothing of the others. Only src/app (the composition) puts
+ * everything together.
  */
 const UI_MAY_USE = [
   'src/screens/',
@@ -106,6 +108,7 @@ const UI_MAY_USE = [
   'src/store/',
   'src/platform/',
   'src/constants/',
+  'src/i18n/',
 ];
 const LAYERS: readonly { dir: string; mayUse: readonly string[] }[] = [
   { dir: 'src/screens', mayUse: UI_MAY_USE },
@@ -113,15 +116,16 @@ const LAYERS: readonly { dir: string; mayUse: readonly string[] }[] = [
   { dir: 'src/navigation', mayUse: UI_MAY_USE },
   {
     dir: 'src/services',
-    mayUse: ['src/services/', 'src/store/', 'src/platform/', 'src/constants/'],
+    mayUse: ['src/services/', 'src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'],
   },
   {
     dir: 'src/engagement',
-    mayUse: ['src/engagement/', 'src/store/', 'src/platform/', 'src/constants/'],
+    mayUse: ['src/engagement/', 'src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'],
   },
-  { dir: 'src/store', mayUse: ['src/store/', 'src/platform/', 'src/constants/'] },
-  { dir: 'src/platform', mayUse: ['src/platform/', 'src/constants/'] },
+  { dir: 'src/store', mayUse: ['src/store/', 'src/platform/', 'src/constants/', 'src/i18n/'] },
+  { dir: 'src/platform', mayUse: ['src/platform/', 'src/constants/', 'src/i18n/'] },
   { dir: 'src/constants', mayUse: ['src/constants/'] },
+  { dir: 'src/i18n', mayUse: ['src/i18n/'] },
 ];
 
 /** The rule of the layer `dir`: a target in src/ that it may not import. */

@@ -12,6 +12,10 @@
  * - Time that the app measures (rides, the writer's interval, timers) runs on Playwright's
  *   clock: open with `{ clock }` and move it with `page.clock.runFor`, as `rideFor` does, so
  *   a minute of riding costs no minute of waiting.
+ * - Anything that runs in the page counts as the user's activation there: `evaluate`, locator
+ *   reads and actions, and moving the clock (`page.clock.*`). A test of what the page does before
+ *   any tap (speech refused after a reload) reads only what the page reports by itself (the
+ *   recorded speech, console lines) until it has seen the refusal, and paces fixes in real time.
  * - Temporary files go into `mkdtemp` folders; ports come from `freePort`.
  * - The tests of one file run one after another (the sessions close after each test, and
  *   `expect.poll` needs to know its test); the files run side by side. A file much longer
@@ -94,6 +98,8 @@ export interface SessionOptions {
   permissions?: string[];
   /** Runs before the app is first loaded, e.g. to put something into the site's storage. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The browser's language ("cs-CZ"); "en-US" by default. */
+  locale?: string;
 }
 
 async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -104,7 +110,7 @@ async function openApp(browser: Browser, options: SessionOptions = {}): Promise<
     hasTouch: false,
     colorScheme: options.colorScheme ?? 'light',
     contrast: options.contrast ?? 'no-preference',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: 'UTC',
     // Granting any permission refuses all the others: a question still open means none at all.
     permissions: options.askLocation

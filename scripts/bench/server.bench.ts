@@ -161,6 +161,24 @@ export interface MapLoad {
   failures: number;
   /** Share of the time this process's event loop was busy (the load comes from another). */
   eventLoopBusy: number;
+  /**
+   * CPU time of this process's main thread per map answered 200, in ms, from the kernel's
+   * per-thread counters: what the main thread spends on a map whatever else runs on the
+   * machine (wall-clock figures swing with the other work on a shared machine).
+   */
+  mainThreadMsPerMap: number;
+}
+
+/** CPU time the kernel counted for this process's main thread so far, in ms. */
+function mainThreadCpuMs(): number {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    // Fields after the command name (in parentheses): utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // ticks of 10 ms
+  } catch {
+    return Number.NaN;
+  }
 }
 
 /**
@@ -178,6 +196,7 @@ export async function drawMaps(
     JSON.stringify({ uuid: UUID, speeds: ride(options.samples ?? MAP_SAMPLES) }),
   );
   const loop = performance.eventLoopUtilization();
+  const cpuAtStart = mainThreadCpuMs();
   const result = await runLoad({
     url: `${base}/api/activity-map`,
     connections: options.connections,
@@ -199,6 +218,7 @@ export async function drawMaps(
     busyShare: answered > 0 ? busy / answered : 0,
     failures: answered - ok - busy + result.errors + result.timeouts,
     eventLoopBusy: performance.eventLoopUtilization(loop).utilization,
+    mainThreadMsPerMap: ok > 0 ? (mainThreadCpuMs() - cpuAtStart) / ok : Number.NaN,
   };
 }
 
@@ -264,6 +284,8 @@ async function serverMaps(
   }
 }
 
+const f1 = (n: number) => n.toFixed(1);
+
 /** Goal for one process: twice the maps a second of reading bodies on the main thread. */
 const MAPS_GOAL_RATIO = 2;
 
@@ -289,7 +311,7 @@ async function mapDrawing(): Promise<void> {
     clearInterval(sampler);
     const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
     console.log(
-      `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy`,
+      `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy | main-thread CPU ms per map`,
     );
     console.log(
       `drawn on the event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`,
@@ -307,10 +329,14 @@ async function mapDrawing(): Promise<void> {
           run.p99Ms,
         ).padStart(6)} | ${(run.busyShare * 100).toFixed(1).padStart(8)} % | ${run.failures} | ${(
           run.eventLoopBusy * 100
-        ).toFixed(0)} %`,
+        ).toFixed(0)} % | ${run.mainThreadMsPerMap.toFixed(2)}`,
       );
     }
     const ratio = after.mapsPerSecond / mainThread.mapsPerSecond;
+    const cpuRatio = mainThread.mainThreadMsPerMap / after.mainThreadMsPerMap;
+    console.log(
+      `main-thread CPU per map, main thread ÷ workers reading the bodies: ${cpuRatio.toFixed(2)} (${mainThread.mainThreadMsPerMap.toFixed(2)} → ${after.mainThreadMsPerMap.toFixed(2)} ms): the most maps/s one main thread can take, ${f1(1000 / mainThread.mainThreadMsPerMap)} → ${f1(1000 / after.mainThreadMsPerMap)}`,
+    );
     console.log(
       `maps/s after ÷ before (bodies on the workers ÷ on the main thread): ${ratio.toFixed(2)} (goal ≥ ${MAPS_GOAL_RATIO}: ${
         ratio >= MAPS_GOAL_RATIO ? 'met' : 'not met'

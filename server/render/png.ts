@@ -1,6 +1,7 @@
 /**
- * SVG → PNG with resvg, in the Space Mono font that the app itself uses. Only our own font
- * files are loaded (no system fonts): the pictures look the same on every machine.
+ * SVG → PNG with resvg, in the Space Mono font that the app itself uses, and Noto Sans SC for
+ * the Chinese letters it lacks. Only our own font files are loaded (no system
+ * fonts): the pictures look the same on every machine.
  */
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 
@@ -10,6 +11,14 @@ const FONT_FILES = [
   require.resolve('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf'),
   require.resolve('@expo-google-fonts/space-mono/700Bold/SpaceMono_700Bold.ttf'),
 ];
+
+/** The scripts Space Mono has no letters for, and the fonts that have them. */
+export type ExtraScript = 'han';
+
+const EXTRA_FONT_FILES: Record<ExtraScript, string[]> = {
+  // One weight: the Chinese font is ten megabytes a weight, read at every drawing that needs it.
+  han: [require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')],
+};
 
 const OPTIONS: ResvgRenderOptions = {
   font: {
@@ -26,8 +35,16 @@ const OPTIONS: ResvgRenderOptions = {
 };
 
 /** Renders on the libuv thread pool (tests and tools; the server draws in its render workers). */
-export async function svgToPng(svg: string): Promise<Buffer> {
-  const image = await renderAsync(svg, OPTIONS);
+function optionsFor(script: ExtraScript | undefined): ResvgRenderOptions {
+  if (!script) return OPTIONS;
+  return {
+    ...OPTIONS,
+    font: { ...OPTIONS.font, fontFiles: [...FONT_FILES, ...EXTRA_FONT_FILES[script]] },
+  };
+}
+
+export async function svgToPng(svg: string, script?: ExtraScript): Promise<Buffer> {
+  const image = await renderAsync(svg, optionsFor(script));
   return image.asPng();
 }
 
@@ -35,8 +52,8 @@ export async function svgToPng(svg: string): Promise<Buffer> {
  * Renders on the calling thread: for the render workers, which are threads of their own. (The
  * asynchronous form would queue every worker's drawing on the process's four libuv threads.)
  */
-export function svgToPngSync(svg: string): Buffer {
-  return new Resvg(svg, OPTIONS).render().asPng();
+export function svgToPngSync(svg: string, script?: ExtraScript): Buffer {
+  return new Resvg(svg, optionsFor(script)).render().asPng();
 }
 
 export function escapeXml(text: string): string {

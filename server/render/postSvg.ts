@@ -3,7 +3,15 @@
  * units, the per-minute speed bars and, when there is one, the route map from our own storage.
  */
 import { MAP_HEIGHT, MAP_WIDTH, ROUTE_BOX } from './mapSvg';
-import { FONT_FAMILY, escapeXml } from './png';
+import { FONT_FAMILY, escapeXml, type ExtraScript } from './png';
+import {
+  localPostDate,
+  localPostDuration,
+  localPostFigure,
+  postLocale,
+  type PostLanguage,
+  type PostLocale,
+} from './postTexts';
 import { SPEED_LABELS, type SpeedUnit } from './speedScale';
 
 export type { SpeedUnit };
@@ -23,6 +31,34 @@ export interface PostInput {
   utcOffsetMinutes: number;
   /** The stored route map (PNG), when the picture should show it. */
   mapPng?: Uint8Array | null;
+  /** The rider's locale tag ("cs-CZ"); US English without one. */
+  locale?: string;
+}
+
+/**
+ * The font list of a language's texts: Chinese puts its Noto font first, so that a text is
+ * drawn in one font rather than letter by letter in two.
+ */
+function fontFamilyOf(language: PostLanguage): string {
+  if (language === 'zh') return `Noto Sans SC, ${FONT_FAMILY}`;
+  return FONT_FAMILY;
+}
+
+/** Space Mono letters are 0.6 em wide: a long figure is drawn smaller to stay in its column. */
+const COLUMN_WIDTH = 440;
+function fittedSize(content: string, size: number): number {
+  return Math.min(size, Math.floor(COLUMN_WIDTH / (0.6 * Math.max(1, content.length))));
+}
+
+/** The font a language's letters need beside Space Mono. */
+export function extraScriptOf(language: PostLanguage): ExtraScript | undefined {
+  if (language === 'zh') return 'han';
+  return undefined;
+}
+
+/** The fonts a share picture needs beside Space Mono. */
+export function postScript(input: PostInput): ExtraScript | undefined {
+  return extraScriptOf(postLocale(input.locale).language);
 }
 
 const PACE_UNITS: ReadonlySet<SpeedUnit> = new Set(['sfu']);
@@ -60,8 +96,15 @@ export function ordinal(day: number): string {
 }
 
 /** "Tuesday, March 5th 2024 at 05:20 PM" in the user's local time. */
-export function formatPostDate(startTime: number, utcOffsetMinutes: number): string {
-  const local = new Date(startTime + utcOffsetMinutes * 60_000);
+export function formatPostDate(
+  startTime: number,
+  utcOffsetMinutes: number,
+  locale: PostLocale = postLocale(undefined),
+): string {
+  return localPostDate(startTime, utcOffsetMinutes, locale, usEnglishDate);
+}
+
+function usEnglishDate(local: Date): string {
   const hours = local.getUTCHours();
   const hh = String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0');
   const mm = String(local.getUTCMinutes()).padStart(2, '0');
@@ -91,37 +134,48 @@ function text(
   content: string,
   size: number,
   fill: string,
-  options: { bold?: boolean; anchor?: 'start' | 'middle' | 'end' } = {},
+  options: { bold?: boolean; anchor?: 'start' | 'middle' | 'end'; family?: string } = {},
 ): string {
   return (
-    `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-size="${size}"` +
+    `<text x="${x}" y="${y}" font-family="${options.family ?? FONT_FAMILY}" font-size="${size}"` +
     ` font-weight="${options.bold ? 700 : 400}" text-anchor="${options.anchor ?? 'start'}"` +
     ` fill="${fill}">${escapeXml(content)}</text>`
   );
 }
 
-function figures(input: PostInput, top: number, rowHeight: number, valueSize: number): string {
-  const speedLabel = SPEED_LABELS[input.speedUnit];
-  const distanceLabel = input.speedUnit === 'kmh' ? 'Km' : 'Mi';
+function figures(
+  input: PostInput,
+  locale: PostLocale,
+  top: number,
+  rowHeight: number,
+  valueSize: number,
+): string {
+  const us = locale.tag === 'en-US';
+  const { words } = locale;
+  const speedLabel = us ? SPEED_LABELS[input.speedUnit] : words.units[input.speedUnit];
+  const distanceLabel = input.speedUnit === 'kmh' ? words.units.km : words.units.mi;
+  const figure = (value: number) => (us ? formatFigure(value) : localPostFigure(value, locale));
+  const pace = PACE_UNITS.has(input.speedUnit);
+  const family = fontFamilyOf(locale.language);
   const cells: [string, string][] = [
-    ['DURATION', formatPostDuration(input.duration)],
-    ['DISTANCE', `${formatFigure(input.totalDistance)} ${distanceLabel}`],
     [
-      PACE_UNITS.has(input.speedUnit) ? 'AVG PACE' : 'AVG SPEED',
-      `${formatFigure(input.avgSpeed)} ${speedLabel}`,
+      words.duration,
+      us ? formatPostDuration(input.duration) : localPostDuration(input.duration, locale),
     ],
-    [
-      PACE_UNITS.has(input.speedUnit) ? 'BEST PACE' : 'MAX SPEED',
-      `${formatFigure(input.maxSpeed)} ${speedLabel}`,
-    ],
+    [words.distance, `${figure(input.totalDistance)} ${distanceLabel}`],
+    [pace ? words.avgPace : words.avgSpeed, `${figure(input.avgSpeed)} ${speedLabel}`],
+    [pace ? words.bestPace : words.maxSpeed, `${figure(input.maxSpeed)} ${speedLabel}`],
   ];
   return cells
     .map(([label, value], i) => {
       const x = i % 2 === 0 ? 90 : 570;
       const y = top + Math.floor(i / 2) * rowHeight;
       return (
-        text(x, y, label, 26, COLOURS.muted) +
-        text(x, y + valueSize + 8, value, valueSize, COLOURS.text, { bold: true })
+        text(x, y, label, 26, COLOURS.muted, { family }) +
+        text(x, y + valueSize + 8, value, fittedSize(value, valueSize), COLOURS.text, {
+          bold: true,
+          family,
+        })
       );
     })
     .join('');
@@ -178,19 +232,27 @@ function mapFrame(png: Uint8Array, x: number, y: number, w: number, h: number): 
 }
 
 export function buildPostSvg(input: PostInput): string {
+  const locale = postLocale(input.locale);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${POST_WIDTH}" height="${POST_HEIGHT}" viewBox="0 0 ${POST_WIDTH} ${POST_HEIGHT}">`,
     `<rect width="${POST_WIDTH}" height="${POST_HEIGHT}" fill="${COLOURS.background}"/>`,
     `<rect x="30" y="30" width="${POST_WIDTH - 60}" height="${POST_HEIGHT - 60}" rx="36" fill="${COLOURS.card}"/>`,
     text(90, 120, 'TARVOLIN', 48, COLOURS.accent, { bold: true }),
-    text(90, 170, formatPostDate(input.startTime, input.utcOffsetMinutes), 28, COLOURS.muted),
+    text(
+      90,
+      170,
+      formatPostDate(input.startTime, input.utcOffsetMinutes, locale),
+      28,
+      COLOURS.muted,
+      { family: fontFamilyOf(locale.language) },
+    ),
   ];
   if (input.mapPng) {
     parts.push(mapFrame(input.mapPng, 60, 200, POST_WIDTH - 120, 700));
-    parts.push(figures(input, 950, 120, 48));
+    parts.push(figures(input, locale, 950, 120, 48));
     parts.push(speedBars(input.speeds, 60, 1170, POST_WIDTH - 120, 110));
   } else {
-    parts.push(figures(input, 280, 200, 72));
+    parts.push(figures(input, locale, 280, 200, 72));
     parts.push(speedBars(input.speeds, 60, 700, POST_WIDTH - 120, 500));
   }
   parts.push(

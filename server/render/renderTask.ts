@@ -7,7 +7,7 @@ import { threadId } from 'node:worker_threads';
 import { buildMapSvg, type TileImage } from './mapSvg';
 import { contentTag } from '../storage/pictureStore';
 import { svgToPngSync } from './png';
-import { buildPostSvg, type PostInput } from './postSvg';
+import { buildPostSvg, postScript, type PostInput } from './postSvg';
 import type { SpeedUnit } from './speedScale';
 
 export type RenderJob =
@@ -51,6 +51,6 @@ export function render(job: RenderJob): RenderResult {
       drawn: layout.points.length,
     };
   }
-  const png = svgToPngSync(buildPostSvg(job.post));
+  const png = svgToPngSync(buildPostSvg(job.post), postScript(job.post));
   return { png, tag: '', threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
 }

@@ -193,7 +193,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
    * Tags of the maps drawn last, by drawing key. Identical requests that arrive together are
    * drawn once; their bodies are read on different workers, so one may be ready only after
    * the other's drawing has ended: it is answered from here. A drawn map is never replaced,
-   * so a remembered tag stays good.
+   * so a remembered tag stays good. Maps drawn without some of their tiles are not kept.
    */
   const recentMaps = new Map<string, string>();
   function remember(key: string, tag: string): void {
@@ -248,7 +248,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
           },
           'route map drawn',
         );
-        remember(key, stored);
+        // A map that lacks tiles is drawn again next time, when they may have come.
+        if ((under?.missing ?? 0) === 0) remember(key, stored);
         return stored;
       }));
     const base = publicBase(options.publicUrl);
@@ -340,6 +341,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
           body.totalDistance,
           utcOffsetMinutes,
           mapPng ? contentTag(mapPng) : null,
+          // Pictures drawn before the locale was sent keep their ids.
+          ...(body.locale ? [body.locale] : []),
         ]);
         const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
         if (!(await pictures.hasPost(id))) {
@@ -358,6 +361,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
                 totalDistance: body.totalDistance,
                 utcOffsetMinutes,
                 mapPng,
+                locale: body.locale,
               },
             });
             await pictures.savePost(id, drawn.png, client);

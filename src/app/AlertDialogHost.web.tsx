@@ -4,6 +4,7 @@
  * outside and Escape do nothing (a "cancel"-styled button may well be the confirming one).
  * Focus starts on the dialog itself, not on a button, and Tab stays inside it.
  */
+import { t } from '../i18n/i18n';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   Modal,
@@ -162,7 +163,7 @@ export function AlertDialogHost() {
     <Modal
       visible={alert !== null}
       // The modal layer is a dialog too: it is named like the alert it holds.
-      {...({ 'aria-label': alert?.title || alert?.message || 'Alert' } as object)}
+      {...({ 'aria-label': alert?.title || alert?.message || t('app.alert') } as object)}
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}

@@ -16,10 +16,13 @@ import { ContrastProvider, useColorScheme } from '../components/Themed';
 import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { onLanguageShown } from '../i18n/i18n';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
+import { applyDocumentLanguage } from './documentLanguage';
 import type { AppServices } from './composition';
+import { LanguageGate } from './LanguageGate';
 import { PersistenceGate } from './PersistenceGate';
 import { useResourceLoader } from './ResourceLoader';
 import { runStartupAnalytics } from './startupAnalytics';
@@ -34,6 +37,13 @@ function startAnalyticsOnce(services: AppServices): void {
     analytics: services.analytics,
     generateInstallationIdAsync: services.generateInstallationIdAsync,
   });
+}
+
+function useDocumentLanguage(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    return onLanguageShown((language) => applyDocumentLanguage(document, language));
+  }, []);
 }
 
 function useWebLifecycle(persistor: AppServices['persistor']): void {
@@ -67,6 +77,7 @@ export function AppRoot({ services }: { services: AppServices }) {
   const colorScheme = useColorScheme();
   const contrast = useContrastInForce(services);
   useWebLifecycle(services.persistor);
+  useDocumentLanguage();
 
   useEffect(() => {
     if (loadingComplete) startAnalyticsOnce(services);
@@ -78,12 +89,14 @@ export function AppRoot({ services }: { services: AppServices }) {
         <AppServicesProvider services={services}>
           <Provider store={services.store as unknown as Store}>
             <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
-              <SafeAreaProvider>
-                <Navigation colorScheme={colorScheme} />
-                <SavedDataNotice />
-                <AdBanner />
-                <StatusBar />
-              </SafeAreaProvider>
+              <LanguageGate loading={<LoadingScreen />}>
+                <SafeAreaProvider>
+                  <Navigation colorScheme={colorScheme} />
+                  <SavedDataNotice />
+                  <AdBanner />
+                  <StatusBar />
+                </SafeAreaProvider>
+              </LanguageGate>
             </PersistenceGate>
           </Provider>
         </AppServicesProvider>

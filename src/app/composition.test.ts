@@ -133,7 +133,13 @@ describe('composeApp', () => {
     ['the voice cannot speak: the screen reader hears each speed it would say', true],
   ])('%s', async (_name, blocked) => {
     const { adapters, announced, services } = await boot('android');
-    adapters.speech.blocked = blocked;
+    // The refusal of the first speed becomes known just after its request, as browsers
+    // report it.
+    const speak = adapters.speech.speak.bind(adapters.speech);
+    adapters.speech.speak = (text, language, options) => {
+      speak(text, language, options);
+      if (options.kind === 'speed') setTimeout(() => (adapters.speech.blocked = blocked), 10);
+    };
     services.store.dispatch(setMultiSettings({ unit: 'kmh' }));
     services.store.dispatch(startActivity());
     await vi.advanceTimersByTimeAsync(1000);
@@ -141,7 +147,7 @@ describe('composeApp', () => {
       error: null,
       locations: [completeFix({ speed: 10 })],
     });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2000);
     const spoken = adapters.speech.spoken.filter((u) => u.kind === 'speed').map((u) => u.text);
     expect(spoken.length).toBeGreaterThan(0);
     expect(announced).toEqual(

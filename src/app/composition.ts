@@ -9,6 +9,7 @@
  * `composeApp` takes the platform adapters (the real ones in platformAdapters.ts, fakes in
  * tests); the root view hands its result to the screens through `AppServicesProvider`.
  */
+import { t } from '../i18n/i18n';
 import { BuildConfig } from '../constants/buildConfig';
 import { AnalyticsBatcher, createFetchTransport } from '../engagement/analyticsBatcher';
 import { API_PATHS, BackendClient, resolveServerUrl } from '../engagement/BackendClient';
@@ -46,8 +47,8 @@ import { LockScreenSession } from '../services/LockScreenSession';
 import { defineLocationTask, SpeedTracking } from '../services/SpeedTracking';
 import { VoiceNotifier } from '../services/VoiceNotifier';
 import { createAppStore } from '../store/createAppStore';
+import { speedPhrase } from '../i18n/speedPhrase';
 import { getSetting } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
 import type { Persistor } from '../store/persist/persistor';
 import type { AppStoreType } from '../store/types';
 import { createInstallationIdSource } from './installationIdSource';
@@ -235,11 +236,11 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     audio: audioSessionHandler,
     clock: platform.clock,
   });
-  // A screen reader hears a speed the voice decided to say only while the voice cannot say
+  // A screen reader hears a speed the voice decided to say only when the voice could not say
   // it (the browser keeps speech off until a tap): else the rider would hear it twice.
   voiceNotifier.onSpeedSpoken((speed, unit) => {
     if (!platform.speech.isBlocked()) return;
-    platform.announcer.announce(speedPhrase('Current speed', speed, unit));
+    platform.announcer.announce(speedPhrase(t('spoken.currentSpeed'), speed, unit));
   });
   const mediaUnlock = createMediaUnlock([platform.speech, platform.sound]);
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -28,6 +29,7 @@ type Pending = 'demo' | '';
  */
 export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
   const store = useAppStore();
+  const { t } = useTranslation();
   const { backend: mapClient, persistor } = useAppServices();
   const { width } = useWindowDimensions();
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
@@ -99,7 +101,7 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
           {showFailure ? (
             <PlainView style={styles.failure}>
               <Text style={styles.failureText} lightColor="#fff" darkColor="#fff">
-                Failed to load map :(
+                {t('history.mapFailed')}
               </Text>
             </PlainView>
           ) : (
@@ -111,12 +113,12 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
         <HistorySpeedChart index={index} style={styles.chart} />
         <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
           <PlainView style={styles.row}>
-            <Figure label="DURATION" value={figures.duration} />
-            <Figure label="DISTANCE" value={figures.distance} />
+            <Figure label={t('history.duration')} value={figures.duration} />
+            <Figure label={t('history.distance')} value={figures.distance} testID="card-distance" />
           </PlainView>
           <PlainView style={styles.row}>
-            <Figure label="AVG SPEED" value={figures.avg} />
-            <Figure label="MAX SPEED" value={figures.max} />
+            <Figure label={t('history.avgSpeed')} value={figures.avg} />
+            <Figure label={t('history.maxSpeed')} value={figures.max} />
           </PlainView>
         </PlainView>
       </PlainView>
@@ -124,11 +126,13 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <PlainView style={styles.figure}>
       <Text style={styles.label}>{label}</Text>
-      <HighlightText style={styles.value}>{value}</HighlightText>
+      <HighlightText testID={testID} style={styles.value}>
+        {value}
+      </HighlightText>
     </PlainView>
   );
 }
@@ -156,7 +160,8 @@ const styles = StyleSheet.create({
   chart: { height: 50, paddingHorizontal: 8 },
   figures: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   row: { flexDirection: 'row', gap: 12 },
-  figure: { flex: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  // A long label or figure moves the figure under its label instead of breaking it.
+  figure: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   label: { fontSize: 11, fontWeight: '600', letterSpacing: 1 },
-  value: { fontSize: 15, fontWeight: 'bold', flexShrink: 1 },
+  value: { fontSize: 15, fontWeight: 'bold' },
 });

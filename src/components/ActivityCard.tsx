@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -14,7 +15,7 @@ import {
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
-import { exportGpx, NO_ROUTE_TEXT, type LoadRoute } from './exportGpx';
+import { exportGpx, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
 import { HistorySpeedChart } from './HistorySpeedChart';
@@ -37,6 +38,7 @@ const TAG = './components/ActivityCard';
 /** One past activity of the History list, read by its list position. */
 export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
   const store = useAppStore();
+  const { t } = useTranslation();
   const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
   const record = useAppSelector((state) => getItemAtIndex(state, index));
   const startTime = useAppSelector((state) => getItemStartTime(state, index));
@@ -73,10 +75,10 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
   };
 
   const onDelete = () => {
-    const title = `Delete activity on ${formatActivityDate(startTime, true)} forever`;
-    alertApi.alert(title, 'Are your sure?', [
+    const title = t('history.deleteTitle', { date: formatActivityDate(startTime, true) });
+    alertApi.alert(title, t('history.deleteMessage'), [
       {
-        text: 'Yes!',
+        text: t('common.yesExclaim'),
         style: 'cancel',
         onPress: () => {
           const position = currentPositionOf(getPastActivities(store.getState()), record, index);
@@ -87,7 +89,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
           store.dispatch(deleteActivity(position));
         },
       },
-      { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
+      { text: t('common.cancel'), onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);
   };
 
@@ -111,7 +113,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
-          aria-label="Delete activity"
+          aria-label={t('history.deleteLabel')}
           hitSlop={10}
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
@@ -126,12 +128,12 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
         <PlainView>
           {maxSpeed !== 0 ? <HistorySpeedChart index={index} style={styles.chart} /> : null}
           <PlainView style={styles.row}>
-            <Figure label="TIME" value={figures.duration} />
-            <Figure label="DIST" value={figures.distance} />
+            <Figure label={t('history.time')} value={figures.duration} />
+            <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
           </PlainView>
           <PlainView style={styles.row}>
-            <Figure label="AVG" value={figures.avg} />
-            <Figure label="MAX" value={figures.max} />
+            <Figure label={t('history.avg')} value={figures.avg} />
+            <Figure label={t('history.max')} value={figures.max} />
           </PlainView>
         </PlainView>
       )}
@@ -139,7 +141,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       {mappable ? (
         <Pressable
           role="button"
-          aria-label={shareBusy ? 'Generating Post...' : 'Share activity'}
+          aria-label={shareBusy ? t('history.generatingPost') : t('history.shareLabel')}
           disabled={shareBusy}
           onPress={onShare}
           style={({ pressed }) => [
@@ -152,13 +154,15 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
             <>
               <ActivityIndicator size="small" lightColor="#fff" darkColor="#fff" />
               <Text style={[styles.shareText, { color: accents.onAccent }]}>
-                Generating Post...
+                {t('history.generatingPost')}
               </Text>
             </>
           ) : (
             <>
               <AppIcon name="share-outline" size={18} color={accents.onAccent} />
-              <Text style={[styles.shareText, { color: accents.onAccent }]}>SHARE</Text>
+              <Text style={[styles.shareText, { color: accents.onAccent }]}>
+                {t('history.share')}
+              </Text>
             </>
           )}
         </Pressable>
@@ -167,7 +171,11 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       <Pressable
         role="button"
         testID="export-gpx"
-        aria-label={noRoute ? `Export GPX: ${NO_ROUTE_TEXT}` : 'Export GPX'}
+        aria-label={
+          noRoute
+            ? t('history.exportGpxNoRoute', { reason: t('history.noRoute') })
+            : t('history.exportGpx')
+        }
         disabled={exportBusy || noRoute}
         aria-disabled={exportBusy || noRoute}
         onPress={onExport}
@@ -181,12 +189,12 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
         <Text
           style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
         >
-          Export GPX
+          {t('history.exportGpx')}
         </Text>
       </Pressable>
       {noRoute ? (
         <Text testID="export-gpx-note" style={styles.exportNote}>
-          {NO_ROUTE_TEXT}
+          {t('history.noRoute')}
         </Text>
       ) : null}
     </TileComponent>
@@ -197,17 +205,19 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
 function DateLabel({ startTime }: { startTime: number }) {
   const now = useNow(30_000);
   return (
-    <Text style={styles.date} numberOfLines={1}>
+    <Text testID="activity-date" style={styles.date} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
     </Text>
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <PlainView style={styles.figure}>
       <Text style={styles.label}>{label}</Text>
-      <HighlightText style={styles.value}>{value}</HighlightText>
+      <HighlightText testID={testID} style={styles.value}>
+        {value}
+      </HighlightText>
     </PlainView>
   );
 }

@@ -2,10 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { formatNumber } from '../i18n/format';
+import { speedUnitLabel } from '../i18n/units';
+import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
+import { speedPhrase } from '../i18n/speedPhrase';
 import type { UnitCode } from '../store/types';
-import { formatSpeedUnit } from '../store/units';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
@@ -68,6 +70,7 @@ export function SpeedTileView(props: {
   const { small, unit, started, limit, look } = props;
   const frameColor = useThemeColor({}, 'activeDestroyButton');
   const accents = useAccentColors();
+  const { t } = useTranslation();
   const frame = started ? { borderWidth: 2, borderColor: frameColor } : styles.noFrame;
   const alarm = look.overLimit ? { backgroundColor: accents.alarm } : null;
   const onTile = look.overLimit ? accents.onAccent : undefined;
@@ -85,7 +88,9 @@ export function SpeedTileView(props: {
             onTile ? { color: onTile } : null,
           ]}
         >
-          {look.overLimit ? `Over limit ${limit}` : `Limit ${limit}`}
+          {look.overLimit
+            ? t('activity.overLimit', { limit: formatNumber(limit) })
+            : t('activity.limit', { limit: formatNumber(limit) })}
         </Text>
       ) : null}
       <PlainView style={styles.slowSlot}>
@@ -101,7 +106,8 @@ export function SpeedTileView(props: {
 
 function SlowLabel({ color }: { color: string }) {
   const slow = useAppSelector((state) => getLastSpeed(state) < SLOW_BELOW);
-  return slow ? <Text style={[styles.slow, { color }]}>SLOW</Text> : null;
+  const { t } = useTranslation();
+  return slow ? <Text style={[styles.slow, { color }]}>{t('activity.slow')}</Text> : null;
 }
 
 function SpeedFigure(props: {
@@ -112,12 +118,13 @@ function SpeedFigure(props: {
 }) {
   const { small, unit, color, staleSince } = props;
   const speed = useAppSelector(getLastSpeed);
+  const { t } = useTranslation();
   const tint = color ? { color } : null;
   return (
     // One figure for a screen reader: the number and its unit in words.
     <PlainView
       role="img"
-      aria-label={speedPhrase('Current speed', speed, unit)}
+      aria-label={speedPhrase(t('spoken.currentSpeed'), speed, unit)}
       style={styles.figure}
     >
       <HighlightText
@@ -131,10 +138,10 @@ function SpeedFigure(props: {
           staleSince !== null ? styles.stale : null,
         ]}
       >
-        {String(speed)}
+        {formatNumber(speed)}
       </HighlightText>
       <Text testID="speed-unit" style={[styles.unit, tint]}>
-        {formatSpeedUnit(unit) ?? ''}
+        {speedUnitLabel(unit) ?? ''}
       </Text>
       {staleSince !== null ? <FixAge since={staleSince} color={color} /> : null}
     </PlainView>

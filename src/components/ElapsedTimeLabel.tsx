@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { systemClock } from '../platform/clock';
 import { getCurrentActivity } from '../store/selectors';
-import { formatElapsedTime } from '../store/elapsedTime';
+import { formatElapsed } from '../i18n/format';
 import { useAppSelector } from './storeHooks';
 import { Text } from './Themed';
 
@@ -12,6 +13,7 @@ import { Text } from './Themed';
  * is a colour, so a fix that redraws the speed tile around it leaves it alone.
  */
 export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { color?: string }) {
+  useTranslation();
   const startTime = useAppSelector((state) => getCurrentActivity(state).startTime);
   const [tick, setTick] = useState(() => systemClock.now());
   useEffect(() => {
@@ -20,7 +22,7 @@ export const ElapsedTimeLabel = memo(function ElapsedTimeLabel({ color }: { colo
   }, []);
   return (
     <Text testID="elapsed-time" style={[styles.label, color ? { color } : null]}>
-      {formatElapsedTime(tick - startTime)}
+      {formatElapsed(tick - startTime)}
     </Text>
   );
 });

@@ -1,3 +1,4 @@
+import { useTranslation } from '../i18n/useTranslation';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +13,7 @@ import { useNow } from './useNow';
  * Nothing is shown while the signal is good and no jump was left out.
  */
 export function GpsStatusTile() {
+  useTranslation();
   const { gpsHealth, clock } = useAppServices();
   const health = useSyncExternalStore(
     gpsHealth.subscribe,

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { MessageTile } from './MessageTile';
-
-export const RIDE_ELSEWHERE_TEXT = 'This activity is running in another tab';
 
 /** Whether the running activity is tracked in another tab of the app. */
 export function useRideElsewhere(): boolean {
@@ -13,6 +12,7 @@ export function useRideElsewhere(): boolean {
 
 /** Shown while another tab tracks the activity; this tab follows it and takes over its stop. */
 export function RideElsewhereTile() {
+  const { t } = useTranslation();
   if (!useRideElsewhere()) return null;
-  return <MessageTile message={RIDE_ELSEWHERE_TEXT} textSize={2.2} />;
+  return <MessageTile message={t('activity.rideElsewhere')} textSize={2.2} />;
 }

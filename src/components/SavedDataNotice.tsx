@@ -3,19 +3,13 @@
  * over the whole app when the saved data could not be read, and a short row for the Settings
  * screen when it was written by a newer version.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import type { PersistStatus } from '../store/persist/persistStatus';
 import { useAccentColors } from './Themed';
-
-export const READ_FAILED_NOTICE =
-  "Saved data could not be read: this session's rides will not be kept";
-
-export function newerVersionNotice(version: number): string {
-  return `Saved data is from a newer version of Tarvolin (${version}): it is kept at that version; update the app to use all of it.`;
-}
 
 function useSavedDataStatus(): PersistStatus {
   const { savedDataStatus: status } = useAppServices().persistor;
@@ -25,11 +19,12 @@ function useSavedDataStatus(): PersistStatus {
 /** The strip shown while this session's changes are not being stored. */
 export function SavedDataNotice() {
   const { readFailed } = useSavedDataStatus();
+  const { t } = useTranslation();
   const accents = useAccentColors();
   if (!readFailed) return null;
   return (
     <View style={[styles.strip, { backgroundColor: accents.warning }]} role="alert">
-      <Text style={[styles.text, { color: accents.onAccent }]}>{READ_FAILED_NOTICE}</Text>
+      <Text style={[styles.text, { color: accents.onAccent }]}>{t('notices.readFailed')}</Text>
     </View>
   );
 }
@@ -37,12 +32,13 @@ export function SavedDataNotice() {
 /** The Settings row shown when the saved data comes from a newer version. */
 export function NewerVersionRow() {
   const { newerVersion } = useSavedDataStatus();
+  const { t } = useTranslation();
   const accents = useAccentColors();
   if (newerVersion === null) return null;
   return (
     <View style={[styles.row, { backgroundColor: accents.warning }]} role="note">
       <Text style={[styles.text, { color: accents.onAccent }]}>
-        {newerVersionNotice(newerVersion)}
+        {t('notices.newerVersion', { version: newerVersion })}
       </Text>
     </View>
   );

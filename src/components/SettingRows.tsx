@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../i18n/useTranslation';
+
 import { systemClock, type TimerHandle } from '../platform/clock';
 import { HighlightText, Text, useAccentColors, useThemeColor } from './Themed';
 import { typedNumber } from './typedNumber';
@@ -82,10 +84,15 @@ export function StepperRow(props: {
   const { label, value, step, onChange } = props;
   const current = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   const accents = useAccentColors();
+  const { t } = useTranslation();
   const [editing, setEditing] = useState(false);
   return (
     <SettingRow label={label}>
-      <StepButton title="-" label={`${label} down`} onStep={() => onChange(current - step)} />
+      <StepButton
+        title="-"
+        label={t('settings.stepDown', { label })}
+        onStep={() => onChange(current - step)}
+      />
       {editing ? (
         <TypedValue
           label={label}
@@ -98,15 +105,19 @@ export function StepperRow(props: {
       ) : (
         <Pressable
           role="button"
-          aria-label={`${label} value`}
-          aria-description="Tap to type a value"
+          aria-label={t('settings.stepValue', { label })}
+          aria-description={t('settings.tapToType')}
           onPress={() => setEditing(true)}
           style={[styles.valueBox, { borderColor: accents.frame }]}
         >
           <HighlightText style={styles.value}>{stepperText(value)}</HighlightText>
         </Pressable>
       )}
-      <StepButton title="+" label={`${label} up`} onStep={() => onChange(current + step)} />
+      <StepButton
+        title="+"
+        label={t('settings.stepUp', { label })}
+        onStep={() => onChange(current + step)}
+      />
     </SettingRow>
   );
 }
@@ -117,6 +128,7 @@ function TypedValue(props: {
   onDone: (typed: number | null) => void;
 }) {
   const { label, initial, onDone } = props;
+  const { t } = useTranslation();
   const accents = useAccentColors();
   const highlight = useThemeColor({}, 'highlightText');
   const [text, setText] = useState(initial);
@@ -128,7 +140,7 @@ function TypedValue(props: {
   };
   return (
     <TextInput
-      aria-label={`${label}, type a value`}
+      aria-label={t('settings.typeValue', { label })}
       autoFocus
       selectTextOnFocus
       inputMode="decimal"

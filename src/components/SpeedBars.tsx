@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useTranslation } from '../i18n/useTranslation';
 
 import {
   BAR_BLOCK,
@@ -84,6 +85,7 @@ export function SpeedBars({ values, max, unit, live = false, style }: SpeedBarsP
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   const blocks = blocksOf(values);
   const accents = useAccentColors();
+  const { t } = useTranslation();
   return (
     <ScrollView
       ref={scroll}
@@ -98,7 +100,7 @@ export function SpeedBars({ values, max, unit, live = false, style }: SpeedBarsP
       <Pressable
         testID="speed-bars"
         role="button"
-        aria-label="Speed of each minute"
+        aria-label={t('activity.chartLabel')}
         aria-pressed={showLabels}
         onPress={() => setShowLabels((on) => !on)}
         style={[styles.bars, live && styles.liveBars]}

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { getCurrentSpeedUnit, getMaxSpeed, getSpeedHistory } from '../store/selectors';
@@ -9,15 +10,16 @@ import { Text, TileComponent } from './Themed';
 
 /** The running activity's per-minute speeds, in the display unit, as live bars. */
 export function SpeedBarsTile() {
+  const { t } = useTranslation();
   const perMinute = useAppSelector(getSpeedHistory);
   const unit = useAppSelector(getCurrentSpeedUnit);
   const max = useAppSelector(getMaxSpeed);
   const values = useMemo(() => perMinute.map((kmh) => speedInUnit(unit, kmh)), [perMinute, unit]);
   return (
     <TileComponent style={styles.tile}>
-      <Text style={styles.title}>SPEED PER MINUTE</Text>
+      <Text style={styles.title}>{t('activity.speedPerMinute')}</Text>
       {values.length === 0 ? (
-        <Text style={styles.empty}>Your speed per minute shows here</Text>
+        <Text style={styles.empty}>{t('activity.speedPerMinuteEmpty')}</Text>
       ) : null}
       <SpeedBars values={values} max={max} unit={unit} live />
     </TileComponent>

@@ -1,7 +1,10 @@
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
+import { formatNumber } from '../i18n/format';
+
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
-import { speedPhrase } from '../store/speedPhrase';
+import { speedPhrase } from '../i18n/speedPhrase';
 import type { RootState } from '../store/types';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
@@ -29,17 +32,18 @@ function SpeedFigureTile(props: {
         adjustsFontSizeToFit
         style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
       >
-        {String(value)}
+        {formatNumber(value)}
       </HighlightText>
     </TileComponent>
   );
 }
 
 export function AvgSpeedTile({ small }: { small: boolean }) {
+  const { t } = useTranslation();
   return (
     <SpeedFigureTile
-      label="AVG"
-      spokenLabel="Average speed"
+      label={t('activity.avg')}
+      spokenLabel={t('spoken.averageSpeed')}
       testID="avg-speed"
       select={getAvgSpeed}
       small={small}
@@ -48,10 +52,11 @@ export function AvgSpeedTile({ small }: { small: boolean }) {
 }
 
 export function MaxSpeedTile({ small }: { small: boolean }) {
+  const { t } = useTranslation();
   return (
     <SpeedFigureTile
-      label="MAX"
-      spokenLabel="Maximum speed"
+      label={t('activity.max')}
+      spokenLabel={t('spoken.maximumSpeed')}
       testID="max-speed"
       select={getMaxSpeed}
       small={small}

@@ -1,3 +1,4 @@
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -20,25 +21,26 @@ export function StartStopButton({ small }: { small: boolean }) {
   const store = useAppStore();
   const { alert: alertApi, clock } = useAppServices();
   const accents = useAccentColors();
+  const { t } = useTranslation();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
       store.dispatch(startActivity());
       return;
     }
-    alertApi.alert('Confirm end of activity', 'Are you sure?', [
+    alertApi.alert(t('activity.confirmStopTitle'), t('activity.confirmStopMessage'), [
       {
-        text: 'Yes!',
+        text: t('common.yesExclaim'),
         style: 'cancel',
         onPress: () => stopAfterConfirmation(store, clock, alertApi, goToHistoryTab),
       },
-      { text: 'Cancel', onPress: () => console.log(TAG, 'Cancel Pressed') },
+      { text: t('common.cancel'), onPress: () => console.log(TAG, 'Cancel Pressed') },
     ]);
   };
 
   return (
     <Touchable
       role="button"
-      aria-label={started ? 'Stop activity' : 'Start activity'}
+      aria-label={started ? t('activity.stopLabel') : t('activity.startLabel')}
       activeOpacity={0.85}
       onPress={onPress}
       style={[
@@ -46,7 +48,9 @@ export function StartStopButton({ small }: { small: boolean }) {
         { height: small ? 50 : 60, backgroundColor: started ? accents.stop : accents.action },
       ]}
     >
-      <Text style={[styles.label, { color: accents.onAccent }]}>{started ? 'STOP' : 'START'}</Text>
+      <Text style={[styles.label, { color: accents.onAccent }]}>
+        {started ? t('activity.stop') : t('activity.start')}
+      </Text>
     </Touchable>
   );
 }

@@ -4,6 +4,7 @@
  * and lays the theme's appearance down first, the caller's `style` after it, so a colour the
  * caller sets wins.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import {
   ActivityIndicator as DefaultActivityIndicator,
   Platform,
@@ -133,5 +134,6 @@ export function TileComponent(props: ViewProps) {
 export function ActivityIndicator(props: ActivityIndicatorProps) {
   const { lightColor, darkColor, ...otherProps } = props;
   const color = useThemeColor({ lightColor, darkColor }, 'activityIndicatorColor');
-  return <DefaultActivityIndicator color={color} aria-label="Loading" {...otherProps} />;
+  const { t } = useTranslation();
+  return <DefaultActivityIndicator color={color} aria-label={t('app.loading')} {...otherProps} />;
 }

@@ -1,10 +1,9 @@
+import { useTranslation } from '../i18n/useTranslation';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { useAccentColors } from './Themed';
-
-export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
 
 /**
  * Shown while the browser refuses speech and sound (after a reload there has been no tap on
@@ -12,6 +11,7 @@ export const VOICE_OFF_TEXT = '🔇 Voice is off — tap to turn it back on';
  */
 export function VoiceOffTile() {
   const { mediaUnlock } = useAppServices();
+  const { t } = useTranslation();
   const accents = useAccentColors();
   const blocked = useSyncExternalStore(
     mediaUnlock.subscribe,
@@ -22,7 +22,7 @@ export function VoiceOffTile() {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={VOICE_OFF_TEXT}
+      accessibilityLabel={t('activity.voiceOff')}
       onPress={() => mediaUnlock.unlock()}
       style={({ pressed }) => [
         styles.tile,
@@ -30,7 +30,7 @@ export function VoiceOffTile() {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, { color: accents.onAccent }]}>{VOICE_OFF_TEXT}</Text>
+      <Text style={[styles.text, { color: accents.onAccent }]}>{t('activity.voiceOff')}</Text>
     </Pressable>
   );
 }

@@ -1,4 +1,5 @@
 /** The figures of one history card as the card shows them: "12.5 Km/h", "3.21 Km", "1h 5m". */
+import { useTranslation } from '../i18n/useTranslation';
 import {
   getCurrentSpeedUnit,
   getItemAvgSpeed,
@@ -6,14 +7,9 @@ import {
   getItemLineDistance,
   getItemMaxSpeed,
 } from '../store/selectors';
-import { formatDistanceUnit, formatDuration, formatSpeedUnit } from '../store/units';
+import { formatDuration, formatFigure } from '../i18n/format';
+import { distanceUnitLabel, speedUnitLabel } from '../i18n/units';
 import { useAppSelector } from './storeHooks';
-
-/** A number in its shortest decimal form, a blank and the unit label. */
-export function figure(value: number, unitLabel: string | undefined): string {
-  const text = Number.isFinite(value) ? String(value) : '0';
-  return unitLabel ? `${text} ${unitLabel}` : text;
-}
 
 export interface CardFigures {
   duration: string;
@@ -23,16 +19,18 @@ export interface CardFigures {
 }
 
 export function useCardFigures(index: number): CardFigures {
+  // Drawn again when the language changes.
+  useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
   const duration = useAppSelector((state) => getItemDuration(state, index));
   const distance = useAppSelector((state) => getItemLineDistance(state, index));
   const avg = useAppSelector((state) => getItemAvgSpeed(state, index));
   const max = useAppSelector((state) => getItemMaxSpeed(state, index));
-  const speedLabel = formatSpeedUnit(unit);
+  const speedLabel = speedUnitLabel(unit);
   return {
     duration: formatDuration(Number.isFinite(duration) ? duration : 0),
-    distance: figure(distance, formatDistanceUnit(unit)),
-    avg: figure(avg, speedLabel),
-    max: figure(max, speedLabel),
+    distance: formatFigure(distance, distanceUnitLabel(unit)),
+    avg: formatFigure(avg, speedLabel),
+    max: formatFigure(max, speedLabel),
   };
 }

@@ -3,6 +3,7 @@
  * its share picture: shared through the share sheet on a phone, downloaded in a browser. The
  * samples come from the stored route (`loadRoute`), or else from the entry's own full list.
  */
+import { t } from '../i18n/i18n';
 import type { DownloadedFile } from '../platform/download';
 import type { ShareFileOptions } from '../platform/share';
 import { GPX_MIME_TYPE, trackSamples, writeGpx } from '../services/gpx';
@@ -19,13 +20,14 @@ export type LoadRoute = (entry: HistoryItem) => Promise<SpeedSample[] | null>;
 export const entryRoute: LoadRoute = async (entry) =>
   Array.isArray(entry.unsampledSpeedHistory) ? entry.unsampledSpeedHistory : null;
 
-export const GPX_SHARE_OPTIONS: ShareFileOptions = {
-  dialogTitle: 'Export GPX',
-  mimeType: GPX_MIME_TYPE,
-  uti: 'com.topografix.gpx',
-};
-
-export const NO_ROUTE_TEXT = 'No route kept for this activity';
+/** The share sheet's options, its title in the language shown now. */
+export function gpxShareOptions(): ShareFileOptions {
+  return {
+    dialogTitle: t('history.exportGpx'),
+    mimeType: GPX_MIME_TYPE,
+    uti: 'com.topografix.gpx',
+  };
+}
 
 export function gpxFileName(uuid: unknown, index: number): string {
   return `Tarvolin_Activity_${safeFileId(uuid) ?? String(index)}.gpx`;
@@ -70,7 +72,7 @@ export async function exportGpx(
     const file = await deps.saveTextFile(gpxFileName(entry.uuid, index), xml);
     console.log(TAG, 'GPX written to', file.uri, 'points:', samples.length);
     if (file.savedForUser) return 'saved';
-    await deps.shareFile(file, GPX_SHARE_OPTIONS);
+    await deps.shareFile(file, gpxShareOptions());
     return 'shared';
   } catch (error) {
     console.error(TAG, 'GPX export failed', error);

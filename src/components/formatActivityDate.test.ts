@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { showLanguage } from '../i18n/i18n';
 
 import { formatActivityDate } from './formatActivityDate';
 
@@ -15,10 +17,12 @@ describe('formatActivityDate', () => {
     ['10 hours ago, relative phrase alone', now - 10 * HOUR, 'en-US', '10 hours ago'],
     ['3 days ago, phrase and time', at(2025, 3, 12, 9, 5), 'en-US', '3 days ago at 09:05 AM'],
     ['10 days ago in en-US', at(2025, 3, 5, 17, 20), 'en-US', 'Mar 5th at 05:20 PM'],
-    ['10 days ago in another locale', at(2025, 3, 5, 17, 20), 'de-DE', '5 Mar at 05:20 PM'],
-    ['en-GB is not en-US', at(2025, 3, 1, 0, 7), 'en-GB', '1 Mar at 12:07 AM'],
+    // English on a German device: day first and the 24-hour clock of the region.
+    ['10 days ago, English on a German device', at(2025, 3, 5, 17, 20), 'en-DE', '5 Mar at 17:20'],
+    ['en-GB is not en-US: 24-hour clock', at(2025, 3, 1, 0, 7), 'en-GB', '1 Mar at 00:07'],
     ['13 months ago adds the year', at(2024, 2, 2, 13, 0), 'en-US', 'Feb 2nd  2024 at 01:00 PM'],
-    ['13 months ago, day first', at(2024, 2, 2, 13, 0), 'fr-FR', '2 Feb  2024 at 01:00 PM'],
+    ['13 months ago, day first', at(2024, 2, 2, 13, 0), 'en-GB', '2 Feb 2024 at 13:00'],
+    ['3 days ago in en-GB', at(2025, 3, 12, 9, 5), 'en-GB', '3 days ago at 09:05'],
     ['11 months ago has no year', at(2024, 4, 23, 8, 0), 'en-US', 'Apr 23rd at 08:00 AM'],
     // The device's clock was set back after the ride began: it never starts in the future.
     ['a start 3 hours after now', now + 3 * HOUR, 'en-US', 'a few seconds ago'],
@@ -66,5 +70,22 @@ describe('formatActivityDate', () => {
 
   it('gives an empty label for a start time that is not a number', () => {
     expect(formatActivityDate(Number.NaN, false, { now, locale: 'en-US' })).toBe('');
+  });
+});
+
+describe('formatActivityDate in the other languages', () => {
+  const now = at(2025, 3, 15, 12, 0);
+  afterAll(() => showLanguage('en', 'en-US'));
+
+  it.each([
+    ['cs', 'cs-CZ', 'před 3 dny v 09:05', '5. 3. v 17:20', 'před 10 hodinami'],
+    ['fr', 'fr-FR', 'il y a 3 jours à 09:05', '5 mars à 17:20', 'il y a 10 heures'],
+    ['pt', 'pt-BR', 'há 3 dias às 09:05', '5 de mar. às 17:20', 'há 10 horas'],
+    ['zh', 'zh-CN', '3天前 09:05', '3月5日 17:20', '10小时前'],
+  ] as const)('%s (%s)', async (language, tag, daysAgo, absolute, hoursAgo) => {
+    await showLanguage(language, tag);
+    expect(formatActivityDate(at(2025, 3, 12, 9, 5), false, { now })).toBe(daysAgo);
+    expect(formatActivityDate(at(2025, 3, 5, 17, 20), false, { now })).toBe(absolute);
+    expect(formatActivityDate(now - 10 * HOUR, false, { now })).toBe(hoursAgo);
   });
 });

@@ -1,26 +1,28 @@
 /**
  * The date label of a past activity: a relative phrase for recent activities ("10 hours ago",
- * "3 days ago at 05:20 PM"), else the absolute date ("Mar 5th at 05:20 PM", "5 Mar at 05:20 PM",
- * with "  2024 " before "at" when a whole year lies between). Local time; month names and
- * phrases are English whatever the device language, only the order of day and month follows
- * the locale.
+ * "3 days ago at 05:20 PM"), else the absolute date ("Mar 5th at 05:20 PM", with "  2024 "
+ * before "at" when a whole year lies between). Local time. US English keeps that form; every
+ * other locale writes the phrase, the day, the month and the clock as the locale does
+ * ("il y a 3 jours à 09:05", "5. 3. 2024 v 13:00"), 24-hour where the locale uses it.
  */
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
 
-import { AppConstants } from '../constants/AppConstants';
 import { systemClock } from '../platform/clock';
+import { currentFormatLocale, t } from '../i18n/i18n';
 
 dayjs.extend(relativeTime);
 dayjs.extend(advancedFormat);
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 export interface ActivityDateOptions {
   /** The current time in ms since the epoch; the system clock by default. */
   now?: number;
-  /** The device locale tag; `AppConstants.CURRENT_LOCALE` by default. */
+  /** The locale tag numbers and dates are written in; the one in force by default. */
   locale?: string;
 }
 
@@ -31,21 +33,56 @@ export function formatActivityDate(
 ): string {
   // A ride never began in the future: the device's clock was set back since.
   const nowMs = Math.max(options.now ?? systemClock.now(), startTime);
-  const locale = options.locale ?? AppConstants.CURRENT_LOCALE;
+  const locale = options.locale ?? currentFormatLocale();
   if (!Number.isFinite(startTime)) {
     console.warn('./components/formatActivityDate', 'not a start time', startTime);
     return '';
   }
-  // English whatever the global locale of the date library is.
-  const start = dayjs(startTime).locale('en');
-  const now = dayjs(nowMs).locale('en');
-
   const days = Math.trunc((nowMs - startTime) / DAY_MS);
-  const yearPart = now.diff(start, 'year') >= 1 ? start.format(' YYYY ') : '';
-  const time = start.format('hh:mm A');
+  const withYear = dayjs(nowMs).diff(dayjs(startTime), 'year') >= 1;
+  const parts = locale === 'en-US' ? usEnglishParts : localeParts(locale);
+  if (!forceAbsolute && days === 0) return parts.relative(startTime, nowMs);
+  if (!forceAbsolute && days < 7) {
+    return t('history.dateAt', {
+      when: parts.relative(startTime, nowMs),
+      time: parts.time(startTime),
+    });
+  }
+  return t('history.dateAt', { when: parts.day(startTime, withYear), time: parts.time(startTime) });
+}
 
-  if (!forceAbsolute && days === 0) return start.from(now);
-  if (!forceAbsolute && days < 7) return `${start.from(now)} at ${time}`;
-  const dayMonth = locale === 'en-US' ? start.format('MMM Do ') : start.format('D MMM ');
-  return `${dayMonth}${yearPart}at ${time}`;
+interface DateParts {
+  relative(startTime: number, now: number): string;
+  day(startTime: number, withYear: boolean): string;
+  time(startTime: number): string;
+}
+
+const usEnglishParts: DateParts = {
+  relative: (startTime, now) => dayjs(startTime).locale('en').from(dayjs(now).locale('en')),
+  day: (startTime, withYear) =>
+    dayjs(startTime)
+      .locale('en')
+      .format(withYear ? 'MMM Do  YYYY' : 'MMM Do'),
+  time: (startTime) => dayjs(startTime).locale('en').format('hh:mm A'),
+};
+
+function localeParts(locale: string): DateParts {
+  const relative = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+  return {
+    relative(startTime, now) {
+      const ago = Math.max(0, now - startTime);
+      if (ago >= DAY_MS) return relative.format(-Math.trunc(ago / DAY_MS), 'day');
+      if (ago >= HOUR_MS) return relative.format(-Math.trunc(ago / HOUR_MS), 'hour');
+      if (ago >= MINUTE_MS) return relative.format(-Math.trunc(ago / MINUTE_MS), 'minute');
+      return relative.format(-Math.trunc(ago / 1000), 'second');
+    },
+    day: (startTime, withYear) =>
+      new Intl.DateTimeFormat(locale, {
+        day: 'numeric',
+        month: 'short',
+        ...(withYear ? { year: 'numeric' } : {}),
+      }).format(startTime),
+    time: (startTime) =>
+      new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(startTime),
+  };
 }

@@ -1,3 +1,5 @@
+import { formatNumber } from '../i18n/format';
+import { t } from '../i18n/i18n';
 import type { GpsHealthSnapshot } from '../services/GpsHealth';
 
 /** Backgrounds of the tile's white text: each at least 4.5:1 against it, in every theme. */
@@ -22,25 +24,29 @@ const SECONDS_SHOWN_UP_TO = 120;
 
 function lostFor(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  if (seconds < SECONDS_SHOWN_UP_TO) return `${seconds} s`;
-  return `${Math.floor(seconds / 60)} min`;
+  if (seconds < SECONDS_SHOWN_UP_TO)
+    return t('gps.lostSeconds', { seconds: formatNumber(seconds) });
+  return t('gps.lostMinutes', { minutes: formatNumber(Math.floor(seconds / 60)) });
 }
 
 /** What the Activity screen says about the recording's location at `now`. */
 export function gpsStatusLines(health: GpsHealthSnapshot, now: number): GpsStatusLines {
   const n = health.jumpsIgnored;
-  const jumps = n > 0 ? `${n} GPS ${n === 1 ? 'jump' : 'jumps'} ignored` : null;
+  const jumps = n > 0 ? t('gps.jumpsIgnored', { count: n }) : null;
   switch (health.status) {
     case 'idle':
       return { signal: null, jumps: null };
     case 'waiting':
-      return { signal: 'Waiting for GPS signal…', jumps };
+      return { signal: t('gps.waiting'), jumps };
     case 'poor':
-      return { signal: `Weak GPS signal: ±${Math.round(health.accuracy ?? 0)} m`, jumps };
+      return {
+        signal: t('gps.weak', { metres: formatNumber(Math.round(health.accuracy ?? 0)) }),
+        jumps,
+      };
     case 'stopped':
-      return { signal: 'Stopped', jumps };
+      return { signal: t('gps.stopped'), jumps };
     case 'lost':
-      return { signal: `No GPS signal for ${lostFor(now - health.lostSince)}`, jumps };
+      return { signal: lostFor(now - health.lostSince), jumps };
     default:
       return { signal: null, jumps };
   }

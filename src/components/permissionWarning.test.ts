@@ -1,19 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { LOCATION_WARNINGS, permissionWarning } from './permissionWarning';
+import { permissionWarning } from './permissionWarning';
 
 describe('permissionWarning', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['ios', { status: 'denied' }, LOCATION_WARNINGS.ios],
+    [
+      'ios',
+      { status: 'denied' },
+      'Please enable Location permission for Tarvolin in your iPhone Settings.',
+    ],
     // Not asked yet: the question comes with the first START, a warning only after a no.
     ['ios', { status: 'undetermined' }, null],
     ['android', { status: 'undetermined' }, null],
     ['ios', { status: 'granted', scope: 'whenInUse' }, null],
-    ['android', { status: 'denied' }, LOCATION_WARNINGS.android],
+    [
+      'android',
+      { status: 'denied' },
+      'Please allow Location permission for Tarvolin in your phone Settings.',
+    ],
     ['android', { status: 'granted' }, null],
-    ['web', { status: 'denied' }, LOCATION_WARNINGS.web],
+    [
+      'web',
+      { status: 'denied' },
+      'Please allow Location access for Tarvolin in your browser settings.',
+    ],
     ['web', { status: 'prompt' }, null],
     ['web', { status: 'granted' }, null],
   ] as const)('%s with %j', (platform, answer, expected) => {

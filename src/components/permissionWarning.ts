@@ -1,11 +1,13 @@
 /** Which location warning the Activity screen shows for a permission answer, if any. */
+import { t } from '../i18n/i18n';
 import type { PlatformName } from '../platform/device';
 import type { PermissionCheckAnswer } from '../platform/locationPermission';
 
+/** The catalogue keys of the warning on each platform. */
 export const LOCATION_WARNINGS = {
-  ios: 'Please enable Location permission for Tarvolin in your iPhone Settings.',
-  android: 'Please allow Location permission for Tarvolin in your phone Settings.',
-  web: 'Please allow Location access for Tarvolin in your browser settings.',
+  ios: 'activity.permissionIos',
+  android: 'activity.permissionAndroid',
+  web: 'activity.permissionWeb',
 } as const;
 
 const FILE = { FILE: './components/FirstRecordingAlert' };
@@ -22,14 +24,14 @@ export function permissionWarning(
     case 'ios':
       if (refused) {
         console.log(FILE, 'no location');
-        return LOCATION_WARNINGS.ios;
+        return t(LOCATION_WARNINGS.ios);
       }
       if (answer.scope === 'whenInUse') console.log(FILE, 'got location permission whenInUse');
       return null;
     case 'android':
-      return refused ? LOCATION_WARNINGS.android : null;
+      return refused ? t(LOCATION_WARNINGS.android) : null;
     case 'web':
-      return refused ? LOCATION_WARNINGS.web : null;
+      return refused ? t(LOCATION_WARNINGS.web) : null;
     default:
       return null;
   }

@@ -3,6 +3,7 @@
  * the documents folder as "Tarvolin_Activity_<id>.png", then the share sheet opens on it.
  * Failures are logged and end the busy state; the user sees no message.
  */
+import { currentFormatLocale, t } from '../i18n/i18n';
 import type { ActivityPostRequest, BackendResponse } from '../engagement/BackendClient';
 import { hitShareActivityLoad, hitShareActivityStart } from '../store/actions';
 import {
@@ -33,11 +34,10 @@ export interface ShareActivityDeps {
   setBusy(busy: boolean): void;
 }
 
-export const SHARE_SHEET_OPTIONS: ShareFileOptions = {
-  dialogTitle: 'Share My Activity',
-  mimeType: 'image/png',
-  uti: 'public.png',
-};
+/** The share sheet's options, its title in the language shown now. */
+export function shareSheetOptions(): ShareFileOptions {
+  return { dialogTitle: t('history.shareSheetTitle'), mimeType: 'image/png', uti: 'public.png' };
+}
 
 export function activityPostFileName(uuid: unknown, index: number): string {
   return `Tarvolin_Activity_${safeFileId(uuid) ?? String(index)}.png`;
@@ -57,6 +57,7 @@ export function activityPostRequest(state: RootState, index: number): ActivityPo
     uuid: item.uuid,
     mapUrl: item.mapUrl,
     withMap: getSetting(state, 'disableMapGeneration') !== true,
+    locale: currentFormatLocale(),
   };
 }
 
@@ -85,7 +86,7 @@ export async function shareActivityPost(
   console.log(TAG, 'Finished downloading post image to', file.uri);
   deps.setBusy(false);
   try {
-    deps.shareFile(file, SHARE_SHEET_OPTIONS).catch((error: unknown) => {
+    deps.shareFile(file, shareSheetOptions()).catch((error: unknown) => {
       console.info(TAG, 'share sheet closed with an error', error);
     });
   } catch (error) {

@@ -1,5 +1,6 @@
 /** Geometry of the per-minute speed bar chart. */
-import { speedPhrase } from '../store/speedPhrase';
+import { t } from '../i18n/i18n';
+import { speedPhrase } from '../i18n/speedPhrase';
 
 export const BAR_WIDTH = 14;
 export const BAR_GAP = 2;
@@ -59,9 +60,8 @@ export function createBarBlocks(): (values: readonly number[]) => readonly (read
  */
 export function speedBarsSummary(values: readonly number[], unit: string): string {
   const shown = values.filter((v) => Number.isFinite(v));
-  if (shown.length === 0) return 'Speed per minute chart, no minutes yet';
-  const minutes = shown.length === 1 ? '1 minute' : `${shown.length} minutes`;
-  const last = speedPhrase('last minute', shown[shown.length - 1], unit);
-  const fastest = speedPhrase('fastest minute', Math.max(...shown), unit);
-  return `Speed per minute chart, ${minutes}, ${last}, ${fastest}`;
+  if (shown.length === 0) return t('activity.chartNoMinutes');
+  const last = speedPhrase(t('spoken.lastMinute'), shown[shown.length - 1], unit);
+  const fastest = speedPhrase(t('spoken.fastestMinute'), Math.max(...shown), unit);
+  return t('activity.chartSummary', { count: shown.length, last, fastest });
 }

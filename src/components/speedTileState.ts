@@ -1,3 +1,5 @@
+import { formatNumber } from '../i18n/format';
+import { t } from '../i18n/i18n';
 import { getLastInternalUnitSpeed, getSetting, isActivityStarted } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { convertToKmh } from '../store/units';
@@ -23,5 +25,7 @@ export function isOverLimit(state: RootState): boolean {
 /** "12 s ago", "3 min ago": how old the last fix is. */
 export function fixAgeText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  return seconds < 120 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
+  return seconds < 120
+    ? t('activity.fixAgeSeconds', { seconds: formatNumber(seconds) })
+    : t('activity.fixAgeMinutes', { minutes: formatNumber(Math.floor(seconds / 60)) });
 }

@@ -3,6 +3,7 @@
  * setting's value now counts), and switch to the History tab one second later. An activity
  * that recorded no location is offered for discarding after it has stopped.
  */
+import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { deleteActivity, pushActivityToHistory, stopActivity } from '../store/actions';
@@ -42,8 +43,6 @@ function showHistoryLater(clock: Clock, showHistory: () => void): TimerHandle {
   }, SWITCH_TO_HISTORY_DELAY_MS);
 }
 
-export const NO_LOCATION_QUESTION = 'No location was recorded. Keep this activity?';
-
 /** Whether any sample of the activity holds a position (the guard's samples hold none). */
 export function hasRecordedLocation(activity: Pick<ActivityState, 'speedHistory'>): boolean {
   const samples = Array.isArray(activity.speedHistory) ? activity.speedHistory : [];
@@ -69,9 +68,9 @@ export function stopAfterConfirmation(
     showHistoryLater(clock, showHistory);
     return;
   }
-  alert.alert(NO_LOCATION_QUESTION, '', [
+  alert.alert(t('activity.noLocationQuestion'), '', [
     {
-      text: 'Discard',
+      text: t('activity.discard'),
       style: 'destructive',
       onPress: () => {
         const position = store.getState().history.list.findIndex((entry) => entry.uuid === uuid);
@@ -80,6 +79,6 @@ export function stopAfterConfirmation(
         store.dispatch(deleteActivity(position));
       },
     },
-    { text: 'Keep', onPress: () => showHistoryLater(clock, showHistory) },
+    { text: t('activity.keep'), onPress: () => showHistoryLater(clock, showHistory) },
   ]);
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import { systemClock, type Clock } from '../platform/clock';
 import type { StoreReview } from '../platform/storeReview';
@@ -27,9 +28,9 @@ export class RatingPrompt {
 
   requestRating(delayMs: number = RATING_PROMPT_DELAY_MS): void {
     this.clock.setTimeout(() => {
-      this.deps.alert.alert('Do you like using Tarvolin?', 'Give us your feedback!', [
-        { text: 'No', onPress: () => this.didNotLikeApp() },
-        { text: 'Yes!', onPress: () => this.didLikeApp() },
+      this.deps.alert.alert(t('rating.likeTitle'), t('rating.likeMessage'), [
+        { text: t('common.no'), onPress: () => this.didNotLikeApp() },
+        { text: t('common.yesExclaim'), onPress: () => this.didLikeApp() },
       ]);
     }, delayMs);
   }
@@ -47,20 +48,16 @@ export class RatingPrompt {
 
   didNotLikeApp(): void {
     this.store.dispatch(didDislikeApp());
-    this.deps.alert.alert(
-      'Help us improve!',
-      'If you have a problem or suggestion, please send us a message',
-      [
-        { text: 'No, thanks' },
-        {
-          text: 'Send Message',
-          onPress: () => {
-            this.deps.sendFeedbackAndOpenMail().catch((error: unknown) => {
-              console.log('error submitting feedback', error);
-            });
-          },
+    this.deps.alert.alert(t('rating.helpTitle'), t('rating.helpMessage'), [
+      { text: t('rating.noThanks') },
+      {
+        text: t('rating.sendMessage'),
+        onPress: () => {
+          this.deps.sendFeedbackAndOpenMail().catch((error: unknown) => {
+            console.log('error submitting feedback', error);
+          });
         },
-      ],
-    );
+      },
+    ]);
   }
 }

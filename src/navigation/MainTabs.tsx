@@ -3,6 +3,7 @@
  * stack of one screen. The tab bar takes fixed insets: the device's bottom inset belongs to the
  * ad banner below the navigation.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
@@ -52,13 +53,14 @@ function ActivityStackScreen() {
 
 function SettingsStackScreen() {
   const headerText = useThemeColor({}, 'headerText');
+  const { t } = useTranslation();
   return (
     <SettingsStack.Navigator>
       <SettingsStack.Screen
         name="TabSettingsScreen"
         component={SettingsTab}
         options={{
-          title: 'Settings',
+          title: t('tabs.settings'),
           headerTitleStyle: { color: headerText },
         }}
       />
@@ -75,6 +77,7 @@ function ActivityTabIcon({ color }: { color: string }) {
 }
 
 export function MainTabs() {
+  const { t } = useTranslation();
   const tint = useThemeColor({}, 'tint');
   const text = useThemeColor({}, 'text');
   // High contrast draws the other tabs in the text colour instead of the faded standard one.
@@ -94,18 +97,23 @@ export function MainTabs() {
         name="History"
         component={HistoryStackScreen}
         options={{
+          title: t('tabs.history'),
           tabBarIcon: ({ color }) => <TabIcon name="list" color={color} />,
         }}
       />
       <Tab.Screen
         name="Activity"
         component={ActivityStackScreen}
-        options={{ tabBarIcon: ({ color }) => <ActivityTabIcon color={color} /> }}
+        options={{
+          title: t('tabs.activity'),
+          tabBarIcon: ({ color }) => <ActivityTabIcon color={color} />,
+        }}
       />
       <Tab.Screen
         name="Settings"
         component={SettingsStackScreen}
         options={{
+          title: t('tabs.settings'),
           tabBarIcon: ({ color }) => <TabIcon name="settings" color={color} />,
         }}
       />

@@ -3,6 +3,7 @@
  * theme, and the root stack ("Root" with the tabs, "NotFound", "WebViewScreen"). It reports a
  * "screen_view" when it is ready and whenever the innermost route changes.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import {
   DarkTheme,
   DefaultTheme,
@@ -58,17 +59,22 @@ function currentScreenName(): string | undefined {
 
 function RootNavigator() {
   const headerText = useThemeColor({}, 'headerText');
+  const { t } = useTranslation();
   return (
     <Stack.Navigator initialRouteName="Root">
       <Stack.Screen name="Root" component={MainTabs} options={{ headerShown: false }} />
-      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Oops!' }} />
+      <Stack.Screen
+        name="NotFound"
+        component={NotFoundScreen}
+        options={{ title: t('tabs.notFound') }}
+      />
       <Stack.Screen
         name="WebViewScreen"
         component={WebViewScreen}
         options={{
-          title: 'News',
+          title: t('tabs.news'),
           headerTitleStyle: { color: headerText },
-          headerBackTitle: 'Back',
+          headerBackTitle: t('tabs.back'),
           headerBackButtonDisplayMode: 'default',
         }}
       />
@@ -106,6 +112,15 @@ export function Navigation({ colorScheme }: NavigationProps) {
   const contrast = useContrast();
   const theme = useMemo(() => navigationTheme(colorScheme, contrast), [colorScheme, contrast]);
   const { screenViews } = useAppServices();
+  // A new formatter at each language change sets the page title again.
+  const { language } = useTranslation();
+  const title = useMemo(
+    () => ({
+      formatter: (_options: unknown, route?: { name: string }) => documentTitle(route?.name),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the titles' language
+    [language],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -115,7 +130,7 @@ export function Navigation({ colorScheme }: NavigationProps) {
       onStateChange={(_state: NavigationState | undefined) =>
         screenViews.onStateChange(currentScreenName())
       }
-      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+      documentTitle={title}
     >
       <RootNavigator />
     </NavigationContainer>

@@ -4,6 +4,8 @@
  * `state`); partial states from deep links may lack `index`, which then means the last route
  * for stacks and the first for tab hosts, as React Navigation resolves them.
  */
+import { t } from '../i18n/i18n';
+
 export interface RouteLike {
   name: string;
   state?: StateLike;
@@ -34,16 +36,19 @@ export function getActiveRouteName(state: StateLike | undefined | null): string 
   return name;
 }
 
-const SCREEN_TITLES: Record<string, string> = {
-  TabOneScreen: 'Activity',
-  TabTwoScreen: 'History',
-  TabSettingsScreen: 'Settings',
-  WebViewScreen: 'News',
-  NotFound: 'Oops!',
-};
+const SCREEN_TITLES = {
+  TabOneScreen: 'tabs.activity',
+  TabTwoScreen: 'tabs.history',
+  TabSettingsScreen: 'tabs.settings',
+  WebViewScreen: 'tabs.news',
+  NotFound: 'tabs.notFound',
+} as const;
 
 /** The browser tab's title for a screen: "Activity · Tarvolin", or just the app's name. */
 export function documentTitle(screenName: string | undefined): string {
-  const title = screenName ? SCREEN_TITLES[screenName] : undefined;
-  return title ? `${title} · Tarvolin` : 'Tarvolin';
+  const key =
+    screenName && Object.hasOwn(SCREEN_TITLES, screenName)
+      ? SCREEN_TITLES[screenName as keyof typeof SCREEN_TITLES]
+      : undefined;
+  return key ? t('app.pageTitle', { screen: t(key) }) : t('app.name');
 }

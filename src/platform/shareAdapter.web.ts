@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { alertApi } from './alertAdapter.web';
 import { clickHiddenLink } from './browserDownload';
 import { isUserCancel, messageWithLink, type ShareApi } from './share';
@@ -45,6 +46,8 @@ export const shareApi = {
       throw new Error('platform/share: this browser can neither share nor copy');
     }
     await navigator.clipboard.writeText(messageWithLink(content));
-    alertApi.alert('Link copied', 'The message and link are on your clipboard.', [{ text: 'OK' }]);
+    alertApi.alert(t('settings.linkCopiedTitle'), t('settings.linkCopiedMessage'), [
+      { text: t('common.ok') },
+    ]);
   },
 } satisfies ShareApi;

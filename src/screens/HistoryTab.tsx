@@ -1,3 +1,4 @@
+import { useTranslation } from '../i18n/useTranslation';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, View as PlainView } from 'react-native';
@@ -27,6 +28,7 @@ function keyOf(item: ActivitySummary, index: number): string {
 
 /** The History tab: past activities, newest first, under the logo and the call-to-action bar. */
 export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'>) {
+  const { t } = useTranslation();
   const list = useAppSelector(getPastActivities);
   const scheme = useColorScheme();
   const insets = useSafeAreaInsets();
@@ -41,7 +43,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
     <View style={styles.screen}>
       <Image
         testID="history-logo"
-        accessibilityLabel="Tarvolin"
+        accessibilityLabel={t('history.logo')}
         source={scheme === 'dark' ? LOGO_WHITE : LOGO_BLUE}
         resizeMode="contain"
         style={[styles.logo, { top: insets.top + 12 }]}
@@ -63,7 +65,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
             <CTAButton navigation={handle} />
           </PlainView>
         }
-        ListEmptyComponent={<Text style={styles.empty}>You have no past activites...</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('history.empty')}</Text>}
       />
     </View>
   );

@@ -2,16 +2,18 @@
  * Shown for a link whose path the app does not know. Not themed: white with a blue link in
  * both schemes. The link replaces this screen with the tabs, so Back does not return here.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/types';
 import { Touchable } from '../components/Touchable';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
+  const { t } = useTranslation();
   return (
     <View style={styles.container}>
       <Text style={styles.title} role="heading">
-        This screen doesn&apos;t exist.
+        {t('web.screenMissing')}
       </Text>
       <Touchable
         onPress={() => navigation.replace('Root')}
@@ -19,7 +21,7 @@ export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>)
         role="link"
         accessibilityRole="link"
       >
-        <Text style={styles.linkText}>Go to home screen!</Text>
+        <Text style={styles.linkText}>{t('web.goHome')}</Text>
       </Touchable>
     </View>
   );

@@ -1,11 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices, type AppServices } from '../app/AppServicesContext';
 import { NewerVersionRow } from '../components/SavedDataNotice';
 import { ChoiceButton, SettingRow, StepperRow, TOUCH_TARGET } from '../components/SettingRows';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
-import { VoiceLanguagePicker } from '../components/VoiceLanguagePicker';
+import { LanguagePicker, type LanguageRow } from '../components/LanguagePicker';
 import {
   ActivityIndicator,
   Text,
@@ -14,7 +15,16 @@ import {
   useAccentColors,
   View,
 } from '../components/Themed';
+import { AppConstants } from '../constants/AppConstants';
 import { BuildConfig } from '../constants/buildConfig';
+import {
+  languageOfTag,
+  NATIVE_LANGUAGE_NAMES,
+  SYSTEM_LANGUAGE,
+  UI_LANGUAGES,
+  isUiLanguage,
+} from '../i18n/languages';
+import { t as translate } from '../i18n/i18n';
 import { getSetting } from '../store/selectors';
 import type { UnitCode } from '../store/types';
 import {
@@ -27,11 +37,33 @@ import { shareTheApp } from './shareTheApp';
 
 const TAG = './screens/SettingsTab';
 
-const UNIT_BUTTONS: readonly { title: string; code: UnitCode }[] = [
-  { title: 'Km/h', code: 'kmh' },
-  { title: 'Mph', code: 'mph' },
-  { title: 'S/Fu', code: 'sfu' },
-];
+const UNIT_BUTTONS = [
+  { title: 'units.kmh', code: 'kmh' },
+  { title: 'units.mph', code: 'mph' },
+  { title: 'units.sfuButton', code: 'sfu' },
+] as const satisfies readonly { title: string; code: UnitCode }[];
+
+/** The voice's languages, each named in the language shown. */
+function voiceLanguageRows(): LanguageRow[] {
+  return AppConstants.SUPPORTED_VOICE_LANG.map((row) => {
+    const language = languageOfTag(row.value);
+    return {
+      value: row.value,
+      label: isUiLanguage(language) ? translate(`voiceLanguages.${language}`) : row.label,
+    };
+  });
+}
+
+/** "System" and the interface languages, each of these named in itself. */
+function interfaceLanguageRows(): LanguageRow[] {
+  return [
+    { value: SYSTEM_LANGUAGE, label: translate('settings.languageSystem') },
+    ...UI_LANGUAGES.map((language) => ({
+      value: language,
+      label: NATIVE_LANGUAGE_NAMES[language],
+    })),
+  ];
+}
 
 function onShareTheApp({ share, analytics, device }: AppServices): void {
   void shareTheApp({
@@ -59,10 +91,11 @@ function Heading({ title }: { title: string }) {
 /** OFF and ON for a setting that turns a feature off; `onChange` gets whether it is now off. */
 function OffOnRow(props: { label: string; off: boolean; onChange: (off: boolean) => void }) {
   const { label, off, onChange } = props;
+  const { t } = useTranslation();
   return (
     <SettingRow label={label}>
-      <ChoiceButton title="OFF" selected={off} onPress={() => onChange(true)} />
-      <ChoiceButton title="ON" selected={!off} onPress={() => onChange(false)} />
+      <ChoiceButton title={t('common.off')} selected={off} onPress={() => onChange(true)} />
+      <ChoiceButton title={t('common.on')} selected={!off} onPress={() => onChange(false)} />
     </SettingRow>
   );
 }
@@ -87,13 +120,18 @@ export function SettingsTab() {
   const ignoreGpsJumps = useAppSelector((s) => getSetting(s, 'ignoreGpsJumps'));
   const keepRoutes = useAppSelector((s) => getSetting(s, 'keepRoutes'));
   const highContrast = useAppSelector((s) => getSetting(s, 'highContrast'));
+  const interfaceLanguage = useAppSelector((s) => getSetting(s, 'interfaceLanguage'));
+  const { t } = useTranslation();
   const lockScreenSpeed = useAppSelector((s) => getSetting(s, 'lockScreenSpeed'));
   const accents = useAccentColors();
   const onAccent = { color: accents.onAccent };
   const actionColor = { backgroundColor: accents.action };
 
-  const minLabel = useMemo(() => minimumLabel(speedUnit), [speedUnit]);
-  const maxLabel = useMemo(() => maximumLabel(speedUnit), [speedUnit]);
+  // Worked out at every draw: the screen is drawn again when the language changes.
+  const minLabel = minimumLabel(speedUnit);
+  const maxLabel = maximumLabel(speedUnit);
+  const voiceRows = voiceLanguageRows();
+  const interfaceRows = interfaceLanguageRows();
   const alarm = isAlarmPreset(maxSilentSec);
 
   const [busy, setBusy] = useState(false);
@@ -119,7 +157,7 @@ export function SettingsTab() {
     <View style={styles.screen}>
       <Pressable
         role="button"
-        aria-label="Like the app? Share Tarvolin!"
+        aria-label={t('settings.shareBannerLabel')}
         onPress={() => onShareTheApp(services)}
         style={({ pressed }) => [
           styles.banner,
@@ -127,24 +165,24 @@ export function SettingsTab() {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.bannerText, onAccent]}>👫 Like the app? Share Tarvolin!</Text>
+        <Text style={[styles.bannerText, onAccent]}>{t('settings.shareBanner')}</Text>
       </Pressable>
       <ScrollView contentContainerStyle={styles.content}>
         <NewerVersionRow />
         <TileComponent style={styles.tile}>
-          <Heading title="Speed Settings" />
-          <SettingRow label="Speed Unit">
+          <Heading title={t('settings.speedSettings')} />
+          <SettingRow label={t('settings.speedUnit')}>
             {UNIT_BUTTONS.map(({ title, code }) => (
               <ChoiceButton
                 key={code}
-                title={title}
+                title={t(title)}
                 selected={speedUnit === code}
                 onPress={() => ops.setSpeedUnit(code)}
               />
             ))}
           </SettingRow>
           <StepperRow
-            label="Speed Limit"
+            label={t('settings.speedLimit')}
             value={maxAlertSpeed}
             step={2}
             onChange={ops.setMaxAlertSpeed}
@@ -152,28 +190,34 @@ export function SettingsTab() {
         </TileComponent>
 
         <TileComponent style={styles.tile}>
-          <Heading title="Activity Settings" />
+          <Heading title={t('settings.activitySettings')} />
           <OffOnRow
-            label="Activity History"
+            label={t('settings.activityHistory')}
             off={disableHistory === true}
             onChange={ops.setDisableHistory}
           />
           <OffOnRow
-            label="Activity Map"
+            label={t('settings.activityMap')}
             off={disableMapGeneration === true}
             onChange={ops.setDisableMap}
           />
           <OffOnRow
-            label="Keep Routes"
+            label={t('settings.keepRoutes')}
             off={keepRoutes === false}
             onChange={(off) => ops.setKeepRoutes(!off)}
           />
         </TileComponent>
 
         <TileComponent style={styles.tile}>
-          <Heading title="Voice Settings" />
-          <SettingRow label="Voice Language">
-            <VoiceLanguagePicker languageCode={languageCode} onChange={ops.setLanguageCode} />
+          <Heading title={t('settings.voiceSettings')} />
+          <SettingRow label={t('settings.voiceLanguage')}>
+            <LanguagePicker
+              testID="voice-language"
+              title={t('settings.voiceLanguage')}
+              rows={voiceRows}
+              value={languageCode}
+              onChange={ops.setLanguageCode}
+            />
           </SettingRow>
           <StepperRow
             label={minLabel}
@@ -188,18 +232,22 @@ export function SettingsTab() {
             onChange={ops.setMaxSpokenSpeed}
           />
           <StepperRow
-            label="Time updates - mins"
+            label={t('settings.timeUpdates')}
             value={periodicUpdateInterval}
             step={5}
             onChange={ops.setPeriodicReminder}
           />
-          <PlainView role="group" aria-label="Voice presets" style={styles.presets}>
-            <PresetButton title="Fast" onPress={ops.setPresetFrequent} />
-            <PresetButton title="Normal" onPress={ops.setPresetNormal} />
-            <PresetButton title="Slow" onPress={ops.setPresetRelaxed} />
-            <PresetButton title="🚨 Alarm" label="Alarm only" onPress={ops.setPresetAlarm} />
+          <PlainView role="group" aria-label={t('settings.voicePresets')} style={styles.presets}>
+            <PresetButton title={t('settings.presetFast')} onPress={ops.setPresetFrequent} />
+            <PresetButton title={t('settings.presetNormal')} onPress={ops.setPresetNormal} />
+            <PresetButton title={t('settings.presetSlow')} onPress={ops.setPresetRelaxed} />
+            <PresetButton
+              title={t('settings.presetAlarm')}
+              label={t('settings.presetAlarmLabel')}
+              onPress={ops.setPresetAlarm}
+            />
           </PlainView>
-          {alarm ? <Text style={styles.alarmLine}>Only play sound on speed limit</Text> : null}
+          {alarm ? <Text style={styles.alarmLine}>{t('settings.alarmOnly')}</Text> : null}
           {alarm && !(maxAlertSpeed > 0) ? (
             <Text
               testID="alarm-needs-limit"
@@ -209,46 +257,44 @@ export function SettingsTab() {
                 { backgroundColor: accents.alarm, color: accents.onAccent },
               ]}
             >
-              Set a Speed Limit above 0 under Speed Settings: until then the alarm stays silent.
+              {t('settings.alarmNeedsLimit')}
             </Text>
           ) : null}
           {services.device.isWeb ? (
             <>
               <OffOnRow
-                label="Speed on Lock Screen"
+                label={t('settings.lockScreenSpeed')}
                 off={lockScreenSpeed !== true}
                 onChange={(off) => ops.setLockScreenSpeed(!off)}
               />
-              <Text style={styles.noteLine}>
-                Plays a silent sound during a ride, which may pause other audio.
-              </Text>
+              <Text style={styles.noteLine}>{t('settings.lockScreenNote')}</Text>
             </>
           ) : null}
         </TileComponent>
 
         {!alarm ? (
           <TileComponent style={styles.tile}>
-            <Heading title="Advanced Settings" />
+            <Heading title={t('settings.advancedSettings')} />
             <StepperRow
-              label="Min Speed Change"
+              label={t('settings.minSpeedChange')}
               value={minSpeedDelta}
               step={1}
               onChange={ops.setSpeedDelta}
             />
             <StepperRow
-              label="Max Silent Seconds"
+              label={t('settings.maxSilentSeconds')}
               value={maxSilentSec}
               step={1}
               onChange={ops.setMaxSilence}
             />
             <StepperRow
-              label="Min Silent Seconds"
+              label={t('settings.minSilentSeconds')}
               value={minSilentSec}
               step={1}
               onChange={ops.setMinSilence}
             />
             <OffOnRow
-              label="Ignore GPS Jumps"
+              label={t('settings.ignoreGpsJumps')}
               off={ignoreGpsJumps === false}
               onChange={(off) => ops.setIgnoreGpsJumps(!off)}
             />
@@ -256,25 +302,34 @@ export function SettingsTab() {
         ) : null}
 
         <TileComponent style={styles.tile}>
-          <Heading title="Display Settings" />
+          <Heading title={t('settings.displaySettings')} />
           <OffOnRow
-            label="High Contrast"
+            label={t('settings.highContrast')}
             off={highContrast !== true}
             onChange={(off) => ops.setHighContrast(!off)}
           />
+          <SettingRow label={t('settings.language')}>
+            <LanguagePicker
+              testID="interface-language"
+              title={t('settings.language')}
+              rows={interfaceRows}
+              value={isUiLanguage(interfaceLanguage) ? interfaceLanguage : SYSTEM_LANGUAGE}
+              onChange={ops.setInterfaceLanguage}
+            />
+          </SettingRow>
         </TileComponent>
 
         <TouchableOpacity
           role="button"
-          aria-label="Reset All Settings"
+          aria-label={t('settings.resetLabel')}
           onPress={ops.resetSettings}
           style={[styles.action, { backgroundColor: accents.reset }]}
         >
-          <Text style={[styles.actionText, onAccent]}>🗑 Reset All Settings</Text>
+          <Text style={[styles.actionText, onAccent]}>{t('settings.reset')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           role="button"
-          aria-label="Contact Us / Help"
+          aria-label={t('settings.contactLabel')}
           aria-busy={busy}
           onPress={() => void onFeedback()}
           style={[styles.action, actionColor, busy && styles.busyAction]}
@@ -288,15 +343,15 @@ export function SettingsTab() {
               style={styles.busyIndicator}
             />
           ) : null}
-          <Text style={[styles.actionText, onAccent]}>✉️ Contact Us / Help</Text>
+          <Text style={[styles.actionText, onAccent]}>{t('settings.contact')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           role="link"
-          aria-label="Terms of Usage & Privacy"
+          aria-label={t('settings.privacyLabel')}
           onPress={() => openPrivacyPage(services)}
           style={[styles.action, actionColor]}
         >
-          <Text style={[styles.actionText, onAccent]}>📄 Terms of Usage & Privacy</Text>
+          <Text style={[styles.actionText, onAccent]}>{t('settings.privacy')}</Text>
         </TouchableOpacity>
       </ScrollView>
     </View>

@@ -3,6 +3,7 @@
  * parameter `url` over the themed background, with a busy indicator until it loads. Many sites
  * refuse to be framed, so a bar below offers to open the page in its own tab.
  */
+import { useTranslation } from '../i18n/useTranslation';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -25,6 +26,7 @@ function appOrigin(): string | null {
 
 export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) {
   const { urlOpener } = useAppServices();
+  const { t } = useTranslation();
   const address = checkWebPageAddress(route.params?.url);
   const [loading, setLoading] = useState(true);
 
@@ -39,7 +41,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
         <iframe
           key={address.url}
           src={address.url}
-          title="News"
+          title={t('tabs.news')}
           sandbox={iframeSandbox(address.origin, appOrigin())}
           referrerPolicy="no-referrer"
           allow=""
@@ -53,7 +55,7 @@ export function WebViewScreen({ route }: RootStackScreenProps<'WebViewScreen'>) 
         role="link"
         onPress={() => void urlOpener.openWebPage(address.url)}
       >
-        <HighlightText style={styles.openText}>Open in browser</HighlightText>
+        <HighlightText style={styles.openText}>{t('web.openInBrowser')}</HighlightText>
       </TouchableOpacity>
     </View>
   );

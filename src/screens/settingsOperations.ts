@@ -3,6 +3,7 @@
  * stepper rules below decide what is stored for the number a control hands over, so every
  * stored value stays in range whatever the stepper asks for.
  */
+import { t } from '../i18n/i18n';
 import { AppConstants } from '../constants/AppConstants';
 import { resetSettings, setMultiSettings, setSetting } from '../store/actions';
 import { SettingsPresets } from '../store/presets';
@@ -46,6 +47,7 @@ export interface SettingsOperations {
   setIgnoreGpsJumps(flag: boolean): void;
   setKeepRoutes(flag: boolean): void;
   setHighContrast(on: boolean): void;
+  setInterfaceLanguage(language: string): void;
   setLockScreenSpeed(on: boolean): void;
 }
 
@@ -81,6 +83,7 @@ export function createSettingsOperations(
     setIgnoreGpsJumps: (flag) => dispatch(setSetting('ignoreGpsJumps', flag)),
     setKeepRoutes: (flag) => dispatch(setSetting('keepRoutes', flag)),
     setHighContrast: (on) => dispatch(setSetting('highContrast', on)),
+    setInterfaceLanguage: (language) => dispatch(setSetting('interfaceLanguage', language)),
     setLockScreenSpeed: (on) => dispatch(setSetting('lockScreenSpeed', on)),
   };
 }
@@ -91,9 +94,9 @@ export function isAlarmPreset(maxSilentSec: unknown): boolean {
 }
 
 export function minimumLabel(unit: UnitCode): string {
-  return unit === 'sfu' ? 'Minimum Pace' : 'Minimum Speed';
+  return unit === 'sfu' ? t('settings.minimumPace') : t('settings.minimumSpeed');
 }
 
 export function maximumLabel(unit: UnitCode): string {
-  return unit === 'sfu' ? 'Maximum Pace' : 'Maximum Speed';
+  return unit === 'sfu' ? t('settings.maximumPace') : t('settings.maximumSpeed');
 }

@@ -3,13 +3,12 @@
  * of the phone (the download page elsewhere). A sheet that closed, whatever the user chose in
  * it, is reported as "HIT_SHARE_LINK_ACTION"; a sheet that could not be shown is only logged.
  */
+import { t } from '../i18n/i18n';
 import type { AnalyticsClient } from '../platform/analytics';
 import type { PlatformName } from '../platform/device';
 import type { ShareApi } from '../platform/share';
 
 const TAG = './screens/SettingsTab';
-
-export const SHARE_MESSAGE_START = 'Get Tarvolin, the voice speedometer: ';
 
 export interface ShareTheAppLinks {
   DOWNLOAD_PAGE_LINK: string;
@@ -38,7 +37,7 @@ function errorMessage(error: unknown): string {
 export async function shareTheApp(deps: ShareTheAppDeps): Promise<void> {
   try {
     await deps.share.shareMessage({
-      message: SHARE_MESSAGE_START + deps.links.DOWNLOAD_PAGE_LINK,
+      message: t('settings.shareMessage') + deps.links.DOWNLOAD_PAGE_LINK,
       url: sharedLink(deps.platform, deps.links),
     });
   } catch (error) {

@@ -1,14 +1,16 @@
 /** Pieces both web page screens (native web view and browser iframe) draw alike. */
+import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
 import { ActivityIndicator, Text, View } from '../components/Themed';
 
 /** Shown instead of the page when its address is not one the screen may show. */
 export function PageNotShown() {
+  const { t } = useTranslation();
   return (
     <View style={styles.container}>
       <View style={styles.message}>
-        <Text style={styles.messageText}>This page can&apos;t be shown.</Text>
+        <Text style={styles.messageText}>{t('web.pageUnavailable')}</Text>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
-import { formatElapsedTime } from '../store/elapsedTime';
+import { formatElapsed, formatFigure } from '../i18n/format';
+import { speedUnitLabel } from '../i18n/units';
 import {
   getCurrentSpeedUnit,
   getLastSpeed,
@@ -8,7 +9,6 @@ import {
   isActivityStarted,
 } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
-import { formatSpeedUnit } from '../store/units';
 import type { AudioSessionHandler } from './AudioSessionHandler';
 
 const TAG = 'services/LockScreenSession';
@@ -78,8 +78,8 @@ export class LockScreenSession {
     this.shownStart = startTime;
     this.shownUnit = unit;
     this.mediaSession.show({
-      title: `${getLastSpeed(state)} ${formatSpeedUnit(unit) ?? ''}`.trim(),
-      artist: formatElapsedTime(this.clock.now() - startTime),
+      title: formatFigure(getLastSpeed(state), speedUnitLabel(unit)),
+      artist: formatElapsed(this.clock.now() - startTime),
     });
   }
 

@@ -5,7 +5,7 @@ import { createFakeSpeech } from '../platform/speech.fake';
 import { setSetting, startActivity, stopActivity } from '../store/actions';
 import { bootWorld, completeFix, type RideWorld } from './rideHarness';
 import {
-  BACKGROUND_UPDATE_OPTIONS,
+  backgroundUpdateOptions,
   ENSURE_MINUTE_INTERVAL_MS,
   LOCATION_TASK_NAME,
   toWholeKmh,
@@ -87,9 +87,9 @@ describe('the background location task', () => {
     world.store.dispatch(startActivity());
     await settle();
     expect(world.location.backgroundStarts).toEqual([
-      { taskName: 'location-task-bg-speedtracking', options: BACKGROUND_UPDATE_OPTIONS },
+      { taskName: 'location-task-bg-speedtracking', options: backgroundUpdateOptions() },
     ]);
-    expect(BACKGROUND_UPDATE_OPTIONS.foregroundService).toEqual({
+    expect(backgroundUpdateOptions().foregroundService).toEqual({
       notificationTitle: 'Activity Started',
       notificationBody: 'Tarvolin is now tracking your speed...',
       notificationColor: '#2f95dc',

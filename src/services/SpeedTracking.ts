@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import type { AppStateApi, AppStateName } from '../platform/appState';
 import type { BackgroundTaskApi, LocationTaskBody } from '../platform/backgroundTask';
@@ -33,21 +34,21 @@ export const WATCH_OPTIONS: WatchOptions = Object.freeze({
   distanceInterval: DISTANCE_FILTER_M,
 });
 
-export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze({
-  ...WATCH_OPTIONS,
-  showsBackgroundLocationIndicator: true,
-  activityType: 'fitness',
-  deferredUpdatesInterval: 0,
-  deferredUpdatesTimeout: 1000,
-  foregroundService: Object.freeze({
-    notificationTitle: 'Activity Started',
-    notificationBody: 'Tarvolin is now tracking your speed...',
-    notificationColor: '#2f95dc',
-  }),
-});
-
-export const PERMISSION_ALERT_TITLE = 'Tarvolin needs access to your location to show your speed';
-export const PERMISSION_ALERT_MESSAGE = 'Do you want to allow location access?';
+/** The options of the background updates, their notification in the language shown now. */
+export function backgroundUpdateOptions(): BackgroundUpdateOptions {
+  return Object.freeze({
+    ...WATCH_OPTIONS,
+    showsBackgroundLocationIndicator: true,
+    activityType: 'fitness',
+    deferredUpdatesInterval: 0,
+    deferredUpdatesTimeout: 1000,
+    foregroundService: Object.freeze({
+      notificationTitle: t('activity.trackingNotificationTitle'),
+      notificationBody: t('activity.trackingNotificationBody'),
+      notificationColor: '#2f95dc',
+    }),
+  });
+}
 
 /** m/s to whole km/h, an exact half rounded up (and never -0). */
 export function toWholeKmh(metresPerSecond: number): number {
@@ -258,10 +259,10 @@ export class SpeedTracking {
     if (answer?.status === 'granted') return true;
     if (!answer?.canAskAgain) return false;
     return new Promise<boolean>((resolve) => {
-      this.alert.alert(PERMISSION_ALERT_TITLE, PERMISSION_ALERT_MESSAGE, [
-        { text: 'No', style: 'cancel', onPress: () => resolve(false) },
+      this.alert.alert(t('activity.permissionAlertTitle'), t('activity.permissionAlertMessage'), [
+        { text: t('common.no'), style: 'cancel', onPress: () => resolve(false) },
         {
-          text: 'Yes',
+          text: t('common.yes'),
           onPress: () => {
             this.requestPermissions().then(resolve, (error) => {
               console.warn(LOG, 'location permission request failed', error);
@@ -312,7 +313,7 @@ export class SpeedTracking {
     if (this.bgTaskEnabled) {
       let started = false;
       try {
-        await this.location.startBackgroundUpdates(LOCATION_TASK_NAME, BACKGROUND_UPDATE_OPTIONS);
+        await this.location.startBackgroundUpdates(LOCATION_TASK_NAME, backgroundUpdateOptions());
         started = true;
       } catch (error) {
         console.warn(LOG, 'failed to start bg location updates', error);

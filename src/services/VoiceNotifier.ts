@@ -151,8 +151,9 @@ export class VoiceNotifier {
   }
 
   /**
-   * Calls `listener` with every speed the voice decides to say, in the display unit, at the
-   * moment it decides (screen readers hear the same news as the ears). Returns the unsubscribe.
+   * Calls `listener` with every speed the voice decided to say, in the display unit, once the
+   * speech engine is done with it (said, or refused): whether the voice could say it is known
+   * by then. A speed dropped for a newer one is not told. Returns the unsubscribe.
    */
   onSpeedSpoken(listener: SpokenSpeedListener): () => void {
     this.speedListeners.add(listener);
@@ -175,17 +176,17 @@ export class VoiceNotifier {
     const spokenUnitSpeed = toCurrentSpeedUnit(this.store.getState(), speed);
     console.log(TAG, 'notify speed change', { internalSpeed: speed, spokenUnitSpeed });
     const unit = this.unit;
-    for (const listener of [...this.speedListeners]) {
-      try {
-        listener(spokenUnitSpeed, unit);
-      } catch (error) {
-        console.warn(TAG, 'spoken-speed listener failed', error);
-      }
-    }
     this.enableSpeech();
     this.speech.speak(speechText(spokenUnitSpeed), this.lang.value, {
       kind: 'speed',
       onDone: () => {
+        for (const listener of [...this.speedListeners]) {
+          try {
+            listener(spokenUnitSpeed, unit);
+          } catch (error) {
+            console.warn(TAG, 'spoken-speed listener failed', error);
+          }
+        }
         this.audio.disableSpeech();
         // An announcement that ends after the stop sounds no alarm over the stop phrase.
         if (isActivityStarted(this.store.getState())) this.checkMaxSpeedCrossed(speed);

@@ -62,6 +62,7 @@ export function createInitialSettings(localeTag: string): SettingsState {
     ignoreGpsJumps: true,
     keepRoutes: true,
     highContrast: false,
+    interfaceLanguage: 'system',
     lockScreenSpeed: false,
   };
 }

@@ -333,6 +333,7 @@ describe('settings', () => {
       ignoreGpsJumps: true,
       keepRoutes: true,
       highContrast: false,
+      interfaceLanguage: 'system',
       lockScreenSpeed: false,
     });
   });

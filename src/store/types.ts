@@ -87,6 +87,8 @@ export interface SettingsValues {
   keepRoutes: boolean;
   /** High-contrast colours, whatever the system asks for. */
   highContrast: boolean;
+  /** The interface language: "system" (the device's) or one of the interface languages. */
+  interfaceLanguage: string;
   /**
    * In the browser: the speed on the lock screen, through a silent sound looping during a
    * ride (which may pause the rider's other audio). Native apps hold their audio otherwise.

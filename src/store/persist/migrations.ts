@@ -1,5 +1,6 @@
 /**
- * Migrations of stored trees written by older versions, up to version 11. Each takes the
+ * Migrations of stored trees written by older versions, up to version 13 (numbers may be
+ * skipped: a missing one changes nothing). Each takes the
  * result of the one before; every one passes an absent tree through unchanged. The migrations
  * that rebuild history entries work entry by entry: an entry they cannot work on is left out
  * and reported to `onEntryFailure` (the persistence layer keeps a copy of the stored bytes),
@@ -17,7 +18,7 @@ import {
 import { isRecord, type UnknownRecord } from './treeShape';
 import type { SpeedSample } from '../types';
 
-export const PERSIST_VERSION = 12;
+export const PERSIST_VERSION = 13;
 
 export type StoredTree = UnknownRecord | undefined;
 
@@ -155,6 +156,11 @@ export const migrations: Readonly<Record<number, Migration>> = Object.freeze({
     if (!state) return state;
     console.log('migration 12! - lockScreenSpeed');
     return withSettings(state, { lockScreenSpeed: false });
+  },
+  13: (state: StoredTree) => {
+    if (!state) return state;
+    console.log('migration 13! - interfaceLanguage');
+    return withSettings(state, { interfaceLanguage: 'system' });
   },
 });
 

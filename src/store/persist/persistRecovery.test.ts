@@ -16,6 +16,9 @@ import {
   withFakeClockAndLogs,
   writtenStore,
 } from './restoreTestKit';
+import { PERSIST_VERSION } from './migrations';
+
+const NEWER = PERSIST_VERSION + 1;
 
 const logs = withFakeClockAndLogs();
 const lines = (level: string) => logs.filter((l) => l.level === level).map((l) => l.text);
@@ -147,11 +150,11 @@ describe('a stored version above ours', () => {
   });
 
   it('keeps the version of an older record it converts', async () => {
-    const text = legacyStoredText({ version: 13, tree: legacyFixtures[10].tree });
+    const text = legacyStoredText({ version: NEWER + 1, tree: legacyFixtures[10].tree });
     const storage = createMemoryStore({ [LEGACY_KEY]: text });
     const test = await start(storage);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '{}').version).toBe(13);
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '{}').version).toBe(NEWER + 1);
     expect(await backupsOf(storage, LEGACY_KEY)).toEqual([text]);
   });
 });

@@ -37,6 +37,7 @@ const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
 const INITIAL = createInitialState('en-US');
 const MIGRATION_11 = 'migration 11! - ignoreGpsJumps + keepRoutes + highContrast';
 const MIGRATION_12 = 'migration 12! - lockScreenSpeed';
+const MIGRATION_13 = 'migration 13! - interfaceLanguage';
 let logs: { level: string; args: unknown[] }[] = [];
 
 beforeEach(() => {
@@ -117,10 +118,13 @@ describe('restore and write', () => {
     const storage = createMemoryStore();
     const test = await start(storage);
     expect(treeOf(test)).toEqual(INITIAL);
-    expect(test.store.getState()._persist).toEqual({ version: 12, rehydrated: true });
+    expect(test.store.getState()._persist).toEqual({ version: PERSIST_VERSION, rehydrated: true });
     expect(texts('log').filter((t) => t.startsWith('migration'))).toEqual([]);
     await settle(test);
-    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({ version: 12, layout: 2 });
+    expect(JSON.parse(storage.data.get(META_KEY) ?? '')).toEqual({
+      version: PERSIST_VERSION,
+      layout: 2,
+    });
     const again = await start(storage);
     expect(treeOf(again)).toEqual(INITIAL);
   });
@@ -433,6 +437,7 @@ describe('trees of older versions', () => {
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
       MIGRATION_12,
+      MIGRATION_13,
     ]);
     const { history, settings, reviewState } = test.store.getState();
     const perMinute: SpeedSample[] = [
@@ -470,6 +475,7 @@ describe('trees of older versions', () => {
       keepRoutes: true,
       highContrast: false,
       lockScreenSpeed: false,
+      interfaceLanguage: 'system',
     });
     expect(reviewState).toEqual({ positiveActions: 0 });
   });
@@ -486,6 +492,7 @@ describe('trees of older versions', () => {
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
       MIGRATION_12,
+      MIGRATION_13,
     ]);
     const state = test.store.getState();
     expect(state.reviewState.positiveActions).toBe(0);
@@ -512,13 +519,14 @@ describe('trees of older versions', () => {
     expect(state.activity).toEqual(legacyFixtures[1].tree.activity);
   });
 
-  it('migrates a tree of version 8 with migrations 9 to 11 only', async () => {
+  it('migrates a tree of version 8 with migrations 9 to 13 only', async () => {
     const { test } = await restoreLegacy(legacyFixtures[8]);
     expect(migrationLines()).toEqual([
       'migration 9!',
       'migration 10! - uuid + unsampledSpeedHistory',
       MIGRATION_11,
       MIGRATION_12,
+      MIGRATION_13,
     ]);
     const state = test.store.getState();
     expect(state.settings.periodicUpdateInterval).toBe(10);
@@ -535,9 +543,9 @@ describe('trees of older versions', () => {
     expect(getItemAvgSpeedHistory(state, 0)).toHaveLength(3);
   });
 
-  it('migrates a tree of version 10 with migrations 11 and 12 and converts it to the current keys', async () => {
+  it('migrates a tree of version 10 with migrations 11, 12 and 13 and converts it to the current keys', async () => {
     const { test, storage } = await restoreLegacy(legacyFixtures[10]);
-    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12, MIGRATION_13]);
     const tree10 = legacyFixtures[10].tree as Record<string, any>;
     const migrated = {
       ...tree10,
@@ -547,6 +555,7 @@ describe('trees of older versions', () => {
         keepRoutes: true,
         highContrast: false,
         lockScreenSpeed: false,
+        interfaceLanguage: 'system',
       },
     };
     const list: ActivitySummary[] = tree10.history.list;
@@ -563,7 +572,7 @@ describe('trees of older versions', () => {
       again.store.getState().history.list.map((e) => again.persistor.readRoute(e)),
     );
     expect(routes).toEqual(list.map((e) => e.unsampledSpeedHistory ?? null));
-    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12]);
+    expect(migrationLines()).toEqual([MIGRATION_11, MIGRATION_12, MIGRATION_13]);
   });
 
   it.each([

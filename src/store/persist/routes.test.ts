@@ -235,7 +235,7 @@ describe('full samples of finished activities', () => {
     };
     const record = JSON.stringify({
       history: JSON.stringify({ list: [entry] }),
-      _persist: JSON.stringify({ version: 11, rehydrated: true }),
+      _persist: JSON.stringify({ version: PERSIST_VERSION, rehydrated: true }),
     });
     const storage = createMemoryStore({ 'persist:App': record });
     const test = await start(storage);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { formatElapsedTime } from './elapsedTime';
+import { formatElapsed } from './format';
 
-describe('formatElapsedTime', () => {
+describe('formatElapsed', () => {
   it.each([
     ['right after the start', 0, '00h 00m 00s'],
     ['five minutes nine seconds', 309_000, '00h 05m 09s'],
@@ -12,6 +12,6 @@ describe('formatElapsedTime', () => {
     ['a clock that went back shows zero', -5_000, '00h 00m 00s'],
     ['a start time that is not a number shows zero', Number.NaN, '00h 00m 00s'],
   ])('%s', (_name, ms, expected) => {
-    expect(formatElapsedTime(ms)).toBe(expected);
+    expect(formatElapsed(ms)).toBe(expected);
   });
 });

@@ -1,47 +1,56 @@
 /**
- * The drop-down of voice languages on the Settings screen: every row of the voice language
- * table in table order, the current one selected, no empty entry, the text in the highlight
- * colour. iOS has no drop-down control of its own (its picker is a tall wheel), so there a
- * button with the current language opens the list as an action sheet.
+ * A drop-down of languages on the Settings screen (the voice's and the interface's): every
+ * row in order, the current one selected, no empty entry, the text in the highlight colour.
+ * iOS has no drop-down control of its own (its picker is a tall wheel), so there a button
+ * with the current language opens the list as an action sheet.
  */
 import { Picker } from '@react-native-picker/picker';
+import { useTranslation } from '../i18n/useTranslation';
 import { ActionSheetIOS, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppConstants } from '../constants/AppConstants';
 import { TOUCH_TARGET } from './SettingRows';
 import { useAccentColors, useColorScheme, useThemeColor } from './Themed';
 
-export interface VoiceLanguagePickerProps {
-  languageCode: string;
-  onChange(code: string): void;
+export interface LanguageRow {
+  label: string;
+  value: string;
 }
 
-const ROWS = AppConstants.SUPPORTED_VOICE_LANG;
+export interface LanguagePickerProps {
+  rows: readonly LanguageRow[];
+  value: string;
+  onChange(value: string): void;
+  /** The control's name for a screen reader and the title of the iOS sheet. */
+  title: string;
+  testID: string;
+}
 
-function IosLanguageButton({ languageCode, onChange }: VoiceLanguagePickerProps) {
+function IosLanguageButton({ rows, value, onChange, title, testID }: LanguagePickerProps) {
   const highlight = useThemeColor({}, 'highlightText');
   const frame = useAccentColors().frame;
   const scheme = useColorScheme();
-  const current = ROWS.find((row) => row.value === languageCode) ?? ROWS[0];
+  const { t } = useTranslation();
+  const current = rows.find((row) => row.value === value) ?? rows[0];
   const open = () => {
-    const labels = ROWS.map((row) => row.label);
+    const labels = rows.map((row) => row.label);
     ActionSheetIOS.showActionSheetWithOptions(
       {
-        title: 'Voice Language',
-        options: [...labels, 'Cancel'],
+        title,
+        options: [...labels, t('common.cancel')],
         cancelButtonIndex: labels.length,
         userInterfaceStyle: scheme,
       },
       (index) => {
-        const row = ROWS[index];
+        const row = rows[index];
         if (row) onChange(row.value);
       },
     );
   };
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="Voice Language"
+      accessibilityLabel={title}
       onPress={open}
       style={({ pressed }) => [
         styles.box,
@@ -57,17 +66,17 @@ function IosLanguageButton({ languageCode, onChange }: VoiceLanguagePickerProps)
   );
 }
 
-export function VoiceLanguagePicker(props: VoiceLanguagePickerProps) {
+export function LanguagePicker(props: LanguagePickerProps) {
   const highlight = useThemeColor({}, 'highlightText');
   const tileColor = useThemeColor({}, 'tileBackgroundColor');
   const frame = useAccentColors().frame;
   if (Platform.OS === 'ios') return <IosLanguageButton {...props} />;
   return (
     <Picker
-      testID="voice-language"
-      accessibilityLabel="Voice Language"
+      testID={props.testID}
+      accessibilityLabel={props.title}
       mode="dropdown"
-      selectedValue={props.languageCode}
+      selectedValue={props.value}
       onValueChange={(value) => props.onChange(String(value))}
       dropdownIconColor={highlight}
       style={[
@@ -76,8 +85,8 @@ export function VoiceLanguagePicker(props: VoiceLanguagePickerProps) {
         { color: highlight, backgroundColor: tileColor, borderColor: frame },
       ]}
     >
-      {ROWS.map((lang) => (
-        <Picker.Item key={lang.value} label={lang.label} value={lang.value} />
+      {props.rows.map((row) => (
+        <Picker.Item key={row.value} label={row.label} value={row.value} />
       ))}
     </Picker>
   );

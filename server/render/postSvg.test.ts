@@ -1,0 +1,69 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+import { decodePng } from '../testing/helpers';
+import { svgToPng } from './png';
+import { buildPostSvg, formatPostDate, postScript, type PostInput } from './postSvg';
+import { postLocale } from './postTexts';
+
+// Saturday 15 March 2025, 17:20 in a clock one hour east of UTC.
+const START = Date.UTC(2025, 2, 15, 16, 20);
+const POST: PostInput = {
+  startTime: START,
+  avgSpeed: 21.5,
+  maxSpeed: 34.25,
+  duration: 3_723_000,
+  speedUnit: 'kmh',
+  speeds: [12, 18, 25, 31, 28],
+  totalDistance: 1234.56,
+  utcOffsetMinutes: 60,
+};
+
+/** The texts of an SVG, in order. */
+function texts(svg: string): string[] {
+  return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+}
+
+describe('the share picture in the rider language', () => {
+  it.each([
+    // No locale (older apps) and US English keep the picture as it was.
+    [undefined, 'Saturday, March 15th 2025 at 05:20 PM', 'DURATION', '1h 2m', '1234.56 Km'],
+    ['en-US', 'Saturday, March 15th 2025 at 05:20 PM', 'DISTANCE', '1h 2m', '21.5 Km/h'],
+    ['en-GB', 'Saturday, 15 March 2025 at 17:20', 'MAX SPEED', '1h 2m', '1,234.56 Km'],
+    ['fr-FR', 'samedi 15 mars 2025 à 17:20', 'DISTANCE', '1 h 2 min', '21,5 km/h'],
+    ['cs-CZ', 'sobota 15. března 2025 v 17:20', 'VZDÁLENOST', '1 h 2 min', '34,25 km/h'],
+    ['pt-BR', 'sábado, 15 de março de 2025, 17:20', 'DISTÂNCIA', '1 h 2 min', '1.234,56 km'],
+    ['zh-CN', '2025年3月15日星期六 17:20', '距离', '1小时2分', '21.5 km/h'],
+    // Hindi in English words with the Indian forms (the renderer cannot shape Devanagari).
+    ['hi-IN', 'Saturday, 15 March 2025 at 05:20 pm', 'DISTANCE', '1h 2m', '1,234.56 Km'],
+    // A language the app does not speak, or a tag Intl refuses, gives US English.
+    ['de-DE', 'Saturday, March 15th 2025 at 05:20 PM', 'DISTANCE', '1h 2m', '21.5 Km/h'],
+    ['x-', 'Saturday, March 15th 2025 at 05:20 PM', 'DISTANCE', '1h 2m', '21.5 Km/h'],
+  ])('%s', (locale, date, label, duration, figure) => {
+    const shown = texts(buildPostSvg({ ...POST, locale }));
+    expect(shown).toContain(date);
+    expect(shown).toContain(label);
+    expect(shown).toContain(duration);
+    expect(shown).toContain(figure);
+  });
+
+  it('writes the date of the rider clock, not of the server', () => {
+    expect(formatPostDate(START, -300, postLocale('en-GB'))).toBe(
+      'Saturday, 15 March 2025 at 11:20',
+    );
+  });
+
+  it.each([
+    ['hi-IN', undefined],
+    ['zh-CN', 'han'],
+    ['cs-CZ', undefined],
+    ['pt-BR', undefined],
+  ])('draws %s with the fonts its letters need', async (locale, script) => {
+    const input = { ...POST, locale };
+    expect(postScript(input)).toBe(script);
+    const png = await svgToPng(buildPostSvg(input), postScript(input));
+    if (process.env.POST_PICTURES)
+      writeFileSync(`${process.env.POST_PICTURES}/post-${locale}.png`, png);
+    expect(decodePng(png).width).toBe(1080);
+  });
+});
