@@ -26,7 +26,11 @@ async function secondTab(app: AppSession): Promise<{ page: Page; spoken: string[
   const spoken: string[] = [];
   page.on('console', (msg) => {
     const line = msg.text();
-    if (line.startsWith(SPOKEN_MARK)) spoken.push(JSON.parse(line.slice(SPOKEN_MARK.length)).text);
+    // The empty utterance is the unlock of speech at the first tap, not something said.
+    const text = line.startsWith(SPOKEN_MARK)
+      ? JSON.parse(line.slice(SPOKEN_MARK.length)).text
+      : '';
+    if (text !== '') spoken.push(text);
   });
   await page.goto(BASE_URL + '/');
   return { page, spoken };
@@ -72,6 +76,22 @@ describe('two tabs of the app', () => {
     await tab(other.page, 'History').click();
     await other.page.getByTestId('activity-card').waitFor();
     expect(await other.page.getByTestId('activity-card').count()).toBe(1);
+  });
+
+  it('a tab open before the ride starts in the other follows that ride', async () => {
+    const app = await open();
+    const other = await secondTab(app);
+    await button(other.page, 'Start activity').waitFor();
+    await app.page.bringToFront();
+    await startRide(app);
+    await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor();
+    expect(await button(other.page, 'Start activity').count()).toBe(0);
+    await rideAt(app, 30, '19');
+    await confirmStop(app.page);
+    await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor({ state: 'detached' });
+    await tab(other.page, 'History').click();
+    await other.page.getByTestId('activity-card').waitFor();
+    expect(other.spoken).toEqual([]);
   });
 
   it('a setting changed in one tab stays when the other tab changes another', async () => {

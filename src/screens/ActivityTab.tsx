@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
 import { GpsStatusTile } from '../components/GpsStatusTile';
+import { RideElsewhereTile, useRideElsewhere } from '../components/RideElsewhereTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
 import { StartStopButton } from '../components/StartStopButton';
@@ -24,6 +25,8 @@ export function ActivityTab() {
   const { width, height } = useWindowDimensions();
   const small = height < SMALL_WINDOW_HEIGHT;
   const sideBySide = width > height && width >= SIDE_BY_SIDE_MIN_WIDTH;
+  // Another tab tracks the activity: this one can neither start nor stop it.
+  const elsewhere = useRideElsewhere();
   const figures = (
     <>
       <GpsStatusTile />
@@ -43,6 +46,7 @@ export function ActivityTab() {
           <ScrollView style={styles.column} contentContainerStyle={styles.content}>
             <VoiceOffTile />
             <StorageFullTile />
+            <RideElsewhereTile />
             <CurrentSpeedTile small={small} />
           </ScrollView>
           <ScrollView style={styles.column} contentContainerStyle={styles.content}>
@@ -53,11 +57,12 @@ export function ActivityTab() {
         <ScrollView style={styles.column} contentContainerStyle={styles.content}>
           <VoiceOffTile />
           <StorageFullTile />
+          <RideElsewhereTile />
           <CurrentSpeedTile small={small} />
           {figures}
         </ScrollView>
       )}
-      <StartStopButton small={small} />
+      {elsewhere ? null : <StartStopButton small={small} />}
     </View>
   );
 }
