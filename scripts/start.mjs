@@ -106,11 +106,7 @@ function waitForPort(targetHost, targetPort, timeoutMs) {
 async function main() {
   if (needsBuild()) {
     console.log(TAG, `building the web app into ${path.relative(root, webDir) || '.'} ...`);
-    await run(process.execPath, ['scripts/make-fonts.mjs'], process.env);
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-    });
+    await run(process.execPath, ['scripts/build-web.mjs', webDir], process.env);
   } else {
     console.log(TAG, 'the web build is up to date (use --build to rebuild)');
   }

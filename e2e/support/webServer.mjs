@@ -1,12 +1,13 @@
 // Builds the web app and serves it with the maker's server (or the static test server when
 // the server is not in the tree) in a process of its own, on a free 127.0.0.1 port with a
 // temporary data folder. Used by the browser-test runner and the page benchmarks.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildWeb } from '../../scripts/build-web.mjs';
 import { freePort } from '../../server/testing/freePort.mjs';
 
 export { freePort };
@@ -16,11 +17,7 @@ const TAG = 'e2e/webServer';
 /** Builds the web app into `distDir`; returns the exit code of the build. */
 export function buildWebApp(distDir) {
   console.log(TAG, `building the web app into ${distDir}`);
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  return r.status ?? 1;
+  return buildWeb(distDir);
 }
 
 async function waitForServer(baseUrl, child, timeoutMs) {

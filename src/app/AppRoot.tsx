@@ -25,6 +25,7 @@ import type { AppServices } from './composition';
 import { LanguageGate } from './LanguageGate';
 import { PersistenceGate } from './PersistenceGate';
 import { useResourceLoader } from './ResourceLoader';
+import { removeStaticShell, pageDocument, SHELL_LOADING_GRACE_MS } from './staticShell';
 import { runStartupAnalytics } from './startupAnalytics';
 import { flushOnPageHide, registerServiceWorker } from './webLifecycle';
 
@@ -72,6 +73,19 @@ function useContrastInForce(services: AppServices): Contrast {
   return contrastInForce(setting, system);
 }
 
+function takeOverFromStaticShell(): void {
+  removeStaticShell(pageDocument());
+}
+
+/** The loading screen; a restore that takes long shows it instead of the page's static copy. */
+function Loading() {
+  useEffect(() => {
+    const timer = setTimeout(takeOverFromStaticShell, SHELL_LOADING_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <LoadingScreen />;
+}
+
 export function AppRoot({ services }: { services: AppServices }) {
   const loadingComplete = useResourceLoader(services.resourceLoader);
   const colorScheme = useColorScheme();
@@ -88,10 +102,10 @@ export function AppRoot({ services }: { services: AppServices }) {
       {loadingComplete ? (
         <AppServicesProvider services={services}>
           <Provider store={services.store as unknown as Store}>
-            <PersistenceGate persistor={services.persistor} loading={<LoadingScreen />}>
-              <LanguageGate loading={<LoadingScreen />}>
+            <PersistenceGate persistor={services.persistor} loading={<Loading />}>
+              <LanguageGate loading={<Loading />}>
                 <SafeAreaProvider>
-                  <Navigation colorScheme={colorScheme} />
+                  <Navigation colorScheme={colorScheme} onReady={takeOverFromStaticShell} />
                   <SavedDataNotice />
                   <AdBanner />
                   <StatusBar />

@@ -84,6 +84,8 @@ function RootNavigator() {
 
 export interface NavigationProps {
   colorScheme: string | null | undefined;
+  /** Called once the navigator has drawn its first screen. */
+  onReady?: () => void;
 }
 
 /**
@@ -108,7 +110,7 @@ export function navigationTheme(colorScheme: string | null | undefined, contrast
   };
 }
 
-export function Navigation({ colorScheme }: NavigationProps) {
+export function Navigation({ colorScheme, onReady }: NavigationProps) {
   const contrast = useContrast();
   const theme = useMemo(() => navigationTheme(colorScheme, contrast), [colorScheme, contrast]);
   const { screenViews } = useAppServices();
@@ -126,7 +128,10 @@ export function Navigation({ colorScheme }: NavigationProps) {
       ref={navigationRef}
       linking={linking}
       theme={theme}
-      onReady={() => screenViews.onReady(currentScreenName())}
+      onReady={() => {
+        screenViews.onReady(currentScreenName());
+        onReady?.();
+      }}
       onStateChange={(_state: NavigationState | undefined) =>
         screenViews.onStateChange(currentScreenName())
       }

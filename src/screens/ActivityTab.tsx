@@ -11,10 +11,7 @@ import { StorageFullTile } from '../components/StorageFullTile';
 import { View } from '../components/Themed';
 import { VoiceOffTile } from '../components/VoiceOffTile';
 
-/** Windows lower than this get the compact tile and button sizes. */
-export const SMALL_WINDOW_HEIGHT = 700;
-/** Windows wider than high and at least this wide put the speed beside the other figures. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 560;
+import { SIDE_BY_SIDE_MIN_WIDTH, SMALL_WINDOW_HEIGHT } from './activityLayout';
 
 /**
  * The Activity tab: live figures of the running (or last) activity and START / STOP. The
