@@ -10,6 +10,7 @@ import { createLogBuffer } from '../src/app/logBuffer';
 import { activityPostRequest } from '../src/components/shareActivityPost';
 import { BackendClient, type FetchLike } from '../src/engagement/BackendClient';
 import { AnalyticsBatcher } from '../src/engagement/analyticsBatcher';
+import { systemClock } from '../src/platform/clock';
 import { createFeedback } from '../src/engagement/feedback';
 import {
   pushActivityToHistory,
@@ -49,6 +50,7 @@ async function appRequests(unit: 'kmh' | 'mph' | 'sfu'): Promise<Sent[]> {
   const sent: Sent[] = [];
   const fetch = recordingFetch(sent);
   const batcher = new AnalyticsBatcher({
+    clock: systemClock,
     transport: {
       send: async (text) => {
         sent.push({ path: API_PATHS.events, text });
@@ -61,15 +63,15 @@ async function appRequests(unit: 'kmh' | 'mph' | 'sfu'): Promise<Sent[]> {
   const { store, persistor } = createTestStore({ analytics: batcher });
   await persistor.whenRestored();
   store.dispatch(setSetting('speedUnit', unit));
-  store.dispatch(startActivity());
+  store.dispatch(startActivity(Date.now()));
   for (let i = 0; i < 300; i++) {
-    store.dispatch(pushNewSpeed(20 + (i % 7), 48.1 + i * 1e-4, 11.5 + i * 1e-4));
+    store.dispatch(pushNewSpeed(20 + (i % 7), 48.1 + i * 1e-4, 11.5 + i * 1e-4, Date.now()));
   }
-  store.dispatch(stopActivity());
+  store.dispatch(stopActivity(Date.now()));
   store.dispatch(pushActivityToHistory(store.getState().activity, true));
   await batcher.flush();
 
-  const backend = new BackendClient({ baseUrl: BASE, fetch });
+  const backend = new BackendClient({ baseUrl: BASE, fetch, clock: systemClock });
   const entry = store.getState().history.list[0];
   const speeds = await persistor.readRoute(entry);
   expect(speeds?.length).toBeGreaterThan(0);

@@ -194,6 +194,36 @@ describe('screen readers', () => {
     }
   });
 
+  it('hear the figures and see the elapsed time follow each fix', async () => {
+    const session = await open({ colorScheme: 'light', clock: CLOCK });
+    const { page } = session;
+    await button(page, 'Start activity').click();
+    await button(page, 'Stop activity').waitFor();
+    const text = async (id: string) => (await page.getByTestId(id).textContent()) ?? '';
+    for (const [kmh, mph] of [
+      [32.2, '20'],
+      [48.3, '30'],
+      [16.1, '10'],
+    ] as const) {
+      await session.setSpeed(kmh);
+      await page.clock.runFor(1000);
+      await page.getByRole('img', { name: `Current speed ${mph} miles per hour` }).waitFor();
+      expect(await text('current-speed')).toBe(mph);
+      for (const [label, id] of [
+        ['Average speed', 'avg-speed'],
+        ['Maximum speed', 'max-speed'],
+      ] as const) {
+        const value = await text(id);
+        await expect(
+          page.getByRole('img', { name: `${label} ${value} miles per hour` }).count(),
+        ).resolves.toBe(1);
+      }
+    }
+    expect(await text('max-speed')).toBe('30');
+    // Three fixes a second apart, the first at the start: the second of the newest one.
+    expect(await text('elapsed-time')).toMatch(/^00h 00m 0[23]s$/);
+  });
+
   it('hear a speed once: from the voice, or from the live region while the voice is off', async () => {
     const session = await open({ colorScheme: 'light', clock: CLOCK });
     const { page } = session;

@@ -67,8 +67,8 @@ async function writeIntactStore(): Promise<Written> {
       ),
     );
   }
-  store.dispatch(startActivity());
-  for (let i = 0; i < 10; i += 1) store.dispatch(pushNewSpeed(15, 48.2, 16.37));
+  store.dispatch(startActivity(Date.now()));
+  for (let i = 0; i < 10; i += 1) store.dispatch(pushNewSpeed(15, 48.2, 16.37, Date.now()));
   await persistor.flush();
   const uuids = store.getState().history.list.map((entry) => entry.uuid);
   const run = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run as string;

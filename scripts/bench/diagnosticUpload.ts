@@ -56,7 +56,7 @@ function build(profile: UploadProfile): number {
   const { store } = createTestStore();
   let ts = T0;
   const ride = (minutes: number) => {
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     for (let i = 0; i < minutes * 60; i++) {
       ts += 1000;
       store.dispatch({
@@ -64,7 +64,7 @@ function build(profile: UploadProfile): number {
         payload: { speed: 8 + (i % 25), ts, lat: 50.08 + i * 3e-5, lon: 14.42 + i * 2e-5 },
       });
     }
-    store.dispatch(stopActivity());
+    store.dispatch(stopActivity(Date.now()));
   };
   // One real ride, stored as many times as the profile has activities (each its own uuid).
   ride(profile.minutes);
@@ -75,7 +75,7 @@ function build(profile: UploadProfile): number {
   }
   if (profile.runningMinutes > 0) {
     // Still running while the user writes: its samples are in the tree.
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     for (let i = 0; i < profile.runningMinutes * 60; i++) {
       ts += 1000;
       store.dispatch({

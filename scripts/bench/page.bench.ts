@@ -2,21 +2,22 @@
  * The web app measured in the real page (Chromium, the built app served by the server in a
  * process of its own):
  *
- * - a running activity restored with 600, 3,600 and 36,000 samples (10 minutes, 1 hour and
- *   10 hours at one fix per second), then fed 1,000 fixes through the DevTools location
- *   override, one second of page time apart: main-thread time per fix (everything the page
- *   did in that second: reducers, services, rendering, the storage write), characters
- *   written to IndexedDB per fix (1,000 fixes is a whole number of sample chunks at every
- *   length, so every length is compared over the same points of a chunk);
+ * - a running activity restored with 600 and 36,000 samples (10 minutes and 10 hours at one
+ *   fix per second), fed a fix every real second by a driver inside the page that calls the
+ *   app's own location watcher, beside plain DOM pages that hold as many samples and show the
+ *   floor (scripts/bench/rideSecond.ts): main-thread ms per ride second and per fix beyond a
+ *   second without one, frames per ride second, characters written to IndexedDB per fix, and
+ *   the app's ratios to the floors;
  * - cold start (page load until the Activity screen shows, with the stored state restored)
  *   and the JavaScript heap after it, with 500 finished one-hour activities that still hold
  *   all their samples, against an empty store.
  *
  * Builds the web app first unless BENCH_NO_BUILD=1 (BENCH_DIST_DIR: another build). BENCH_SIZES
- * and BENCH_FIXES change the lengths and fixes; BENCH_PROFILE=<dir> keeps a CPU profile of each
- * ride there. Alone: npx tsx scripts/bench/page.bench.ts
+ * changes the lengths (empty: none), BENCH_BASELINE_DIST=<dir> measures that build beside this
+ * one in the same run, BENCH_COLD=0 leaves the cold starts out, BENCH_RIDE_SECONDS /
+ * BENCH_IDLE_SECONDS / BENCH_ROUNDS the phases.
+ * Alone: npx tsx scripts/bench/page.bench.ts
  */
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -30,74 +31,33 @@ import {
   storedKeys,
 } from '../../e2e/support/storedState';
 import { LEGACY_KEY, META_KEY } from '../../src/store/persist/persistKeys';
+import {
+  findMainThread,
+  floorUrl,
+  measureRideSeconds,
+  median,
+  RIDE_PROBES,
+  routeFloor,
+  type MeasuredPage,
+  type RideSecondFigures,
+} from './rideSecond';
 
-const SIZES = (process.env.BENCH_SIZES ?? '600,3600,36000')
+const SIZES = (process.env.BENCH_SIZES ?? '600,36000')
   .split(',')
   .filter((size: string) => size.trim() !== '')
   .map(Number);
-const WARM_UP_FIXES = 60;
-/** Fixes through the DevTools location override instead of straight to the page's watcher. */
-const VIA_OVERRIDE = process.env.BENCH_VIA_OVERRIDE === '1';
-const MEASURED_FIXES = Number(process.env.BENCH_FIXES ?? 1_000);
+const RIDE_PHASES = {
+  warmUpSeconds: 20,
+  rideSeconds: Number(process.env.BENCH_RIDE_SECONDS ?? 40),
+  idleSeconds: Number(process.env.BENCH_IDLE_SECONDS ?? 15),
+  rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+};
+const BASELINE_LABEL = 'app, baseline build';
+const FLOOR_LABELS = { full: 'floor, every figure', number: 'floor, number and bar' } as const;
 const HISTORY_ENTRIES = 500;
 const ENTRY_SAMPLES = 3_600;
 const COLD_STARTS = 5;
-/** Fixes, then seconds without a fix, per turn of the CPU measurement. */
-const BLOCK = 50;
-const IDLE_BLOCK = 25;
 const PHONE = { width: 390, height: 844 };
-const START = { latitude: 48.2082, longitude: 16.3738 };
-
-/**
- * Probes run before the app on every load: fixes reaching the page's location watchers
- * (with a promise to wait for the next one without the page's timers, which the test clock
- * owns), characters handed to IndexedDB, and the moment the Activity screen first shows.
- */
-const PROBES = `(() => {
-  const bench = { fixes: 0, chars: 0, puts: 0, readyAt: null, waiters: [] };
-  window.__bench = bench;
-  bench.waitFixes = (n) => bench.fixes >= n ? Promise.resolve(bench.fixes)
-    : new Promise((resolve) => bench.waiters.push({ n, resolve }));
-  const geo = navigator.geolocation;
-  const watch = geo.watchPosition.bind(geo);
-  const watchers = [];
-  const deliver = (ok, position) => {
-    bench.fixes += 1;
-    try { ok(position); } finally {
-      bench.waiters = bench.waiters.filter((w) => {
-        if (bench.fixes < w.n) return true;
-        w.resolve(bench.fixes);
-        return false;
-      });
-    }
-  };
-  geo.watchPosition = (ok, err, options) => {
-    watchers.push(ok);
-    return watch((position) => deliver(ok, position), err, options);
-  };
-  /** A fix handed straight to the page's newest watcher, as the browser would hand it. */
-  bench.feed = (latitude, longitude, speed) => {
-    const ok = watchers[watchers.length - 1];
-    if (!ok) return false;
-    const coords = { latitude, longitude, speed, accuracy: 5, altitude: null,
-      altitudeAccuracy: null, heading: null };
-    deliver(ok, { coords, timestamp: Date.now() });
-    return true;
-  };
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (value, key) {
-    if (typeof value === 'string') bench.chars += value.length;
-    bench.puts += 1;
-    return put.apply(this, arguments);
-  };
-  const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="activity-screen"]')) {
-      bench.readyAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
 
 interface BenchPage {
   page: Page;
@@ -105,7 +65,7 @@ interface BenchPage {
   close(): Promise<void>;
 }
 
-async function openPage(browser: Browser, baseUrl: string, clock: boolean): Promise<BenchPage> {
+async function openPage(browser: Browser, baseUrl: string): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -114,12 +74,11 @@ async function openPage(browser: Browser, baseUrl: string, clock: boolean): Prom
     permissions: ['geolocation', 'screen-wake-lock'],
   });
   await context.addInitScript(SPEECH_RECORDER);
-  await context.addInitScript(PROBES);
+  await context.addInitScript(RIDE_PROBES);
+  await routeFloor(context, baseUrl);
   await installStoredStateHelpers(context, baseUrl);
   const page = await context.newPage();
-  if (clock) await page.clock.install({ time: Date.now() });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await page.goto(`${baseUrl}${BLANK_PATH}`);
   return { page, cdp, close: () => context.close() };
 }
@@ -177,127 +136,6 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-interface RideFigures {
-  samples: number;
-  /** Main-thread time of a fix beyond that of a second without one (median over blocks). */
-  cpuMsPerFix: number;
-  /** Main-thread time of a second of page time without a fix (timers, probes, the clock). */
-  idleMsPerSecond: number;
-  charsPerFix: number;
-  maxCharsPerFix: number;
-}
-
-/** A page with a restored running activity, fed fixes a second of page time apart. */
-interface Ride {
-  samples: number;
-  /** One fix, then a second of page time (the storage write of that fix falls into it). */
-  fix(i: number): Promise<void>;
-  /** A second of page time without a fix, with the same calls to the page. */
-  idle(): Promise<void>;
-  probe(): Promise<Probe>;
-  taskSeconds(): Promise<number>;
-  profile(start: boolean): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function openRide(browser: Browser, baseUrl: string, samples: number): Promise<Ride> {
-  const { page, cdp, close } = await openPage(browser, baseUrl, true);
-  await seedStoredState(page, { settings: BENCH_SETTINGS, runSamples: samples });
-  await page.goto(baseUrl + '/');
-  await page
-    .getByRole('button', { name: 'Stop activity', exact: true })
-    .waitFor({ timeout: 60_000 });
-  await settle(page);
-  let position = { latitude: 48.3, longitude: START.longitude };
-  let fed = (await probe(page)).fixes;
-  return {
-    samples,
-    async fix(i) {
-      position = { latitude: position.latitude + 1e-4, longitude: position.longitude };
-      const speed = (20 + (i % 25)) / 3.6;
-      if (VIA_OVERRIDE) {
-        await cdp.send('Emulation.setGeolocationOverride', { ...position, accuracy: 5, speed });
-        fed += 1;
-        await page.evaluate(
-          (n) =>
-            (
-              window as unknown as { __bench: { waitFixes(n: number): Promise<number> } }
-            ).__bench.waitFixes(n),
-          fed,
-        );
-      } else {
-        const taken = await page.evaluate(
-          ([lat, lon, v]) =>
-            (
-              window as unknown as { __bench: { feed(a: number, b: number, c: number): boolean } }
-            ).__bench.feed(lat, lon, v),
-          [position.latitude, position.longitude, speed] as const,
-        );
-        if (!taken) throw new Error('the page watches no position');
-      }
-      await page.clock.fastForward(1000);
-    },
-    async idle() {
-      await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.fixes);
-      await page.clock.fastForward(1000);
-    },
-    probe: () => probe(page),
-    taskSeconds: () => taskSeconds(cdp),
-    async profile(start) {
-      const dir = process.env.BENCH_PROFILE;
-      if (!dir) return;
-      if (start) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-        return;
-      }
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(path.join(dir, `ride-${samples}.cpuprofile`), JSON.stringify(profile));
-    },
-    close,
-  };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/**
- * Feeds every ride the same fixes. The rides take turns block by block, and within a block
- * fixes alternate with seconds without a fix, so a change in the machine's load falls on all
- * of them alike; a fix costs the difference, the median over the blocks.
- */
-async function measureRides(rides: Ride[]): Promise<RideFigures[]> {
-  for (const ride of rides) for (let i = 0; i < WARM_UP_FIXES; i += 1) await ride.fix(i);
-  const perBlock = rides.map(() => [] as number[]);
-  const idlePerBlock = rides.map(() => [] as number[]);
-  const maxChars = rides.map(() => 0);
-  const before = await Promise.all(rides.map((r) => r.probe()));
-  for (const ride of rides) await ride.profile(true);
-  for (let i = 0; i < MEASURED_FIXES; i += BLOCK) {
-    const block = Math.min(BLOCK, MEASURED_FIXES - i);
-    for (const [k, ride] of rides.entries()) {
-      const chars = (await ride.probe()).chars;
-      let t = await ride.taskSeconds();
-      for (let j = 0; j < block; j += 1) await ride.fix(i + j);
-      const fixMs = (((await ride.taskSeconds()) - t) * 1000) / block;
-      maxChars[k] = Math.max(maxChars[k], ((await ride.probe()).chars - chars) / block);
-      t = await ride.taskSeconds();
-      for (let j = 0; j < IDLE_BLOCK; j += 1) await ride.idle();
-      const idleMs = (((await ride.taskSeconds()) - t) * 1000) / IDLE_BLOCK;
-      perBlock[k].push(fixMs - idleMs);
-      idlePerBlock[k].push(idleMs);
-    }
-  }
-  for (const ride of rides) await ride.profile(false);
-  const after = await Promise.all(rides.map((r) => r.probe()));
-  return rides.map((ride, k) => ({
-    samples: ride.samples,
-    cpuMsPerFix: median(perBlock[k]),
-    idleMsPerSecond: median(idlePerBlock[k]),
-    charsPerFix: (after[k].chars - before[k].chars) / MEASURED_FIXES,
-    maxCharsPerFix: maxChars[k],
-  }));
-}
-
 interface StartFigures {
   label: string;
   startMs: number;
@@ -306,8 +144,10 @@ interface StartFigures {
 
 /** A page whose store holds `entries` finished activities, written by the app itself. */
 async function openStart(browser: Browser, baseUrl: string, label: string, entries: number) {
-  const opened = await openPage(browser, baseUrl, false);
+  const opened = await openPage(browser, baseUrl);
   const { page } = opened;
+  // DevTools' task time, read at the ends of a History opening only.
+  await opened.cdp.send('Performance.enable');
   if (entries > 0) {
     await seedStoredState(page, { settings: BENCH_SETTINGS, entries, entrySamples: ENTRY_SAMPLES });
   }
@@ -389,32 +229,96 @@ async function historyOpenings(
   return result;
 }
 
-async function rideFigures(browser: Browser, baseUrl: string): Promise<void> {
-  const opened: Ride[] = [];
-  let rides: RideFigures[];
+/** A page of the app (from the server at `baseUrl`) with a running activity of `samples`. */
+async function openRideApp(browser: Browser, baseUrl: string, samples: number): Promise<BenchPage> {
+  const app = await openPage(browser, baseUrl);
+  await seedStoredState(app.page, { settings: BENCH_SETTINGS, runSamples: samples });
+  await app.page.goto(baseUrl + '/');
+  await app.page
+    .getByRole('button', { name: 'Stop activity', exact: true })
+    .waitFor({ timeout: 120_000 });
+  await settle(app.page);
+  return app;
+}
+
+/**
+ * The ride pages: the app, the floors and, with `baselineUrl` (another build's server), that
+ * build beside it under the same load.
+ */
+async function rideFigures(browser: Browser, baseUrl: string, baselineUrl?: string): Promise<void> {
+  const contexts: BenchPage[] = [];
+  const pages: MeasuredPage[] = [];
+  let figures: RideSecondFigures[];
   try {
-    for (const size of SIZES) opened.push(await openRide(browser, baseUrl, size));
-    rides = await measureRides(opened);
+    for (const samples of SIZES) {
+      const app = await openRideApp(browser, baseUrl, samples);
+      contexts.push(app);
+      pages.push({ label: 'app', samples, page: app.page, thread: '' });
+      if (baselineUrl) {
+        const before = await openRideApp(browser, baselineUrl, samples);
+        contexts.push(before);
+        pages.push({ label: BASELINE_LABEL, samples, page: before.page, thread: '' });
+      }
+      for (const kind of ['full', 'number'] as const) {
+        const floor = await openPage(browser, baseUrl);
+        contexts.push(floor);
+        await floor.page.goto(floorUrl(baseUrl, kind, samples));
+        pages.push({ label: FLOOR_LABELS[kind], samples, page: floor.page, thread: '' });
+      }
+    }
+    for (const p of pages) {
+      await p.page.waitForFunction(() =>
+        (window as unknown as { __bench: { watching(): boolean } }).__bench.watching(),
+      );
+      p.thread = await findMainThread(p.page);
+    }
+    figures = await measureRideSeconds(pages, RIDE_PHASES);
   } finally {
-    for (const ride of opened) await ride.close();
+    for (const opened of contexts) await opened.close();
   }
+  const { rideSeconds, idleSeconds, rounds } = RIDE_PHASES;
   console.log(
-    `running activity, ${MEASURED_FIXES} fixes a second apart (page time):\n` +
-      'samples | main thread ms per fix | a second without a fix | IndexedDB chars per fix | most per fix over 50 fixes',
+    `running activity, a fix every real second from a driver in the page (median of ${rounds} rounds of ` +
+      `${rideSeconds} s with fixes and ${idleSeconds} s without; main thread from the kernel's counter):\n` +
+      'samples | page                  | ms per ride second | main thread ms per fix | a second without a fix | frames per ride second | commits per ride second | IndexedDB chars per fix',
   );
-  for (const r of rides) {
+  for (const r of figures) {
     console.log(
-      `${String(r.samples).padStart(7)} | ${r.cpuMsPerFix.toFixed(2).padStart(22)} | ${r.idleMsPerSecond
-        .toFixed(2)
-        .padStart(22)} | ${r.charsPerFix.toFixed(0).padStart(23)} | ${r.maxCharsPerFix
-        .toFixed(0)
-        .padStart(27)}`,
+      `${String(r.samples).padStart(7)} | ${r.label.padEnd(21)} | ${r.msPerRideSecond.toFixed(2).padStart(18)} | ` +
+        `${r.msPerFix.toFixed(2).padStart(22)} | ${r.idleMsPerSecond.toFixed(2).padStart(22)} | ` +
+        `${r.framesPerRideSecond.toFixed(2).padStart(22)} | ${r.commitsPerRideSecond.toFixed(2).padStart(23)} | ` +
+        `${r.charsPerFix.toFixed(0).padStart(23)}`,
     );
   }
-  const small = rides[0];
-  const large = rides[rides.length - 1];
+  const find = (label: string, samples: number) =>
+    figures.find((f) => f.label === label && f.samples === samples) as RideSecondFigures;
+  for (const samples of SIZES) {
+    const app = find('app', samples);
+    const full = find(FLOOR_LABELS.full, samples);
+    const number = find(FLOOR_LABELS.number, samples);
+    console.log(
+      `${samples} samples, app ÷ floor: ms per ride second ${(app.msPerRideSecond / full.msPerRideSecond).toFixed(2)} ` +
+        `(${FLOOR_LABELS.full}), ms per fix ${(app.msPerFix / number.msPerFix).toFixed(2)} ` +
+        `(${FLOOR_LABELS.number}), frames per ride second ${app.framesPerRideSecond.toFixed(2)} ` +
+        `(floor ${full.framesPerRideSecond.toFixed(2)})`,
+    );
+  }
+  if (baselineUrl) {
+    for (const samples of SIZES) {
+      const app = find('app', samples);
+      const before = find(BASELINE_LABEL, samples);
+      console.log(
+        `${samples} samples, app ÷ baseline build: ms per ride second ${(app.msPerRideSecond / before.msPerRideSecond).toFixed(2)}, ` +
+          `ms per fix ${(app.msPerFix / before.msPerFix).toFixed(2)}, frames per ride second ` +
+          `${app.framesPerRideSecond.toFixed(2)} vs ${before.framesPerRideSecond.toFixed(2)}`,
+      );
+    }
+  }
+  const small = find('app', SIZES[0]);
+  const large = find('app', SIZES[SIZES.length - 1]);
   console.log(
-    `ratio ${large.samples}/${small.samples}: main thread per fix ${(large.cpuMsPerFix / small.cpuMsPerFix).toFixed(2)}, ` +
+    `ratio ${large.samples}/${small.samples}: main thread per fix ${(large.msPerFix / small.msPerFix).toFixed(2)}, ` +
+      `per ride second ${(large.msPerRideSecond / small.msPerRideSecond).toFixed(2)}, ` +
       `chars per fix ${(large.charsPerFix / small.charsPerFix).toFixed(2)}`,
   );
 }
@@ -425,12 +329,17 @@ export default async function run(): Promise<void> {
     throw new Error('the web app did not build');
   }
   const server = await startWebServer(distDir, { logLevel: 'error' });
+  const baselineDir = process.env.BENCH_BASELINE_DIST;
+  const baseline = baselineDir
+    ? await startWebServer(path.resolve(baselineDir), { logLevel: 'error' })
+    : undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS],
   });
   try {
-    if (SIZES.length > 0) await rideFigures(browser, server.baseUrl);
+    if (SIZES.length > 0) await rideFigures(browser, server.baseUrl, baseline?.baseUrl);
+    if (process.env.BENCH_COLD === '0') return;
 
     const startPages = [
       await openStart(browser, server.baseUrl, 'empty store', 0),
@@ -480,6 +389,7 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    await baseline?.stop();
   }
 }
 

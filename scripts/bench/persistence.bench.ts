@@ -30,7 +30,7 @@ async function bytesPerFix(samples: number): Promise<{ average: number; largest:
   console.info = () => {};
   const { store, persistor } = createTestStore({ initialState: createInitialState('en-US') });
   await persistor.whenRestored();
-  store.dispatch(startActivity());
+  store.dispatch(startActivity(Date.now()));
   let i = 0;
   for (; i < samples; i += 1) store.dispatch(fix(i));
   await persistor.flush();

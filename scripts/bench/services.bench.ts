@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import { createFakeAlert } from '../../src/platform/alert.fake';
 import { createFakeAppState } from '../../src/platform/appState.fake';
+import { systemClock } from '../../src/platform/clock';
 import { createFakeKeepAwake } from '../../src/platform/keepAwake.fake';
 import { createFakeLocation } from '../../src/platform/location.fake';
 import { createFakeSound } from '../../src/platform/sound.fake';
@@ -68,16 +69,17 @@ async function measure(samples: number): Promise<Figures> {
     keepAwake: createFakeKeepAwake(),
     appState: createFakeAppState(),
     alert: createFakeAlert(),
+    clock: systemClock,
   });
   const audio = new AudioSessionHandler({
     sound: createFakeSound(),
     device: { isIOS: false, isWeb: false },
   });
-  const notifier = new VoiceNotifier({ store: view, speech, audio });
+  const notifier = new VoiceNotifier({ store: view, speech, audio, clock: systemClock });
   await audio.ready;
 
   store.dispatch(setMultiSettings({ ...SettingsPresets.FREQUENT, unit: 'mph', maxAlertSpeed: 20 }));
-  store.dispatch(startActivity());
+  store.dispatch(startActivity(Date.now()));
   notify();
   tracking.stopEnsureMesurement();
   const t0 = Date.now();

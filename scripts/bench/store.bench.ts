@@ -52,7 +52,7 @@ async function measure(samples: number): Promise<Figures> {
     initialState: createInitialState('en-US'),
   });
   await persistor.whenRestored();
-  store.dispatch(startActivity());
+  store.dispatch(startActivity(Date.now()));
   let i = 0;
   for (; i < samples; i += 1) pushAndRead(store, i);
   await persistor.flush();

@@ -115,7 +115,7 @@ describe('composeApp', () => {
     const { adapters, configured, services } = await boot('android');
     expect(configured).toEqual([['EMULATOR']]);
 
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     expect(adapters.location.backgroundRunning).toBe(true);
     expect(adapters.speech.spoken.length).toBeGreaterThan(0);
@@ -125,7 +125,7 @@ describe('composeApp', () => {
       locations: [completeFix({ speed: 10 })],
     });
     expect(services.store.getState().activity.speedHistory.at(-1)?.[1]).toBe(36);
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('composeApp', () => {
       if (options.kind === 'speed') setTimeout(() => (adapters.speech.blocked = blocked), 10);
     };
     services.store.dispatch(setMultiSettings({ unit: 'kmh' }));
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     adapters.backgroundTasks.run(LOCATION_TASK_NAME, {
       error: null,
@@ -153,18 +153,18 @@ describe('composeApp', () => {
     expect(announced).toEqual(
       blocked ? spoken.map((speed) => `Current speed ${speed} kilometres per hour`) : [],
     );
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
   });
 
   it('reports the seconds the tracker spent in the background with a stored activity', async () => {
     const { adapters, posts, leave, services } = await boot('android');
-    services.store.dispatch(startActivity());
+    services.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     adapters.appState.change('background');
     await vi.advanceTimersByTimeAsync(95_000);
     adapters.appState.change('active');
     const finished = services.store.getState().activity;
-    services.store.dispatch(stopActivity());
+    services.store.dispatch(stopActivity(Date.now()));
     services.store.dispatch(pushActivityToHistory(finished, true));
 
     leave(false);

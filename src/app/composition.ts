@@ -129,19 +129,21 @@ export interface AppServices {
 export function createAnalyticsClient(
   channel: AnalyticsChannel,
   fetchImpl: PlatformAdapters['fetch'],
+  clock: Clock,
   storage?: KeyValueStore,
 ): AnalyticsBatcher {
   const base = resolveServerUrl();
   const endpoint = base ? `${base}${API_PATHS.events}` : null;
   const beacon = channel.beacon;
   const batcher = new AnalyticsBatcher({
+    clock,
     storage,
     transport: endpoint
       ? {
           send: createFetchTransport(
             endpoint,
             fetchImpl,
-            channel.keepalive ? { keepalive: true } : {},
+            channel.keepalive ? { clock, keepalive: true } : { clock },
           ),
           ...(beacon ? { beacon: (body: string) => beacon(endpoint, body) } : {}),
         }
@@ -161,11 +163,12 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
   const analytics = createAnalyticsClient(
     platform.analyticsChannel,
     platform.fetch,
+    platform.clock,
     platform.storage,
   );
   const installationId = createInstallationIdSource(platform.storage);
   const getInstallationId = () => installationId.getInstallationId();
-  const backend = new BackendClient({ fetch: platform.fetch });
+  const backend = new BackendClient({ fetch: platform.fetch, clock: platform.clock });
 
   // The feedback mail reads the store made just below; the tracker made after the store gives
   // the analytics of a stored activity their seconds in the background (0 until it exists).

@@ -71,6 +71,23 @@ describe('log capture', () => {
     expect(platformWarn).not.toHaveBeenCalled();
   });
 
+  it('keeps the time of each call and a record as it was then, however late it is read', () => {
+    const target = fakeConsole();
+    let t = T;
+    const buffer = createLogBuffer(target as unknown as Console, () => t);
+    buffer.start(10);
+    const record = { speed: 20 };
+    target.log('speedUpdate', 20);
+    target.log('fix', record);
+    record.speed = 99;
+    t += 60_000;
+    expect(buffer.entries().map((e) => JSON.parse(e))).toEqual([
+      ['2024-03-01T10:00:00.007Z', 'log', 'speedUpdate', 20],
+      ['2024-03-01T10:00:00.007Z', 'log', 'fix', { speed: 20 }],
+    ]);
+    expect(buffer.entries()).toEqual(buffer.entries());
+  });
+
   it('drops a call that cannot be written, warning on the platform log', () => {
     const target = fakeConsole();
     const platformWarn = target.warn;

@@ -17,38 +17,69 @@ export interface LogBuffer {
   entries(): string[];
 }
 
+/** A call whose arguments are all plain values, kept as it is until the entries are read. */
+interface PendingEntry {
+  at: number;
+  level: LogLevel;
+  args: unknown[];
+}
+
+const isPlain = (value: unknown) =>
+  value === null || (typeof value !== 'object' && typeof value !== 'function');
+
 export function createLogBuffer(
   target: ConsoleLike,
   now: () => number = systemClock.now,
 ): LogBuffer {
-  const buffer: string[] = [];
+  // Calls with plain arguments only (texts, numbers) cannot change later: they are formatted
+  // when the entries are read, which keeps the per-fix lines cheap. Records are formatted at
+  // once, as they are at the time of the call.
+  const buffer: (string | PendingEntry)[] = [];
   let started = false;
   let limit = 0;
+  let platformWarn: (...args: unknown[]) => void = () => undefined;
+  const format = (entry: string | PendingEntry): string | null => {
+    if (typeof entry === 'string') return entry;
+    try {
+      return formatLogEntry(entry.at, entry.level, entry.args);
+    } catch {
+      platformWarn('failed to serialize log');
+      return null;
+    }
+  };
   return {
     start(capacity) {
       limit = Math.max(0, Math.floor(capacity));
       if (started) return;
       started = true;
-      const platformWarn = target.warn.bind(target);
+      platformWarn = target.warn.bind(target);
       for (const level of LEVELS) {
         target[level] = (...args: unknown[]) => {
-          try {
-            buffer.push(formatLogEntry(now(), level, args));
-          } catch {
-            platformWarn('failed to serialize log');
+          const at = now();
+          if (args.every(isPlain)) {
+            buffer.push({ at, level, args });
+          } else {
+            const text = format({ at, level, args });
+            if (text !== null) buffer.push(text);
           }
-          while (buffer.length > limit) buffer.shift();
+          if (buffer.length > limit) buffer.splice(0, buffer.length - limit);
         };
       }
     },
-    entries: () => buffer,
+    entries() {
+      const texts: string[] = [];
+      for (const [i, entry] of buffer.entries()) {
+        const text = format(entry);
+        if (text === null) continue;
+        buffer[i] = text;
+        texts.push(text);
+      }
+      return texts;
+    },
   };
 }
 
 const appLogBuffer = createLogBuffer(console);
-
-/** The app's captured entries, oldest first: the list itself, as `getBufferedLogs` gives it. */
-export const logBuffer: readonly string[] = appLogBuffer.entries();
 
 /** Starts capturing the console into a ring of `capacity` entries (the app passes 750). */
 export function bufferLogsInProduction(capacity: number): void {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -7,8 +7,9 @@ import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
-import type { UnitCode } from '../store/types';
+import type { RootState, UnitCode } from '../store/types';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
+import { refProp, useLiveSelector } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
@@ -117,17 +118,27 @@ function SpeedFigure(props: {
   staleSince: number | null;
 }) {
   const { small, unit, color, staleSince } = props;
-  const speed = useAppSelector(getLastSpeed);
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
+  // The number and its spoken label follow each fix in place; the figure renders again only
+  // for a new unit, language, size, colour or staleness (a new language formats anew).
+  const speed = useLiveSelector(
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback((state: RootState) => formatNumber(getLastSpeed(state)), [language]),
+  );
+  const spoken = useLiveSelector(
+    useCallback(
+      (state: RootState) => speedPhrase(t('spoken.currentSpeed'), getLastSpeed(state), unit),
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [language, t, unit],
+    ),
+    'aria-label',
+  );
   const tint = color ? { color } : null;
   return (
     // One figure for a screen reader: the number and its unit in words.
-    <PlainView
-      role="img"
-      aria-label={speedPhrase(t('spoken.currentSpeed'), speed, unit)}
-      style={styles.figure}
-    >
+    <PlainView {...refProp(spoken.ref)} role="img" aria-label={spoken.value} style={styles.figure}>
       <HighlightText
+        {...refProp(speed.ref)}
         testID="current-speed"
         numberOfLines={1}
         adjustsFontSizeToFit
@@ -138,7 +149,7 @@ function SpeedFigure(props: {
           staleSince !== null ? styles.stale : null,
         ]}
       >
-        {formatNumber(speed)}
+        {speed.value}
       </HighlightText>
       <Text testID="speed-unit" style={[styles.unit, tint]}>
         {speedUnitLabel(unit) ?? ''}

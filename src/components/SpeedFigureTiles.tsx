@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +7,7 @@ import { formatNumber } from '../i18n/format';
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
 import type { RootState } from '../store/types';
+import { refProp, useLiveSelector } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
 
@@ -17,22 +19,39 @@ function SpeedFigureTile(props: {
   select: (state: RootState) => number;
   small: boolean;
 }) {
-  const value = useAppSelector(props.select);
+  const { select, spokenLabel } = props;
+  const { language } = useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
+  // The number and its spoken label follow the store in place; the tile renders again only
+  // for a new unit, language or size (a new language formats anew).
+  const value = useLiveSelector(
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback((state: RootState) => formatNumber(select(state)), [select, language]),
+  );
+  const spoken = useLiveSelector(
+    useCallback(
+      (state: RootState) => speedPhrase(spokenLabel, select(state), unit),
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [select, spokenLabel, unit, language],
+    ),
+    'aria-label',
+  );
   return (
     <TileComponent
+      {...refProp(spoken.ref)}
       role="img"
-      aria-label={speedPhrase(props.spokenLabel, value, unit)}
+      aria-label={spoken.value}
       style={[styles.tile, { height: props.small ? 100 : 150 }]}
     >
       <Text style={styles.label}>{props.label}</Text>
       <HighlightText
+        {...refProp(value.ref)}
         testID={props.testID}
         numberOfLines={1}
         adjustsFontSizeToFit
         style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
       >
-        {formatNumber(value)}
+        {value.value}
       </HighlightText>
     </TileComponent>
   );

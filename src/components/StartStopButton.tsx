@@ -24,7 +24,7 @@ export function StartStopButton({ small }: { small: boolean }) {
   const { t } = useTranslation();
   const onPress = () => {
     if (!store.getState().activity.isStarted) {
-      store.dispatch(startActivity());
+      store.dispatch(startActivity(clock.now()));
       return;
     }
     alertApi.alert(t('activity.confirmStopTitle'), t('activity.confirmStopMessage'), [

@@ -9,9 +9,9 @@ import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 function storeAt(unit: UnitCode, maxAlertSpeed: number, kmh: number, running = true) {
   const store = createStore(createRootReducer()) as unknown as AppStoreType;
   store.dispatch(setMultiSettings({ unit, maxAlertSpeed }));
-  store.dispatch(startActivity());
-  store.dispatch(pushNewSpeed(kmh, 48, 11));
-  if (!running) store.dispatch(stopActivity());
+  store.dispatch(startActivity(Date.now()));
+  store.dispatch(pushNewSpeed(kmh, 48, 11, Date.now()));
+  if (!running) store.dispatch(stopActivity(Date.now()));
   return store.getState();
 }
 

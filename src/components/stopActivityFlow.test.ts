@@ -12,11 +12,11 @@ import { confirmStopActivity, stopAfterConfirmation } from './stopActivityFlow';
 function runningStore(settings: Record<string, unknown> = {}) {
   const store = createStore(createRootReducer()) as unknown as AppStoreType;
   for (const [key, value] of Object.entries(settings)) store.dispatch(setSetting(key, value));
-  store.dispatch(startActivity());
+  store.dispatch(startActivity(Date.now()));
   vi.advanceTimersByTime(30_000);
-  store.dispatch(pushNewSpeed(20, 48.2, 16.37));
+  store.dispatch(pushNewSpeed(20, 48.2, 16.37, Date.now()));
   vi.advanceTimersByTime(30_000);
-  store.dispatch(pushNewSpeed(24, 48.201, 16.37));
+  store.dispatch(pushNewSpeed(24, 48.201, 16.37, Date.now()));
   return store;
 }
 
@@ -81,12 +81,12 @@ describe('stopping an activity that recorded no location', () => {
     for (const [key, value] of Object.entries(settings)) {
       test.store.dispatch(setSetting(key, value));
     }
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     vi.advanceTimersByTime(30_000);
-    test.store.dispatch(pushNewSpeed(0, 0, 0));
-    if (withFix) test.store.dispatch(pushNewSpeed(12, 48.2, 16.37));
+    test.store.dispatch(pushNewSpeed(0, 0, 0, Date.now()));
+    if (withFix) test.store.dispatch(pushNewSpeed(12, 48.2, 16.37, Date.now()));
     vi.advanceTimersByTime(30_000);
-    test.store.dispatch(pushNewSpeed(0, 0, 0));
+    test.store.dispatch(pushNewSpeed(0, 0, 0, Date.now()));
     return test;
   }
   const historyEvents = (test: ReturnType<typeof ride>) =>

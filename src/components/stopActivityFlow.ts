@@ -17,14 +17,14 @@ export function confirmStopActivity(
   clock: Clock,
   showHistory: () => void,
 ): TimerHandle | null {
-  const uuid = stopAndStore(store);
+  const uuid = stopAndStore(store, clock);
   if (uuid === null) return null;
   return showHistoryLater(clock, showHistory);
 }
 
 /** Stops the activity and stores it unless history is off; the stored entry's uuid, or null. */
-function stopAndStore(store: AppStoreType): string | null {
-  store.dispatch(stopActivity());
+function stopAndStore(store: AppStoreType, clock: Clock): string | null {
+  store.dispatch(stopActivity(clock.now()));
   if (getSetting(store.getState(), 'disableHistory') === true) return null;
   const state = store.getState();
   const keepUnsampled = getSetting(state, 'disableMapGeneration') !== true;
@@ -62,7 +62,7 @@ export function stopAfterConfirmation(
   showHistory: () => void,
 ): void {
   const located = hasRecordedLocation(getCurrentActivity(store.getState()));
-  const uuid = stopAndStore(store);
+  const uuid = stopAndStore(store, clock);
   if (uuid === null) return;
   if (located) {
     showHistoryLater(clock, showHistory);

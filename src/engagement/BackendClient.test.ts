@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { systemClock } from '../platform/clock';
 import {
   BackendClient,
   resolveServerUrl,
@@ -51,7 +52,7 @@ describe('BackendClient requests', () => {
     const { fetch, calls } = fakeFetch(200, {
       data: { cacheMapUrl: `${BASE}/api/maps/${MAP_REQUEST.uuid}.png?v=1` },
     });
-    const client = new BackendClient({ baseUrl: `${BASE}/`, fetch });
+    const client = new BackendClient({ clock: systemClock, baseUrl: `${BASE}/`, fetch });
     const result = await client.generateActivityMap(MAP_REQUEST);
     expect(result.data.cacheMapUrl).toBe(`${BASE}/api/maps/${MAP_REQUEST.uuid}.png?v=1`);
     expect(calls).toHaveLength(1);
@@ -69,7 +70,7 @@ describe('BackendClient requests', () => {
     ['no unit', {}],
   ])('the map request with %s sends the legend unit only when given', async (_n, unit) => {
     const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
-    await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap({
+    await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
       ...MAP_REQUEST,
       ...unit,
     });
@@ -82,7 +83,7 @@ describe('BackendClient requests', () => {
 
   it('sends the share fields in order with the local clock offset, leaving out a missing map address', async () => {
     const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
-    const client = new BackendClient({ baseUrl: BASE, fetch });
+    const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
     const result = await client.generateActivityPost(POST_REQUEST);
     // A relative address is resolved against the server.
     expect(result.data.screenshotImage).toBe(`${BASE}/api/posts/abc.png`);
@@ -106,14 +107,22 @@ describe('BackendClient requests', () => {
     const { fetch, calls } = fakeFetch(200, {
       data: { ctaLabel: 'News', ctaUrl: 'https://tarvolin.app/news', ctaAction: 5, extra: true },
     });
-    const result = await new BackendClient({ baseUrl: BASE, fetch }).getCTAButton();
+    const result = await new BackendClient({
+      clock: systemClock,
+      baseUrl: BASE,
+      fetch,
+    }).getCTAButton();
     expect(result.data).toEqual({ ctaLabel: 'News', ctaUrl: 'https://tarvolin.app/news' });
     expect(calls[0].init.method).toBe('GET');
   });
 
   it('uploads diagnostics and completes', async () => {
     const { fetch, calls } = fakeFetch(200, { data: { id: 7 } });
-    const result = await new BackendClient({ baseUrl: BASE, fetch }).sendDebugLogs({
+    const result = await new BackendClient({
+      clock: systemClock,
+      baseUrl: BASE,
+      fetch,
+    }).sendDebugLogs({
       deviceInfo: ['UID=x'],
       deviceLogs: ['["log","a"]'],
     });
@@ -135,7 +144,9 @@ describe('BackendClient failures reject', () => {
   it.each(cases)('%s', async (_name, status, body) => {
     const { fetch } = fakeFetch(status, body);
     await expect(
-      new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(MAP_REQUEST),
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap(
+        MAP_REQUEST,
+      ),
     ).rejects.toThrow(/generateActivityMap/);
   });
 
@@ -149,43 +160,53 @@ describe('BackendClient failures reject', () => {
   it.each(badAddresses)('a %s map address', async (_name, address) => {
     const { fetch } = fakeFetch(200, { data: { cacheMapUrl: address } });
     await expect(
-      new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(MAP_REQUEST),
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap(
+        MAP_REQUEST,
+      ),
     ).rejects.toThrow();
   });
 
   it.each(badAddresses)('a %s share picture address', async (_name, address) => {
     const { fetch } = fakeFetch(200, { data: { screenshotImage: address } });
     await expect(
-      new BackendClient({ baseUrl: BASE, fetch }).generateActivityPost(POST_REQUEST),
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityPost(
+        POST_REQUEST,
+      ),
     ).rejects.toThrow();
   });
 
   it('a share picture answer without an address', async () => {
     const { fetch } = fakeFetch(200, { data: {} });
     await expect(
-      new BackendClient({ baseUrl: BASE, fetch }).generateActivityPost(POST_REQUEST),
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityPost(
+        POST_REQUEST,
+      ),
     ).rejects.toThrow(/picture address/);
   });
 
   it('a call-to-action address that is not http(s)', async () => {
     const { fetch } = fakeFetch(200, { data: { ctaLabel: 'x', ctaUrl: 'javascript:alert(1)' } });
-    await expect(new BackendClient({ baseUrl: BASE, fetch }).getCTAButton()).rejects.toThrow();
+    await expect(
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).getCTAButton(),
+    ).rejects.toThrow();
   });
 
   it('a network failure', async () => {
     const fetch: FetchLike = async () => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(new BackendClient({ baseUrl: BASE, fetch }).getCTAButton()).rejects.toThrow(
-      /Failed to fetch/,
-    );
+    await expect(
+      new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).getCTAButton(),
+    ).rejects.toThrow(/Failed to fetch/);
   });
 
   it('an empty map address passes through for the caller to handle', async () => {
     const { fetch } = fakeFetch(200, { data: { cacheMapUrl: '' } });
-    const result = await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap(
-      MAP_REQUEST,
-    );
+    const result = await new BackendClient({
+      clock: systemClock,
+      baseUrl: BASE,
+      fetch,
+    }).generateActivityMap(MAP_REQUEST);
     expect(result.data.cacheMapUrl).toBe('');
   });
 });
@@ -201,7 +222,12 @@ describe('BackendClient time-out', () => {
         signal = init?.signal ?? undefined;
         signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
-    const pending = new BackendClient({ baseUrl: BASE, fetch, timeoutMs: 5000 }).getCTAButton();
+    const pending = new BackendClient({
+      clock: systemClock,
+      baseUrl: BASE,
+      fetch,
+      timeoutMs: 5000,
+    }).getCTAButton();
     const outcome = expect(pending).rejects.toThrow(/no answer within 5000 ms/);
     await vi.advanceTimersByTimeAsync(4999);
     expect(signal?.aborted).toBe(false);
@@ -228,7 +254,7 @@ describe('server address', () => {
   it('rejects calls when there is no address at all', async () => {
     vi.stubGlobal('location', undefined);
     const { fetch, calls } = fakeFetch(200, { data: {} });
-    const client = new BackendClient({ baseUrl: '', fallbackUrl: '', fetch });
+    const client = new BackendClient({ clock: systemClock, baseUrl: '', fallbackUrl: '', fetch });
     await expect(client.getCTAButton()).rejects.toThrow(/no server address/);
     expect(calls).toHaveLength(0);
   });
@@ -259,7 +285,7 @@ describe('withinLimit', () => {
       { length: 150_000 },
       (_, i) => [1_700_000_000_000 + i * 1000, 20, 48 + i * 1e-6, 11] as const,
     );
-    await new BackendClient({ baseUrl: BASE, fetch }).generateActivityMap({
+    await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
       uuid: MAP_REQUEST.uuid,
       speeds,
     });

@@ -18,7 +18,7 @@ import type {
   Wire,
 } from '../../contract/schemas';
 import { BuildConfig } from '../constants/buildConfig';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
@@ -60,7 +60,7 @@ export interface BackendClientOptions {
   /** Used when there is neither; defaults to `BuildConfig.DEFAULT_SERVER_URL`. */
   fallbackUrl?: string;
   fetch?: FetchLike;
-  clock?: Clock;
+  clock: Clock;
   /** Overrides every operation's time-out (ms). */
   timeoutMs?: number;
 }
@@ -120,13 +120,13 @@ export class BackendClient {
   private readonly clock: Clock;
   private readonly timeoutMs: number | undefined;
 
-  constructor(options: BackendClientOptions = {}) {
+  constructor(options: BackendClientOptions) {
     this.baseUrl = resolveServerUrl(
       options.baseUrl ?? BuildConfig.SERVER_URL,
       options.fallbackUrl ?? BuildConfig.DEFAULT_SERVER_URL,
     );
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.timeoutMs = options.timeoutMs;
   }
 

@@ -1,6 +1,6 @@
 import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { StoreReview } from '../platform/storeReview';
 import { didDislikeApp, didLikeApp } from '../store/actions';
 import type { AppStoreType } from '../store/types';
@@ -12,7 +12,7 @@ export interface RatingPromptDeps {
   storeReview: StoreReview;
   /** Uploads the diagnostic report and opens the mail program; never fails. */
   sendFeedbackAndOpenMail: () => Promise<void>;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** Asks whether the user likes the app, then for a store review or for a message. */
@@ -23,7 +23,7 @@ export class RatingPrompt {
     private readonly store: Pick<AppStoreType, 'dispatch'>,
     private readonly deps: RatingPromptDeps,
   ) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
   }
 
   requestRating(delayMs: number = RATING_PROMPT_DELAY_MS): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { systemClock } from '../platform/clock';
 import { createMemoryStore } from '../platform/storage.fake';
 import {
   ANALYTICS_QUEUE_KEY,
@@ -50,7 +51,7 @@ describe('AnalyticsBatcher', () => {
 
   it('sends logged events in order after the delay, with the user id and device property', async () => {
     const { transport, sent } = recordingTransport();
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10_000 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 10_000 });
     await client.setDebugMode(false);
     await client.setUserId('install-1');
     await client.setUserProperty('app_device_id', 'install-1');
@@ -73,7 +74,7 @@ describe('AnalyticsBatcher', () => {
 
   it('logging returns at once, even while the network hangs', async () => {
     const transport = { send: vi.fn(() => new Promise<SendOutcome>(() => {})) };
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 100 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 100 });
     void client.logEvent('first');
     await vi.advanceTimersByTimeAsync(100);
     let settled = false;
@@ -85,7 +86,12 @@ describe('AnalyticsBatcher', () => {
 
   it('sends a full batch at once and splits a long queue into batches', async () => {
     const { transport, sent } = recordingTransport();
-    const client = new AnalyticsBatcher({ transport, batchSize: 3, flushDelayMs: 60_000 });
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport,
+      batchSize: 3,
+      flushDelayMs: 60_000,
+    });
     for (let i = 0; i < 7; i++) void client.logEvent(`e${i}`);
     // A full batch does not wait for the timer; what is queued goes in batches of three.
     await vi.advanceTimersByTimeAsync(0);
@@ -95,7 +101,7 @@ describe('AnalyticsBatcher', () => {
 
   it('keeps a batch the network lost and sends it again later as it was, backing off', async () => {
     const { transport, sent } = recordingTransport(['retry', 'retry', 'sent']);
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 1_000 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 1_000 });
     void client.logEvent('a');
     await vi.advanceTimersByTimeAsync(1_000); // first try fails
     void client.logEvent('b');
@@ -114,7 +120,7 @@ describe('AnalyticsBatcher', () => {
 
   it('drops a batch the server refused', async () => {
     const { transport, sent } = recordingTransport(['rejected']);
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 10 });
     void client.logEvent('a');
     await vi.advanceTimersByTimeAsync(10);
     expect(sent).toHaveLength(1);
@@ -122,11 +128,21 @@ describe('AnalyticsBatcher', () => {
   });
 
   it('keeps at most maxQueue events, dropping the oldest', async () => {
-    const client = new AnalyticsBatcher({ transport: null, maxQueue: 5, batchSize: 100 });
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: null,
+      maxQueue: 5,
+      batchSize: 100,
+    });
     for (let i = 0; i < 12; i++) void client.logEvent(`e${i}`);
     expect(client.pending).toBe(5);
     const { transport, sent } = recordingTransport();
-    const later = new AnalyticsBatcher({ transport, maxQueue: 5, batchSize: 100 });
+    const later = new AnalyticsBatcher({
+      clock: systemClock,
+      transport,
+      maxQueue: 5,
+      batchSize: 100,
+    });
     for (let i = 0; i < 12; i++) void later.logEvent(`e${i}`);
     await later.flush();
     expect(names(sent)).toEqual(['e7', 'e8', 'e9', 'e10', 'e11']);
@@ -134,7 +150,12 @@ describe('AnalyticsBatcher', () => {
 
   it('hands the queue to the beacon when the page goes away, in pieces under the size limit', async () => {
     const { transport, sent, beacons } = recordingTransport();
-    const client = new AnalyticsBatcher({ transport, batchSize: 50, maxBeaconBytes: 600 });
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport,
+      batchSize: 50,
+      maxBeaconBytes: 600,
+    });
     for (let i = 0; i < 10; i++) void client.logEvent(`event_${i}`, { text: 'x'.repeat(40) });
     client.flushOnExit();
     expect(sent).toHaveLength(0);
@@ -162,7 +183,12 @@ describe('AnalyticsBatcher', () => {
         return true;
       }),
     };
-    const client = new AnalyticsBatcher({ transport, batchSize: 2, flushDelayMs: 1_000 });
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport,
+      batchSize: 2,
+      flushDelayMs: 1_000,
+    });
     void client.logEvent('a');
     void client.logEvent('b'); // a full batch: sent at once, the answer is slow
     await vi.advanceTimersByTimeAsync(0);
@@ -181,7 +207,7 @@ describe('AnalyticsBatcher', () => {
   it('keeps the events when the browser refuses the beacon and sends them later', async () => {
     const { transport, sent, refuseBeacons } = recordingTransport();
     refuseBeacons();
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 1_000 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 1_000 });
     void client.logEvent('a');
     client.flushOnExit();
     expect(client.pending).toBe(1);
@@ -191,7 +217,7 @@ describe('AnalyticsBatcher', () => {
 
   it('cuts the device property to the length the server takes', async () => {
     const { transport, sent } = recordingTransport();
-    const client = new AnalyticsBatcher({ transport, flushDelayMs: 10 });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 10 });
     await client.setUserProperty('app_device_id', 'i'.repeat(100));
     await client.setUserProperty('plan', 'p'.repeat(300));
     void client.logEvent('appstarted');
@@ -204,7 +230,7 @@ describe('AnalyticsBatcher', () => {
 
   it('leaves out events whose name the server would refuse', async () => {
     const { transport, sent } = recordingTransport();
-    const client = new AnalyticsBatcher({ transport });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport });
     void client.logEvent('bad name!');
     void client.logEvent('');
     void client.logEvent('good');
@@ -241,7 +267,12 @@ describe('AnalyticsBatcher with a kept queue', () => {
   it('sends at the next start what a page could not, ahead of the new events, under the same ids', async () => {
     const storage = createMemoryStore();
     const lost = hangingTransport();
-    const first = new AnalyticsBatcher({ transport: lost, storage, flushDelayMs: 1_000 });
+    const first = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: lost,
+      storage,
+      flushDelayMs: 1_000,
+    });
     await first.ready;
     void first.logEvent('a');
     void first.logEvent('b');
@@ -251,7 +282,12 @@ describe('AnalyticsBatcher with a kept queue', () => {
     expect(lost.tried.map((p) => names([p]))).toEqual([['a', 'b']]);
 
     const { transport, sent } = recordingTransport();
-    const second = new AnalyticsBatcher({ transport, storage, flushDelayMs: 60_000 });
+    const second = new AnalyticsBatcher({
+      clock: systemClock,
+      transport,
+      storage,
+      flushDelayMs: 60_000,
+    });
     void second.logEvent('d'); // before the kept queue has been read
     await second.ready;
     await vi.advanceTimersByTimeAsync(0);
@@ -267,7 +303,7 @@ describe('AnalyticsBatcher with a kept queue', () => {
   it('sends a beaconed batch again under its id when the page died before it could note that', async () => {
     const storage = createMemoryStore();
     const gone = recordingTransport();
-    const first = new AnalyticsBatcher({ transport: gone.transport, storage });
+    const first = new AnalyticsBatcher({ clock: systemClock, transport: gone.transport, storage });
     await first.ready;
     void first.logEvent('a');
     await vi.advanceTimersByTimeAsync(0);
@@ -277,7 +313,7 @@ describe('AnalyticsBatcher with a kept queue', () => {
     storage.failWrites = false;
 
     const { transport, sent } = recordingTransport();
-    const second = new AnalyticsBatcher({ transport, storage });
+    const second = new AnalyticsBatcher({ clock: systemClock, transport, storage });
     await second.ready;
     await vi.advanceTimersByTimeAsync(0);
     expect(names(sent)).toEqual(['a']);
@@ -286,11 +322,23 @@ describe('AnalyticsBatcher with a kept queue', () => {
 
   it('keeps the stored queue within maxQueue, the oldest going first', async () => {
     const storage = createMemoryStore();
-    const first = new AnalyticsBatcher({ transport: null, storage, maxQueue: 4, batchSize: 2 });
+    const first = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: null,
+      storage,
+      maxQueue: 4,
+      batchSize: 2,
+    });
     await first.ready;
     for (let i = 0; i < 4; i++) void first.logEvent(`old${i}`);
     await vi.advanceTimersByTimeAsync(0);
-    const second = new AnalyticsBatcher({ transport: null, storage, maxQueue: 4, batchSize: 2 });
+    const second = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: null,
+      storage,
+      maxQueue: 4,
+      batchSize: 2,
+    });
     void second.logEvent('new0');
     void second.logEvent('new1');
     await second.ready;
@@ -332,7 +380,7 @@ describe('AnalyticsBatcher with a kept queue', () => {
       const warn = vi.mocked(console.warn);
       const storage = createMemoryStore({ [ANALYTICS_QUEUE_KEY]: text });
       const { transport, sent } = recordingTransport();
-      const client = new AnalyticsBatcher({ transport, storage });
+      const client = new AnalyticsBatcher({ clock: systemClock, transport, storage });
       void client.logEvent('fresh');
       await client.ready;
       await client.flush();
@@ -345,7 +393,7 @@ describe('AnalyticsBatcher with a kept queue', () => {
   it('does not write over a kept queue it could not read', async () => {
     const storage = createMemoryStore({ [ANALYTICS_QUEUE_KEY]: '{"batches":[]}' });
     storage.failReads = true;
-    const client = new AnalyticsBatcher({ transport: hanging, storage });
+    const client = new AnalyticsBatcher({ clock: systemClock, transport: hanging, storage });
     await client.ready;
     void client.logEvent('a');
     await vi.advanceTimersByTimeAsync(0);
@@ -394,16 +442,24 @@ describe('fetch transport', () => {
   it('posts JSON and treats a network error as retry', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const calls: [string, RequestInit | undefined][] = [];
-    const ok = createFetchTransport('http://s/api/events', async (url, init) => {
-      calls.push([url, init]);
-      return { status: 200 };
-    });
+    const ok = createFetchTransport(
+      'http://s/api/events',
+      async (url, init) => {
+        calls.push([url, init]);
+        return { status: 200 };
+      },
+      { clock: systemClock },
+    );
     await expect(ok('{"events":[]}')).resolves.toBe('sent');
     expect(calls[0][0]).toBe('http://s/api/events');
     expect(calls[0][1]?.method).toBe('POST');
-    const down = createFetchTransport('http://s/api/events', async () => {
-      throw new TypeError('Failed to fetch');
-    });
+    const down = createFetchTransport(
+      'http://s/api/events',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      { clock: systemClock },
+    );
     await expect(down('{}')).resolves.toBe('retry');
     vi.restoreAllMocks();
   });

@@ -20,7 +20,7 @@ import {
 } from '../../contract/limits';
 import type { EventsBody } from '../../contract/schemas';
 import type { AnalyticsClient, AnalyticsParams } from '../platform/analytics';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeyValueStore } from '../platform/storage';
 import { uuidV4 } from '../platform/uuid';
 
@@ -61,7 +61,7 @@ export interface AnalyticsTransport {
 
 export interface AnalyticsBatcherOptions {
   transport: AnalyticsTransport | null;
-  clock?: Clock;
+  clock: Clock;
   /** Events kept at most; the oldest go first when it overflows. */
   maxQueue?: number;
   /** Events per request (at most the server's batch size). */
@@ -145,7 +145,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
   readonly ready: Promise<void>;
 
   constructor(private readonly options: AnalyticsBatcherOptions) {
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.maxQueue = options.maxQueue ?? 500;
     this.batchSize = Math.min(options.batchSize ?? 50, LIMITS.eventsPerBatch);
     this.flushDelayMs = options.flushDelayMs ?? 10_000;
@@ -456,9 +456,9 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<{ status:
 export function createFetchTransport(
   endpoint: string,
   fetchImpl: FetchLike,
-  options: { timeoutMs?: number; clock?: Clock; keepalive?: boolean } = {},
+  options: { timeoutMs?: number; clock: Clock; keepalive?: boolean },
 ): AnalyticsTransport['send'] {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const timeoutMs = options.timeoutMs ?? 15_000;
   return async (body) => {
     const controller = new AbortController();

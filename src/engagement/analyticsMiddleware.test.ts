@@ -47,8 +47,8 @@ const plain = { eventCategory: 'redux-action', deviceId: 'device-1' };
 
 describe('analyticsMiddleware', () => {
   it.each([
-    ['startActivity', actions.startActivity(), plain],
-    ['stopActivity', actions.stopActivity(), plain],
+    ['startActivity', actions.startActivity(Date.now()), plain],
+    ['stopActivity', actions.stopActivity(Date.now()), plain],
     ['deleteActivity', actions.deleteActivity(0), plain],
     ['setActivityMapImage', actions.setActivityMapImage('https://m.test/a.png', 'x'), plain],
     ['setMultiSettings', actions.setMultiSettings({ unit: 'kmh' }), plain],
@@ -89,7 +89,7 @@ describe('analyticsMiddleware', () => {
   it('reports every action type except new speed samples and the restore', async () => {
     const { analytics, store } = await setup();
     expect(analytics.events).toEqual([]);
-    store.dispatch(actions.pushNewSpeed(30, 1, 2));
+    store.dispatch(actions.pushNewSpeed(30, 1, 2, Date.now()));
     store.dispatch(actions.dropSamplePosition(0));
     expect(analytics.events).toEqual([]);
     const reported = Object.values(ActionTypes).filter(
@@ -138,9 +138,9 @@ describe('analyticsMiddleware', () => {
   it('reads the installation id when the action arrives, empty while unknown', async () => {
     let id = '';
     const { store, analytics } = await setup({ id: () => id });
-    store.dispatch(actions.startActivity());
+    store.dispatch(actions.startActivity(Date.now()));
     id = 'known-now';
-    store.dispatch(actions.stopActivity());
+    store.dispatch(actions.stopActivity(Date.now()));
     expect(analytics.events.map((e) => e.params.deviceId)).toEqual(['', 'known-now']);
   });
 
@@ -165,7 +165,7 @@ describe('analyticsMiddleware', () => {
         },
       });
       await test.persistor.whenRestored();
-      const action = test.store.dispatch(actions.startActivity());
+      const action = test.store.dispatch(actions.startActivity(Date.now()));
       expect(action.type).toBe('ACTIVITY_START_TRACKING');
       test.store.dispatch(actions.pushActivityToHistory(activity(60_000, 5), false));
       expect(test.store.getState().activity.isStarted).toBe(true);

@@ -147,7 +147,7 @@ describe('reviewMiddleware', () => {
 
   it('counts nothing when no activity is stored', async () => {
     const { store } = await setup();
-    store.dispatch({ type: 'ACTIVITY_STOP_TRACKING' });
+    store.dispatch({ type: 'ACTIVITY_STOP_TRACKING', payload: { endTime: Date.now() } });
     expect(store.getState().reviewState.positiveActions).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 
 const TAG = 'services/GpsHealth';
 
@@ -111,8 +111,8 @@ export class GpsHealth {
   private errorsSince: number | null = null;
   private timer: TimerHandle | null = null;
 
-  constructor(deps: { clock?: Clock } = {}) {
-    this.clock = deps.clock ?? systemClock;
+  constructor(deps: { clock: Clock }) {
+    this.clock = deps.clock;
   }
 
   readonly getSnapshot = (): GpsHealthSnapshot => this.snapshot;

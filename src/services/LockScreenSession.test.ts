@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { systemClock } from '../platform/clock';
 import { createFakeMediaSession } from '../platform/mediaSession.fake';
 import { pushNewSpeed, setMultiSettings, startActivity, stopActivity } from '../store/actions';
 import { bootWorld, createFakeSound, createFakeSpeech, type RideWorld } from './rideHarness';
@@ -24,6 +25,7 @@ async function boot(platform: 'web' | 'android', lockScreenSpeed = true) {
     store: world.store,
     mediaSession: media,
     audio: world.audio,
+    clock: systemClock,
   });
   return { world, media, session, sound };
 }
@@ -31,15 +33,17 @@ async function boot(platform: 'web' | 'android', lockScreenSpeed = true) {
 describe('the speed on the lock screen', () => {
   it('shows speed, unit and elapsed time at each sample, and clears at the stop', async () => {
     const { world, media } = await boot('web');
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(5000);
-    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
+    // A sample that changes neither text leaves the lock screen alone.
+    world.store.dispatch(pushNewSpeed(23, 48.0001, 11, Date.now()));
     // A settings change with no new sample does not renew it; a unit change does.
     world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 10 }));
     await vi.advanceTimersByTimeAsync(65_000);
-    world.store.dispatch(pushNewSpeed(31, 48.001, 11));
+    world.store.dispatch(pushNewSpeed(31, 48.001, 11, Date.now()));
     world.store.dispatch(setMultiSettings({ unit: 'mph' }));
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(media.shown).toEqual([
       { title: '0 Km/h', artist: '00h 00m 00s' },
       { title: '23 Km/h', artist: '00h 00m 05s' },
@@ -56,10 +60,10 @@ describe('the speed on the lock screen', () => {
     ['in the browser with "Speed on Lock Screen" off', 'web', false],
   ] as const)('shows nothing and plays nothing %s', async (_name, platform, on) => {
     const { world, media, sound } = await boot(platform, on);
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
-    world.store.dispatch(pushNewSpeed(23, 48, 11));
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
+    world.store.dispatch(stopActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     expect(media.shown).toEqual([]);
     expect(sound.events.filter((e) => e.asset === '15m32kbps' && e.op === 'play')).toEqual([]);
@@ -67,11 +71,11 @@ describe('the speed on the lock screen', () => {
 
   it('turned on during a ride, the loop starts and the speed shows; off again, both end', async () => {
     const { world, media, sound } = await boot('web', false);
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     world.store.dispatch(setMultiSettings({ lockScreenSpeed: true }));
     await vi.advanceTimersByTimeAsync(0);
-    world.store.dispatch(pushNewSpeed(23, 48, 11));
+    world.store.dispatch(pushNewSpeed(23, 48, 11, Date.now()));
     world.store.dispatch(setMultiSettings({ lockScreenSpeed: false }));
     await vi.advanceTimersByTimeAsync(0);
     const ops = sound.events.filter((e) => e.asset === '15m32kbps').map((e) => e.op);
@@ -87,7 +91,7 @@ describe('the speed on the lock screen', () => {
     '"%s" on the lock screen keeps recording and playing',
     async (key) => {
       const { world, media, sound } = await boot('web');
-      world.store.dispatch(startActivity());
+      world.store.dispatch(startActivity(Date.now()));
       await vi.advanceTimersByTimeAsync(0);
       const plays = () =>
         sound.events.filter((e) => e.asset === '15m32kbps' && e.op === 'play').length;

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { MediaControl, MediaSessionApi } from '../platform/mediaSession';
 import { formatElapsed, formatFigure } from '../i18n/format';
 import { speedUnitLabel } from '../i18n/units';
@@ -8,6 +8,7 @@ import {
   getSetting,
   isActivityStarted,
 } from '../store/selectors';
+import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType } from '../store/types';
 import type { AudioSessionHandler } from './AudioSessionHandler';
 
@@ -20,7 +21,7 @@ export interface LockScreenSessionDeps {
     AudioSessionHandler,
     'isKeepAlivePlaying' | 'resumeAudioKeepAlive' | 'refreshKeepAlive'
   >;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /**
@@ -38,15 +39,19 @@ export class LockScreenSession {
   private shownStart = 0;
   private shownUnit = '';
   private shown = false;
+  private shownTitle = '';
+  private shownArtist = '';
   private lockScreenSetting: boolean | null = null;
 
   constructor(deps: LockScreenSessionDeps) {
     this.store = deps.store;
     this.mediaSession = deps.mediaSession;
     this.audio = deps.audio;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.mediaSession.handleControls((control) => this.onControl(control));
-    this.store.subscribe(() => this.update());
+    subscribeSelected(this.store, [(state) => state.activity, (state) => state.settings], () =>
+      this.update(),
+    );
   }
 
   update(): void {
@@ -60,6 +65,8 @@ export class LockScreenSession {
       if (this.shown) this.mediaSession.show(null);
       this.shown = false;
       this.shownCount = -1;
+      this.shownTitle = '';
+      this.shownArtist = '';
       return;
     }
     const { speedHistory, startTime } = state.activity;
@@ -77,10 +84,13 @@ export class LockScreenSession {
     this.shownCount = count;
     this.shownStart = startTime;
     this.shownUnit = unit;
-    this.mediaSession.show({
-      title: formatFigure(getLastSpeed(state), speedUnitLabel(unit)),
-      artist: formatElapsed(this.clock.now() - startTime),
-    });
+    const title = formatFigure(getLastSpeed(state), speedUnitLabel(unit));
+    const artist = formatElapsed(this.clock.now() - startTime);
+    // Setting the metadata is a call into the browser or the OS: only when the text changed.
+    if (title === this.shownTitle && artist === this.shownArtist) return;
+    this.shownTitle = title;
+    this.shownArtist = artist;
+    this.mediaSession.show({ title, artist });
   }
 
   private onControl(control: MediaControl): void {

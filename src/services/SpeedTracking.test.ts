@@ -46,7 +46,7 @@ describe('speed conversion', () => {
 
   it('a fix without any speed counts as 0', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.deliver({ speed: null, latitude: 50, longitude: 14 });
     expect(samples(world)).toEqual([[T0, 0, 50, 14]]);
@@ -59,7 +59,7 @@ describe('speed conversion', () => {
     ['web: a missing speed is derived from the positions', 'web', null, [0, 36]],
   ] as const)('%s', async (_name, platform, secondSpeed, stored) => {
     const world = await boot(platform);
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.deliver({ speed: 0, latitude: 50, longitude: 14, timestamp: Date.now() });
     await vi.advanceTimersByTimeAsync(2000);
@@ -69,10 +69,10 @@ describe('speed conversion', () => {
 
   it('fixes that come while no activity runs leave the last activity as it was', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.deliver({ speed: 10, latitude: 50, longitude: 14 });
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     const finished = world.store.getState().activity;
     world.deliver({ speed: 20, latitude: 51, longitude: 14 });
     world.tracking.onSpeedUpdate(completeFix({ speed: 20 }));
@@ -84,7 +84,7 @@ describe('speed conversion', () => {
 describe('the background location task', () => {
   it('starts with the task name and the notification of the foreground service', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(world.location.backgroundStarts).toEqual([
       { taskName: 'location-task-bg-speedtracking', options: backgroundUpdateOptions() },
@@ -94,13 +94,13 @@ describe('the background location task', () => {
       notificationBody: 'Tarvolin is now tracking your speed...',
       notificationColor: '#2f95dc',
     });
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(world.location.backgroundStops).toEqual([LOCATION_TASK_NAME]);
   });
 
   it('uses only the last fix of a batch', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     const batch = [1, 2, 3, 4, 5, 6, 7].map((i) =>
       completeFix({ speed: i, latitude: 50 + i, longitude: 14 }),
@@ -115,7 +115,7 @@ describe('the background location task', () => {
     ['no batch at all', { error: null, locations: null }, 'bg task invoked without a location'],
   ])('logs and ignores a call with %s', async (_name, body, line) => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.runTask(body);
     expect(samples(world)).toEqual([]);
@@ -130,7 +130,7 @@ describe('the background location task', () => {
     const world = await boot();
     world.location.backgroundStartError = new Error('no permission');
     world.tracking.totalSecTrackingInBg = 12;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(console.warn).toHaveBeenCalledWith(
       { FILE: './services/SpeedTracking' },
@@ -145,13 +145,13 @@ describe('the background location task', () => {
 describe('the foreground watch (web)', () => {
   it('watches with its options, delivers fixes and ends the watch at the stop', async () => {
     const world = await boot('web');
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(world.location.backgroundStarts).toEqual([]);
     expect(world.location.watches.map((w) => w.options)).toEqual([WATCH_OPTIONS]);
     world.location.emit({ speed: 10, latitude: 50, longitude: 14 });
     expect(samples(world)).toEqual([[T0, 36, 50, 14]]);
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(world.location.watches[0].removed).toBe(true);
     expect(world.keepAwake.active).toBe(false);
   });
@@ -166,9 +166,9 @@ describe('a stop that comes while the start still waits', () => {
     const world = await boot(platform);
     if (hold === 'permission') world.location.holdPermission = true;
     else world.location.holdBackgroundStart = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     if (hold === 'permission') world.location.answerPermission();
     else world.location.finishBackgroundStart();
     await settle();
@@ -186,11 +186,11 @@ describe('a stop that comes while the start still waits', () => {
   ])('a slow first start that %s late leaves the second start running', async (_n, error) => {
     const world = await boot();
     world.location.holdBackgroundStart = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     world.location.holdBackgroundStart = false;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(world.location.backgroundRunning).toBe(true);
     const stopsBefore = world.location.backgroundStops.length;
@@ -205,9 +205,9 @@ describe('a stop that comes while the start still waits', () => {
   it('a slow start that fails after the stop stops nothing it did not start', async () => {
     const world = await boot();
     world.location.holdBackgroundStart = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     const stopsBefore = world.location.backgroundStops.length;
     world.location.finishBackgroundStart(new Error('refused'));
     await settle();
@@ -217,13 +217,13 @@ describe('a stop that comes while the start still waits', () => {
   it('a slow start that finishes after stop, start and stop again is stopped', async () => {
     const world = await boot();
     world.location.holdBackgroundStart = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     world.location.holdPermission = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     world.location.finishBackgroundStart();
     await settle();
     world.location.answerPermission();
@@ -234,10 +234,10 @@ describe('a stop that comes while the start still waits', () => {
   it('a start that resumes after stop and a new start leaves one source running', async () => {
     const world = await boot('web');
     world.location.holdPermission = true;
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
-    world.store.dispatch(stopActivity());
-    world.store.dispatch(startActivity());
+    world.store.dispatch(stopActivity(Date.now()));
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.location.answerPermission();
     world.location.answerPermission();
@@ -283,7 +283,7 @@ describe('permission', () => {
 describe('the one-minute guard', () => {
   it('samples no sooner than 30 s after the start, and not in a minute that had a fix', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity()); // 10:00:10, previous fix minute: 0
+    world.store.dispatch(startActivity(Date.now())); // 10:00:10, previous fix minute: 0
     await vi.advanceTimersByTimeAsync(ENSURE_MINUTE_INTERVAL_MS - 1);
     expect(samples(world)).toEqual([]);
     // 10:00:40 and 10:01:10: the guard's first sample comes in the next minute.
@@ -298,14 +298,14 @@ describe('the one-minute guard', () => {
     world.deliver({ speed: 5, latitude: 50, longitude: 14 });
     await vi.advanceTimersByTimeAsync(55000);
     expect(samples(world).map((s) => s[0] - T0)).toEqual([60000, 65000, 120000]);
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(600000);
     expect(samples(world)).toHaveLength(3);
   });
 
   it('store notifications that keep isStarted start nothing again', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     for (let i = 0; i < 5; i++) world.store.dispatch(setSetting('unit', 'kmh'));
     await settle();
@@ -317,7 +317,7 @@ describe('the one-minute guard', () => {
 describe('time in the background', () => {
   it('counts whole seconds per departure and ignores a repeated state', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.appState.change('inactive');
     await vi.advanceTimersByTimeAsync(1000);
@@ -330,11 +330,11 @@ describe('time in the background', () => {
     await vi.advanceTimersByTimeAsync(2500);
     world.appState.change('active');
     expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(95 + 2);
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(world.tracking.lastAppBackgroundedTS).toBe(0);
     // Kept after the stop for the history push, reset by the next start.
     expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(97);
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(0);
   });
@@ -375,7 +375,7 @@ describe('GPS jumps', () => {
   ])('with "Ignore GPS Jumps" %s', async (_name, ignore, speeds, rejected) => {
     const world = await boot();
     world.store.dispatch(setSetting('ignoreGpsJumps', ignore));
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     for (const fix of ride) {
       vi.setSystemTime(fix.timestamp);
@@ -393,7 +393,7 @@ describe('GPS jumps', () => {
 
   it('a run of jumps is logged once and the count starts afresh with the next activity', async () => {
     const world = await boot();
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     world.deliver({ ...ride[0] });
     for (let i = 1; i <= 3; i++) {
@@ -403,8 +403,8 @@ describe('GPS jumps', () => {
       vi.mocked(console.warn).mock.calls.filter((c) => String(c[1]).startsWith('ignoring a GPS'));
     expect(jumpLines()).toHaveLength(1);
     expect(world.tracking.rejectedFixes).toBe(3);
-    world.store.dispatch(stopActivity());
-    world.store.dispatch(startActivity());
+    world.store.dispatch(stopActivity(Date.now()));
+    world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(world.tracking.rejectedFixes).toBe(0);
     expect(world.health.getSnapshot().jumpsIgnored).toBe(0);

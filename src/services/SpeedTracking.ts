@@ -2,7 +2,7 @@ import { t } from '../i18n/i18n';
 import type { AlertApi } from '../platform/alert';
 import type { AppStateApi, AppStateName } from '../platform/appState';
 import type { BackgroundTaskApi, LocationTaskBody } from '../platform/backgroundTask';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeepAwakeApi } from '../platform/keepAwake';
 import type {
   BackgroundUpdateOptions,
@@ -61,7 +61,7 @@ export interface SpeedTrackingDeps {
   keepAwake: KeepAwakeApi;
   appState: AppStateApi;
   alert: AlertApi;
-  clock?: Clock;
+  clock: Clock;
   /** Uniform in [0, 1). */
   random?: () => number;
   /**
@@ -118,7 +118,7 @@ export class SpeedTracking {
     this.keepAwake = deps.keepAwake;
     this.appState = deps.appState;
     this.alert = deps.alert;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.random = deps.random ?? Math.random;
     this.deriveMissingSpeed = deps.deriveMissingSpeed ?? false;
     this.health = deps.health ?? new GpsHealth({ clock: this.clock });
@@ -167,7 +167,12 @@ export class SpeedTracking {
     const positioned = hasUsablePosition(fix);
     const speed = this.speedOf(fix);
     this.store.dispatch(
-      pushNewSpeed(speed, positioned ? fix.latitude : 0, positioned ? fix.longitude : 0),
+      pushNewSpeed(
+        speed,
+        positioned ? fix.latitude : 0,
+        positioned ? fix.longitude : 0,
+        this.clock.now(),
+      ),
     );
     this.lastMinuteTracked = this.utcMinute();
     // After the sample: a speed announcement it brings is spoken before "signal back".
@@ -243,7 +248,7 @@ export class SpeedTracking {
 
   onEmulatedSpeedUpdate(): void {
     const speed = Math.floor(30 * this.random());
-    this.store.dispatch(pushNewSpeed(speed, 0, 0));
+    this.store.dispatch(pushNewSpeed(speed, 0, 0, this.clock.now()));
   }
 
   async requestPermissions(): Promise<boolean> {
@@ -405,7 +410,7 @@ export class SpeedTracking {
     const minute = this.utcMinute();
     if (minute === this.lastMinuteTracked) return;
     console.log(LOG, 'empty minute of speed detected, log the minute with no speed');
-    this.store.dispatch(pushNewSpeed(0, 0, 0));
+    this.store.dispatch(pushNewSpeed(0, 0, 0, this.clock.now()));
     this.lastMinuteTracked = minute;
   }
 

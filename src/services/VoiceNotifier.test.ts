@@ -36,7 +36,7 @@ describe('VoiceNotifier', () => {
   it('writes its log lines with their tag and arguments', async () => {
     const { world } = await boot();
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10, periodicUpdateInterval: 1 }));
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
     await vi.advanceTimersByTimeAsync(2000);
@@ -44,7 +44,7 @@ describe('VoiceNotifier', () => {
     await vi.advanceTimersByTimeAsync(60000);
     world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
     world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 0 }));
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(2000);
     const lines = vi.mocked(console.log).mock.calls.filter((c) => c[0] === TAG);
     const expected = [
@@ -70,7 +70,7 @@ describe('VoiceNotifier', () => {
     const { world, speech, sound } = await boot();
     const alarm = sound.players[1];
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10, periodicUpdateInterval: 1 }));
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     // Spoken at 1 s, the alarm after it at 2 s; the guard's sample at 60 s is spoken too.
     world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
@@ -128,11 +128,11 @@ describe('VoiceNotifier', () => {
     const { world, speech, sound } = await boot();
     speech.durationMs = null;
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 10 }));
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
     await vi.advanceTimersByTimeAsync(500);
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     speech.spoken.forEach((u) => u.finish());
     await vi.advanceTimersByTimeAsync(0);
     expect(speech.spoken.map((u) => u.text)).toEqual(['started', '20', 'stopped']);
@@ -147,7 +147,7 @@ describe('VoiceNotifier', () => {
     world.notifier.onSpeedSpoken(() => {
       throw new Error('a broken listener');
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     // 32 km/h (20 mph) is news; 33.8 km/h (21 mph) is within the smallest change; 48 km/h is news.
     for (const kmh of [32.19, 33.8, 48.28]) {
@@ -169,7 +169,7 @@ describe('VoiceNotifier', () => {
   it('judges nothing for an activity without samples', async () => {
     const { world, speech, sound } = await boot();
     world.store.dispatch(setMultiSettings({ maxAlertSpeed: 1 }));
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(20000);
     world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
     expect(speech.spoken.map((u) => u.text)).toEqual(['started']);

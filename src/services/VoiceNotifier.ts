@@ -1,5 +1,5 @@
 import { AppConstants, findVoiceLanguage, type VoiceLanguage } from '../constants/AppConstants';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { SpeechApi } from '../platform/speech';
 import {
   getCurrentActivity,
@@ -8,6 +8,7 @@ import {
   getSetting,
   isActivityStarted,
 } from '../store/selectors';
+import { subscribeSelected } from '../store/subscribeSelected';
 import type { AppStoreType, UnitCode } from '../store/types';
 import { convertToKmh, toCurrentSpeedUnit } from '../store/units';
 import { ALARM_SOUND_MS, type AudioSessionHandler } from './AudioSessionHandler';
@@ -30,7 +31,7 @@ export interface VoiceNotifierDeps {
   store: AppStoreType;
   speech: SpeechApi;
   audio: VoiceAudio;
-  clock?: Clock;
+  clock: Clock;
   /** Tells of a lost and a returning location signal. */
   health?: Pick<GpsHealth, 'onSignalEvent'>;
 }
@@ -75,9 +76,12 @@ export class VoiceNotifier {
     this.store = deps.store;
     this.speech = deps.speech;
     this.audio = deps.audio;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     console.log(TAG, 'initialized');
-    this.store.subscribe(() => this.handleActivityChange());
+    // Everything the notifier reads lives in these two slices.
+    subscribeSelected(this.store, [(state) => state.activity, (state) => state.settings], () =>
+      this.handleActivityChange(),
+    );
     deps.health?.onSignalEvent((event) => this.notifyGpsSignal(event));
   }
 

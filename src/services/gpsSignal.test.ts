@@ -118,8 +118,8 @@ async function ride(c: Case): Promise<string[]> {
   const steps = [...c.steps].sort((a, b) => a[0] - b[0]);
   for (const step of steps) {
     await vi.advanceTimersByTimeAsync(T0 + step[0] * 1000 - Date.now());
-    if (step[1] === 'start') world.store.dispatch(startActivity());
-    else if (step[1] === 'stop') world.store.dispatch(stopActivity());
+    if (step[1] === 'start') world.store.dispatch(startActivity(Date.now()));
+    else if (step[1] === 'stop') world.store.dispatch(stopActivity(Date.now()));
     else if (step[1] === 'error') world.deliverError();
     else {
       const kmh = step[2] ?? 0;
@@ -156,12 +156,12 @@ describe('lost and returning location signal', () => {
       sound: createFakeSound(),
       settings: { unit: 'kmh', languageCode: 'cs-CZ', ...SettingsPresets.DEFAULT },
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(1000);
     world.deliver({ speed: 6, latitude: 48, longitude: 11 });
     world.store.dispatch(setMultiSettings({ languageCode: 'fr-FR' }));
     await vi.advanceTimersByTimeAsync(20_000);
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(60_000);
     const texts = speech.spoken.map((u) => `${u.language} ${u.text}`);
     expect(texts).toContain('fr-FR signal GPS perdu');
@@ -178,12 +178,12 @@ describe('the health snapshot', () => {
       const s = world.health.getSnapshot();
       snapshots.push(`${s.status} ${s.accuracy ?? '-'}`);
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     for (const accuracy of [5, 6, 4, 40, 40.2, 55, 8, 9]) {
       world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy });
     }
-    world.store.dispatch(stopActivity());
+    world.store.dispatch(stopActivity(Date.now()));
     expect(snapshots).toEqual(['waiting -', 'good 5', 'poor 40', 'poor 55', 'good 8', 'idle -']);
   });
 });

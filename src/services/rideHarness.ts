@@ -6,6 +6,7 @@
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
 import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
+import { systemClock } from '../platform/clock';
 import type { PlatformName } from '../platform/device';
 import { describePlatform } from '../platform/device';
 import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
@@ -68,7 +69,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
   });
   if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
-  const health = new GpsHealth();
+  const health = new GpsHealth({ clock: systemClock });
   tracking = new SpeedTracking(platform.hasBackgroundLocation, {
     health,
     store,
@@ -76,6 +77,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     keepAwake,
     appState,
     alert,
+    clock: systemClock,
     deriveMissingSpeed: platform.isWeb,
   });
   const audio = new AudioSessionHandler({
@@ -83,7 +85,13 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     device: platform,
     lockScreenInBrowser: () => getSetting(store.getState(), 'lockScreenSpeed') === true,
   });
-  const notifier = new VoiceNotifier({ store, speech: options.speech, audio, health });
+  const notifier = new VoiceNotifier({
+    store,
+    speech: options.speech,
+    audio,
+    health,
+    clock: systemClock,
+  });
   await persistor.whenRestored();
   await audio.ready;
   if (options.settings) store.dispatch(setMultiSettings(options.settings));

@@ -229,8 +229,8 @@ async function ride(spec: Ride) {
   for (const step of spec.steps) {
     const [t, what] = step;
     await vi.advanceTimersByTimeAsync(rideStart + t * 1000 - Date.now());
-    if (what === 'start') world.store.dispatch(startActivity());
-    if (what === 'stop') world.store.dispatch(stopActivity());
+    if (what === 'start') world.store.dispatch(startActivity(Date.now()));
+    if (what === 'stop') world.store.dispatch(stopActivity(Date.now()));
     if (what === 'fix') world.deliver({ speed: step[2] / 3.6, latitude: 50.1, longitude: 14.4 });
     if (what === 'bare-fix') {
       world.deliver({ speed: null, latitude: 50 + step[2] / M_PER_DEG_LAT, longitude: 14 });

@@ -165,7 +165,7 @@ async function ride(trace: Trace): Promise<Outcome> {
     sound: createFakeSound(),
     settings: { unit: 'kmh', languageCode: 'en-US', ...SettingsPresets.DEFAULT, ...trace.settings },
   });
-  world.store.dispatch(startActivity());
+  world.store.dispatch(startActivity(Date.now()));
   for (const event of trace.events) {
     await vi.advanceTimersByTimeAsync(Math.max(0, T0 + event.t * 1000 - Date.now()));
     if ('error' in event) world.deliverError();
@@ -180,7 +180,7 @@ async function ride(trace: Trace): Promise<Outcome> {
   }
   await vi.advanceTimersByTimeAsync(T0 + trace.until * 1000 - Date.now());
   const status = world.health.getSnapshot().status;
-  world.store.dispatch(stopActivity());
+  world.store.dispatch(stopActivity(Date.now()));
   const heard = speech.spoken
     .filter((u) => /GPS/.test(u.text))
     .map((u) => `${Math.round((u.at - T0) / 1000)}s ${u.text}`);
@@ -321,7 +321,7 @@ describe('what the phrases respect', () => {
       sound: createFakeSound(),
       settings: { unit: 'kmh', ...SettingsPresets.ALARM, maxAlertSpeed: 100 },
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     for (const event of trace.events) {
       await vi.advanceTimersByTimeAsync(Math.max(0, T0 + event.t * 1000 - Date.now()));
       if (!('error' in event))
@@ -343,7 +343,7 @@ describe('what the phrases respect', () => {
       sound,
       settings: { unit: 'kmh', ...SettingsPresets.DEFAULT, maxAlertSpeed: 40, minSpokenSpeed: 200 },
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(5000);
     // 60 km/h: above the limit and outside the spoken range, so the alarm sounds at once.
     world.deliver({ speed: kmh(60), latitude: 48, longitude: 11 });
@@ -366,7 +366,7 @@ describe('what the phrases respect', () => {
       sound: createFakeSound(),
       settings: { unit: 'kmh', ...SettingsPresets.DEFAULT, maxAlertSpeed: 40, minSpokenSpeed: 200 },
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(5000);
     world.deliver({ speed: kmh(60), latitude: 48, longitude: 11 });
     world.notifier.notifyGpsSignal('lost');

@@ -44,7 +44,7 @@ describe('a wild first fix', () => {
       speech: createFakeSpeech(),
       sound: createFakeSound(),
     });
-    world.store.dispatch(startActivity());
+    world.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     const fixes = wild ? [{ ...truth[0], ...wild }, ...truth] : truth;
     for (const fix of fixes) {
@@ -75,7 +75,7 @@ describe('a ride taken up again after a restart', () => {
         sound: createFakeSound(),
       });
     const before = await boot();
-    before.store.dispatch(startActivity());
+    before.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     for (const fix of truth.slice(0, 5)) {
       before.deliver({ ...fix, timestamp: Date.now() });

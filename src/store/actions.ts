@@ -1,4 +1,3 @@
-import { systemClock } from '../platform/clock';
 import { uuidV4 } from '../platform/uuid';
 import { ActionTypes } from './actionTypes';
 import type {
@@ -18,12 +17,14 @@ import type {
   StopTrackingAction,
 } from './types';
 
-/** A new speed sample in km/h; its time is taken now, when the action is made. */
-export function pushNewSpeed(speed: number, lat: number, lon: number): PushSpeedAction {
-  return {
-    type: ActionTypes.ACTIVITY_PUSH_SPEED,
-    payload: { speed, ts: systemClock.now(), lat, lon },
-  };
+/*
+ * Times travel in the actions: the caller reads its clock when it makes one, so the reducers
+ * give the same tree for the same actions.
+ */
+
+/** A new speed sample in km/h, taken at `ts` (ms since the epoch). */
+export function pushNewSpeed(speed: number, lat: number, lon: number, ts: number): PushSpeedAction {
+  return { type: ActionTypes.ACTIVITY_PUSH_SPEED, payload: { speed, ts, lat, lon } };
 }
 
 /** The sample at `index` of the running activity loses its position; its speed stays. */
@@ -31,12 +32,12 @@ export function dropSamplePosition(index: number): DropPositionAction {
   return { type: ActionTypes.ACTIVITY_DROP_POSITION, payload: { index } };
 }
 
-export function startActivity(): StartTrackingAction {
-  return { type: ActionTypes.ACTIVITY_START_TRACKING };
+export function startActivity(startTime: number): StartTrackingAction {
+  return { type: ActionTypes.ACTIVITY_START_TRACKING, payload: { startTime } };
 }
 
-export function stopActivity(): StopTrackingAction {
-  return { type: ActionTypes.ACTIVITY_STOP_TRACKING };
+export function stopActivity(endTime: number): StopTrackingAction {
+  return { type: ActionTypes.ACTIVITY_STOP_TRACKING, payload: { endTime } };
 }
 
 export function setSetting(settingName: string, settingValue: unknown): SetSettingAction {

@@ -1,4 +1,3 @@
-import { systemClock } from '../platform/clock';
 import { ActionTypes } from './actionTypes';
 import { initialActivity } from './initialState';
 import { appendSample } from './sampleAggregates';
@@ -52,14 +51,14 @@ export function activityReducer(
       return { ...state, speedHistory };
     }
     case ActionTypes.ACTIVITY_STOP_TRACKING:
-      return { ...state, isStarted: false, endTime: systemClock.now() };
+      return { ...state, isStarted: false, endTime: action.payload.endTime };
     case ActionTypes.ACTIVITY_START_TRACKING:
       return {
         ...state,
         isStarted: true,
         speedHistory: [],
         lowSpeedCount: 0,
-        startTime: systemClock.now(),
+        startTime: action.payload.startTime,
       };
     default:
       return state;

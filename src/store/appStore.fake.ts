@@ -41,6 +41,7 @@ export function createTestStore(overrides: TestStoreOptions = {}): TestStore {
     ...createAppStore({
       // One instance of the app, alone: it always gets the lease.
       rideLease: createSharedLeases().lease(),
+      clock: systemClock,
       ...overrides,
       storage,
       middlewares: createEngagementMiddlewares({

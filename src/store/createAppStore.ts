@@ -6,7 +6,7 @@
  */
 import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
 
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { RideLease } from '../platform/rideLease';
 import type { KeyValueStore } from '../platform/storage';
 import { initialState as defaultInitialState } from './initialState';
@@ -23,7 +23,7 @@ export interface CreateAppStoreOptions {
   middlewares?: readonly StoreMiddleware[];
   /** The first tree, also what "SETTINGS_RESET" returns to; default from the device locale. */
   initialState?: PersistedTree;
-  clock?: Clock;
+  clock: Clock;
   /** Write throttle in ms (500). */
   throttleMs?: number;
   /** Samples per stored chunk of the running activity. */
@@ -38,7 +38,7 @@ export interface AppStoreBundle {
 }
 
 export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const initial = options.initialState ?? defaultInitialState;
   const reducer = createPersistedReducer(createRootReducer(initial));
 

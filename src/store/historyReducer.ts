@@ -1,14 +1,12 @@
 import { ActionTypes } from './actionTypes';
 import { initialHistory } from './initialState';
 import { getMesurementTotalDistance } from './measurements';
-import { avgSpeedOf, maxSpeedOf, perMinuteOf, sealSamples } from './sampleAggregates';
+import { avgSpeedOf, maxSpeedOf, perMinuteOf } from './sampleAggregates';
 import type { ActivitySummary, AppAction, HistoryState, PushActivityPayload } from './types';
 
 /** Condenses a stopped activity into its history entry. */
 export function summarizeActivity(payload: PushActivityPayload): ActivitySummary {
   const samples = Array.isArray(payload.speedHistory) ? payload.speedHistory : [];
-  // The entry may keep this very list: a late sample must not grow it.
-  sealSamples(samples);
   const summary: ActivitySummary = {
     uuid: payload.uuid,
     startTime: payload.startTime,

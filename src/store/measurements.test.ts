@@ -7,7 +7,7 @@ import {
   getSpeedsArray,
   sampleMesurementPerMinute,
 } from './measurements';
-import { appendSample, avgSpeedOf, maxSpeedOf, perMinuteOf, sealSamples } from './sampleAggregates';
+import { appendSample, avgSpeedOf, maxSpeedOf, perMinuteOf } from './sampleAggregates';
 import type { SpeedSample } from './types';
 
 const at = (iso: string) => Date.parse(iso);
@@ -179,43 +179,38 @@ describe('running figures match the plain computation', () => {
     }
   });
 
-  it('grow the list they made in place, and copy any other list once', () => {
+  it('leave every list as it was: each sample makes a new list', () => {
     const frozen = Object.freeze([[0, 10, 0, 0]]) as unknown as SpeedSample[];
     const restored: SpeedSample[] = [[0, 10, 0, 0]];
+    const own = appendSample([], [0, 10, 0, 0]);
     for (const [name, start] of [
       ['frozen', frozen],
       ['restored', restored],
+      ['made here', own],
     ] as const) {
       expect(maxSpeedOf(start), name).toBe(10);
       const grown = appendSample(start, [1, 20, 0, 0]);
       expect(grown, name).not.toBe(start);
       expect(start, name).toHaveLength(1);
-      expect(maxSpeedOf(start), name).toBe(10);
       const again = appendSample(grown, [2, 90, 0, 0]);
-      expect(again, name).toBe(grown);
-      expect(grown, name).toHaveLength(3);
-      expect(maxSpeedOf(grown), name).toBe(90);
-      expect(perMinuteOf(grown), name).toEqual(sampleMesurementPerMinute(grown));
+      expect(again, name).not.toBe(grown);
+      expect(grown, name).toHaveLength(2);
+      expect(again, name).toHaveLength(3);
+      // The figures moved on with the newest list; older lists still answer for themselves.
+      expect(maxSpeedOf(again), name).toBe(90);
+      expect(maxSpeedOf(grown), name).toBe(20);
+      expect(maxSpeedOf(start), name).toBe(10);
+      expect(perMinuteOf(grown), name).toEqual([[1, 15, 0, 0]]);
+      expect(perMinuteOf(again), name).toEqual(sampleMesurementPerMinute(again));
     }
   });
 
-  it('take in samples pushed since they were last asked', () => {
-    const list = appendSample([], [0, 10, 0, 0]);
+  it('take in samples pushed onto a plain list since they were last asked', () => {
+    const list: SpeedSample[] = [[0, 10, 0, 0]];
     expect(maxSpeedOf(list)).toBe(10);
     list.push([1, 40, 0, 0]);
     expect(maxSpeedOf(list)).toBe(40);
     expect(avgSpeedOf(list)).toBe(getMesurementAvgSpeed(list));
     expect(perMinuteOf(list)).toEqual(sampleMesurementPerMinute(list));
-  });
-
-  it('leave a sealed list as it is', () => {
-    const first = appendSample(appendSample([], [0, 10, 0, 0]), [1, 20, 0, 0]);
-    sealSamples(first);
-    const second = appendSample(first, [2, 90, 0, 0]);
-    expect(second).not.toBe(first);
-    expect(first).toHaveLength(2);
-    expect(maxSpeedOf(first)).toBe(20);
-    expect(maxSpeedOf(second)).toBe(90);
-    expect(perMinuteOf(first)).toEqual([[1, 15, 0, 0]]);
   });
 });

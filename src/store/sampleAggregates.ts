@@ -3,15 +3,16 @@
  * kept up to date one sample at a time, so the figures of a fix do not get dearer as the
  * activity grows.
  *
- * The running list grows in place: `appendSample` pushes onto a list it made itself and
- * copies, once, any other list (a restored one, the frozen initial one, one sealed because a
- * history entry holds it). Readers therefore tell a grown list by its length, not its
- * identity. Figures belong to one list and cover its first `count` samples; asked about a
- * list that has grown since, they take in the new samples first. The results equal those of
+ * A list is never changed once made: `appendSample` returns a new list (sharing the samples
+ * of the old one, see sampleList.ts), so a tree obtained before a fix keeps its samples. The
+ * figures go over to the new list and take in its new sample, so a fix costs no pass over the
+ * samples.
+ * Figures belong to one list and cover its first `count` samples. The results equal those of
  * measurements.ts exactly, including the order in which floating-point sums are added.
  */
 import { harmonicTerm, representativeIndex, utcMinuteOf } from './measurements';
 import { roundHalfUp } from './rounding';
+import { appendToSampleList } from './sampleList';
 import type { SpeedSample } from './types';
 
 interface MinuteGroup {
@@ -40,8 +41,6 @@ interface Aggregates {
 }
 
 const figures = new WeakMap<readonly SpeedSample[], Aggregates>();
-/** Lists `appendSample` made and may still push onto. */
-const growable = new WeakSet<readonly SpeedSample[]>();
 
 function emptyAggregates(): Aggregates {
   return {
@@ -127,31 +126,16 @@ function aggregatesOf(list: readonly SpeedSample[]): Aggregates {
   return agg;
 }
 
-/**
- * `list` followed by `sample`: `list` itself when this module made it and it is neither
- * sealed nor frozen, else a copy (made once; the copy then grows in place).
- */
+/** A new list: `list` followed by `sample`; `list` itself stays as it was. */
 export function appendSample(list: readonly SpeedSample[], sample: SpeedSample): SpeedSample[] {
-  if (growable.has(list) && !Object.isFrozen(list)) {
-    const own = list as SpeedSample[];
-    own.push(sample);
-    return own;
-  }
-  const next = list.slice();
-  next.push(sample);
-  growable.add(next);
+  const next = appendToSampleList(list, sample);
   const agg = figures.get(list);
   if (agg && agg.count === list.length) {
-    // The figures go over to the copy; the old list gets its own again if asked.
+    // The figures go over to the new list; the old one gets its own again if asked.
     figures.delete(list);
     figures.set(next, agg);
   }
   return next;
-}
-
-/** `list` will not grow any more: the next `appendSample` onto it makes a copy. */
-export function sealSamples(list: readonly SpeedSample[]): void {
-  growable.delete(list);
 }
 
 export function maxSpeedOf(list: readonly SpeedSample[]): number {

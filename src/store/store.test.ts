@@ -16,6 +16,7 @@ import {
   startActivity,
   stopActivity,
 } from './actions';
+import { activityReducer } from './activityReducer';
 import { createTestStore } from './appStore.fake';
 import { createInitialState, initialActivity } from './initialState';
 import { legacyStoredText } from './persist/legacyFixtures';
@@ -61,44 +62,58 @@ describe('dispatch', () => {
     store.subscribe(() => calls.push(`first:${isActivityStarted(store.getState())}`));
     const unsubscribe = store.subscribe(() => calls.push('second'));
     store.subscribe(() => calls.push('third'));
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     expect(calls).toEqual(['first:true', 'second', 'third']);
     unsubscribe();
-    store.dispatch(stopActivity());
+    store.dispatch(stopActivity(Date.now()));
     expect(calls.slice(3)).toEqual(['first:false', 'third']);
     expect(getCurrentActivity(store.getState()).endTime).toBe(T0);
   });
 
-  it('keeps the slices of a tree obtained before; the running sample list grows in place', async () => {
+  it('leaves a tree obtained before a dispatch as it was, samples and figures included', async () => {
     const { store } = await restoredStore();
-    store.dispatch(startActivity());
-    store.dispatch(pushNewSpeed(20, 1, 2));
+    store.dispatch(startActivity(Date.now()));
+    store.dispatch(pushNewSpeed(20, 1, 2, Date.now()));
     const before = store.getState();
     const samplesBefore = before.activity.speedHistory;
-    store.dispatch(pushNewSpeed(30, 1, 2));
+    const copy = JSON.stringify(before);
+    const figures = [getMaxSpeed(before), getAvgSpeed(before)];
+    store.dispatch(pushNewSpeed(30, 1, 2, Date.now()));
+    store.dispatch(pushNewSpeed(2, 1, 2, Date.now()));
     store.dispatch(setSetting('unit', 'kmh'));
     const after = store.getState();
-    expect(after.activity).not.toBe(before.activity);
-    expect(after.activity.speedHistory).toBe(samplesBefore);
-    expect(samplesBefore).toHaveLength(2);
-    expect(before.settings.unit).toBe('mph');
-    expect(getMaxSpeed(after)).toBe(30);
+    expect(after.activity.speedHistory).not.toBe(samplesBefore);
+    expect(after.activity.speedHistory).toHaveLength(3);
+    expect(JSON.stringify(before)).toBe(copy);
+    expect(samplesBefore).toHaveLength(1);
+    expect([getMaxSpeed(before), getAvgSpeed(before)]).toEqual(figures);
+    expect(getMaxSpeed(after)).toBeGreaterThan(figures[0]);
+  });
+
+  it('gives the same tree for the same actions whatever the time of the reduction', () => {
+    const actions = [startActivity(T0), pushNewSpeed(20, 1, 2, T0 + 1000), stopActivity(T0 + 2000)];
+    const run = () => actions.reduce(activityReducer, initialActivity);
+    const first = run();
+    vi.setSystemTime(T0 + 3_600_000);
+    expect(run()).toEqual(first);
+    expect(first).toMatchObject({ startTime: T0, endTime: T0 + 2000 });
+    expect(first.speedHistory).toEqual([[T0 + 1000, 20, 1, 2]]);
   });
 
   it('never grows the list a history entry keeps, nor the initial one', async () => {
     const { store } = await restoredStore();
     // A fix before any start lands on the initial (frozen, shared) list.
-    store.dispatch(pushNewSpeed(20, 1, 2));
+    store.dispatch(pushNewSpeed(20, 1, 2, Date.now()));
     expect(initialActivity.speedHistory).toHaveLength(0);
-    store.dispatch(startActivity());
-    store.dispatch(pushNewSpeed(20, 1, 2));
-    store.dispatch(pushNewSpeed(30, 1, 2));
-    store.dispatch(stopActivity());
+    store.dispatch(startActivity(Date.now()));
+    store.dispatch(pushNewSpeed(20, 1, 2, Date.now()));
+    store.dispatch(pushNewSpeed(30, 1, 2, Date.now()));
+    store.dispatch(stopActivity(Date.now()));
     store.dispatch(pushActivityToHistory(store.getState().activity, true));
     const kept = store.getState().history.list[0].unsampledSpeedHistory;
     expect(kept).toHaveLength(2);
     // A fix that arrives after the stop goes to the activity, not into the entry.
-    store.dispatch(pushNewSpeed(40, 1, 2));
+    store.dispatch(pushNewSpeed(40, 1, 2, Date.now()));
     expect(store.getState().activity.speedHistory).toHaveLength(3);
     expect(kept).toHaveLength(2);
     expect(store.getState().history.list[0].unsampledSpeedHistory).toHaveLength(2);
@@ -108,12 +123,12 @@ describe('dispatch', () => {
 describe('activity', () => {
   it('stores low speeds as the last speed four times, then 0, until a speed of 5 or more', async () => {
     const { store } = await restoredStore('de-DE');
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     const pushes = [12, 3, 0, 4, 2, 1, 4, 5, 2];
     const stored: number[] = [];
     const counts: number[] = [];
     for (const speed of pushes) {
-      store.dispatch(pushNewSpeed(speed, 50, 14));
+      store.dispatch(pushNewSpeed(speed, 50, 14, Date.now()));
       const samples = store.getState().activity.speedHistory;
       stored.push(samples[samples.length - 1][1]);
       counts.push(store.getState().activity.lowSpeedCount);
@@ -132,7 +147,7 @@ describe('activity', () => {
     await persistor.whenRestored();
     const counts: number[] = [];
     for (let i = 0; i < 5; i += 1) {
-      store.dispatch(pushNewSpeed(2, 50, 14));
+      store.dispatch(pushNewSpeed(2, 50, 14, Date.now()));
       counts.push(store.getState().activity.lowSpeedCount);
     }
     expect(store.getState().activity.speedHistory.map((s) => s[1])).toEqual([
@@ -143,23 +158,23 @@ describe('activity', () => {
 
   it('stores a first low sample as 0 and keeps the sample own time and position', async () => {
     const { store } = await restoredStore('de-DE');
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     vi.setSystemTime(T0 + 1234);
-    store.dispatch(pushNewSpeed(3, 50.5, 14.5));
+    store.dispatch(pushNewSpeed(3, 50.5, 14.5, Date.now()));
     expect(store.getState().activity.speedHistory).toEqual([[T0 + 1234, 0, 50.5, 14.5]]);
     expect(getLastSpeedUpdateTs(store.getState())).toBe(T0 + 1234);
   });
 
   it('appends samples after a stop and keeps the old end time through a new start', async () => {
     const { store } = await restoredStore('de-DE');
-    store.dispatch(startActivity());
-    store.dispatch(pushNewSpeed(10, 0, 0));
+    store.dispatch(startActivity(Date.now()));
+    store.dispatch(pushNewSpeed(10, 0, 0, Date.now()));
     vi.setSystemTime(T0 + 60_000);
-    store.dispatch(stopActivity());
-    store.dispatch(pushNewSpeed(20, 0, 0));
+    store.dispatch(stopActivity(Date.now()));
+    store.dispatch(pushNewSpeed(20, 0, 0, Date.now()));
     expect(store.getState().activity.speedHistory.map((s) => s[1])).toEqual([10, 20]);
     vi.setSystemTime(T0 + 120_000);
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     expect(store.getState().activity).toMatchObject({
       isStarted: true,
       speedHistory: [],
@@ -171,7 +186,7 @@ describe('activity', () => {
 
   it('gives the Activity screen its figures in the current unit', async () => {
     const { store } = await restoredStore('en-US');
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     for (const [offset, speed] of [
       [0, 0],
       [20_000, 10],
@@ -179,7 +194,7 @@ describe('activity', () => {
       [70_000, 100],
     ]) {
       vi.setSystemTime(T0 + offset);
-      store.dispatch(pushNewSpeed(speed, 0, 0));
+      store.dispatch(pushNewSpeed(speed, 0, 0, Date.now()));
     }
     const state = store.getState();
     expect(getLastSpeed(state)).toBe(62);
@@ -191,7 +206,7 @@ describe('activity', () => {
 
   it('keeps the per-minute list while a fix leaves every minute figure as it was', async () => {
     const { store } = await restoredStore('en-US');
-    store.dispatch(startActivity());
+    store.dispatch(startActivity(Date.now()));
     const fixes: [number, number][] = [
       [0, 10],
       [70_000, 100],
@@ -200,7 +215,7 @@ describe('activity', () => {
     ];
     const lists = fixes.map(([offset, speed]) => {
       vi.setSystemTime(T0 + offset);
-      store.dispatch(pushNewSpeed(speed, 0, 0));
+      store.dispatch(pushNewSpeed(speed, 0, 0, Date.now()));
       return getSpeedHistory(store.getState());
     });
     expect(lists[2]).toBe(lists[1]);

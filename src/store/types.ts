@@ -140,9 +140,13 @@ export interface SetMapImageAction {
 }
 export interface StartTrackingAction {
   type: 'ACTIVITY_START_TRACKING';
+  /** When the activity starts (ms since the epoch). */
+  payload: { startTime: number };
 }
 export interface StopTrackingAction {
   type: 'ACTIVITY_STOP_TRACKING';
+  /** When the activity ends (ms since the epoch). */
+  payload: { endTime: number };
 }
 export interface SetSettingAction {
   type: 'SETTINGS_SET';

@@ -123,10 +123,10 @@ describe('interrupted writes', () => {
     async (allowed) => {
       const storage = createMemoryStore();
       const test = await start(storage);
-      test.store.dispatch(startActivity());
+      test.store.dispatch(startActivity(Date.now()));
       for (let i = 0; i < 25; i += 1) {
         vi.setSystemTime(T0 + i * 1000);
-        test.store.dispatch(pushNewSpeed(20 + (i % 5), 50 + i * 1e-4, 14));
+        test.store.dispatch(pushNewSpeed(20 + (i % 5), 50 + i * 1e-4, 14, Date.now()));
       }
       await settle(test);
       const startTime = test.store.getState().activity.startTime;
@@ -161,10 +161,10 @@ describe('when changes are written', () => {
   it('writes a stop, a push and a delete at once, fixes after the write delay', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     await settle(test);
     storage.writes.length = 0;
-    test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await vi.advanceTimersByTimeAsync(100);
     expect(storage.writes).toEqual([]);
     await settle(test);
@@ -237,12 +237,12 @@ describe('when changes are written', () => {
     async ({ before, change, kept, expected }) => {
       const storage = createMemoryStore();
       const test = await start(storage);
-      test.store.dispatch(startActivity());
+      test.store.dispatch(startActivity(Date.now()));
       for (const action of before) test.store.dispatch(action);
       await settle(test);
       expect(kept((await restartOn(storage)).store.getState())).not.toEqual(expected);
 
-      test.store.dispatch(pushNewSpeed(20, 50, 14));
+      test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
       test.store.dispatch(change);
       await vi.advanceTimersByTimeAsync(1);
       const again = await restartOn(storage);
@@ -250,7 +250,7 @@ describe('when changes are written', () => {
       expect(again.store.getState().activity.isStarted).toBe(true);
 
       storage.writes.length = 0;
-      test.store.dispatch(pushNewSpeed(21, 50, 14));
+      test.store.dispatch(pushNewSpeed(21, 50, 14, Date.now()));
       await vi.advanceTimersByTimeAsync(100);
       expect(storage.writes).toEqual([]);
       await vi.advanceTimersByTimeAsync(400);

@@ -64,7 +64,7 @@ describe('a read that fails at launch', () => {
     storage.failReads = true;
     const test = await start(storage);
     vi.setSystemTime(T0 + 7 * HOUR);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     storage.failReads = false;
     await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS[0]);
     expect(test.store.getState().activity.startTime).toBe(T0 + 7 * HOUR);

@@ -157,18 +157,18 @@ describe('restore and write', () => {
   it('writes at most every 500 ms, several changes together; flush writes at once', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     await settle(test);
     storage.writes.length = 0;
-    test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await vi.advanceTimersByTimeAsync(200);
-    test.store.dispatch(pushNewSpeed(21, 50, 14));
+    test.store.dispatch(pushNewSpeed(21, 50, 14, Date.now()));
     await vi.advanceTimersByTimeAsync(299);
     expect(storage.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await test.persistor.flush();
     expect(storage.writes).toEqual([ACTIVITY_KEY]);
-    test.store.dispatch(pushNewSpeed(22, 50, 14));
+    test.store.dispatch(pushNewSpeed(22, 50, 14, Date.now()));
     await test.persistor.flush();
     expect(storage.writes).toEqual([ACTIVITY_KEY, ACTIVITY_KEY]);
     const restored = (await start(storage)).store.getState().activity.speedHistory;
@@ -188,10 +188,10 @@ describe('restore and write', () => {
   it('resumes a running activity with its start time and samples', async () => {
     const storage = createMemoryStore();
     const test = await start(storage, 4);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     for (let i = 0; i < 10; i += 1) {
       vi.setSystemTime(T0 + i * 15_000);
-      test.store.dispatch(pushNewSpeed(10 + i, 50 + i / 1000, 14));
+      test.store.dispatch(pushNewSpeed(10 + i, 50 + i / 1000, 14, Date.now()));
     }
     await settle(test);
     const again = await start(storage, 4);
@@ -203,8 +203,8 @@ describe('restore and write', () => {
   it('writes a fix into the header, a full piece once, a full chunk once', async () => {
     const storage = createMemoryStore();
     const test = await start(storage, 100);
-    test.store.dispatch(startActivity());
-    for (let i = 0; i < 1050; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 1050; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(test);
     const run = runOf(storage);
     // [fixes so far after the write, keys that write writes]
@@ -218,10 +218,11 @@ describe('restore and write', () => {
     ];
     let count = 1050;
     for (const [upTo, keys] of steps) {
-      for (; count < upTo - 1; count += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+      for (; count < upTo - 1; count += 1)
+        test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
       await settle(test);
       storage.writes.length = 0;
-      test.store.dispatch(pushNewSpeed(25, 50, 14));
+      test.store.dispatch(pushNewSpeed(25, 50, 14, Date.now()));
       count += 1;
       await settle(test);
       expect([upTo, storage.writes]).toEqual([upTo, keys]);
@@ -234,9 +235,9 @@ describe('restore and write', () => {
     const resumed = await start(storage, 100);
     expect(resumed.store.getState().activity).toEqual(test.store.getState().activity);
     // A new activity starts a new run; the old chunks go.
-    test.store.dispatch(stopActivity());
-    test.store.dispatch(startActivity());
-    test.store.dispatch(pushNewSpeed(30, 50, 14));
+    test.store.dispatch(stopActivity(Date.now()));
+    test.store.dispatch(startActivity(Date.now()));
+    test.store.dispatch(pushNewSpeed(30, 50, 14, Date.now()));
     await settle(test);
     const chunkKeys = [...storage.data.keys()].filter((k) => k.startsWith(`${ACTIVITY_KEY}:`));
     expect(chunkKeys).toEqual([]);
@@ -246,14 +247,14 @@ describe('restore and write', () => {
   it('goes on with the stored run after a restart: the restored list, copied once, is the same run', async () => {
     const storage = createMemoryStore();
     const first = await start(storage, 100);
-    first.store.dispatch(startActivity());
-    for (let i = 0; i < 1050; i += 1) first.store.dispatch(pushNewSpeed(20, 50, 14));
+    first.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 1050; i += 1) first.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(first);
     const run = runOf(storage);
     const again = await start(storage, 100);
     storage.writes.length = 0;
     for (const speed of [25, 26]) {
-      again.store.dispatch(pushNewSpeed(speed, 50, 14));
+      again.store.dispatch(pushNewSpeed(speed, 50, 14, Date.now()));
       await settle(again);
     }
     // Same run: only the header with the new fixes, nothing of what is stored again.

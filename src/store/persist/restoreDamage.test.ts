@@ -206,8 +206,9 @@ describe('a damaged store', () => {
   it('keeps in the copy the samples after a damaged chunk of a long ride', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
-    for (let i = 0; i < 40 * CHUNK; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 40 * CHUNK; i += 1)
+      test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(test);
     const run = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '{}').samples.run as string;
     const last = activityChunkKey(run, 39);
@@ -224,8 +225,8 @@ describe('a damaged store', () => {
     const storage = createMemoryStore();
     const written = createTestStore({ storage, initialState: INITIAL });
     await written.persistor.whenRestored();
-    written.store.dispatch(startActivity());
-    for (let i = 0; i < 1537; i += 1) written.store.dispatch(pushNewSpeed(20, 50, 14));
+    written.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 1537; i += 1) written.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(written);
     const header = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '');
     expect(header.samples).toMatchObject({ chunks: 1, pieces: 26 });

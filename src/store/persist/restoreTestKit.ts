@@ -76,8 +76,8 @@ export async function writtenStore() {
     test.store.dispatch(pushActivityToHistory(ride, false));
   }
   vi.setSystemTime(T0 + 5 * HOUR);
-  test.store.dispatch(startActivity());
-  for (let i = 0; i < 10; i += 1) test.store.dispatch(pushNewSpeed(20 + i, 50, 14));
+  test.store.dispatch(startActivity(Date.now()));
+  for (let i = 0; i < 10; i += 1) test.store.dispatch(pushNewSpeed(20 + i, 50, 14, Date.now()));
   test.store.dispatch(setSetting('unit', 'sfu'));
   await settle(test);
   const uuids = test.store.getState().history.list.map((entry) => entry.uuid);

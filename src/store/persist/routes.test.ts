@@ -134,10 +134,10 @@ describe('full samples of finished activities', () => {
       const test = await start(storage);
       test.store.dispatch(setSetting('disableMapGeneration', true));
       test.store.dispatch(setSetting('keepRoutes', keepRoutes));
-      test.store.dispatch(startActivity());
+      test.store.dispatch(startActivity(Date.now()));
       for (let i = 0; i < 12; i += 1) {
         vi.setSystemTime(T0 + i * 1000);
-        test.store.dispatch(pushNewSpeed(20, 50 + i * 1e-4, 14));
+        test.store.dispatch(pushNewSpeed(20, 50 + i * 1e-4, 14, Date.now()));
       }
       confirmStopActivity(test.store, systemClock, () => {});
       await settle(test);
@@ -202,8 +202,8 @@ describe('full samples of finished activities', () => {
     expectConsoleError('sample chunks, which cannot be', 'sample pieces, which cannot be');
     const storage = createMemoryStore();
     const test = await start(storage, 100);
-    test.store.dispatch(startActivity());
-    for (let i = 0; i < 130; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14));
+    test.store.dispatch(startActivity(Date.now()));
+    for (let i = 0; i < 130; i += 1) test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await settle(test);
     const header = JSON.parse(storage.data.get(ACTIVITY_KEY) ?? '');
     header.samples.chunks = 999_999;

@@ -28,14 +28,14 @@ afterEach(() => {
 
 function fix(test: TestStore, i: number): void {
   vi.setSystemTime(T0 + i * 1000);
-  test.store.dispatch(pushNewSpeed(20 + (i % 9), 50 + i * 1e-4, 14));
+  test.store.dispatch(pushNewSpeed(20 + (i % 9), 50 + i * 1e-4, 14, Date.now()));
 }
 
 describe('storage that refuses writes', () => {
   it('says so while writes fail, tries again at growing intervals, and stores the newest state once it can', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     fix(test, 0);
     await vi.advanceTimersByTimeAsync(600);
     const statusChanges = vi.fn();
@@ -76,7 +76,7 @@ describe('storage that refuses writes', () => {
   it('tries a stop made during a failing write at once, not after the wait for a retry', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     fix(test, 0);
     await vi.advanceTimersByTimeAsync(600);
     let release: () => void = () => {};
@@ -100,7 +100,7 @@ describe('storage that refuses writes', () => {
   it('stores a stop in full even when its route cannot be written, and the route later', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);
-    test.store.dispatch(startActivity());
+    test.store.dispatch(startActivity(Date.now()));
     for (let i = 0; i < 25; i += 1) fix(test, i);
     await vi.advanceTimersByTimeAsync(600);
     storage.failWrites = (key) => key.startsWith(routeKey(''));

@@ -42,10 +42,10 @@ async function settle(test: TestStore): Promise<void> {
 }
 
 async function ride(test: TestStore, fixes: number): Promise<void> {
-  test.store.dispatch(startActivity());
+  test.store.dispatch(startActivity(Date.now()));
   for (let i = 0; i < fixes; i += 1) {
     vi.advanceTimersByTime(1000);
-    test.store.dispatch(pushNewSpeed(20 + i, 48.2 + i * 1e-4, 16.37));
+    test.store.dispatch(pushNewSpeed(20 + i, 48.2 + i * 1e-4, 16.37, Date.now()));
   }
   await settle(test);
 }
@@ -98,12 +98,12 @@ describe('two tabs on one storage', () => {
 
     for (let i = 0; i < 5; i += 1) {
       vi.advanceTimersByTime(1000);
-      a.store.dispatch(pushNewSpeed(30, 48.21, 16.37));
+      a.store.dispatch(pushNewSpeed(30, 48.21, 16.37, Date.now()));
     }
     await settle(a);
     const header = storage.data.get(ACTIVITY_KEY);
     b.store.dispatch(setSetting('maxAlertSpeed', 90));
-    b.store.dispatch(startActivity());
+    b.store.dispatch(startActivity(Date.now()));
     await settle(b);
     expect(storage.data.get(ACTIVITY_KEY)).toBe(header);
 
@@ -177,7 +177,7 @@ describe('two tabs on one storage', () => {
     await b.persistor.whenRestored();
     await ride(a, 12);
     const header = storage.data.get(ACTIVITY_KEY);
-    b.store.dispatch(startActivity());
+    b.store.dispatch(startActivity(Date.now()));
     await vi.waitFor(() => expect(b.persistor.rideElsewhere.get()).toBe(true));
     expect(b.store.getState().activity.isStarted).toBe(false);
     await settle(b);
