@@ -80,6 +80,8 @@ async function capture(url: string): Promise<ShellCapture[]> {
         locale: 'en-US',
         serviceWorkers: 'block',
       });
+      // tsx names the functions it compiles with a helper the page does not have.
+      await context.addInitScript('window.__name = (f) => f;');
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(TAG, look.name, 'page error:', error.message));
       await page.goto(url);
@@ -89,7 +91,26 @@ async function capture(url: string): Promise<ShellCapture[]> {
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const root = document.getElementById('root');
         if (!root) throw new Error('no root element');
+        // Text drawn in the app's own fonts keeps its final box while the copy's fonts load,
+        // so that nothing moves when they arrive.
+        const families = new Set<string>();
+        for (const face of document.fonts) families.add(face.family.replace(/["']/g, ''));
+        const drawnInAppFont = (el: Element) =>
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) &&
+          getComputedStyle(el)
+            .fontFamily.split(',')
+            .some((f) => families.has(f.trim().replace(/["']/g, '')));
+        const boxes = [...root.querySelectorAll('*')].map((el) =>
+          drawnInAppFont(el) ? el.getBoundingClientRect() : null,
+        );
         const copy = root.cloneNode(true) as HTMLElement;
+        [...copy.querySelectorAll('*')].forEach((el, i) => {
+          const box = boxes[i];
+          if (!box || !(el instanceof HTMLElement)) return;
+          el.style.boxSizing = 'border-box';
+          el.style.width = `${box.width}px`;
+          el.style.height = `${box.height}px`;
+        });
         for (const el of copy.querySelectorAll('[id], [data-testid]')) {
           el.removeAttribute('id');
           el.removeAttribute('data-testid');
