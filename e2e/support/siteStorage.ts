@@ -46,15 +46,28 @@ export async function seedSiteStorage(
   await page.evaluate((key) => localStorage.removeItem(key), WRITES_KEY);
 }
 
-/** Everything in the app's database, by key. */
+/**
+ * Everything in the app's database, by key; nothing while the app has not made it yet (the
+ * test never makes it: an empty database of its making would stand in the app's way).
+ */
 export function readSiteStorage(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(
     ({ database, objectStore }) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const request = indexedDB.open(database);
-        request.onerror = () => reject(request.error);
+        let creating = false;
+        request.onupgradeneeded = () => {
+          creating = true;
+          request.transaction?.abort();
+        };
+        request.onerror = () => (creating ? resolve({}) : reject(request.error));
         request.onsuccess = () => {
           const db = request.result;
+          if (!db.objectStoreNames.contains(objectStore)) {
+            db.close();
+            resolve({});
+            return;
+          }
           const store = db.transaction(objectStore).objectStore(objectStore);
           const keys = store.getAllKeys();
           const values = store.getAll();
