@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,10 +9,33 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../server/testing/freePort.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
+
+/**
+ * Stops `npm start` and its server: SIGTERM to the group, then SIGKILL if it is still there
+ * after a while, so that no server outlives the test run.
+ */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  signal('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), 10_000);
+  });
+  if ((await Promise.race([exited, late])) === 'late') signal('SIGKILL');
+  clearTimeout(timer);
+}
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-start-'));
@@ -24,7 +47,9 @@ function tempDir(): string {
 async function occupiedPort(): Promise<number> {
   const blocker = net.createServer();
   await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => blocker.close());
+  cleanups.push(() => {
+    blocker.close();
+  });
   return (blocker.address() as net.AddressInfo).port;
 }
 
@@ -35,8 +60,10 @@ function start(env: Record<string, string>, until?: RegExp) {
   const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', WEB_DIR: webDir, ADMIN_TOKEN: '', ...env },
+    // A group of its own, so the server it starts can be stopped with it.
+    detached: true,
   });
-  cleanups.push(() => child.kill('SIGTERM'));
+  cleanups.push(() => stopGroup(child));
   let output = '';
   return new Promise<{ code: number | null; output: string }>((resolve) => {
     const take = (chunk: Buffer) => {

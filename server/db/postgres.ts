@@ -8,6 +8,14 @@ import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, type Migration } from './migrations';
 import {
+  SUMMARY_COLUMNS,
+  toEvent,
+  toSummary,
+  type EventRow,
+  type SummaryRow,
+  type UploadRow,
+} from './rows';
+import {
   EXPIRY_STEPS,
   RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
@@ -111,34 +119,6 @@ async function addUsage(client: Queryable, counts: Map<string, number>): Promise
      ON CONFLICT (client, shard) DO UPDATE SET bytes = client_usage.bytes + excluded.bytes`,
     [entries.map(([name]) => name), entries.map(([, bytes]) => bytes), shard],
   );
-}
-
-interface SummaryRow {
-  id: number;
-  received_at: number;
-  uid: string;
-  device: string;
-  log_count: number;
-  bytes: number;
-}
-
-interface UploadRow extends SummaryRow {
-  device_info: string;
-  device_logs: string;
-}
-
-/** The columns of an upload's summary: never the (large) lists themselves. */
-const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
-
-function toSummary(row: SummaryRow): DebugUploadSummary {
-  return {
-    id: row.id,
-    receivedAt: row.received_at,
-    uid: row.uid,
-    device: parseJson<string[]>(row.device, []),
-    logCount: row.log_count,
-    bytes: row.bytes,
-  };
 }
 
 export class PostgresRepository implements Repository {
@@ -283,16 +263,7 @@ export class PostgresRepository implements Repository {
   async listEvents(
     options: ListOptions & { name?: string; deviceId?: string },
   ): Promise<StoredEvent[]> {
-    const { rows } = await this.pool.query<{
-      id: number;
-      received_at: number;
-      client_ts: number | null;
-      name: string;
-      params: string;
-      user_id: string | null;
-      device_id: string | null;
-      user_properties: string;
-    }>(
+    const { rows } = await this.pool.query<EventRow>(
       `SELECT id, received_at, client_ts, name, params, user_id, device_id, user_properties
        FROM events
        WHERE id > $1 AND id < $2 AND ($3::text IS NULL OR name = $3) AND ($4::text IS NULL OR device_id = $4)
@@ -305,16 +276,7 @@ export class PostgresRepository implements Repository {
         options.limit,
       ],
     );
-    return rows.map((row) => ({
-      id: row.id,
-      receivedAt: row.received_at,
-      clientTs: row.client_ts,
-      name: row.name,
-      params: parseJson(row.params, {}),
-      userId: row.user_id,
-      deviceId: row.device_id,
-      userProperties: parseJson(row.user_properties, {}),
-    }));
+    return rows.map(toEvent);
   }
 
   async counts(): Promise<Counts> {

@@ -12,6 +12,14 @@ import Database from 'better-sqlite3';
 
 import { SQLITE_MIGRATIONS, type Migration } from './migrations';
 import {
+  SUMMARY_COLUMNS,
+  toEvent,
+  toSummary,
+  type EventRow,
+  type SummaryRow,
+  type UploadRow,
+} from './rows';
+import {
   EXPIRY_STEPS,
   RETENTION_BATCH_ROWS,
   TOTAL_CLIENT,
@@ -34,58 +42,6 @@ import {
   type StoredEvent,
   type Usage,
 } from './repository';
-
-interface SummaryRow {
-  id: number;
-  received_at: number;
-  uid: string;
-  device: string;
-  log_count: number;
-  bytes: number;
-}
-
-interface UploadRow extends SummaryRow {
-  device_info: string;
-  device_logs: string;
-}
-
-/** The columns of an upload's summary: never the (large) lists themselves. */
-const SUMMARY_COLUMNS = 'id, received_at, uid, device, log_count, bytes';
-
-interface EventRow {
-  id: number;
-  received_at: number;
-  client_ts: number | null;
-  name: string;
-  params: string;
-  user_id: string | null;
-  device_id: string | null;
-  user_properties: string;
-}
-
-function toSummary(row: SummaryRow): DebugUploadSummary {
-  return {
-    id: row.id,
-    receivedAt: row.received_at,
-    uid: row.uid,
-    device: parseJson<string[]>(row.device, []),
-    logCount: row.log_count,
-    bytes: row.bytes,
-  };
-}
-
-function toEvent(row: EventRow): StoredEvent {
-  return {
-    id: row.id,
-    receivedAt: row.received_at,
-    clientTs: row.client_ts,
-    name: row.name,
-    params: parseJson(row.params, {}),
-    userId: row.user_id,
-    deviceId: row.device_id,
-    userProperties: parseJson(row.user_properties, {}),
-  };
-}
 
 /** Applies the missing versions; BEGIN IMMEDIATE keeps a second process out meanwhile. */
 export function migrateSqlite(db: Database.Database, migrations: Migration[]): void {

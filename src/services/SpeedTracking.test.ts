@@ -128,8 +128,15 @@ describe('the background location task', () => {
 
   it('a failed start is logged; keep-awake and the background count still start', async () => {
     const world = await boot();
+    // A first ride leaves 12 s spent in the background behind it.
+    world.store.dispatch(startActivity(Date.now()));
+    await settle();
+    world.appState.change('background');
+    await vi.advanceTimersByTimeAsync(12000);
+    world.appState.change('active');
+    world.store.dispatch(stopActivity(Date.now()));
+    expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(12);
     world.location.backgroundStartError = new Error('no permission');
-    world.tracking.totalSecTrackingInBg = 12;
     world.store.dispatch(startActivity(Date.now()));
     await settle();
     expect(console.warn).toHaveBeenCalledWith(
@@ -138,7 +145,7 @@ describe('the background location task', () => {
       world.location.backgroundStartError,
     );
     expect(world.keepAwake.active).toBe(true);
-    expect(world.tracking.totalSecTrackingInBg).toBe(0);
+    expect(world.tracking.getActivityTrackingInBackgroundDuration()).toBe(0);
   });
 });
 
@@ -341,11 +348,13 @@ describe('time in the background', () => {
 });
 
 describe('the emulated source', () => {
-  it('pushes floor(30 r) every 3 s without position and leaves the minute alone', async () => {
-    const world = await boot();
-    world.tracking.lastMinuteTracked = 42;
+  it('pushes floor(30 r) every 3 s without position until it is stopped', async () => {
     const values = [0, 0.5, 0.999];
-    (world.tracking as unknown as { random: () => number }).random = () => values.shift()!;
+    const world = await bootWorld({
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+      random: () => values.shift()!,
+    });
     world.tracking.startEmulated();
     await vi.advanceTimersByTimeAsync(9000);
     world.tracking.stopEmulated();
@@ -355,7 +364,23 @@ describe('the emulated source', () => {
       [15, 0, 0],
       [29, 0, 0],
     ]);
-    expect(world.tracking.lastMinuteTracked).toBe(42);
+  });
+
+  it('leaves the minute alone: the guard still fills a minute that had only its samples', async () => {
+    const world = await bootWorld({
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+      random: () => 0.5,
+    });
+    world.store.dispatch(startActivity(Date.now())); // 10:00:10, minute 0
+    await settle();
+    world.tracking.startEmulated();
+    // Emulated samples up to 10:01:07 (minute 1 from 10:01:01), the guard's at 10:01:10.
+    await vi.advanceTimersByTimeAsync(ENSURE_MINUTE_INTERVAL_MS * 2);
+    world.tracking.stopEmulated();
+    // Twenty emulated samples, and the guard's at 10:01:10 beside the last of them.
+    const emulatedTimes = Array.from({ length: 20 }, (_, i) => (i + 1) * 3000);
+    expect(samples(world).map((s) => s[0] - T0)).toEqual([...emulatedTimes, 60000]);
   });
 });
 

@@ -50,6 +50,8 @@ export interface BootOptions {
   sound: FakeSoundApi;
   permissionAnswers?: PermissionAnswer[];
   settings?: Partial<SettingsState>;
+  /** The emulated source's random numbers, uniform in [0, 1). */
+  random?: () => number;
 }
 
 /** Builds a world in the start-up order: task, tracker, audio handler, notifier; then restores. */
@@ -79,6 +81,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     alert,
     clock: systemClock,
     deriveMissingSpeed: platform.isWeb,
+    random: options.random,
   });
   const audio = new AudioSessionHandler({
     sound: options.sound,
