@@ -120,6 +120,34 @@ export function useLiveSelector(
   return live;
 }
 
+/**
+ * `useLiveSelector` for a figure: `read` picks the value from each new state, `format` makes
+ * its text only when the value changed (most states a fix brings leave a figure as it was).
+ */
+export function useLiveFigure<T>(
+  read: (state: RootState) => T,
+  format: (value: T) => string,
+  attribute?: string,
+): LiveValue {
+  const store = useAppStore();
+  const live = useLiveValue(() => format(read(store.getState())), attribute);
+  const { write } = live;
+  useLayoutEffect(() => {
+    let formatted = false;
+    let last: T | undefined;
+    const update = () => {
+      const value = read(store.getState());
+      if (formatted && Object.is(value, last)) return;
+      formatted = true;
+      last = value;
+      write(format(value));
+    };
+    update();
+    return store.subscribe(update);
+  }, [store, read, format, write]);
+  return live;
+}
+
 /** `{ ref }` for a component whose props type does not name it (it reaches the element). */
 export function refProp(ref: (node: unknown) => void): object {
   return { ref };
