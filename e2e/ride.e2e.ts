@@ -149,28 +149,29 @@ describe('a ride', () => {
       scope.getByTestId('speed-bars').locator(':scope > div').last();
     const heightOf = (bar: Locator) => bar.evaluate((el) => el.getBoundingClientRect().height);
     await rideAt(app, 30, '19');
-    const slower = {
-      label: await chart.getAttribute('aria-label'),
-      height: await heightOf(newestBar(chart)),
-    };
-    await rideAt(app, 60, '37');
-    await expect.poll(() => chart.getAttribute('aria-label')).not.toBe(slower.label);
     const faster = {
       label: await chart.getAttribute('aria-label'),
       height: await heightOf(newestBar(chart)),
     };
-    expect(faster.label).toMatch(
+    // Slower within the same minute: the maximum stays, so nothing else draws the chart again.
+    await rideAt(app, 10, '6');
+    await expect.poll(() => chart.getAttribute('aria-label')).not.toBe(faster.label);
+    const slower = {
+      label: await chart.getAttribute('aria-label'),
+      height: await heightOf(newestBar(chart)),
+    };
+    expect(slower.label).toMatch(
       /^Speed per minute chart, 1 minute, last minute \d+ miles per hour/,
     );
-    expect(faster.height).toBeGreaterThan(slower.height);
+    expect(slower.height).toBeLessThan(faster.height);
 
     // The ride's card draws the same minutes afresh: the live chart showed what it shows.
     await confirmStop(page, 'Yes!');
     const card = page.getByTestId('activity-card');
     await card.waitFor();
     const drawn = card.getByRole('figure');
-    expect(await drawn.getAttribute('aria-label')).toBe(faster.label);
-    expect(await heightOf(newestBar(drawn))).toBe(faster.height);
+    expect(await drawn.getAttribute('aria-label')).toBe(slower.label);
+    expect(await heightOf(newestBar(drawn))).toBe(slower.height);
     expect(app.errors).toEqual([]);
   });
 
