@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { SWITCH_TO_HISTORY_DELAY_MS } from '../src/components/stopActivityFlow';
@@ -138,6 +138,41 @@ describe('a ride', () => {
     expect(await page.getByTestId('elapsed-time').count()).toBe(0);
     expect(await page.getByText('SLOW').count()).toBe(0);
     expect(app.spoken.filter((s) => s.text === 'started')).toHaveLength(1);
+  });
+
+  it('the newest bar and the chart summary follow each fix of their minute as a full drawing shows them', async () => {
+    const app = await open();
+    const { page } = app;
+    await startRide(app);
+    const chart = page.getByTestId('activity-screen').getByRole('figure');
+    const newestBar = (scope: Locator) =>
+      scope.getByTestId('speed-bars').locator(':scope > div').last();
+    const heightOf = (bar: Locator) => bar.evaluate((el) => el.getBoundingClientRect().height);
+    await rideAt(app, 30, '19');
+    const faster = {
+      label: await chart.getAttribute('aria-label'),
+      height: await heightOf(newestBar(chart)),
+    };
+    // Slower within the same minute: the maximum stays, so nothing else draws the chart again.
+    await rideAt(app, 10, '6');
+    await expect.poll(() => chart.getAttribute('aria-label')).not.toBe(faster.label);
+    const slower = {
+      label: await chart.getAttribute('aria-label'),
+      height: await heightOf(newestBar(chart)),
+    };
+    expect(slower.label).toMatch(
+      /^Speed per minute chart, 1 minute, last minute \d+ miles per hour/,
+    );
+    expect(slower.height).toBeLessThan(faster.height);
+
+    // The ride's card draws the same minutes afresh: the live chart showed what it shows.
+    await confirmStop(page, 'Yes!');
+    const card = page.getByTestId('activity-card');
+    await card.waitFor();
+    const drawn = card.getByRole('figure');
+    expect(await drawn.getAttribute('aria-label')).toBe(slower.label);
+    expect(await heightOf(newestBar(drawn))).toBe(slower.height);
+    expect(app.errors).toEqual([]);
   });
 
   it('resumes after a reload, speaks "started" again and offers to turn the voice back on', async () => {

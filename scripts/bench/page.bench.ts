@@ -49,7 +49,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '600,36000')
 const RIDE_PHASES = {
   warmUpSeconds: 20,
   rideSeconds: Number(process.env.BENCH_RIDE_SECONDS ?? 40),
-  idleSeconds: Number(process.env.BENCH_IDLE_SECONDS ?? 15),
+  idleSeconds: Number(process.env.BENCH_IDLE_SECONDS ?? 10),
   rounds: Number(process.env.BENCH_ROUNDS ?? 3),
 };
 const BASELINE_LABEL = 'app, baseline build';
@@ -279,7 +279,8 @@ async function rideFigures(browser: Browser, baseUrl: string, baselineUrl?: stri
   const { rideSeconds, idleSeconds, rounds } = RIDE_PHASES;
   console.log(
     `running activity, a fix every real second from a driver in the page (median of ${rounds} rounds of ` +
-      `${rideSeconds} s with fixes and ${idleSeconds} s without; main thread from the kernel's counter):\n` +
+      `${rideSeconds} s with fixes and ${idleSeconds} s of gaps between fixes shorter than the stale figure's ` +
+      `threshold; main thread from the kernel's counter):\n` +
       'samples | page                  | ms per ride second | main thread ms per fix | a second without a fix | frames per ride second | commits per ride second | IndexedDB chars per fix',
   );
   for (const r of figures) {

@@ -7,7 +7,8 @@
  * - main-thread CPU from the kernel's counter of the renderer's main thread
  *   (/proc/<pid>/task/<tid>/schedstat, nanoseconds on the CPU), read only at the ends of each
  *   phase: per second of ride (fix, clock and everything else) and per fix beyond a second
- *   without one;
+ *   without one (idle: the running activity between fixes, in short gaps that end before the
+ *   shown speed turns stale);
  * - frames per second of ride: animation frames that follow a change of the page's DOM;
  * - characters handed to IndexedDB per fix.
  *
@@ -46,11 +47,22 @@ export const RIDE_PROBES = `(() => {
     bench.fixes += 1;
     ok({ coords, timestamp: Date.now() });
   };
-  /** Starts or stops a fix once a real second. */
-  bench.drive = (on) => {
-    if (driver !== null) clearInterval(driver);
-    driver = on ? setInterval(feed, 1000) : null;
+  let afterFix = null;
+  const tick = () => {
+    feed();
+    if (afterFix) { clearInterval(driver); driver = null; afterFix(); afterFix = null; }
   };
+  /** Starts (with a fix at once when asked) or stops a fix once a real second. */
+  bench.drive = (on, now) => {
+    if (driver !== null) clearInterval(driver);
+    driver = on ? setInterval(tick, 1000) : null;
+    if (on && now) feed();
+  };
+  /** Stops the fixes right after the next one (resolves then). */
+  bench.stopAfterFix = () => new Promise((resolve) => {
+    if (driver === null) resolve();
+    else afterFix = resolve;
+  });
   bench.watching = () => watchers.length > 0;
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
@@ -279,12 +291,31 @@ const counters = (page: Page): Promise<Counters> =>
     return { fixes: b.fixes, chars: b.chars, frames: b.frames, commits: b.commits };
   });
 
-const drive = (page: Page, on: boolean): Promise<void> =>
+const drive = (page: Page, on: boolean, now = false): Promise<void> =>
   page.evaluate(
-    (value) =>
-      (window as unknown as { __bench: { drive(on: boolean): void } }).__bench.drive(value),
-    on,
+    ([value, at]) =>
+      (window as unknown as { __bench: { drive(on: boolean, now: boolean): void } }).__bench.drive(
+        value,
+        at,
+      ),
+    [on, now] as const,
   );
+
+const stopAfterFix = (page: Page): Promise<void> =>
+  page.evaluate(() =>
+    (window as unknown as { __bench: { stopAfterFix(): Promise<void> } }).__bench.stopAfterFix(),
+  );
+
+/**
+ * An idle gap: from `IDLE_GAP.from` to `IDLE_GAP.to` seconds after a fix, then the next fix at
+ * once. The app's figure turns stale after three usual fix intervals without a fix (3 s at one
+ * a second), and from then on it counts the fix's age every second, which no idle page does; a
+ * gap ends well before that. It starts after the fix's own work (the stored-state write comes
+ * up to 500 ms after the fix) and holds the elapsed time's own tick (1.1 s without a fix).
+ */
+const IDLE_GAP = { from: 0.7, to: 2.1 };
+/** Fixes between two idle gaps, so every gap starts from a ride in its usual state. */
+const FIXES_BETWEEN_GAPS = 2;
 
 export interface RideSecondFigures {
   label: string;
@@ -314,7 +345,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * All pages at once, so a change in the machine's load falls on all of them alike: a warm-up
- * with fixes, then `rounds` rounds of `rideSeconds` with fixes and `idleSeconds` without.
+ * with fixes, then `rounds` rounds of `rideSeconds` with fixes and `idleSeconds` of idle gaps.
  * Each figure is the median over the rounds.
  */
 export async function measureRideSeconds(
@@ -339,12 +370,38 @@ export async function measureRideSeconds(
       chars: c1[k].chars - c0[k].chars,
     }));
   };
+  /** Main-thread ns and seconds over `idleSeconds` of idle gaps, each page on its own fixes. */
+  const idlePhase = async (): Promise<Phase[]> => {
+    const gaps = Math.max(1, Math.ceil(options.idleSeconds / (IDLE_GAP.to - IDLE_GAP.from)));
+    return Promise.all(
+      pages.map(async (p) => {
+        const total: Phase = { ns: 0, seconds: 0, fixes: 0, frames: 0, commits: 0, chars: 0 };
+        for (let gap = 0; gap < gaps; gap += 1) {
+          for (let fix = 0; fix < FIXES_BETWEEN_GAPS; fix += 1) {
+            // Each call waits for the next fix; the last one stops the fixes right after it.
+            await stopAfterFix(p.page);
+            if (fix < FIXES_BETWEEN_GAPS - 1) await drive(p.page, true);
+          }
+          const fixedAt = performance.now();
+          await sleep(IDLE_GAP.from * 1000 - (performance.now() - fixedAt));
+          const n0 = readRunNs(p.thread);
+          const t0 = performance.now();
+          await sleep((IDLE_GAP.to - IDLE_GAP.from) * 1000);
+          const n1 = readRunNs(p.thread);
+          total.ns += n1 - n0;
+          total.seconds += (performance.now() - t0) / 1000;
+          await drive(p.page, true, true);
+        }
+        return total;
+      }),
+    );
+  };
   await phase(true, options.warmUpSeconds);
   const rides: Phase[][] = [];
   const idles: Phase[][] = [];
   for (let round = 0; round < options.rounds; round += 1) {
     rides.push(await phase(true, options.rideSeconds));
-    idles.push(await phase(false, options.idleSeconds));
+    idles.push(await idlePhase());
   }
   await Promise.all(pages.map((p) => drive(p.page, false)));
   return pages.map((p, k) => {

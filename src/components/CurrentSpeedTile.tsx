@@ -7,9 +7,9 @@ import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
-import type { RootState, UnitCode } from '../store/types';
+import type { UnitCode } from '../store/types';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
-import { refProp, useLiveSelector } from './liveText';
+import { refProp, useLiveFigure } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
@@ -121,13 +121,15 @@ function SpeedFigure(props: {
   const { t, language } = useTranslation();
   // The number and its spoken label follow each fix in place; the figure renders again only
   // for a new unit, language, size, colour or staleness (a new language formats anew).
-  const speed = useLiveSelector(
+  const speed = useLiveFigure(
+    getLastSpeed,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useCallback((state: RootState) => formatNumber(getLastSpeed(state)), [language]),
+    useCallback((value: number) => formatNumber(value), [language]),
   );
-  const spoken = useLiveSelector(
+  const spoken = useLiveFigure(
+    getLastSpeed,
     useCallback(
-      (state: RootState) => speedPhrase(t('spoken.currentSpeed'), getLastSpeed(state), unit),
+      (value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit),
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [language, t, unit],
     ),

@@ -7,7 +7,7 @@ import { formatNumber } from '../i18n/format';
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
 import type { RootState } from '../store/types';
-import { refProp, useLiveSelector } from './liveText';
+import { refProp, useLiveFigure } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
 
@@ -24,15 +24,17 @@ function SpeedFigureTile(props: {
   const unit = useAppSelector(getCurrentSpeedUnit);
   // The number and its spoken label follow the store in place; the tile renders again only
   // for a new unit, language or size (a new language formats anew).
-  const value = useLiveSelector(
+  const value = useLiveFigure(
+    select,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useCallback((state: RootState) => formatNumber(select(state)), [select, language]),
+    useCallback((figure: number) => formatNumber(figure), [language]),
   );
-  const spoken = useLiveSelector(
+  const spoken = useLiveFigure(
+    select,
     useCallback(
-      (state: RootState) => speedPhrase(spokenLabel, select(state), unit),
+      (figure: number) => speedPhrase(spokenLabel, figure, unit),
       // eslint-disable-next-line react-hooks/exhaustive-deps
-      [select, spokenLabel, unit, language],
+      [spokenLabel, unit, language],
     ),
     'aria-label',
   );

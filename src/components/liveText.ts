@@ -14,6 +14,7 @@ const IN_PLACE = Platform.OS === 'web';
 
 interface DomElement {
   nodeType: number;
+  style: Record<string, string>;
   firstChild: { nodeType: number; nextSibling: unknown; data: string } | null;
   textContent: string | null;
   setAttribute(name: string, value: string): void;
@@ -22,11 +23,22 @@ interface DomElement {
 const isElement = (node: unknown): node is DomElement =>
   typeof node === 'object' && node !== null && (node as DomElement).nodeType === 1;
 
-function writeElementAttribute(node: unknown, name: string, value: string): boolean {
+/** Sets one attribute of the element; false when there is no element to write to. */
+export function writeElementAttribute(node: unknown, name: string, value: string): boolean {
   if (!isElement(node)) return false;
   node.setAttribute(name, value);
   return true;
 }
+
+/** Sets one inline style property (`height`, in px); false when there is no element. */
+export function writeElementPixels(node: unknown, property: string, px: number): boolean {
+  if (!isElement(node)) return false;
+  node.style[property] = `${px}px`;
+  return true;
+}
+
+/** True where figures are written into their elements in place. */
+export const WRITES_IN_PLACE = IN_PLACE;
 
 /** Writes `text` as the element's only text; false when there is no element to write to. */
 export function writeElementText(node: unknown, text: string): boolean {
@@ -105,6 +117,34 @@ export function useLiveSelector(
     update();
     return store.subscribe(update);
   }, [store, select, write]);
+  return live;
+}
+
+/**
+ * `useLiveSelector` for a figure: `read` picks the value from each new state, `format` makes
+ * its text only when the value changed (most states a fix brings leave a figure as it was).
+ */
+export function useLiveFigure<T>(
+  read: (state: RootState) => T,
+  format: (value: T) => string,
+  attribute?: string,
+): LiveValue {
+  const store = useAppStore();
+  const live = useLiveValue(() => format(read(store.getState())), attribute);
+  const { write } = live;
+  useLayoutEffect(() => {
+    let formatted = false;
+    let last: T | undefined;
+    const update = () => {
+      const value = read(store.getState());
+      if (formatted && Object.is(value, last)) return;
+      formatted = true;
+      last = value;
+      write(format(value));
+    };
+    update();
+    return store.subscribe(update);
+  }, [store, read, format, write]);
   return live;
 }
 

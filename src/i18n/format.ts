@@ -21,11 +21,17 @@ export function formatNumber(value: number, locale = currentFormatLocale()): str
   return numberFormat(locale).format(Number.isFinite(value) ? value : 0);
 }
 
+const twoDigitFormats = new Map<string, Intl.NumberFormat>();
+
 /** Two-digit whole numbers, "05", in the locale's digits. */
 export function formatTwoDigits(value: number, locale = currentFormatLocale()): string {
-  return new Intl.NumberFormat(locale, { minimumIntegerDigits: 2, useGrouping: false }).format(
-    value,
-  );
+  let format = twoDigitFormats.get(locale);
+  if (!format) {
+    // Made once per locale: the elapsed time asks for three of these every second.
+    format = new Intl.NumberFormat(locale, { minimumIntegerDigits: 2, useGrouping: false });
+    twoDigitFormats.set(locale, format);
+  }
+  return format.format(value);
 }
 
 /** "1h 5m" when there are hours, else "5m 3s"; whole days are dropped, below 0 reads as 0. */
