@@ -5,6 +5,7 @@
  * it before any script has run. The bundles start after that first paint.
  *   npx tsx scripts/static-shell.ts [dir]     (default dist/; the web build runs it)
  */
+import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -131,8 +132,29 @@ async function capture(url: string): Promise<ShellCapture[]> {
   }
 }
 
+/** Whether the browser that draws the shell is here; the app itself does not need it. */
+function hasChromium(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const dir = resolve(process.argv[2] ?? 'dist');
+  const browserPath = chromiumPath();
+  if (!hasChromium(browserPath)) {
+    // `npm start` on a machine without a browser still builds and serves the app: its page
+    // then shows the loading view until the scripts have drawn the screen, as without a shell.
+    console.warn(
+      TAG,
+      `no Chromium at ${browserPath} (set CHROMIUM_PATH or put chromium on PATH):`,
+      'index.html is left without its static shell',
+    );
+    return;
+  }
   const pagePath = join(dir, 'index.html');
   const page = await readFile(pagePath, 'utf8');
   const { server, url } = await serve(dir, page);
