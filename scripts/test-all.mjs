@@ -31,7 +31,8 @@ const steps = [
       `--outputFile=${join(reports, 'native.json')}`,
     ],
   ],
-  ['web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']],
+  // The web build the browser tests run: the export, its static shell and compressed copies.
+  ['web bundle', 'node', ['scripts/build-web.mjs', 'dist']],
   ['android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android']],
   ['ios bundle', 'npx', ['expo', 'export', '-p', 'ios', '--output-dir', 'dist-ios']],
 ];
