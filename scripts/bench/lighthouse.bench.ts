@@ -47,8 +47,8 @@ const GOALS: Goal[] = [
     label: 'performance',
     read: score('performance'),
     format: String,
-    ok: (v) => v >= 95,
-    goal: '>= 95',
+    ok: (v) => v >= 97,
+    goal: '>= 97',
   },
   {
     label: 'accessibility',
@@ -68,22 +68,30 @@ const GOALS: Goal[] = [
     label: 'LCP',
     read: metric('largest-contentful-paint'),
     format: (v) => `${(v / 1000).toFixed(2)} s`,
-    ok: (v) => v <= 2500,
-    goal: '<= 2.50 s',
+    ok: (v) => v <= 1200,
+    goal: '<= 1.20 s',
   },
   {
     label: 'TBT',
     read: metric('total-blocking-time'),
     format: (v) => `${Math.round(v)} ms`,
-    ok: () => true,
-    goal: '(shown)',
+    ok: (v) => v <= 150,
+    goal: '<= 150 ms',
+  },
+  {
+    label: 'CLS',
+    read: metric('cumulative-layout-shift'),
+    format: (v) => v.toFixed(3),
+    // Shown as 0.000: below a thousandth.
+    ok: (v) => v < 0.0005,
+    goal: '0',
   },
   {
     label: 'transferred',
     read: metric('total-byte-weight'),
     format: (v) => `${(v / 1024).toFixed(0)} KiB`,
-    ok: (v) => v <= 400 * 1024,
-    goal: '<= 400 KiB',
+    ok: (v) => v <= 320 * 1024,
+    goal: '<= 320 KiB',
   },
 ];
 
@@ -139,7 +147,10 @@ export default async function run(): Promise<void> {
       `Lighthouse ${(await import('lighthouse/package.json')).default.version}, mobile preset, ${url}`,
     );
     const rows: string[][] = [];
-    for (const theme of ['default', 'high contrast'] as const) {
+    // The default theme several times (its figures vary from run to run), high contrast once.
+    const runs = Math.max(1, Number(process.env.LH_RUNS ?? 3));
+    const themes = [...Array<'default'>(runs).fill('default'), 'high contrast' as const];
+    for (const theme of themes) {
       // A fresh context per run: nothing stored by the run before.
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
@@ -186,11 +197,13 @@ export default async function run(): Promise<void> {
         `${v} ${verdicts[i] === 'ok' ? '' : '(!)'}`.trim(),
       );
     }
-    console.log(`\nmeasure         | goal        | default theme  | high contrast`);
+    const heads = themes.map((t, i) => (t === 'default' ? `default ${i + 1}` : t));
+    console.log(
+      `\n${'measure'.padEnd(15)} | ${'goal'.padEnd(11)} | ${heads.map((h) => h.padEnd(14)).join(' | ')}`,
+    );
     GOALS.forEach((g, i) => {
-      console.log(
-        `${g.label.padEnd(15)} | ${g.goal.padEnd(11)} | ${rows[0][i].padEnd(14)} | ${rows[1][i]}`,
-      );
+      const cells = rows.map((row) => row[i].padEnd(14)).join(' | ');
+      console.log(`${g.label.padEnd(15)} | ${g.goal.padEnd(11)} | ${cells}`);
     });
   } finally {
     await browser.close();
