@@ -107,6 +107,9 @@ async function benchServer(options: { parseInWorkers?: boolean } = {}) {
     webDir: path.join(dataDir, 'web'),
     logger: false,
     rateLimit: false,
+    // Every map of the bench comes from one address: a client's storage quota would end the
+    // run in 429s, which is not what is measured here.
+    quota: { clientBytes: Number.MAX_SAFE_INTEGER, totalBytes: Number.MAX_SAFE_INTEGER },
     adminToken: null,
     publicUrl: null,
   });
