@@ -48,8 +48,24 @@ describe.runIf(REAL_SERVER)('analytics across reloads', () => {
     context.on('response', (r) => void sending.delete(r.request()));
     context.on('requestfinished', (r) => void sending.delete(r));
     context.on('requestfailed', (r) => void sending.delete(r));
+    // Start events that left a page, by their time: in a request to the server, or in the
+    // queue the page keeps.
+    const startTimes = (text: string) =>
+      [...text.matchAll(/"name":"appstarted","ts":(\d+)/g)].map((m) => m[1]);
+    const sentStarts = new Set<string>();
+    context.on('request', (r) => {
+      if (isEvents(r)) for (const ts of startTimes(r.postData() ?? '')) sentStarts.add(ts);
+    });
+    const startsOutside = async () => {
+      const queue = (await readSiteStorage(page))[ANALYTICS_QUEUE_KEY];
+      const queued = typeof queue === 'string' ? startTimes(queue) : [];
+      return new Set([...sentStarts, ...queued]).size;
+    };
     for (let i = 0; i < RELOADS; i += 1) {
       await page.getByTestId('activity-screen').waitFor();
+      // The page logs its start once its installation id is read, which can come after the
+      // screen: reload once the event exists outside the page's memory.
+      await expect.poll(startsOutside, { timeout: 15_000 }).toBeGreaterThanOrEqual(i + 1);
       await page.reload();
     }
     await page.getByTestId('activity-screen').waitFor();
