@@ -171,7 +171,8 @@ describe('a ride', () => {
     await card.waitFor();
     const drawn = card.getByRole('figure');
     expect(await drawn.getAttribute('aria-label')).toBe(slower.label);
-    expect(await heightOf(newestBar(drawn))).toBe(slower.height);
+    // The card's bars are laid out after it shows: wait for the layout, not for time.
+    await expect.poll(() => heightOf(newestBar(drawn))).toBe(slower.height);
     expect(app.errors).toEqual([]);
   });
 
