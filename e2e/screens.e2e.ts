@@ -281,6 +281,12 @@ describe('location permission', () => {
     await page
       .getByText('Please allow Location access for Tarvolin in your browser settings.')
       .waitFor();
+    // The status says what is wrong instead of waiting for a signal that cannot come.
+    await page
+      .getByTestId('gps-status-signal')
+      .getByText('No location access: the speed cannot be measured')
+      .waitFor();
+    expect(await page.getByText('Waiting for GPS signal…').count()).toBe(0);
     await screenshot(page, 'permission-refused');
     // The question was asked by START, and answered.
     expect(await state()).toBe('denied');
