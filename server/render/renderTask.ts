@@ -7,7 +7,8 @@ import { threadId } from 'node:worker_threads';
 import { buildMapSvg, type TileImage } from './mapSvg';
 import { contentTag } from '../storage/pictureStore';
 import { svgToPngSync } from './png';
-import { buildPostSvg, postScript, type PostInput } from './postSvg';
+import { buildPostSvg, postNeedsShaping, postScript, type PostInput } from './postSvg';
+import { loadShaper, type Shaper } from './shaping';
 import type { SpeedUnit } from './speedScale';
 
 export type RenderJob =
@@ -33,8 +34,19 @@ export interface RenderResult {
   drawn: number;
 }
 
-export function render(job: RenderJob): RenderResult {
+/**
+ * Draws a job. A share picture whose texts are shaped waits for the shaping engine (loaded once
+ * per thread) and is answered as a promise; every other drawing is done before this returns.
+ */
+export function render(job: RenderJob): RenderResult | Promise<RenderResult> {
   const started = performance.now();
+  if (job.kind === 'post' && postNeedsShaping(job.post)) {
+    return loadShaper().then((shaper) => drawPost(job.post, shaper, started));
+  }
+  return draw(job, started);
+}
+
+function draw(job: RenderJob, started: number): RenderResult {
   if (job.kind === 'map') {
     const { svg, layout } = buildMapSvg(job.samples, {
       unit: job.unit,
@@ -51,6 +63,10 @@ export function render(job: RenderJob): RenderResult {
       drawn: layout.points.length,
     };
   }
-  const png = svgToPngSync(buildPostSvg(job.post), postScript(job.post));
+  return drawPost(job.post, null, started);
+}
+
+function drawPost(post: PostInput, shaper: Shaper | null, started: number): RenderResult {
+  const png = svgToPngSync(buildPostSvg(post, shaper), postScript(post));
   return { png, tag: '', threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
 }

@@ -33,6 +33,7 @@ import { mapDrawingKey } from '../render/drawingKey';
 import { mapBodyRules } from '../render/mapBody';
 import { InFlight } from '../render/inFlight';
 import { mapView, packSamples } from '../render/mapSvg';
+import { postLookOf } from '../render/postTexts';
 import type { MapView } from '../render/projection';
 import { RenderBusyError, type RenderPool } from '../render/renderPool';
 import type { SpeedUnit } from '../render/speedScale';
@@ -343,6 +344,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
           mapPng ? contentTag(mapPng) : null,
           // Pictures drawn before the locale was sent keep their ids.
           ...(body.locale ? [body.locale] : []),
+          ...postLookOf(body.locale),
         ]);
         const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
         if (!(await pictures.hasPost(id))) {
