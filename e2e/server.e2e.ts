@@ -164,6 +164,20 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
     },
   );
 
+  it('asks for the map and the share picture in the interface language’s locale', async () => {
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z'), locale: 'en-GB' });
+    const { page } = app;
+    const mapRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-map'));
+    await rideAndStop(app, 24, 3);
+    expect((await mapRequest).postDataJSON()).toMatchObject({ locale: 'en-GB' });
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
+    const postRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-post'));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share activity' }).click();
+    expect((await postRequest).postDataJSON()).toMatchObject({ locale: 'en-GB' });
+    await download;
+  });
+
   it('a failed map shows "Failed to load map :(" and is asked for again next time', async () => {
     const app = await open({ clock: new Date('2025-03-15T12:00:00Z') });
     const { page, context } = app;

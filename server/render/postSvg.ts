@@ -8,6 +8,7 @@ import {
   localPostDate,
   localPostDuration,
   localPostFigure,
+  extraScriptOf,
   postLocale,
   postNeedsShaping,
   type PostLanguage,
@@ -17,7 +18,7 @@ import { needsShaping, type Shaper } from './shaping';
 import { SPEED_LABELS, type SpeedUnit } from './speedScale';
 
 export type { SpeedUnit };
-export { postNeedsShaping };
+export { extraScriptOf, postNeedsShaping };
 
 export const POST_WIDTH = 1080;
 export const POST_HEIGHT = 1350;
@@ -51,12 +52,6 @@ function fontFamilyOf(language: PostLanguage): string {
 const COLUMN_WIDTH = 440;
 function fittedSize(content: string, size: number): number {
   return Math.min(size, Math.floor(COLUMN_WIDTH / (0.6 * Math.max(1, content.length))));
-}
-
-/** The font a language's letters need beside Space Mono. */
-export function extraScriptOf(language: PostLanguage): ExtraScript | undefined {
-  if (language === 'zh') return 'han';
-  return undefined;
 }
 
 /** The fonts a share picture needs beside Space Mono. */

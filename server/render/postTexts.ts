@@ -5,6 +5,7 @@
  * form ("Tuesday, March 5th 2024 at 05:20 PM"). Hindi texts are shaped before they are drawn
  * (`shaping.ts`).
  */
+import type { ExtraScript } from './png';
 import type { SpeedUnit } from './speedScale';
 
 export const POST_LANGUAGES = ['en', 'es', 'pt', 'zh', 'hi', 'it', 'fr', 'cs'] as const;
@@ -146,6 +147,12 @@ export function postLocale(tag: string | undefined): PostLocale {
   const known = POST_LANGUAGES.find((l) => l === language);
   if (!canonical || !known) return { language: 'en', tag: 'en-US', words: POST_WORDS.en };
   return { language: known, tag: canonical, words: POST_WORDS[known] };
+}
+
+/** The font a language's letters need beside Space Mono. */
+export function extraScriptOf(language: PostLanguage): ExtraScript | undefined {
+  if (language === 'zh') return 'han';
+  return undefined;
 }
 
 /** Languages whose texts are shaped and drawn as outlines (`shaping.ts`). */

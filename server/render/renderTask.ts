@@ -4,7 +4,7 @@
  */
 import { threadId } from 'node:worker_threads';
 
-import { buildMapSvg, type TileImage } from './mapSvg';
+import { buildMapSvg, mapNeedsShaping, type TileImage } from './mapSvg';
 import { contentTag } from '../storage/pictureStore';
 import { svgToPngSync } from './png';
 import { buildPostSvg, postNeedsShaping, postScript, type PostInput } from './postSvg';
@@ -19,6 +19,8 @@ export type RenderJob =
       unit: SpeedUnit;
       tiles: TileImage[];
       attribution: string | null;
+      /** The rider's locale tag, when the request named one. */
+      locale?: string;
     }
   | { kind: 'post'; post: PostInput };
 
@@ -43,17 +45,22 @@ export function render(job: RenderJob): RenderResult | Promise<RenderResult> {
   if (job.kind === 'post' && postNeedsShaping(job.post)) {
     return loadShaper().then((shaper) => drawPost(job.post, shaper, started));
   }
-  return draw(job, started);
+  if (job.kind === 'map' && mapNeedsShaping(job.locale)) {
+    return loadShaper().then((shaper) => draw(job, started, shaper));
+  }
+  return draw(job, started, null);
 }
 
-function draw(job: RenderJob, started: number): RenderResult {
+function draw(job: RenderJob, started: number, shaper: Shaper | null): RenderResult {
   if (job.kind === 'map') {
-    const { svg, layout } = buildMapSvg(job.samples, {
+    const { svg, layout, script } = buildMapSvg(job.samples, {
       unit: job.unit,
       tiles: job.tiles,
       attribution: job.attribution,
+      locale: job.locale,
+      shaper,
     });
-    const png = svgToPngSync(svg);
+    const png = svgToPngSync(svg, script);
     return {
       png,
       tag: contentTag(png),
@@ -63,7 +70,7 @@ function draw(job: RenderJob, started: number): RenderResult {
       drawn: layout.points.length,
     };
   }
-  return drawPost(job.post, null, started);
+  return drawPost(job.post, shaper, started);
 }
 
 function drawPost(post: PostInput, shaper: Shaper | null, started: number): RenderResult {

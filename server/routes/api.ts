@@ -212,6 +212,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       samples: Float64Array;
       key: string;
       view: MapView | null;
+      locale?: string;
     },
   ): Promise<{ data: { cacheMapUrl: string } }> {
     const { uuid, unit, samples, key } = read;
@@ -231,6 +232,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
             unit,
             tiles: under?.tiles ?? [],
             attribution: tiles?.attribution ?? null,
+            ...(read.locale === undefined ? {} : { locale: read.locale }),
           },
           [samples.buffer as ArrayBuffer],
         );
@@ -291,10 +293,17 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       { ...mapRoute, schema: { body: activityMapBody, response: { 200: activityMapAnswer } } },
       (request, reply) =>
         drawing(request, reply, async () => {
-          const { uuid, speeds, speedUnit = 'kmh' } = request.body;
+          const { uuid, speeds, speedUnit = 'kmh', locale } = request.body;
           const samples = packSamples(speeds);
-          const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
-          return drawRouteMap(request, { uuid, unit: speedUnit, samples, key, view: null });
+          const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null, locale);
+          return drawRouteMap(request, {
+            uuid,
+            unit: speedUnit,
+            samples,
+            key,
+            view: null,
+            locale,
+          });
         }),
     );
   }

@@ -68,18 +68,22 @@ describe('BackendClient requests', () => {
     ['mph', { speedUnit: 'mph' as const }],
     ['sfu', { speedUnit: 'sfu' as const }],
     ['no unit', {}],
-  ])('the map request with %s sends the legend unit only when given', async (_n, unit) => {
-    const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
-    await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
-      ...MAP_REQUEST,
-      ...unit,
-    });
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({
-      uuid: MAP_REQUEST.uuid,
-      speeds: MAP_REQUEST.speeds,
-      ...unit,
-    });
-  });
+    ['a locale', { speedUnit: 'mph' as const, locale: 'cs-CZ' }],
+  ])(
+    'the map request with %s sends the legend unit and locale only when given',
+    async (_n, unit) => {
+      const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
+        ...MAP_REQUEST,
+        ...unit,
+      });
+      expect(JSON.parse(String(calls[0].init.body))).toEqual({
+        uuid: MAP_REQUEST.uuid,
+        speeds: MAP_REQUEST.speeds,
+        ...unit,
+      });
+    },
+  );
 
   it('sends the share fields in order with the local clock offset, leaving out a missing map address', async () => {
     const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });

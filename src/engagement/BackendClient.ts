@@ -172,6 +172,7 @@ export class BackendClient {
       speeds: withinLimit(request.speeds, LIMITS.mapSamples, 'route samples'),
     };
     if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
+    if (request.locale !== undefined) body.locale = request.locale;
     const data = await this.call('generateActivityMap', 'POST', body);
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');
