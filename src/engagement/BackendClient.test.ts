@@ -107,6 +107,13 @@ describe('BackendClient requests', () => {
     expect(sent.utcOffsetMinutes).toBe(0 - new Date(POST_REQUEST.startTime).getTimezoneOffset());
   });
 
+  it('sends the rider locale for the share picture when there is one', async () => {
+    const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
+    const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+    await client.generateActivityPost({ ...POST_REQUEST, locale: 'hi-IN' });
+    expect(JSON.parse(String(calls[0].init.body))).toMatchObject({ locale: 'hi-IN' });
+  });
+
   it('keeps only text fields of the call-to-action payload', async () => {
     const { fetch, calls } = fakeFetch(200, {
       data: { ctaLabel: 'News', ctaUrl: 'https://tarvolin.app/news', ctaAction: 5, extra: true },
