@@ -214,7 +214,7 @@ export function readMapBody(job: MapBodyJob): MapBodyResult {
     } catch {
       refuse('body is not valid UTF-8');
     }
-    if (nestsDeeperThan(text, job.depth)) refuse(`body nests deeper than ${job.depth} levels`);
+    if (nestsDeeperThan(job.body, job.depth)) refuse(`body nests deeper than ${job.depth} levels`);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -222,18 +222,19 @@ const fmt = (v: number) => (Math.round(v * 10) / 10).toString();
 /** Runs of segments of one colour as polylines; neighbouring runs share their joint point. */
 function routeLines(points: Point[], scale: SpeedScale): string {
   if (points.length < 2) return '';
-  const all = points.map((p) => `${fmt(p.x)},${fmt(p.y)}`).join(' ');
-  const casing = `<polyline points="${all}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  // Each point written once; the casing and the coloured runs share the texts.
+  const coords = points.map((p) => `${fmt(p.x)},${fmt(p.y)}`);
+  const casing = `<polyline points="${coords.join(' ')}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`;
   const coloured: string[] = [];
   let runColour = speedColour(points[1].kmh, scale);
-  let run = [`${fmt(points[0].x)},${fmt(points[0].y)}`, `${fmt(points[1].x)},${fmt(points[1].y)}`];
+  let run = [coords[0], coords[1]];
   const flush = () =>
     coloured.push(
       `<polyline points="${run.join(' ')}" fill="none" stroke="${runColour}" stroke-width="${LINE_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   for (let i = 2; i < points.length; i++) {
     const colour = speedColour(points[i].kmh, scale);
-    const here = `${fmt(points[i].x)},${fmt(points[i].y)}`;
+    const here = coords[i];
     if (colour === runColour) {
       run.push(here);
     } else {

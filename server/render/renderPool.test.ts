@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { straightRoute } from '../testing/helpers';
 import { packSamples } from './mapSvg';
 import { pngSize } from './png';
-import { RenderPool, workerExecArgv } from './renderPool';
+import { RenderPool, renderBalancer, workerExecArgv } from './renderPool';
 
 let pool: RenderPool | null = null;
 afterEach(async () => {
@@ -87,6 +87,23 @@ describe('render pool', () => {
     for (let i = 0; i < 400; i++) pool.admit();
     expect(pool.retryAfterSeconds()).toBeGreaterThan(1);
     expect(pool.retryAfterSeconds()).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('choice of a worker', () => {
+  const choose = renderBalancer(3, 2);
+  const pick = (usages: number[]) => {
+    const workers = usages.map((currentUsage) => ({ currentUsage }));
+    const chosen = choose({} as never, workers as never);
+    return chosen === null ? null : workers.indexOf(chosen as never);
+  };
+  it.each([
+    ['an idle worker first', [2, 1, 0], 2],
+    ['no busy worker while threads may be started', [1, 1], null],
+    ['the least busy once every thread runs', [2, 1, 1], 1],
+    ['none when each holds its drawing and the next', [2, 2, 2], null],
+  ])('%s', (_, usages, chosen) => {
+    expect(pick(usages)).toBe(chosen);
   });
 });
 

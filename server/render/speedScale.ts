@@ -58,7 +58,7 @@ function ladderUnitPerKmh(unit: SpeedUnit): number {
   return unit === 'kmh' ? 1 : 1 / KMH_PER_MPH;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
@@ -72,10 +72,17 @@ export function chooseSpeedScale(
   figure: (value: number) => string = (value) => String(Math.round(value * 10) / 10),
 ): SpeedScale {
   const perKmh = ladderUnitPerKmh(unit);
-  const sorted = Array.from(speedsKmh)
-    .filter((v) => Number.isFinite(v) && v >= 0)
-    .sort((a, b) => a - b);
-  const moving = sorted.filter((v) => v >= MOVING_KMH);
+  // A typed array sorts by value natively (a ride has thousands of speeds).
+  const kept = new Float64Array(speedsKmh.length);
+  let count = 0;
+  for (let i = 0; i < speedsKmh.length; i++) {
+    const v = speedsKmh[i];
+    if (Number.isFinite(v) && v >= 0) kept[count++] = v;
+  }
+  const sorted = kept.subarray(0, count).sort();
+  let firstMoving = 0;
+  while (firstMoving < sorted.length && sorted[firstMoving] < MOVING_KMH) firstMoving++;
+  const moving = sorted.subarray(firstMoving);
   const fast = sorted.length > 0 ? percentile(sorted, 0.98) : 0;
   const typical = moving.length > 0 ? percentile(moving, 0.5) : 0;
   const needed = Math.max(fast, typical * HEADROOM) * perKmh;
