@@ -33,6 +33,33 @@ describe('render pool', () => {
     expect(Buffer.from(results[0].png).equals(Buffer.from(results[2].png))).toBe(true);
   });
 
+  it('draws a Hindi share picture on a worker, which loads the shaping engine for it', async () => {
+    pool = new RenderPool({ workers: 1, queue: 0 });
+    const post = (locale: string) => ({
+      kind: 'post' as const,
+      post: {
+        startTime: Date.UTC(2025, 2, 15, 16, 20),
+        avgSpeed: 21.5,
+        maxSpeed: 34.25,
+        duration: 3_723_000,
+        speedUnit: 'kmh' as const,
+        speeds: [12, 18, 25],
+        totalDistance: 12.5,
+        utcOffsetMinutes: 60,
+        locale,
+      },
+    });
+    const [hindi, again, english] = [
+      await pool.run(post('hi-IN')),
+      await pool.run(post('hi-IN')),
+      await pool.run(post('en-GB')),
+    ];
+    expect(hindi.threadId).toBeGreaterThan(0);
+    expect(pngSize(hindi.png)).toEqual({ width: 1080, height: 1350 });
+    expect(Buffer.from(again.png).equals(Buffer.from(hindi.png))).toBe(true);
+    expect(Buffer.from(english.png).equals(Buffer.from(hindi.png))).toBe(false);
+  });
+
   it('hands out as many places as workers plus queue, and takes each back once', () => {
     pool = new RenderPool({ workers: 2, queue: 3 });
     const tickets = Array.from({ length: 5 }, () => pool!.admit());

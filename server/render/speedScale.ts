@@ -62,10 +62,15 @@ function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-const oneDecimal = (value: number) => String(Math.round(value * 10) / 10);
-
-/** Picks the bands for a ride's speeds (km/h) and labels them in `unit`. */
-export function chooseSpeedScale(speedsKmh: ArrayLike<number>, unit: SpeedUnit): SpeedScale {
+/**
+ * Picks the bands for a ride's speeds (km/h) and labels them in `unit`; `figure` writes a
+ * label's number (paces have one decimal), by default as the map always did.
+ */
+export function chooseSpeedScale(
+  speedsKmh: ArrayLike<number>,
+  unit: SpeedUnit,
+  figure: (value: number) => string = (value) => String(Math.round(value * 10) / 10),
+): SpeedScale {
   const perKmh = ladderUnitPerKmh(unit);
   // A typed array sorts by value natively (a ride has thousands of speeds).
   const kept = new Float64Array(speedsKmh.length);
@@ -86,9 +91,9 @@ export function chooseSpeedScale(speedsKmh: ArrayLike<number>, unit: SpeedUnit):
   const labels: string[] = [];
   for (let edge = 0; edge <= BANDS; edge += LABEL_EVERY) {
     const value = edge * band;
-    if (unit !== 'sfu') labels.push(String(value));
+    if (unit !== 'sfu') labels.push(figure(value));
     // A pace: the standing-still end has none.
-    else labels.push(value === 0 ? '' : oneDecimal(PACE_AT_ONE_MPH / value));
+    else labels.push(value === 0 ? '' : figure(PACE_AT_ONE_MPH / value));
   }
   return { unit, bandKmh: band / perKmh, labels };
 }
