@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import cs from '../src/i18n/catalogues/cs';
 import {
   appSessions,
   button,
@@ -290,6 +291,18 @@ describe('location permission', () => {
     await screenshot(page, 'permission-refused');
     // The question was asked by START, and answered.
     expect(await state()).toBe('denied');
+  });
+
+  it('writes the refusal warning anew when the language changes', async () => {
+    const { page } = await open({ denyLocation: true });
+    await page
+      .getByText('Please allow Location access for Tarvolin in your browser settings.')
+      .waitFor();
+    await tab(page, 'Settings').click();
+    await page.getByTestId('interface-language').selectOption('cs');
+    await page.getByRole('tab', { name: 'Aktivita' }).click();
+    await page.getByText(cs.activity.permissionWeb).waitFor();
+    expect(await page.getByText(/Location access/).count()).toBe(0);
   });
 
   it('warns when the browser refuses location, and not otherwise', async () => {
