@@ -113,6 +113,8 @@ function world() {
     install: () => fire('install'),
     navigate,
     serve: (name: string | null) => (files = name ? release(name) : null),
+    /** A network that answers every page with `html` (a Wi-Fi login page) and nothing else. */
+    serveForeignPage: (html: string) => (files = { '/': html }),
     cachedPaths: () => [...stored.keys()].sort(),
     cachedText: (path: string) => stored.get(path)?.clone().text(),
   };
@@ -134,5 +136,18 @@ describe('the service worker', () => {
 
     sw.serve(null);
     expect(await sw.navigate()).toContain('<title>B</title>');
+  });
+
+  it('keeps the cached shell and its bundles when the network answers with a page of its own', async () => {
+    const sw = world();
+    await sw.install();
+    const portal = '<!doctype html><title>Hotel Wi-Fi</title><form>Log in to go online</form>';
+    sw.serveForeignPage(portal);
+    // The page shows what the network answered: the rider has to log in there.
+    expect(await sw.navigate()).toContain('Hotel Wi-Fi');
+    expect(await sw.cachedText('/')).toContain('entry-A.js');
+    expect(sw.cachedPaths()).toContain('/_expo/static/js/web/entry-A.js');
+    sw.serve(null);
+    expect(await sw.navigate()).toContain('<title>A</title>');
   });
 });
