@@ -54,9 +54,20 @@ function assetsOf(js) {
   return [...found];
 }
 
+/**
+ * Whether a response may stand for `request` in the cache: a page (a Wi-Fi login page
+ * answering in the file's place) never stands for a bundle, a font or a picture, which are
+ * read from the cache first and would stay broken for good.
+ */
+function fitsRequest(request, response) {
+  const path = new URL(String(request.url || request), self.location.origin).pathname;
+  const type = (response.headers && response.headers.get('content-type')) || '';
+  return path === SHELL_URL || !/^text\/html/i.test(type);
+}
+
 /** Keeps a copy of a good response; a copy that cannot be kept (storage full) only logs. */
 async function putIfOk(cache, request, response) {
-  if (response && response.ok && response.type === 'basic') {
+  if (response && response.ok && response.type === 'basic' && fitsRequest(request, response)) {
     try {
       await cache.put(request, response.clone());
     } catch (error) {
