@@ -1,6 +1,7 @@
 /**
  * The maker's server: render time of the route map and the share picture for routes of
  * 600, 3,600 and 36,000 samples (10 minutes, 1 hour, 10 hours at one fix per second),
+ * writing PNG (resvg's encoder beside ours, ms and bytes per picture kind),
  * stored-map reads per second with 8 concurrent clients on 127.0.0.1, and maps of a one-hour
  * route drawn per second: on the event loop, by the render workers alone, by the server with
  * request bodies read on its main thread (before) and on the render workers (after, with the
@@ -18,8 +19,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '../../server/app';
-import { buildMapSvg, packSamples, type Sample } from '../../server/render/mapSvg';
-import { svgToPng } from '../../server/render/png';
+import { buildMapSvg, packSamples, type Sample, type TileImage } from '../../server/render/mapSvg';
+import { drawSvg, encodePng, straightAlpha, svgToPng } from '../../server/render/png';
+import { tileGrid } from '../../server/render/projection';
 import { RenderPool } from '../../server/render/renderPool';
 import { buildPostSvg } from '../../server/render/postSvg';
 import { runLoad } from './loadGenerator';
@@ -95,6 +97,89 @@ async function renderTimes(): Promise<void> {
         .toFixed(1)
         .padStart(16)}`,
     );
+  }
+}
+
+/** A street-map-like tile: flat fills, roads, names; the same for the same seed. */
+function tilePng(seed: number): Buffer {
+  let s = seed;
+  const r = () => {
+    s = (s * 1_103_515_245 + 12_345) % 2 ** 31;
+    return (s / 2 ** 31) * 256;
+  };
+  let body = '<rect width="256" height="256" fill="#f2efe9"/>';
+  const fills = ['#d9d0c9', '#c8facc', '#aad3df', '#e0dfdf'];
+  for (let i = 0; i < 8; i++) {
+    body += `<rect x="${r()}" y="${r()}" width="${20 + r() / 4}" height="${20 + r() / 4}" fill="${fills[i % 4]}" transform="rotate(${r() / 6} 128 128)"/>`;
+  }
+  for (let i = 0; i < 10; i++) {
+    body += `<path d="M${r()} ${r()} Q${r()} ${r()} ${r()} ${r()}" stroke="${i % 3 ? '#fff' : '#f7fabf'}" stroke-width="${2 + r() / 32}" fill="none"/>`;
+  }
+  for (let i = 0; i < 6; i++) {
+    body += `<text x="${r() * 0.8}" y="${r()}" font-size="11" fill="#555">Street ${i}</text>`;
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">${body}</svg>`;
+  return drawSvg(svg).asPng();
+}
+
+/**
+ * Writing the drawn pixels as PNG: resvg's own encoder (what the server used before, the
+ * floor to beat) beside ours at its chosen and at other filters and levels, in ms and bytes,
+ * for maps and share pictures with and without tiles.
+ */
+async function pngEncoding(): Promise<void> {
+  const samples = ride(MAP_SAMPLES);
+  const { layout, svg: grid } = buildMapSvg(samples);
+  const tiles: TileImage[] = tileGrid(layout.view, 19).map((place, i) => ({
+    ...place,
+    mime: 'image/png',
+    data: tilePng(i + 1),
+  }));
+  const tiled = buildMapSvg(samples, { tiles, attribution: '© OpenStreetMap contributors' }).svg;
+  const post = (mapPng: Uint8Array | null) =>
+    buildPostSvg({
+      startTime: T0,
+      avgSpeed: 18,
+      maxSpeed: 32,
+      duration: MAP_SAMPLES * 1000,
+      speedUnit: 'kmh',
+      speeds: samples.filter((_, i) => i % 60 === 0).map((sample) => sample[1]),
+      totalDistance: 12.3,
+      utcOffsetMinutes: 120,
+      mapPng,
+    });
+  const pictures: [string, string][] = [
+    [`map, ${MAP_SAMPLES} samples, grid`, grid],
+    [`map, ${MAP_SAMPLES} samples, ${tiles.length} tiles`, tiled],
+    ['share picture without map', post(null)],
+    ['share picture, grid map', post(drawSvg(grid).asPng())],
+    ['share picture, tiled map', post(drawSvg(tiled).asPng())],
+  ];
+  const encodings = [
+    { filter: 'up', level: 3 },
+    { filter: 'up', level: 1 },
+    { filter: 'up', level: 6 },
+    { filter: 'none', level: 3 },
+    { filter: 'sub', level: 3 },
+  ] as const;
+  console.log(
+    `
+PNG writing (load ${os.loadavg()[0].toFixed(1)}) | resvg's encoder (before) ms, bytes | ${encodings
+      .map((e, i) => `${e.filter} level ${e.level}${i === 0 ? ' (used)' : ''} ms, bytes`)
+      .join(' | ')}`,
+  );
+  const repeats = 9;
+  for (const [title, svg] of pictures) {
+    const drawn = drawSvg(svg);
+    const resvgMs = await timeIt(repeats, async () => drawn.asPng());
+    const cells = [`${f1(resvgMs)}, ${drawn.asPng().length}`];
+    for (const encoding of encodings) {
+      const encode = () =>
+        encodePng(straightAlpha(drawn.pixels), drawn.width, drawn.height, encoding);
+      const ms = await timeIt(repeats, async () => encode());
+      cells.push(`${f1(ms)}, ${encode().length} (× ${(resvgMs / ms).toFixed(2)} faster)`);
+    }
+    console.log(`${title} | ${cells.join(' | ')}`);
   }
 }
 
@@ -305,16 +390,19 @@ async function mapsOnPool(workers: number, seconds: number): Promise<number> {
 
 /** Maps per second a server draws with `connections` clients, after starting its workers. */
 async function serverMaps(
-  options: { parseInWorkers: boolean },
+  options: { parseInWorkers: boolean; resvgEncoder?: boolean },
   connections: number,
   seconds: number,
 ): Promise<MapLoad> {
-  const { app, dataDir } = await benchServer(options);
+  // The render workers take the environment as it is when they start.
+  if (options.resvgEncoder) process.env.PNG_ENCODER = 'resvg';
+  const { app, dataDir } = await benchServer({ parseInWorkers: options.parseInWorkers });
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     await drawMaps(base, { connections, duration: 2 }); // start the workers
     return await drawMaps(base, { connections, duration: seconds });
   } finally {
+    delete process.env.PNG_ENCODER;
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -333,6 +421,17 @@ async function mapDrawing(): Promise<void> {
   const poolAlone = await mapsOnPool(workers, 5);
   // The server as it was: bodies decoded, checked and packed on the main thread.
   const mainThread = await serverMaps({ parseInWorkers: false }, 2 * workers, 10);
+  // Both again with resvg's own PNG encoder, as the server drew before it wrote its own.
+  const mainThreadResvg = await serverMaps(
+    { parseInWorkers: false, resvgEncoder: true },
+    2 * workers,
+    10,
+  );
+  const afterResvg = await serverMaps(
+    { parseInWorkers: true, resvgEncoder: true },
+    2 * workers,
+    10,
+  );
   const { app, dataDir } = await benchServer();
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -356,6 +455,14 @@ async function mapDrawing(): Promise<void> {
       `render workers alone (no HTTP), ${workers} | ${poolAlone.toFixed(1).padStart(6)} |`,
     );
     for (const [title, run] of [
+      [
+        `before, resvg's PNG encoder: bodies on the main thread, ${mainThreadResvg.connections} clients`,
+        mainThreadResvg,
+      ],
+      [
+        `after, resvg's PNG encoder: bodies on the render workers, ${afterResvg.connections} clients`,
+        afterResvg,
+      ],
       [`before: bodies read on the main thread, ${mainThread.connections} clients`, mainThread],
       [`after: bodies read on the render workers, ${after.connections} clients`, after],
       [`overload: ${overload.connections} clients`, overload],
@@ -371,6 +478,9 @@ async function mapDrawing(): Promise<void> {
       );
     }
     const ratio = after.mapsPerSecond / mainThread.mapsPerSecond;
+    console.log(
+      `our PNG encoder ÷ resvg's, maps/s: bodies on the workers ${(after.mapsPerSecond / afterResvg.mapsPerSecond).toFixed(2)}, on the main thread ${(mainThread.mapsPerSecond / mainThreadResvg.mapsPerSecond).toFixed(2)}; after (our encoder) ÷ before with resvg's: ${(after.mapsPerSecond / mainThreadResvg.mapsPerSecond).toFixed(2)}; workers' CPU per map ${afterResvg.otherThreadsMsPerMap.toFixed(1)} → ${after.otherThreadsMsPerMap.toFixed(1)} ms`,
+    );
     const cpuRatio = mainThread.mainThreadMsPerMap / after.mainThreadMsPerMap;
     console.log(
       `main-thread CPU per map, main thread ÷ workers reading the bodies: ${cpuRatio.toFixed(2)} (${mainThread.mainThreadMsPerMap.toFixed(2)} → ${after.mainThreadMsPerMap.toFixed(2)} ms): the most maps/s one main thread can take, ${f1(1000 / mainThread.mainThreadMsPerMap)} → ${f1(1000 / after.mainThreadMsPerMap)}`,
@@ -388,7 +498,7 @@ async function mapDrawing(): Promise<void> {
         (workers * 1000) / (run.mainThreadMsPerMap + run.otherThreadsMsPerMap),
       );
     console.log(
-      `ceiling from CPU per map (${workers} cores, nothing else on them): before ${f1(ceiling(mainThread))} maps/s, after ${f1(ceiling(after))} maps/s (× ${(ceiling(after) / ceiling(mainThread)).toFixed(2)})`,
+      `ceiling from CPU per map (${workers} cores, nothing else on them): before ${f1(ceiling(mainThread))} maps/s, after ${f1(ceiling(after))} maps/s (× ${(ceiling(after) / ceiling(mainThread)).toFixed(2)}); with resvg's PNG encoder: before ${f1(ceiling(mainThreadResvg))}, after ${f1(ceiling(afterResvg))} (× ${(ceiling(afterResvg) / ceiling(mainThreadResvg)).toFixed(2)})`,
     );
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,
@@ -401,6 +511,7 @@ async function mapDrawing(): Promise<void> {
 
 export default async function run(): Promise<void> {
   await renderTimes();
+  await pngEncoding();
   await throughput();
   await mapDrawing();
 }

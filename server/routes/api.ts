@@ -92,7 +92,7 @@ function httpError(statusCode: number, message: string): Error & { statusCode: n
 }
 
 /** Bump when the share picture's look changes, so cached pictures are redrawn. */
-const POST_RENDER_VERSION = 2;
+const POST_RENDER_VERSION = 3;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Room a picture about to be drawn is counted with before it exists. */
 const PICTURE_ESTIMATE_BYTES = 256 * 1024;
