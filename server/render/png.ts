@@ -87,11 +87,25 @@ function toPng(image: Drawn): Buffer {
  * its alpha and rounded as resvg's encoder does.
  */
 export function straightAlpha(pixels: Uint8Array): Uint8Array {
+  // Alpha is the high byte of each little-endian 32-bit word: -1 after the shift when opaque.
+  const words =
+    pixels.byteOffset % 4 === 0 && pixels.length % 4 === 0
+      ? new Int32Array(pixels.buffer, pixels.byteOffset, pixels.length / 4)
+      : null;
   let opaque = true;
-  for (let i = 3; i < pixels.length; i += 4) {
-    if (pixels[i] !== 255) {
-      opaque = false;
-      break;
+  if (words) {
+    for (let i = 0; i < words.length; i++) {
+      if (words[i] >> 24 !== -1) {
+        opaque = false;
+        break;
+      }
+    }
+  } else {
+    for (let i = 3; i < pixels.length; i += 4) {
+      if (pixels[i] !== 255) {
+        opaque = false;
+        break;
+      }
     }
   }
   if (opaque) return pixels;
@@ -124,7 +138,8 @@ const FILTER_TYPE: Record<PngFilter, number> = { none: 0, sub: 1, up: 2 };
 /**
  * The rows of an RGBA picture as PNG filters them, each behind its filter type byte. The
  * differences are taken four bytes (one pixel) at a time on 32-bit words; the first row under
- * "up" has no row above it and is written unfiltered.
+ * "up" has no row above it and is written unfiltered. The rows are in a buffer this thread
+ * reuses: they hold until the next call.
  */
 export function filterRows(
   pixels: Uint8Array,
@@ -133,9 +148,10 @@ export function filterRows(
   filter: PngFilter,
 ): Uint8Array {
   const stride = width * 4;
-  const out = new Uint8Array((stride + 1) * height);
+  const out = rowsBuffer((stride + 1) * height);
   if (filter === 'none') {
     for (let y = 0; y < height; y++) {
+      out[y * (stride + 1)] = 0;
       out.set(pixels.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
     }
     return out;
@@ -150,6 +166,7 @@ export function filterRows(
   for (let y = 0; y < height; y++) {
     const at = y * (stride + 1);
     if (up && y === 0) {
+      out[0] = 0;
       out.set(aligned.subarray(0, stride), 1);
       continue;
     }
@@ -159,6 +176,17 @@ export function filterRows(
     out.set(rowBytes, at + 1);
   }
   return out;
+}
+
+/**
+ * The filtered rows are only read by zlib, which copies what it needs: one buffer per thread
+ * serves every picture (a fresh one of 4–6 MB cost a millisecond in page faults and zeroing).
+ * Every byte of it is written before it is read.
+ */
+let rows = new Uint8Array(0);
+function rowsBuffer(length: number): Uint8Array {
+  if (rows.length < length) rows = new Uint8Array(length);
+  return rows.subarray(0, length);
 }
 
 // Each byte of a minus the same byte of b, modulo 256, four bytes at once:
