@@ -4,7 +4,7 @@
  * under it and the status bar. Once loading is complete the analytics start-up runs.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -17,6 +17,7 @@ import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { onLanguageShown } from '../i18n/i18n';
+import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
@@ -92,6 +93,7 @@ export function AppRoot({ services }: { services: AppServices }) {
   const contrast = useContrastInForce(services);
   useWebLifecycle(services.persistor);
   useDocumentLanguage();
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (loadingComplete) startAnalyticsOnce(services);
@@ -104,7 +106,7 @@ export function AppRoot({ services }: { services: AppServices }) {
           <Provider store={services.store as unknown as Store}>
             <PersistenceGate persistor={services.persistor} loading={<Loading />}>
               <LanguageGate loading={<Loading />}>
-                <SafeAreaProvider>
+                <SafeAreaProvider initialMetrics={safeArea}>
                   <Navigation colorScheme={colorScheme} onReady={takeOverFromStaticShell} />
                   <SavedDataNotice />
                   <AdBanner />
