@@ -4,11 +4,10 @@
  * under it and the status bar. Once loading is complete the analytics start-up runs.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
 import { SavedDataNotice } from '../components/SavedDataNotice';
@@ -17,7 +16,7 @@ import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { onLanguageShown } from '../i18n/i18n';
-import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
+import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
@@ -93,7 +92,6 @@ export function AppRoot({ services }: { services: AppServices }) {
   const contrast = useContrastInForce(services);
   useWebLifecycle(services.persistor);
   useDocumentLanguage();
-  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (loadingComplete) startAnalyticsOnce(services);
@@ -106,12 +104,12 @@ export function AppRoot({ services }: { services: AppServices }) {
           <Provider store={services.store as unknown as Store}>
             <PersistenceGate persistor={services.persistor} loading={<Loading />}>
               <LanguageGate loading={<Loading />}>
-                <SafeAreaProvider initialMetrics={safeArea}>
+                <SafeAreaRoot>
                   <Navigation colorScheme={colorScheme} onReady={takeOverFromStaticShell} />
                   <SavedDataNotice />
                   <AdBanner />
                   <StatusBar />
-                </SafeAreaProvider>
+                </SafeAreaRoot>
               </LanguageGate>
             </PersistenceGate>
           </Provider>

@@ -3,7 +3,14 @@
  * (GET /api/house-banner), or stays empty when the server offers none.
  */
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  Image,
+  Pressable,
+  Text,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { BANNER_HEIGHT, type AdService, type BannerViewProps } from './ads';
 import { HOUSE_BANNER_PATH, parseHouseBanner, type HouseBanner } from './houseBanner';
@@ -81,7 +88,10 @@ export const adService = {
   holdsRoomWhileLoading: false,
 } satisfies AdService;
 
-const styles = StyleSheet.create({
+// Plain style objects (react-native-web takes them as they are): made with StyleSheet.create,
+// they would set up the page's style sheet while the adapters are made, in the start-up's
+// longest step, instead of in the first draw.
+const styles = {
   banner: {
     alignSelf: 'stretch',
     height: BANNER_HEIGHT,
@@ -94,4 +104,4 @@ const styles = StyleSheet.create({
   },
   image: { width: 36, height: 36 },
   text: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: '#418ed8', textAlign: 'center' },
-});
+} satisfies { banner: ViewStyle; image: ImageStyle; text: TextStyle };
