@@ -13,7 +13,6 @@ import { composeApp, type AppServices, type PlatformAdapters } from './src/app/c
 import { bufferLogsInProduction, getBufferedLogs } from './src/app/logBuffer';
 import { createPlatformAdapters } from './src/app/platformAdapters';
 import { startInSteps } from './src/app/startInSteps';
-import { currentFormatLocale } from './src/i18n/i18n';
 import { prepareNumberFormat } from './src/i18n/format';
 
 let platform: PlatformAdapters;
@@ -35,9 +34,13 @@ startInSteps([
     // builds keep their console.
     if (!__DEV__) bufferLogsInProduction(750);
   },
-  // The catalogues, then the number format the first screen writes its figures in.
-  () => void currentFormatLocale(),
+  // The number format the first screen writes its figures in.
   prepareNumberFormat,
+  // The loading sequence (splash screen held, fonts), before the root view is drawn.
+  () => void services.resourceLoader.start(),
+  // On the web a module runs when first used: this runs the root view's code (its widgets and
+  // the page's style sheet) here, not inside the root view's first draw.
+  () => void AppRoot,
   () => {
     // 8. The root view. On the web its first draw is a transition: React draws it in slices.
     startTransition(() => {
