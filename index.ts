@@ -36,8 +36,6 @@ startInSteps([
   },
   // The number format the first screen writes its figures in.
   prepareNumberFormat,
-  // The loading sequence (splash screen held, fonts), before the root view is drawn.
-  () => void services.resourceLoader.start(),
   // On the web a module runs when first used: this runs the root view's code (its widgets and
   // the page's style sheet) here, not inside the root view's first draw.
   () => void AppRoot,

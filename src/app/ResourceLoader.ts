@@ -8,8 +8,7 @@ import { startTransition, useEffect, useState } from 'react';
 import type { ResourceLoader } from './resourceLoading';
 
 export function useResourceLoader(resourceLoader: ResourceLoader): boolean {
-  // Started during the first draw at the latest (the start-up starts it before), not after
-  // it, so the splash is held before it can go.
+  // Started during the first draw, not after it, so the splash is held before it can go.
   useState(() => {
     void resourceLoader.start();
     return true;
