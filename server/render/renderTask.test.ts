@@ -32,8 +32,8 @@ describe('the bytes of a drawn map', () => {
     [3_600, 'kmh', '3d5a8e5344bd'],
     [3_600, 'sfu', 'cd113602fe7f'],
     [40, 'mph', 'ead238a6921d'],
-  ] as const)('%i samples in %s: tag %s', (count, unit, tag) => {
-    const drawn = render({
+  ] as const)('%i samples in %s: tag %s', async (count, unit, tag) => {
+    const drawn = await render({
       kind: 'map',
       samples: packSamples(ride(count)),
       unit,
