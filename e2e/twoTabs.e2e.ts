@@ -96,13 +96,12 @@ describe('two tabs of the app', () => {
     await rideAt(app, 30, '19');
     await confirmStop(app.page);
     await waitForStored(app.page, (stored) => header(stored)?.slice?.isStarted === false);
-    // The stop shows History a moment later: wait for it, so that START is pressed on the
-    // Activity screen however long the second tab takes to open.
+    // A stop shows History a moment later; the rider goes back to Activity for the next ride.
     await app.page.getByTestId('activity-card').waitFor();
+    await tab(app.page, 'Activity').click();
     const other = await secondTab(app);
     await button(other.page, 'Start activity').waitFor();
     await app.page.bringToFront();
-    await tab(app.page, 'Activity').click();
     await startRide(app);
     await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor();
     expect(await button(other.page, 'Start activity').count()).toBe(0);
