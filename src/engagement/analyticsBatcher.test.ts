@@ -311,6 +311,31 @@ describe('AnalyticsBatcher with a kept queue', () => {
     expect(storage.data.has(ANALYTICS_QUEUE_KEY)).toBe(false);
   });
 
+  it('sends nothing before the kept queue is read, so no event is on its way unstored', async () => {
+    const storage = createMemoryStore();
+    let release: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = { ...storage, getItem: async (key: string) => (await read, storage.getItem(key)) };
+    const storedAtSend: (string | undefined)[] = [];
+    const transport = {
+      send: vi.fn(async () => {
+        storedAtSend.push(storage.data.get(ANALYTICS_QUEUE_KEY));
+        return 'sent' as const;
+      }),
+    };
+    const batcher = new AnalyticsBatcher({ clock: systemClock, transport, storage: slow });
+    void batcher.logEvent('appstarted');
+    await vi.advanceTimersByTimeAsync(60_000);
+    // A page gone now loses nothing that was sent: nothing was.
+    expect(transport.send).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.send).toHaveBeenCalledTimes(1);
+    expect(storedAtSend[0]).toContain('appstarted');
+  });
+
   it('sends a beaconed batch again under its id when the page died before it could note that', async () => {
     const storage = createMemoryStore();
     const gone = recordingTransport();

@@ -307,6 +307,10 @@ export class AnalyticsBatcher implements AnalyticsClient {
       }
       return;
     }
+    // Nothing goes out before the kept queue is read and this one written: an event sent
+    // while it is only in memory is lost if the page goes before the send is answered.
+    await this.ready;
+    await this.saving;
     if (this.dropped > 0) {
       console.warn(TAG, `queue full: ${this.dropped} oldest events dropped`);
       this.dropped = 0;

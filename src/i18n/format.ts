@@ -16,6 +16,14 @@ function numberFormat(locale: string): Intl.NumberFormat {
   return format;
 }
 
+/**
+ * Makes the number format of the locale in force. The first format a page makes costs one
+ * long task (the browser loads its locale data), so the start-up makes it in a step of its own.
+ */
+export function prepareNumberFormat(): void {
+  numberFormat(currentFormatLocale());
+}
+
 /** A number with the locale's decimal separator and digit grouping; not a number reads as 0. */
 export function formatNumber(value: number, locale = currentFormatLocale()): string {
   return numberFormat(locale).format(Number.isFinite(value) ? value : 0);
