@@ -35,6 +35,9 @@ const NAME = Type.String({ pattern: EVENT_NAME_PATTERN });
 const PARAM_NAME = Type.String({ pattern: PARAM_NAME_PATTERN });
 const DEVICE_ID = Type.String({ maxLength: LIMITS.deviceIdLength, pattern: NO_NUL_PATTERN });
 
+/** The rider's locale tag ("cs-CZ"): a picture's language and its date and number forms. */
+const LOCALE = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
+
 export const activityMapBody = Type.Object(
   {
     uuid: UUID,
@@ -50,6 +53,8 @@ export const activityMapBody = Type.Object(
       { maxItems: LIMITS.mapSamples },
     ),
     speedUnit: Type.Optional(SPEED_UNIT),
+    /** The map's texts (legend unit, scale bar, no-route note) in the rider's language. */
+    locale: Type.Optional(LOCALE),
   },
   { additionalProperties: false },
 );
@@ -70,10 +75,7 @@ export const activityPostBody = Type.Object(
     mapUrl: Type.Optional(Type.String({ maxLength: LIMITS.mapUrlLength })),
     withMap: Type.Boolean(),
     utcOffsetMinutes: Type.Optional(Type.Integer({ minimum: -900, maximum: 900 })),
-    /** The rider's locale tag ("cs-CZ"): the picture's language and its date and number forms. */
-    locale: Type.Optional(
-      Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' }),
-    ),
+    locale: Type.Optional(LOCALE),
   },
   { additionalProperties: false },
 );

@@ -75,7 +75,12 @@ async function appRequests(unit: 'kmh' | 'mph' | 'sfu'): Promise<Sent[]> {
   const entry = store.getState().history.list[0];
   const speeds = await persistor.readRoute(entry);
   expect(speeds?.length).toBeGreaterThan(0);
-  await backend.generateActivityMap({ uuid: entry.uuid!, speeds: speeds!, speedUnit: unit });
+  await backend.generateActivityMap({
+    uuid: entry.uuid!,
+    speeds: speeds!,
+    speedUnit: unit,
+    locale: 'cs-CZ',
+  });
   await backend.generateActivityPost(activityPostRequest(store.getState(), 0));
 
   const quiet = (..._args: unknown[]) => undefined;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import cs from '../src/i18n/catalogues/cs';
 import {
   appSessions,
   button,
@@ -281,9 +282,27 @@ describe('location permission', () => {
     await page
       .getByText('Please allow Location access for Tarvolin in your browser settings.')
       .waitFor();
+    // The status says what is wrong instead of waiting for a signal that cannot come.
+    await page
+      .getByTestId('gps-status-signal')
+      .getByText('No location access: the speed cannot be measured')
+      .waitFor();
+    expect(await page.getByText('Waiting for GPS signal…').count()).toBe(0);
     await screenshot(page, 'permission-refused');
     // The question was asked by START, and answered.
     expect(await state()).toBe('denied');
+  });
+
+  it('writes the refusal warning anew when the language changes', async () => {
+    const { page } = await open({ denyLocation: true });
+    await page
+      .getByText('Please allow Location access for Tarvolin in your browser settings.')
+      .waitFor();
+    await tab(page, 'Settings').click();
+    await page.getByTestId('interface-language').selectOption('cs');
+    await page.getByRole('tab', { name: 'Aktivita' }).click();
+    await page.getByText(cs.activity.permissionWeb).waitFor();
+    expect(await page.getByText(/Location access/).count()).toBe(0);
   });
 
   it('warns when the browser refuses location, and not otherwise', async () => {

@@ -3,7 +3,7 @@
  * call-to-action bar and the analytics events. Needs the real server (scripts/e2e.mjs starts
  * it with a temporary data folder and an admin token).
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -11,8 +11,10 @@ import { describe, expect, it } from 'vitest';
 import { colourDistance, decodePng, hexToRgb } from '../server/testing/pixels';
 import { TILE_COLOURS } from '../server/testing/tileServer';
 
+import hi from '../src/i18n/catalogues/hi';
 import {
   ADMIN_TOKEN,
+  ARTIFACTS_DIR,
   appSessions,
   BASE_URL,
   button,
@@ -163,6 +165,43 @@ describe.skipIf(!realServer)('with the maker’s server', () => {
       await screenshot(page, 'history-tiled-map');
     },
   );
+
+  it('asks for the map and the share picture in the interface language’s locale', async () => {
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z'), locale: 'en-GB' });
+    const { page } = app;
+    const mapRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-map'));
+    await rideAndStop(app, 24, 3);
+    expect((await mapRequest).postDataJSON()).toMatchObject({ locale: 'en-GB' });
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
+    const postRequest = page.waitForRequest((r) => r.url().endsWith('/api/activity-post'));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share activity' }).click();
+    expect((await postRequest).postDataJSON()).toMatchObject({ locale: 'en-GB' });
+    await download;
+  });
+
+  it('a rider who switches to Hindi shares a picture drawn in Hindi', async () => {
+    const app = await open({ clock: new Date('2025-03-15T09:00:00Z') });
+    const { page } = app;
+    await rideAndStop(app, 24, 3);
+    await page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]').waitFor();
+    await tab(page, 'Settings').click();
+    await page.getByTestId('interface-language').selectOption('hi');
+    await page.getByRole('tab', { name: hi.tabs.history }).click();
+    const postResponse = page.waitForResponse((r) => r.url().endsWith('/api/activity-post'));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: hi.history.shareLabel }).click();
+    const response = await postResponse;
+    expect(response.request().postDataJSON()).toMatchObject({ locale: 'hi-IN' });
+    await download;
+    const { data } = (await response.json()) as { data: { screenshotImage: string } };
+    const png = new Uint8Array(
+      await (await fetch(new URL(data.screenshotImage, BASE_URL))).arrayBuffer(),
+    );
+    expect(isPng(png)).toBe(true);
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    writeFileSync(join(ARTIFACTS_DIR, 'share-picture-hi.png'), png);
+  });
 
   it('a failed map shows "Failed to load map :(" and is asked for again next time', async () => {
     const app = await open({ clock: new Date('2025-03-15T12:00:00Z') });

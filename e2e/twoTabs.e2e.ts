@@ -42,6 +42,14 @@ async function confirmStop(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: 'detached' });
 }
 
+/** The ride's figures a tab shows: none while another tab runs the ride, never stale ones. */
+const FIGURES = ['current-speed-tile', 'avg-speed', 'max-speed', 'gps-status'];
+async function figuresShown(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const id of FIGURES) if ((await page.getByTestId(id).count()) > 0) shown.push(id);
+  return shown;
+}
+
 const header = (stored: Record<string, unknown>) =>
   storedJson(stored, ACTIVITY_KEY) as { slice?: { isStarted?: boolean } } | undefined;
 
@@ -54,6 +62,7 @@ describe('two tabs of the app', () => {
     await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor();
     expect(await button(other.page, 'Stop activity').count()).toBe(0);
     expect(await button(other.page, 'Start activity').count()).toBe(0);
+    expect(await figuresShown(other.page)).toEqual([]);
 
     await app.page.bringToFront();
     await rideAt(app, 50, '31');
@@ -63,6 +72,8 @@ describe('two tabs of the app', () => {
 
     await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor({ state: 'detached' });
     await button(other.page, 'Start activity').waitFor();
+    // The stopped ride as stored: its figures are final now.
+    await other.page.getByTestId('max-speed').getByText('31').waitFor();
     expect(other.spoken).toEqual([]);
     await tab(other.page, 'History').click();
     await other.page.getByTestId('activity-card').waitFor();
@@ -80,17 +91,25 @@ describe('two tabs of the app', () => {
 
   it('a tab open before the ride starts in the other follows that ride', async () => {
     const app = await open();
+    // A ride before, whose figures the second tab holds when it opens.
+    await startRide(app);
+    await rideAt(app, 30, '19');
+    await confirmStop(app.page);
+    await waitForStored(app.page, (stored) => header(stored)?.slice?.isStarted === false);
     const other = await secondTab(app);
     await button(other.page, 'Start activity').waitFor();
     await app.page.bringToFront();
     await startRide(app);
     await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor();
     expect(await button(other.page, 'Start activity').count()).toBe(0);
+    expect(await figuresShown(other.page)).toEqual([]);
     await rideAt(app, 30, '19');
     await confirmStop(app.page);
     await other.page.getByText(RIDE_ELSEWHERE_TEXT).waitFor({ state: 'detached' });
+    await other.page.getByTestId('current-speed-tile').waitFor();
     await tab(other.page, 'History').click();
-    await other.page.getByTestId('activity-card').waitFor();
+    await other.page.getByTestId('activity-card').first().waitFor();
+    expect(await other.page.getByTestId('activity-card').count()).toBe(2);
     expect(other.spoken).toEqual([]);
   });
 

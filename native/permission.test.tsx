@@ -46,3 +46,22 @@ test.each(cases)(
     expect(app.screen.queryByText(shown ? other : WARNINGS[os])).toBeNull();
   },
 );
+
+test('the refusal warning follows a change of the interface language at once', async () => {
+  phone().permission = { status: 'denied', canAskAgain: false };
+  app = await launch();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const os = (require('react-native') as typeof import('react-native')).Platform.OS as
+    'android' | 'ios';
+  expect(await app.screen.findByText(WARNINGS[os])).toBeTruthy();
+  const czech = {
+    android: 'Povolte prosím Tarvolinu přístup k poloze v nastavení telefonu.',
+    ios: 'Povolte prosím Tarvolinu přístup k poloze v Nastavení iPhonu.',
+  };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { showLanguage } = require('../src/i18n/i18n') as typeof import('../src/i18n/i18n');
+  await app.rntl.act(() => showLanguage('cs', 'cs-CZ'));
+  // No new permission answer comes: the warning already on screen is written anew.
+  expect(await app.screen.findByText(czech[os])).toBeTruthy();
+  expect(app.screen.queryByText(WARNINGS[os])).toBeNull();
+});

@@ -18,6 +18,7 @@ import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installForwardedForCheck } from './forwardedFor';
 import { installJsonBodyParser } from './jsonBody';
+import type { LogDestination } from './logOutput';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
 import { createRateLimitRedis } from './rateLimitRedis';
 import { RenderPool } from './render/renderPool';
@@ -47,6 +48,8 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Pino options, or false for none (tests). */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes its lines (default pino's standard output). */
+  logDestination?: LogDestination;
   /** ':memory:' keeps the SQLite database in memory (tests); default DATA_DIR/tarvolin.sqlite. */
   databaseFile?: string;
   /** A repository to use instead of opening one from the settings (closed with the app). */
@@ -128,6 +131,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
         censor: '[redacted]',
       },
+      ...(options.logDestination ? { stream: options.logDestination } : {}),
     } satisfies FastifyServerOptions['logger']);
 
   const app = Fastify({

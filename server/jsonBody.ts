@@ -23,26 +23,37 @@ function httpError(statusCode: number, message: string): HttpError {
   return Object.assign(new Error(message), { statusCode });
 }
 
-/** True when `text` opens more than `max` arrays/objects inside each other (strings skipped). */
-export function nestsDeeperThan(text: string, max: number): boolean {
+/** What a byte means to the nesting count: 0 nothing, 1 a quote, 2 an opening, 3 a closing. */
+const NESTING = new Uint8Array(256);
+NESTING[0x22] = 1;
+NESTING[0x5b] = NESTING[0x7b] = 2;
+NESTING[0x5d] = NESTING[0x7d] = 3;
+
+/**
+ * True when the UTF-8 `body` opens more than `max` arrays/objects inside each other (strings
+ * skipped). Read on the bytes: a quote or backslash byte is never part of a longer character.
+ */
+export function nestsDeeperThan(body: Uint8Array, max: number): boolean {
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
+  const length = body.length;
+  for (let i = 0; i < length; i++) {
+    const kind = NESTING[body[i]];
+    if (kind === 0) continue;
+    if (kind === 1) {
       // Jump to the closing quote: one not preceded by an odd run of backslashes.
       let j = i + 1;
       for (;;) {
-        j = text.indexOf('"', j);
+        j = body.indexOf(0x22, j);
         if (j < 0) return false; // unterminated: JSON.parse refuses it
         let backslashes = 0;
-        while (text.charCodeAt(j - 1 - backslashes) === 0x5c) backslashes++;
+        while (body[j - 1 - backslashes] === 0x5c) backslashes++;
         if (backslashes % 2 === 0) break;
         j++;
       }
       i = j;
-    } else if (c === 0x5b || c === 0x7b) {
+    } else if (kind === 2) {
       if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) {
+    } else {
       depth--;
     }
   }
@@ -99,7 +110,7 @@ export function parseJsonBody(request: FastifyRequest, body: Buffer): unknown {
     throw httpError(400, 'body is not valid UTF-8');
   }
   const depth = request.routeOptions.config?.jsonDepth ?? DEFAULT_JSON_DEPTH;
-  if (nestsDeeperThan(text, depth)) {
+  if (nestsDeeperThan(body, depth)) {
     throw httpError(400, `body nests deeper than ${depth} levels`);
   }
   let parsed: unknown;

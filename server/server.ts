@@ -2,13 +2,25 @@
  * The server process: settings from the environment, listen, and on SIGINT/SIGTERM a graceful
  * stop: no new connections, requests in flight answered, queued events written, the database
  * closed; a stop that takes longer than SHUTDOWN_TIMEOUT_MS (default 25 s) ends the process.
+ * The log lines still waiting for a slow reader get at most LOG_FLUSH_MS before the exit: a
+ * reader that stops reading never holds the process (see logOutput.ts).
  */
 import { buildApp } from './app';
 import { readConfig } from './config';
+import { createLogOutput } from './logOutput';
+
+const LOG_FLUSH_MS = 1000;
+
+const output = createLogOutput();
+
+/** Ends the process once the log lines are out, or after LOG_FLUSH_MS if nobody reads them. */
+function exitAfterLogs(code: number): void {
+  void output.flush(LOG_FLUSH_MS).then(() => process.exit(code));
+}
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const app = await buildApp(config);
+  const app = await buildApp({ ...config, logDestination: output });
   const timeoutMs = Number(process.env.SHUTDOWN_TIMEOUT_MS) || 25_000;
   let closing = false;
   const stop = (signal: string) => {
@@ -17,17 +29,17 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down: finishing the requests in flight');
     const deadline = setTimeout(() => {
       app.log.error({ timeoutMs }, 'shutdown took too long; ending the process');
-      process.exit(1);
+      exitAfterLogs(1);
     }, timeoutMs);
     deadline.unref();
     app.close().then(
       () => {
         app.log.info('stopped');
-        process.exit(0);
+        exitAfterLogs(0);
       },
       (error: unknown) => {
         app.log.error({ err: error }, 'error while shutting down');
-        process.exit(1);
+        exitAfterLogs(1);
       },
     );
   };
@@ -54,5 +66,5 @@ main().catch((error: unknown) => {
     'failed to start:',
     error instanceof Error ? error.message : error,
   );
-  process.exit(1);
+  exitAfterLogs(1);
 });

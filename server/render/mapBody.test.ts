@@ -39,6 +39,19 @@ describe('map bodies read from their bytes', () => {
     expect(mph.ok && mph.key).not.toBe(first.key);
   });
 
+  it('keeps the locale and keys by it only where it changes the drawing', () => {
+    const speeds = [[1_700_000_000_000, 12, 48, 11]];
+    const plain = read({ uuid: UUID, speeds });
+    const czech = read({ uuid: UUID, speeds, locale: 'cs-CZ' });
+    const us = read({ uuid: UUID, speeds, locale: 'en-US' });
+    const german = read({ uuid: UUID, speeds, locale: 'de-DE' });
+    if (!plain.ok || !czech.ok || !us.ok || !german.ok) throw new Error('refused');
+    expect([plain.locale, czech.locale]).toEqual([undefined, 'cs-CZ']);
+    expect(czech.key).not.toBe(plain.key);
+    // Drawn as without a locale: one drawing serves both.
+    expect([us.key, german.key]).toEqual([plain.key, plain.key]);
+  });
+
   it.each([
     [1_700_000_000_000.5, { ok: false, message: 'body/speeds/0/0 must be integer' }],
     [1_700_000_000_000, { ok: true }],

@@ -31,6 +31,8 @@ export type MapBodyResult =
       unit: SpeedUnit;
       /** Four numbers a sample (`packSamples`). */
       samples: Float64Array;
+      /** The rider's locale tag, when the body named one. */
+      locale?: string;
       key: string;
       /** Where the map looks, for its tiles; null without a tile source. */
       view: MapView | null;
@@ -55,6 +57,8 @@ export interface MapBodyRules {
   /** Per field of a sample: a whole number only. */
   integers: boolean[];
   units: string[];
+  localePattern: string;
+  localeMaxLength: number;
 }
 
 export function mapBodyRules(schema: unknown): MapBodyRules {
@@ -64,9 +68,11 @@ export function mapBodyRules(schema: unknown): MapBodyRules {
       uuid: { minLength: number; maxLength: number; pattern: string };
       speeds: { maxItems: number; items: { items: Field[] } };
       speedUnit: { anyOf: { const: string }[] };
+      locale: { type: string; maxLength: number; pattern: string };
     };
   };
-  const { uuid, speeds, speedUnit } = body.properties;
+  const { uuid, speeds, speedUnit, locale } = body.properties;
+  if (locale?.type !== 'string') throw new Error('map body rules: the locale is not a text');
   for (const field of speeds.items.items) {
     if (field.type !== 'number' && field.type !== 'integer') {
       throw new Error(`map body rules: a sample field of type ${field.type} is not checked here`);
@@ -82,6 +88,8 @@ export function mapBodyRules(schema: unknown): MapBodyRules {
     maxima: speeds.items.items.map((field) => field.maximum),
     integers: speeds.items.items.map((field) => field.type === 'integer'),
     units: speedUnit.anyOf.map((option) => option.const),
+    localePattern: locale.pattern,
+    localeMaxLength: locale.maxLength,
   };
 }
 
@@ -89,6 +97,7 @@ export function mapBodyRules(schema: unknown): MapBodyRules {
 interface Compiled {
   rules: MapBodyRules;
   uuid: RegExp;
+  locale: RegExp;
   known: Set<string>;
   units: Set<string>;
   minima: Float64Array;
@@ -102,6 +111,7 @@ function compile(rules: MapBodyRules): Compiled {
   compiled = {
     rules,
     uuid: new RegExp(rules.uuidPattern),
+    locale: new RegExp(rules.localePattern, 'u'),
     known: new Set(rules.known),
     units: new Set(rules.units),
     minima: Float64Array.from(rules.minima),
@@ -156,7 +166,7 @@ function packChecked(speeds: unknown, c: Compiled): Float64Array {
 function checked(
   value: unknown,
   c: Compiled,
-): { uuid: string; unit: SpeedUnit; samples: Float64Array } {
+): { uuid: string; unit: SpeedUnit; samples: Float64Array; locale?: string } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     refuse('body must be object');
   }
@@ -182,8 +192,18 @@ function checked(
     );
     refuse([...failures, 'body/speedUnit must match a schema in anyOf'].join(', '));
   }
+  const { locale } = record;
+  if (locale !== undefined) {
+    if (typeof locale !== 'string') refuse('body/locale must be string');
+    // The schema check counts characters, not UTF-16 units.
+    const longest = c.rules.localeMaxLength;
+    if ([...locale].length > longest) {
+      refuse(`body/locale must NOT have more than ${longest} characters`);
+    }
+    if (!c.locale.test(locale)) refuse(`body/locale must match pattern "${c.rules.localePattern}"`);
+  }
   const samples = packChecked(record.speeds, c);
-  return { uuid, unit: (speedUnit ?? 'kmh') as SpeedUnit, samples };
+  return { uuid, unit: (speedUnit ?? 'kmh') as SpeedUnit, samples, locale };
 }
 
 export function readMapBody(job: MapBodyJob): MapBodyResult {
@@ -194,20 +214,21 @@ export function readMapBody(job: MapBodyJob): MapBodyResult {
     } catch {
       refuse('body is not valid UTF-8');
     }
-    if (nestsDeeperThan(text, job.depth)) refuse(`body nests deeper than ${job.depth} levels`);
+    if (nestsDeeperThan(job.body, job.depth)) refuse(`body nests deeper than ${job.depth} levels`);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       refuse('body is not valid JSON');
     }
-    const { uuid, unit, samples } = checked(parsed, compile(job.rules));
+    const { uuid, unit, samples, locale } = checked(parsed, compile(job.rules));
     return {
       ok: true,
       uuid,
       unit,
       samples,
-      key: mapDrawingKey(uuid, samples, unit, job.tileSourceId),
+      ...(locale === undefined ? {} : { locale }),
+      key: mapDrawingKey(uuid, samples, unit, job.tileSourceId, locale),
       view: job.tileSourceId === null ? null : mapView(samples),
     };
   } catch (error) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { colourDistance, decodePng, hexToRgb, straightRoute } from '../testing/helpers';
 import {
@@ -11,7 +11,9 @@ import {
   layoutRoute,
   niceScale,
 } from './mapSvg';
+import { mapLocale } from './mapTexts';
 import { pngSize, svgToPng } from './png';
+import { loadShaper, type Shaper } from './shaping';
 
 const BACKGROUNDS = [hexToRgb(MAP_BACKGROUND), hexToRgb(MAP_GRID_COLOUR)];
 const isBackground = (rgba: readonly number[]) =>
@@ -147,5 +149,76 @@ describe('scale bar', () => {
     const step = niceScale(mpp, maxPx, unit);
     expect(step.label).toBe(label);
     expect(step.pixels).toBeLessThanOrEqual(maxPx);
+  });
+
+  it.each([
+    [3000, 'metric', 'en-GB', '500 km'],
+    [30_000, 'metric', 'en-GB', '5,000 km'],
+    [30_000, 'metric', 'cs-CZ', '5\u00a0000 km'],
+    [2, 'imperial', 'fr-FR', '0,2 mi'],
+    [2, 'imperial', 'hi-IN', '0.2 mi'],
+    // US English, and a language the map does not speak, as always.
+    [30_000, 'metric', 'en-US', '5000 km'],
+    [2, 'imperial', 'de-DE', '0.2 mi'],
+  ] as const)('%d m/px (%s) in %s reads %s', (mpp, unit, locale, label) => {
+    const local = mapLocale(locale);
+    expect(niceScale(mpp, 220, unit, local.key === null ? null : local).label).toBe(label);
+  });
+});
+
+describe('the map in the rider language', () => {
+  let shaper: Shaper;
+  beforeAll(async () => {
+    shaper = await loadShaper();
+  });
+
+  const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+  // Fast enough for labels in the thousands of the legend's last band edge.
+  const fast = straightRoute(600, SW, [48.5, 11.9], (i) => 300 + (i % 900));
+  const slow = straightRoute(600, SW, NE, (i) => 5 + (i % 25));
+
+  it('is drawn as always without a locale, in US English and in a language it does not speak', () => {
+    const plain = buildMapSvg(slow, { unit: 'sfu' }).svg;
+    for (const locale of ['en-US', 'de-DE', 'x-']) {
+      expect(buildMapSvg(slow, { unit: 'sfu', locale }).svg).toBe(plain);
+    }
+    expect(texts(plain)).toEqual(['200 m', '0.2 mi', 'S/Fur', '90', '45', '30', '22.5']);
+  });
+
+  it.each([
+    ['cs-CZ', 'sfu', slow, ['200 m', '0,2 mi', 's/fur', '90', '45', '30', '22,5']],
+    ['en-GB', 'kmh', fast, ['20 km', '10 mi', 'Km/h', '0', '400', '800', '1,200', '1,600']],
+    [
+      'fr-FR',
+      'kmh',
+      fast,
+      ['20 km', '10 mi', 'km/h', '0', '400', '800', '1\u202f200', '1\u202f600'],
+    ],
+    ['zh-CN', 'mph', slow, ['200 m', '0.2 mi', 'mph', '0', '5', '10', '15', '20']],
+  ] as const)('%s (%s): legend and scale bar', (locale, unit, samples, shown) => {
+    const { svg, script } = buildMapSvg(samples, { unit, locale });
+    expect(texts(svg)).toEqual(shown);
+    // A map with a route has no letters that need another font.
+    expect(script).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, 'No route recorded', undefined],
+    ['cs-CZ', 'Žádná trasa nebyla zaznamenána', undefined],
+    ['zh-CN', '未记录路线', 'han'],
+  ] as const)('%s: the note on a map without positions', async (locale, note, script) => {
+    const drawn = buildMapSvg([], { locale });
+    expect(texts(drawn.svg)).toEqual([note]);
+    expect(drawn.script).toBe(script);
+    expect(pngSize(await svgToPng(drawn.svg, drawn.script))).toEqual({ width: 800, height: 1000 });
+  });
+
+  it('shapes the Hindi note on a map without positions, and needs the shaper for it', async () => {
+    expect(() => buildMapSvg([], { locale: 'hi-IN' })).toThrow(/Shaper/);
+    const { svg } = buildMapSvg([], { locale: 'hi-IN', shaper });
+    expect(texts(svg)).toEqual([]);
+    expect(svg).toContain('<g aria-label="कोई रास्ता दर्ज नहीं हुआ" fill="#8a96a6"><path ');
+    // The Hindi map with a route has only Latin texts: no shaper needed.
+    expect(texts(buildMapSvg(slow, { locale: 'hi-IN', unit: 'kmh' }).svg)).toContain('km/h');
   });
 });

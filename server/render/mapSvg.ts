@@ -9,11 +9,13 @@
  * up; positions are in Web Mercator like the tiles, so one pixel is the same distance across
  * and down.
  */
-import { FONT_FAMILY, escapeXml } from './png';
+import { mapLocale, fillNumber, type MapLocale } from './mapTexts';
+import { FONT_FAMILY, escapeXml, type ExtraScript } from './png';
+import { extraScriptOf } from './postTexts';
 import { metresPerWorldUnit, worldX, worldY, type MapView, type TilePlace } from './projection';
+import { needsShaping, type Shaper } from './shaping';
 import {
   LABEL_EVERY,
-  SPEED_LABELS,
   SPEED_PALETTE,
   chooseSpeedScale,
   speedColour,
@@ -73,6 +75,10 @@ export interface MapDrawing {
   tiles?: readonly TileImage[];
   /** The tile source's attribution, written on the picture whenever tiles are drawn. */
   attribution?: string | null;
+  /** The rider's locale tag ("cs-CZ"): the texts' language and number forms. */
+  locale?: string;
+  /** Draws texts in scripts resvg cannot shape (Hindi); needed when `mapNeedsShaping`. */
+  shaper?: Shaper | null;
 }
 
 /** Four numbers a sample in one buffer: cheap to hash and to hand to a render worker. */
@@ -216,18 +222,19 @@ const fmt = (v: number) => (Math.round(v * 10) / 10).toString();
 /** Runs of segments of one colour as polylines; neighbouring runs share their joint point. */
 function routeLines(points: Point[], scale: SpeedScale): string {
   if (points.length < 2) return '';
-  const all = points.map((p) => `${fmt(p.x)},${fmt(p.y)}`).join(' ');
-  const casing = `<polyline points="${all}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  // Each point written once; the casing and the coloured runs share the texts.
+  const coords = points.map((p) => `${fmt(p.x)},${fmt(p.y)}`);
+  const casing = `<polyline points="${coords.join(' ')}" fill="none" stroke="#ffffff" stroke-width="${CASING_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`;
   const coloured: string[] = [];
   let runColour = speedColour(points[1].kmh, scale);
-  let run = [`${fmt(points[0].x)},${fmt(points[0].y)}`, `${fmt(points[1].x)},${fmt(points[1].y)}`];
+  let run = [coords[0], coords[1]];
   const flush = () =>
     coloured.push(
       `<polyline points="${run.join(' ')}" fill="none" stroke="${runColour}" stroke-width="${LINE_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   for (let i = 2; i < points.length; i++) {
     const colour = speedColour(points[i].kmh, scale);
-    const here = `${fmt(points[i].x)},${fmt(points[i].y)}`;
+    const here = coords[i];
     if (colour === runColour) {
       run.push(here);
     } else {
@@ -254,11 +261,22 @@ const METRIC_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000].flat
 const IMPERIAL_FEET = [10, 20, 50, 100, 200, 500, 1000];
 const IMPERIAL_MILES = [0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000];
 
-function label(metres: number, unit: 'metric' | 'imperial'): string {
-  if (unit === 'metric') return metres >= 1000 ? `${metres / 1000} km` : `${metres} m`;
+function label(metres: number, unit: 'metric' | 'imperial', locale: MapLocale | null): string {
+  if (!locale) {
+    if (unit === 'metric') return metres >= 1000 ? `${metres / 1000} km` : `${metres} m`;
+    return metres < 0.2 * MILE_M
+      ? `${Math.round(metres / FOOT_M)} ft`
+      : `${Number((metres / MILE_M).toPrecision(6))} mi`;
+  }
+  const { words, figure } = locale;
+  if (unit === 'metric') {
+    return metres >= 1000
+      ? fillNumber(words.kilometres, figure(metres / 1000))
+      : fillNumber(words.metres, figure(metres));
+  }
   return metres < 0.2 * MILE_M
-    ? `${Math.round(metres / FOOT_M)} ft`
-    : `${Number((metres / MILE_M).toPrecision(6))} mi`;
+    ? fillNumber(words.feet, figure(Math.round(metres / FOOT_M)))
+    : fillNumber(words.miles, figure(Number((metres / MILE_M).toPrecision(6))));
 }
 
 /** The longest round distance (1, 2 or 5 × 10^n, in m/km or ft/mi) that fits `maxPixels`. */
@@ -266,6 +284,7 @@ export function niceScale(
   metresPerPixel: number,
   maxPixels: number,
   unit: 'metric' | 'imperial',
+  locale: MapLocale | null = null,
 ): ScaleStep {
   const steps =
     unit === 'metric'
@@ -274,7 +293,7 @@ export function niceScale(
   const limit = metresPerPixel * maxPixels;
   let best = steps[0];
   for (const metres of steps) if (metres <= limit) best = metres;
-  return { pixels: best / metresPerPixel, label: label(best, unit) };
+  return { pixels: best / metresPerPixel, label: label(best, unit, locale) };
 }
 
 function text(
@@ -287,11 +306,11 @@ function text(
   return `<text x="${fmt(x)}" y="${fmt(y)}" font-family="${FONT_FAMILY}" font-size="${fmt(size)}" text-anchor="${anchor}" fill="${INK}">${escapeXml(content)}</text>`;
 }
 
-function scaleBar(metresPerPixel: number): string {
+function scaleBar(metresPerPixel: number, locale: MapLocale | null): string {
   const x = 40;
   const maxPixels = 220;
-  const metric = niceScale(metresPerPixel, maxPixels, 'metric');
-  const imperial = niceScale(metresPerPixel, maxPixels, 'imperial');
+  const metric = niceScale(metresPerPixel, maxPixels, 'metric', locale);
+  const imperial = niceScale(metresPerPixel, maxPixels, 'imperial', locale);
   const bar = (y: number, step: ScaleStep, labelBelow: boolean) => {
     const w = fmt(step.pixels);
     const tickY = labelBelow ? y : y - 10;
@@ -312,13 +331,13 @@ function scaleBar(metresPerPixel: number): string {
 const LEGEND = { right: MAP_WIDTH - 20, top: 28, swatch: 28, bar: 14 } as const;
 
 /** The colour bands with their speeds, in the top right corner. */
-function legend(scale: SpeedScale): string {
+function legend(scale: SpeedScale, unitLabel: string): string {
   const width = SPEED_PALETTE.length * LEGEND.swatch;
   const left = LEGEND.right - 12 - width;
   const barTop = LEGEND.top + 30;
   const parts = [
     `<rect x="${left - 12}" y="${LEGEND.top}" width="${width + 24}" height="68" rx="8" ${PANEL}/>`,
-    text(left, LEGEND.top + 22, SPEED_LABELS[scale.unit], 17),
+    text(left, LEGEND.top + 22, unitLabel, 17),
   ];
   SPEED_PALETTE.forEach((colour, band) => {
     parts.push(
@@ -379,10 +398,17 @@ function mark(point: Point, fill: string, inner: string): string {
 export function buildMapSvg(
   samples: Samples,
   drawing: MapDrawing = {},
-): { svg: string; layout: MapLayout; scale: SpeedScale } {
+): { svg: string; layout: MapLayout; scale: SpeedScale; script?: ExtraScript } {
   const { speeds, ...layout } = layoutRoute(samples);
   const { points } = layout;
-  const scale = chooseSpeedScale(speeds, drawing.unit ?? 'kmh');
+  const locale = mapLocale(drawing.locale);
+  // Without a locale, or in US English, every text is as it always was.
+  const local = locale.key === null ? null : locale;
+  const unit = drawing.unit ?? 'kmh';
+  const scale = local
+    ? chooseSpeedScale(speeds, unit, local.figure)
+    : chooseSpeedScale(speeds, unit);
+  let script: ExtraScript | undefined;
   const tiles = drawing.tiles ?? [];
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${MAP_WIDTH}" height="${MAP_HEIGHT}" viewBox="0 0 ${MAP_WIDTH} ${MAP_HEIGHT}">`,
@@ -391,17 +417,34 @@ export function buildMapSvg(
     tileImages(tiles),
   ];
   if (points.length === 0) {
-    parts.push(
-      `<text x="${MAP_WIDTH / 2}" y="${(ROUTE_BOX.top + ROUTE_BOX.bottom) / 2}" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="30" fill="#8a96a6">No route recorded</text>`,
-    );
+    parts.push(noRoute(locale, drawing.shaper ?? null));
+    script = extraScriptOf(locale.language);
   } else {
     parts.push(routeLines(points, scale));
-    parts.push(scaleBar(layout.metresPerPixel));
-    parts.push(legend(scale));
+    parts.push(scaleBar(layout.metresPerPixel, local));
+    parts.push(legend(scale, locale.words.units[unit]));
     if (points.length > 1) parts.push(mark(points[points.length - 1], '#1d2633', '#ffffff'));
     parts.push(mark(points[0], '#2fb36c', '#ffffff'));
   }
   if (tiles.length > 0 && drawing.attribution) parts.push(attributionLine(drawing.attribution));
   parts.push('</svg>');
-  return { svg: parts.join(''), layout, scale };
+  return { svg: parts.join(''), layout, scale, script };
+}
+
+/** The note on a map without positions, in the rider's language. */
+function noRoute(locale: MapLocale, shaper: Shaper | null): string {
+  const x = MAP_WIDTH / 2;
+  const y = (ROUTE_BOX.top + ROUTE_BOX.bottom) / 2;
+  const words = locale.words.noRoute;
+  if (needsShaping(words)) {
+    if (!shaper) throw new Error('this map has texts to shape: draw it with a Shaper');
+    return shaper.svg(words, x, y, { size: 30, fill: '#8a96a6', anchor: 'middle' });
+  }
+  const family = locale.language === 'zh' ? `Noto Sans SC, ${FONT_FAMILY}` : FONT_FAMILY;
+  return `<text x="${x}" y="${y}" text-anchor="middle" font-family="${family}" font-size="30" fill="#8a96a6">${escapeXml(words)}</text>`;
+}
+
+/** True when a map in this locale may have texts to shape: its drawing needs a `Shaper`. */
+export function mapNeedsShaping(locale: string | undefined): boolean {
+  return needsShaping(mapLocale(locale).words.noRoute);
 }

@@ -1,10 +1,16 @@
 import { writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { decodePng } from '../testing/helpers';
 import { svgToPng } from './png';
 import { buildPostSvg, formatPostDate, postScript, type PostInput } from './postSvg';
-import { postLocale } from './postTexts';
+import { POST_WORDS, postLocale } from './postTexts';
+import { loadShaper, type Shaper } from './shaping';
+
+let shaper: Shaper;
+beforeAll(async () => {
+  shaper = await loadShaper();
+});
 
 // Saturday 15 March 2025, 17:20 in a clock one hour east of UTC.
 const START = Date.UTC(2025, 2, 15, 16, 20);
@@ -24,6 +30,14 @@ function texts(svg: string): string[] {
   return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
 }
 
+/** The texts drawn as outlines, with the number of glyph paths of each. */
+function shapedTexts(svg: string): [string, number][] {
+  return [...svg.matchAll(/<g aria-label="([^"]*)"[^>]*>(.*?)<\/g>/g)].map((m) => [
+    m[1],
+    (m[2].match(/<path /g) ?? []).length,
+  ]);
+}
+
 describe('the share picture in the rider language', () => {
   it.each([
     // No locale (older apps) and US English keep the picture as it was.
@@ -34,17 +48,66 @@ describe('the share picture in the rider language', () => {
     ['cs-CZ', 'sobota 15. března 2025 v 17:20', 'VZDÁLENOST', '1 h 2 min', '34,25 km/h'],
     ['pt-BR', 'sábado, 15 de março de 2025, 17:20', 'DISTÂNCIA', '1 h 2 min', '1.234,56 km'],
     ['zh-CN', '2025年3月15日星期六 17:20', '距离', '1小时2分', '21.5 km/h'],
-    // Hindi in English words with the Indian forms (the renderer cannot shape Devanagari).
-    ['hi-IN', 'Saturday, 15 March 2025 at 05:20 pm', 'DISTANCE', '1h 2m', '1,234.56 Km'],
     // A language the app does not speak, or a tag Intl refuses, gives US English.
     ['de-DE', 'Saturday, March 15th 2025 at 05:20 PM', 'DISTANCE', '1h 2m', '21.5 Km/h'],
     ['x-', 'Saturday, March 15th 2025 at 05:20 PM', 'DISTANCE', '1h 2m', '21.5 Km/h'],
   ])('%s', (locale, date, label, duration, figure) => {
-    const shown = texts(buildPostSvg({ ...POST, locale }));
+    const svg = buildPostSvg({ ...POST, locale });
+    const shown = texts(svg);
+    // Scripts resvg shapes itself stay SVG text, as they always were.
+    expect(shapedTexts(svg)).toEqual([]);
+    expect(svg).not.toContain('<path');
     expect(shown).toContain(date);
     expect(shown).toContain(label);
     expect(shown).toContain(duration);
     expect(shown).toContain(figure);
+  });
+
+  it.each([
+    ['kmh', ['duration', 'distance', 'avgSpeed', 'maxSpeed']],
+    ['sfu', ['duration', 'distance', 'avgPace', 'bestPace']],
+  ] as const)('Hindi (%s): the Hindi words, shaped, and no English', (speedUnit, labels) => {
+    const svg = buildPostSvg({ ...POST, speedUnit, locale: 'hi-IN' }, shaper);
+    const shaped = shapedTexts(svg);
+    const hindi = POST_WORDS.hi;
+    expect(shaped.map(([t]) => t)).toEqual([
+      'शनिवार, 15 मार्च 2025, 05:20 pm',
+      hindi[labels[0]],
+      '1 घं 2 मि',
+      hindi[labels[1]],
+      hindi[labels[2]],
+      hindi[labels[3]],
+    ]);
+    // Each text is drawn with as many outlines as HarfBuzz gives it visible glyphs.
+    for (const [content, paths] of shaped) {
+      const visible = shaper
+        .shape(content, content === '1 घं 2 मि' ? 'bold' : 'regular')
+        .glyphs.filter((g) => !/^\s$/.test(content[g.cluster] ?? ''));
+      expect(paths, content).toBe(visible.length);
+    }
+    // The figures without Hindi words stay text; no English word is left.
+    const figure = speedUnit === 'kmh' ? '21.5 km/h' : '21.5 s/fur';
+    expect(texts(svg)).toEqual([
+      'TARVOLIN',
+      speedUnit === 'kmh' ? '1,234.56 km' : '1,234.56 mi',
+      figure,
+      figure.replace('21.5', '34.25'),
+      'tarvolin.app',
+    ]);
+    const english = [
+      'duration',
+      'distance',
+      'avgSpeed',
+      'maxSpeed',
+      'avgPace',
+      'bestPace',
+    ] as const;
+    for (const key of english) expect(svg).not.toContain(POST_WORDS.en[key]);
+    expect(svg).not.toMatch(/Saturday|March| at /);
+  });
+
+  it('refuses to draw a Hindi picture without the shaper', () => {
+    expect(() => buildPostSvg({ ...POST, locale: 'hi' })).toThrow(/Shaper/);
   });
 
   it('writes the date of the rider clock, not of the server', () => {
@@ -61,7 +124,7 @@ describe('the share picture in the rider language', () => {
   ])('draws %s with the fonts its letters need', async (locale, script) => {
     const input = { ...POST, locale };
     expect(postScript(input)).toBe(script);
-    const png = await svgToPng(buildPostSvg(input), postScript(input));
+    const png = await svgToPng(buildPostSvg(input, shaper), postScript(input));
     if (process.env.POST_PICTURES)
       writeFileSync(`${process.env.POST_PICTURES}/post-${locale}.png`, png);
     expect(decodePng(png).width).toBe(1080);

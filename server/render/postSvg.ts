@@ -8,13 +8,17 @@ import {
   localPostDate,
   localPostDuration,
   localPostFigure,
+  extraScriptOf,
   postLocale,
+  postNeedsShaping,
   type PostLanguage,
   type PostLocale,
 } from './postTexts';
+import { needsShaping, type Shaper } from './shaping';
 import { SPEED_LABELS, type SpeedUnit } from './speedScale';
 
 export type { SpeedUnit };
+export { extraScriptOf, postNeedsShaping };
 
 export const POST_WIDTH = 1080;
 export const POST_HEIGHT = 1350;
@@ -48,12 +52,6 @@ function fontFamilyOf(language: PostLanguage): string {
 const COLUMN_WIDTH = 440;
 function fittedSize(content: string, size: number): number {
   return Math.min(size, Math.floor(COLUMN_WIDTH / (0.6 * Math.max(1, content.length))));
-}
-
-/** The font a language's letters need beside Space Mono. */
-export function extraScriptOf(language: PostLanguage): ExtraScript | undefined {
-  if (language === 'zh') return 'han';
-  return undefined;
 }
 
 /** The fonts a share picture needs beside Space Mono. */
@@ -128,14 +126,33 @@ export function formatFigure(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
 
+interface TextOptions {
+  bold?: boolean;
+  anchor?: 'start' | 'middle' | 'end';
+  family?: string;
+  /** Shrinks a long text to stay in its figure's column. */
+  fit?: boolean;
+}
+
+/** Writes one text of the picture: as SVG text, or as outlines where its script is shaped. */
+type Write = (
+  x: number,
+  y: number,
+  content: string,
+  size: number,
+  fill: string,
+  options?: TextOptions,
+) => string;
+
 function text(
   x: number,
   y: number,
   content: string,
   size: number,
   fill: string,
-  options: { bold?: boolean; anchor?: 'start' | 'middle' | 'end'; family?: string } = {},
+  options: TextOptions = {},
 ): string {
+  if (options.fit) size = fittedSize(content, size);
   return (
     `<text x="${x}" y="${y}" font-family="${options.family ?? FONT_FAMILY}" font-size="${size}"` +
     ` font-weight="${options.bold ? 700 : 400}" text-anchor="${options.anchor ?? 'start'}"` +
@@ -144,6 +161,7 @@ function text(
 }
 
 function figures(
+  write: Write,
   input: PostInput,
   locale: PostLocale,
   top: number,
@@ -171,10 +189,11 @@ function figures(
       const x = i % 2 === 0 ? 90 : 570;
       const y = top + Math.floor(i / 2) * rowHeight;
       return (
-        text(x, y, label, 26, COLOURS.muted, { family }) +
-        text(x, y + valueSize + 8, value, fittedSize(value, valueSize), COLOURS.text, {
+        write(x, y, label, 26, COLOURS.muted, { family }) +
+        write(x, y + valueSize + 8, value, valueSize, COLOURS.text, {
           bold: true,
           family,
+          fit: true,
         })
       );
     })
@@ -231,14 +250,31 @@ function mapFrame(png: Uint8Array, x: number, y: number, w: number, h: number): 
   );
 }
 
-export function buildPostSvg(input: PostInput): string {
+/** Texts in a script that resvg cannot shape go through the shaper, the rest as SVG text. */
+function writerWith(shaper: Shaper | null): Write {
+  return (x, y, content, size, fill, options = {}) => {
+    if (!needsShaping(content)) return text(x, y, content, size, fill, options);
+    if (!shaper) throw new Error('this picture has texts to shape: draw it with a Shaper');
+    return shaper.svg(content, x, y, {
+      size,
+      fill,
+      weight: options.bold ? 'bold' : 'regular',
+      anchor: options.anchor,
+      maxWidth: options.fit ? COLUMN_WIDTH : undefined,
+    });
+  };
+}
+
+/** The picture's SVG; a picture in a shaped language (`postNeedsShaping`) needs the shaper. */
+export function buildPostSvg(input: PostInput, shaper: Shaper | null = null): string {
   const locale = postLocale(input.locale);
+  const write = writerWith(shaper);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${POST_WIDTH}" height="${POST_HEIGHT}" viewBox="0 0 ${POST_WIDTH} ${POST_HEIGHT}">`,
     `<rect width="${POST_WIDTH}" height="${POST_HEIGHT}" fill="${COLOURS.background}"/>`,
     `<rect x="30" y="30" width="${POST_WIDTH - 60}" height="${POST_HEIGHT - 60}" rx="36" fill="${COLOURS.card}"/>`,
     text(90, 120, 'TARVOLIN', 48, COLOURS.accent, { bold: true }),
-    text(
+    write(
       90,
       170,
       formatPostDate(input.startTime, input.utcOffsetMinutes, locale),
@@ -249,10 +285,10 @@ export function buildPostSvg(input: PostInput): string {
   ];
   if (input.mapPng) {
     parts.push(mapFrame(input.mapPng, 60, 200, POST_WIDTH - 120, 700));
-    parts.push(figures(input, locale, 950, 120, 48));
+    parts.push(figures(write, input, locale, 950, 120, 48));
     parts.push(speedBars(input.speeds, 60, 1170, POST_WIDTH - 120, 110));
   } else {
-    parts.push(figures(input, locale, 280, 200, 72));
+    parts.push(figures(write, input, locale, 280, 200, 72));
     parts.push(speedBars(input.speeds, 60, 700, POST_WIDTH - 120, 500));
   }
   parts.push(

@@ -2,10 +2,10 @@
  * The share picture's words in the app's eight interface languages, and its date and figures
  * as the rider's locale writes them. The app sends its locale tag ("cs-CZ", "en-GB"); a tag
  * of another language, or none, gives English. US English keeps the picture's long-standing
- * form ("Tuesday, March 5th 2024 at 05:20 PM"). Hindi pictures are written in English with
- * the Indian forms of dates and numbers: the picture renderer (resvg) does not reorder
- * Devanagari vowel signs, so Hindi words would come out misspelt.
+ * form ("Tuesday, March 5th 2024 at 05:20 PM"). Hindi texts are shaped before they are drawn
+ * (`shaping.ts`).
  */
+import type { ExtraScript } from './png';
 import type { SpeedUnit } from './speedScale';
 
 export const POST_LANGUAGES = ['en', 'es', 'pt', 'zh', 'hi', 'it', 'fr', 'cs'] as const;
@@ -29,7 +29,7 @@ interface PostWords {
 
 const LATIN_UNITS = { kmh: 'km/h', mph: 'mph', sfu: 's/fur', km: 'km', mi: 'mi' };
 
-const WORDS: Record<PostLanguage, PostWords> = {
+export const POST_WORDS: Record<PostLanguage, PostWords> = {
   en: {
     duration: 'DURATION',
     distance: 'DISTANCE',
@@ -145,12 +145,30 @@ export function postLocale(tag: string | undefined): PostLocale {
   }
   const language = canonical?.split('-')[0]?.toLowerCase();
   const known = POST_LANGUAGES.find((l) => l === language);
-  if (!canonical || !known) return { language: 'en', tag: 'en-US', words: WORDS.en };
-  if (known === 'hi') {
-    const region = new Intl.Locale(canonical).region ?? 'IN';
-    return { language: 'en', tag: `en-${region}`, words: WORDS.en };
-  }
-  return { language: known, tag: canonical, words: WORDS[known] };
+  if (!canonical || !known) return { language: 'en', tag: 'en-US', words: POST_WORDS.en };
+  return { language: known, tag: canonical, words: POST_WORDS[known] };
+}
+
+/** The font a language's letters need beside Space Mono. */
+export function extraScriptOf(language: PostLanguage): ExtraScript | undefined {
+  if (language === 'zh') return 'han';
+  return undefined;
+}
+
+/** Languages whose texts are shaped and drawn as outlines (`shaping.ts`). */
+const SHAPED: ReadonlySet<PostLanguage> = new Set(['hi']);
+
+/** True when a share picture's texts must be shaped: its drawing needs a `Shaper`. */
+export function postNeedsShaping(input: { locale?: string }): boolean {
+  return SHAPED.has(postLocale(input.locale).language);
+}
+
+/**
+ * What a picture's id depends on beyond its request: Hindi pictures were once drawn in English
+ * words, and their shaped form must not be answered with the older picture of the same id.
+ */
+export function postLookOf(locale: string | undefined): string[] {
+  return postNeedsShaping({ locale }) ? ['shaped'] : [];
 }
 
 function fill(pattern: string, values: Record<string, string>): string {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { straightRoute } from '../testing/helpers';
 import { packSamples } from './mapSvg';
 import { pngSize } from './png';
-import { RenderPool, workerExecArgv } from './renderPool';
+import { RenderPool, renderBalancer, workerExecArgv } from './renderPool';
 
 let pool: RenderPool | null = null;
 afterEach(async () => {
@@ -31,6 +31,33 @@ describe('render pool', () => {
       expect(result.positioned).toBe(600);
     }
     expect(Buffer.from(results[0].png).equals(Buffer.from(results[2].png))).toBe(true);
+  });
+
+  it('draws a Hindi share picture on a worker, which loads the shaping engine for it', async () => {
+    pool = new RenderPool({ workers: 1, queue: 0 });
+    const post = (locale: string) => ({
+      kind: 'post' as const,
+      post: {
+        startTime: Date.UTC(2025, 2, 15, 16, 20),
+        avgSpeed: 21.5,
+        maxSpeed: 34.25,
+        duration: 3_723_000,
+        speedUnit: 'kmh' as const,
+        speeds: [12, 18, 25],
+        totalDistance: 12.5,
+        utcOffsetMinutes: 60,
+        locale,
+      },
+    });
+    const [hindi, again, english] = [
+      await pool.run(post('hi-IN')),
+      await pool.run(post('hi-IN')),
+      await pool.run(post('en-GB')),
+    ];
+    expect(hindi.threadId).toBeGreaterThan(0);
+    expect(pngSize(hindi.png)).toEqual({ width: 1080, height: 1350 });
+    expect(Buffer.from(again.png).equals(Buffer.from(hindi.png))).toBe(true);
+    expect(Buffer.from(english.png).equals(Buffer.from(hindi.png))).toBe(false);
   });
 
   it('hands out as many places as workers plus queue, and takes each back once', () => {
@@ -60,6 +87,23 @@ describe('render pool', () => {
     for (let i = 0; i < 400; i++) pool.admit();
     expect(pool.retryAfterSeconds()).toBeGreaterThan(1);
     expect(pool.retryAfterSeconds()).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('choice of a worker', () => {
+  const choose = renderBalancer(3, 2);
+  const pick = (usages: number[]) => {
+    const workers = usages.map((currentUsage) => ({ currentUsage }));
+    const chosen = choose({} as never, workers as never);
+    return chosen === null ? null : workers.indexOf(chosen as never);
+  };
+  it.each([
+    ['an idle worker first', [2, 1, 0], 2],
+    ['no busy worker while threads may be started', [1, 1], null],
+    ['the least busy once every thread runs', [2, 1, 1], 1],
+    ['none when each holds its drawing and the next', [2, 2, 2], null],
+  ])('%s', (_, usages, chosen) => {
+    expect(pick(usages)).toBe(chosen);
   });
 });
 

@@ -52,6 +52,12 @@ export class RenderBusyError extends Error {
 }
 
 const WORKER_FILE = path.join(__dirname, 'renderWorker.mjs');
+/**
+ * Tasks a worker holds at once: the one it draws and the next, already in its message port.
+ * A worker that has finished starts on the next task at once, instead of waiting for the
+ * main thread (busy with requests) to hand it one.
+ */
+export const TASKS_PER_WORKER = 2;
 /** Workers above the first stop after this long without work. */
 const IDLE_TIMEOUT_MS = 60_000;
 const MAX_RETRY_AFTER_S = 60;
@@ -75,6 +81,25 @@ export function workerExecArgv(execArgv: readonly string[]): string[] {
     kept.push(option);
   }
   return kept;
+}
+
+type Balancer = NonNullable<NonNullable<ConstructorParameters<typeof Piscina>[0]>['loadBalancer']>;
+
+/**
+ * Which worker takes a task: an idle one; else none while the pool may still start threads
+ * (the task waits for a new one rather than queue behind a drawing); else the least busy
+ * worker with room for a next task.
+ */
+export function renderBalancer(maxThreads: number, perWorker: number): Balancer {
+  return (_task, workers) => {
+    let best: (typeof workers)[number] | null = null;
+    for (const worker of workers) {
+      if (worker.currentUsage === 0) return worker;
+      if (best === null || worker.currentUsage < best.currentUsage) best = worker;
+    }
+    if (workers.length < maxThreads) return null;
+    return best !== null && best.currentUsage < perWorker ? best : null;
+  };
 }
 
 export class RenderPool {
@@ -137,7 +162,8 @@ export class RenderPool {
       maxThreads: this.settings.workers,
       idleTimeout: IDLE_TIMEOUT_MS,
       maxQueue: Math.max(1, this.capacity),
-      concurrentTasksPerWorker: 1,
+      concurrentTasksPerWorker: TASKS_PER_WORKER,
+      loadBalancer: renderBalancer(this.settings.workers, TASKS_PER_WORKER),
       // Between tasks the worker's event loop must run: the collection after each drawing
       // is queued on it (see renderWorker.mjs). Waiting on Atomics would stop it.
       atomics: 'disabled',

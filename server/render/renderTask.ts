@@ -4,10 +4,11 @@
  */
 import { threadId } from 'node:worker_threads';
 
-import { buildMapSvg, type TileImage } from './mapSvg';
+import { buildMapSvg, mapNeedsShaping, type TileImage } from './mapSvg';
 import { contentTag } from '../storage/pictureStore';
 import { svgToPngSync } from './png';
-import { buildPostSvg, postScript, type PostInput } from './postSvg';
+import { buildPostSvg, postNeedsShaping, postScript, type PostInput } from './postSvg';
+import { loadShaper, type Shaper } from './shaping';
 import type { SpeedUnit } from './speedScale';
 
 export type RenderJob =
@@ -18,6 +19,8 @@ export type RenderJob =
       unit: SpeedUnit;
       tiles: TileImage[];
       attribution: string | null;
+      /** The rider's locale tag, when the request named one. */
+      locale?: string;
     }
   | { kind: 'post'; post: PostInput };
 
@@ -33,15 +36,31 @@ export interface RenderResult {
   drawn: number;
 }
 
-export function render(job: RenderJob): RenderResult {
+/**
+ * Draws a job. A share picture whose texts are shaped waits for the shaping engine (loaded once
+ * per thread) and is answered as a promise; every other drawing is done before this returns.
+ */
+export function render(job: RenderJob): RenderResult | Promise<RenderResult> {
   const started = performance.now();
+  if (job.kind === 'post' && postNeedsShaping(job.post)) {
+    return loadShaper().then((shaper) => drawPost(job.post, shaper, started));
+  }
+  if (job.kind === 'map' && mapNeedsShaping(job.locale)) {
+    return loadShaper().then((shaper) => draw(job, started, shaper));
+  }
+  return draw(job, started, null);
+}
+
+function draw(job: RenderJob, started: number, shaper: Shaper | null): RenderResult {
   if (job.kind === 'map') {
-    const { svg, layout } = buildMapSvg(job.samples, {
+    const { svg, layout, script } = buildMapSvg(job.samples, {
       unit: job.unit,
       tiles: job.tiles,
       attribution: job.attribution,
+      locale: job.locale,
+      shaper,
     });
-    const png = svgToPngSync(svg);
+    const png = svgToPngSync(svg, script);
     return {
       png,
       tag: contentTag(png),
@@ -51,6 +70,10 @@ export function render(job: RenderJob): RenderResult {
       drawn: layout.points.length,
     };
   }
-  const png = svgToPngSync(buildPostSvg(job.post), postScript(job.post));
+  return drawPost(job.post, shaper, started);
+}
+
+function drawPost(post: PostInput, shaper: Shaper | null, started: number): RenderResult {
+  const png = svgToPngSync(buildPostSvg(post, shaper), postScript(post));
   return { png, tag: '', threadId, ms: performance.now() - started, positioned: 0, drawn: 0 };
 }

@@ -28,6 +28,9 @@ const collect = vm.runInNewContext('gc');
 /** A drawing, or a map request's body read and checked ahead of its drawing. */
 export default function drawAndCollect(job) {
   const result = job.kind === 'mapBody' ? readMapBody(job) : render(job);
-  setImmediate(() => collect({ type: 'minor' }));
+  const sweep = () => setImmediate(() => collect({ type: 'minor' }));
+  // A share picture in a shaped script may wait for the shaping engine: sweep once it is drawn.
+  if (result instanceof Promise) return result.finally(sweep);
+  sweep();
   return result;
 }

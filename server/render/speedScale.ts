@@ -58,19 +58,31 @@ function ladderUnitPerKmh(unit: SpeedUnit): number {
   return unit === 'kmh' ? 1 : 1 / KMH_PER_MPH;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-const oneDecimal = (value: number) => String(Math.round(value * 10) / 10);
-
-/** Picks the bands for a ride's speeds (km/h) and labels them in `unit`. */
-export function chooseSpeedScale(speedsKmh: ArrayLike<number>, unit: SpeedUnit): SpeedScale {
+/**
+ * Picks the bands for a ride's speeds (km/h) and labels them in `unit`; `figure` writes a
+ * label's number (paces have one decimal), by default as the map always did.
+ */
+export function chooseSpeedScale(
+  speedsKmh: ArrayLike<number>,
+  unit: SpeedUnit,
+  figure: (value: number) => string = (value) => String(Math.round(value * 10) / 10),
+): SpeedScale {
   const perKmh = ladderUnitPerKmh(unit);
-  const sorted = Array.from(speedsKmh)
-    .filter((v) => Number.isFinite(v) && v >= 0)
-    .sort((a, b) => a - b);
-  const moving = sorted.filter((v) => v >= MOVING_KMH);
+  // A typed array sorts by value natively (a ride has thousands of speeds).
+  const kept = new Float64Array(speedsKmh.length);
+  let count = 0;
+  for (let i = 0; i < speedsKmh.length; i++) {
+    const v = speedsKmh[i];
+    if (Number.isFinite(v) && v >= 0) kept[count++] = v;
+  }
+  const sorted = kept.subarray(0, count).sort();
+  let firstMoving = 0;
+  while (firstMoving < sorted.length && sorted[firstMoving] < MOVING_KMH) firstMoving++;
+  const moving = sorted.subarray(firstMoving);
   const fast = sorted.length > 0 ? percentile(sorted, 0.98) : 0;
   const typical = moving.length > 0 ? percentile(moving, 0.5) : 0;
   const needed = Math.max(fast, typical * HEADROOM) * perKmh;
@@ -79,9 +91,9 @@ export function chooseSpeedScale(speedsKmh: ArrayLike<number>, unit: SpeedUnit):
   const labels: string[] = [];
   for (let edge = 0; edge <= BANDS; edge += LABEL_EVERY) {
     const value = edge * band;
-    if (unit !== 'sfu') labels.push(String(value));
+    if (unit !== 'sfu') labels.push(figure(value));
     // A pace: the standing-still end has none.
-    else labels.push(value === 0 ? '' : oneDecimal(PACE_AT_ONE_MPH / value));
+    else labels.push(value === 0 ? '' : figure(PACE_AT_ONE_MPH / value));
   }
   return { unit, bandKmh: band / perKmh, labels };
 }

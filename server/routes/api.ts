@@ -33,6 +33,7 @@ import { mapDrawingKey } from '../render/drawingKey';
 import { mapBodyRules } from '../render/mapBody';
 import { InFlight } from '../render/inFlight';
 import { mapView, packSamples } from '../render/mapSvg';
+import { postLookOf } from '../render/postTexts';
 import type { MapView } from '../render/projection';
 import { RenderBusyError, type RenderPool } from '../render/renderPool';
 import type { SpeedUnit } from '../render/speedScale';
@@ -211,6 +212,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       samples: Float64Array;
       key: string;
       view: MapView | null;
+      locale?: string;
     },
   ): Promise<{ data: { cacheMapUrl: string } }> {
     const { uuid, unit, samples, key } = read;
@@ -230,6 +232,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
             unit,
             tiles: under?.tiles ?? [],
             attribution: tiles?.attribution ?? null,
+            ...(read.locale === undefined ? {} : { locale: read.locale }),
           },
           [samples.buffer as ArrayBuffer],
         );
@@ -290,10 +293,17 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
       { ...mapRoute, schema: { body: activityMapBody, response: { 200: activityMapAnswer } } },
       (request, reply) =>
         drawing(request, reply, async () => {
-          const { uuid, speeds, speedUnit = 'kmh' } = request.body;
+          const { uuid, speeds, speedUnit = 'kmh', locale } = request.body;
           const samples = packSamples(speeds);
-          const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null);
-          return drawRouteMap(request, { uuid, unit: speedUnit, samples, key, view: null });
+          const key = mapDrawingKey(uuid, samples, speedUnit, tiles?.id ?? null, locale);
+          return drawRouteMap(request, {
+            uuid,
+            unit: speedUnit,
+            samples,
+            key,
+            view: null,
+            locale,
+          });
         }),
     );
   }
@@ -343,6 +353,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
           mapPng ? contentTag(mapPng) : null,
           // Pictures drawn before the locale was sent keep their ids.
           ...(body.locale ? [body.locale] : []),
+          ...postLookOf(body.locale),
         ]);
         const id = crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32);
         if (!(await pictures.hasPost(id))) {

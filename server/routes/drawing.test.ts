@@ -285,6 +285,13 @@ describe('map bodies read on the render workers', () => {
     ['unknown unit', JSON.stringify({ uuid: UUID, speeds: [], speedUnit: 'knots' })],
     ['unit null', JSON.stringify({ uuid: UUID, speeds: [], speedUnit: null })],
     ['extra field', JSON.stringify({ uuid: UUID, speeds: [], extra: 1 })],
+    ['locale a number', JSON.stringify({ uuid: UUID, speeds: [], locale: 7 })],
+    ['locale null', JSON.stringify({ uuid: UUID, speeds: [], locale: null })],
+    ['locale not a tag', JSON.stringify({ uuid: UUID, speeds: [], locale: 'cs_CZ' })],
+    ['locale too long', JSON.stringify({ uuid: UUID, speeds: [], locale: `en-${'a'.repeat(40)}` })],
+    // 20 characters but 40 UTF-16 units: too long by neither count the schema check uses.
+    ['locale of emoji', JSON.stringify({ uuid: UUID, speeds: [], locale: '😀'.repeat(20) })],
+    ['locale fine', JSON.stringify({ uuid: UUID, speeds: [], locale: 'cs-CZ' })],
     ['__proto__ field', `{"uuid":"${UUID}","speeds":[],"__proto__":{"x":1}}`],
     ['a list', JSON.stringify([UUID, []])],
     ['a string', JSON.stringify('map')],
@@ -462,6 +469,28 @@ describe('legend', () => {
     const mph = await legendOf({ speedUnit: 'mph' });
     const pace = await legendOf({ speedUnit: 'sfu' });
     expect(new Set([none, mph, pace]).size).toBe(3);
+  });
+});
+
+describe('the map in the rider language', () => {
+  it('is drawn alike on both paths, and as before without a locale or in US English', async () => {
+    const [workers, mainThread] = await Promise.all([server(), server({ parseInWorkers: false })]);
+    const tagOf = async (s: TestServer, extra: object) =>
+      new URL(
+        (await mapPicture(s, { uuid: UUID, speeds: ROUTE, ...extra })).url,
+        'http://x',
+      ).searchParams.get('v');
+    const plain = await tagOf(workers, {});
+    const czech = await tagOf(workers, { locale: 'cs-CZ' });
+    expect(czech).not.toBe(plain);
+    expect(await tagOf(workers, { locale: 'en-US' })).toBe(plain);
+    expect(await tagOf(mainThread, {})).toBe(plain);
+    expect(await tagOf(mainThread, { locale: 'cs-CZ' })).toBe(czech);
+    // Hindi is shaped on the worker: a map without positions says so in Hindi.
+    const empty = { uuid: uuid(7), speeds: [] };
+    const hindi = await tagOf(workers, { ...empty, locale: 'hi-IN' });
+    expect(hindi).not.toBe(await tagOf(workers, empty));
+    expect(await tagOf(mainThread, { ...empty, locale: 'hi-IN' })).toBe(hindi);
   });
 });
 

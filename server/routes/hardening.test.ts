@@ -36,8 +36,11 @@ describe('nestsDeeperThan', () => {
     ['{"a":"x\\\\"}[[[', 1, true],
     ['[[[', 2, true],
     ['{"unterminated', 1, false],
+    // Letters of several bytes inside and outside strings.
+    ['{"ä[":["€",{"😀":"\\\\"}]}', 3, false],
+    ['{"ä[":["€",{"😀":[]}]}', 3, true],
   ])('%s deeper than %i: %s', (text, max, deeper) => {
-    expect(nestsDeeperThan(text, max)).toBe(deeper);
+    expect(nestsDeeperThan(Buffer.from(text), max)).toBe(deeper);
   });
 });
 

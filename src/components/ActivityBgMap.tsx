@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { currentFormatLocale } from '../i18n/i18n';
 import { useTranslation } from '../i18n/useTranslation';
 import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
@@ -62,7 +63,10 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
           return;
         }
         const speedUnit = getCurrentSpeedUnit(store.getState());
-        return mapClient.generateActivityMap({ uuid, speeds, speedUnit }).then((response) => {
+        // The map's legend and scale are written in the interface language's locale.
+        const locale = currentFormatLocale();
+        const request = { uuid, speeds, speedUnit, locale };
+        return mapClient.generateActivityMap(request).then((response) => {
           const address = response?.data?.cacheMapUrl;
           if (typeof address !== 'string') throw new Error('the map response has no address');
           // Stored even when the card has gone meanwhile.

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { useTranslation } from '../i18n/useTranslation';
 import { getSetting, isActivityStarted } from '../store/selectors';
 import { MessageTile } from './MessageTile';
-import { permissionWarning } from './permissionWarning';
+import { permissionWarningKey, type LocationWarningKey } from './permissionWarning';
 import { useAppSelector } from './storeHooks';
 
 const FILE = { FILE: './components/FirstRecordingAlert' };
@@ -17,7 +18,9 @@ export function FirstRecordingAlert() {
   const { device: devicePlatform, locationPermission } = useAppServices();
   const started = useAppSelector(isActivityStarted);
   const refreshCounter = useAppSelector((state) => getSetting(state, 'refreshPermissionsCounter'));
-  const [warning, setWarning] = useState<string | null>(null);
+  const { t } = useTranslation();
+  // The warning's key, not its text: a change of language shows it in the new language at once.
+  const [warning, setWarning] = useState<LocationWarningKey | null>(null);
   const [outsideChanges, setOutsideChanges] = useState(0);
 
   useEffect(
@@ -31,7 +34,7 @@ export function FirstRecordingAlert() {
       .check()
       .then((answer) => {
         console.log(FILE, 'got permission obj', answer);
-        if (current) setWarning(permissionWarning(devicePlatform.name, answer));
+        if (current) setWarning(permissionWarningKey(devicePlatform.name, answer));
       })
       .catch((error: unknown) => console.warn(FILE, 'location permission request failed', error));
     return () => {
@@ -40,5 +43,5 @@ export function FirstRecordingAlert() {
   }, [started, refreshCounter, outsideChanges, locationPermission, devicePlatform]);
 
   if (warning === null) return null;
-  return <MessageTile message={warning} textSize={3} />;
+  return <MessageTile message={t(warning)} textSize={3} />;
 }

@@ -27,6 +27,7 @@ describe('the GPS status lines', () => {
     ['lost 119 s ago', at('lost', { lostSince: NOW - 119_000 }), 'No GPS signal for 119 s', null],
     ['lost 3.5 min ago', at('lost', { lostSince: NOW - 210_000 }), 'No GPS signal for 3 min', null],
     ['standing still', at('stopped', { accuracy: 4 }), 'Stopped', null],
+    ['location refused', at('denied'), 'No location access: the speed cannot be measured', null],
     ['one jump', at('good', { jumpsIgnored: 1 }), null, '1 GPS jump ignored'],
     [
       'jumps while weak',

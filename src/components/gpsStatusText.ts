@@ -10,6 +10,7 @@ export const GPS_STATUS_BACKGROUNDS: Readonly<Record<GpsHealthSnapshot['status']
   poor: '#8d4e00',
   stopped: '#455a64',
   lost: '#c62828',
+  denied: '#c62828',
 };
 
 export interface GpsStatusLines {
@@ -47,6 +48,8 @@ export function gpsStatusLines(health: GpsHealthSnapshot, now: number): GpsStatu
       return { signal: t('gps.stopped'), jumps };
     case 'lost':
       return { signal: lostFor(now - health.lostSince), jumps };
+    case 'denied':
+      return { signal: t('gps.denied'), jumps };
     default:
       return { signal: null, jumps };
   }

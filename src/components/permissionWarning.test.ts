@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { permissionWarning } from './permissionWarning';
+import { t } from '../i18n/i18n';
+import { permissionWarningKey } from './permissionWarning';
+
+/** The text the screen shows for an answer, or null. */
+function permissionWarning(...args: Parameters<typeof permissionWarningKey>): string | null {
+  const key = permissionWarningKey(...args);
+  return key === null ? null : t(key);
+}
 
 describe('permissionWarning', () => {
   afterEach(() => vi.restoreAllMocks());

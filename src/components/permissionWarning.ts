@@ -1,5 +1,4 @@
 /** Which location warning the Activity screen shows for a permission answer, if any. */
-import { t } from '../i18n/i18n';
 import type { PlatformName } from '../platform/device';
 import type { PermissionCheckAnswer } from '../platform/locationPermission';
 
@@ -12,11 +11,16 @@ export const LOCATION_WARNINGS = {
 
 const FILE = { FILE: './components/FirstRecordingAlert' };
 
-/** The warning text to show, or null to hide it. */
-export function permissionWarning(
+export type LocationWarningKey = (typeof LOCATION_WARNINGS)[keyof typeof LOCATION_WARNINGS];
+
+/**
+ * The catalogue key of the warning to show, or null to hide it: kept by the screen, so that
+ * a change of language writes the warning anew without another permission answer.
+ */
+export function permissionWarningKey(
   platform: PlatformName,
   answer: PermissionCheckAnswer,
-): string | null {
+): LocationWarningKey | null {
   // Until the question was asked ("undetermined", on the web "prompt") there is nothing to
   // warn about: only a refusal is worth a word, and the word says how to allow it.
   const refused = answer.status === 'denied';
@@ -24,14 +28,14 @@ export function permissionWarning(
     case 'ios':
       if (refused) {
         console.log(FILE, 'no location');
-        return t(LOCATION_WARNINGS.ios);
+        return LOCATION_WARNINGS.ios;
       }
       if (answer.scope === 'whenInUse') console.log(FILE, 'got location permission whenInUse');
       return null;
     case 'android':
-      return refused ? t(LOCATION_WARNINGS.android) : null;
+      return refused ? LOCATION_WARNINGS.android : null;
     case 'web':
-      return refused ? t(LOCATION_WARNINGS.web) : null;
+      return refused ? LOCATION_WARNINGS.web : null;
     default:
       return null;
   }

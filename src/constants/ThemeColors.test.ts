@@ -79,13 +79,19 @@ function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-describe('the speed tile over the limit', () => {
+/** Tiles whose white text must stand out in every theme, with the accent they are drawn in. */
+const TEXT_TILES = [
+  ['the speed tile over the limit', 'alarm'],
+  ['the location warning tile', 'warning'],
+] as const;
+
+describe.each(TEXT_TILES)('%s', (_tile, accent) => {
   it.each(
     (['standard', 'more'] as const).flatMap((contrast) =>
       (['light', 'dark'] as const).map((scheme) => [contrast, scheme] as const),
     ),
   )('%s contrast, %s: its text stands out at least 4.5:1', (contrast, scheme) => {
     const accents = AccentColors[contrast][scheme];
-    expect(contrastRatio(accents.onAccent, accents.alarm)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accents.onAccent, accents[accent])).toBeGreaterThanOrEqual(4.5);
   });
 });

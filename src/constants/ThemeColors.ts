@@ -100,7 +100,7 @@ export interface AccentPalette {
   reset: string;
   /** The "Share Tarvolin" banner of the Settings screen. */
   shareBanner: string;
-  /** The orange message tile (location warning). */
+  /** The orange message tile (location warning) and the saved-data notices; white text on it. */
   warning: string;
   /** The "voice is off" tile. */
   voiceOff: string;
@@ -131,7 +131,7 @@ const STANDARD_ACCENTS: AccentPalette = {
   stop: '#F44336',
   reset: '#e0584b',
   shareBanner: '#DAA520',
-  warning: '#f39c12',
+  warning: '#b45309',
   voiceOff: '#5b5fc7',
   busy: '#9e9e9e',
   onAccent: '#fff',

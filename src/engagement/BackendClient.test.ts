@@ -68,18 +68,22 @@ describe('BackendClient requests', () => {
     ['mph', { speedUnit: 'mph' as const }],
     ['sfu', { speedUnit: 'sfu' as const }],
     ['no unit', {}],
-  ])('the map request with %s sends the legend unit only when given', async (_n, unit) => {
-    const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
-    await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
-      ...MAP_REQUEST,
-      ...unit,
-    });
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({
-      uuid: MAP_REQUEST.uuid,
-      speeds: MAP_REQUEST.speeds,
-      ...unit,
-    });
-  });
+    ['a locale', { speedUnit: 'mph' as const, locale: 'cs-CZ' }],
+  ])(
+    'the map request with %s sends the legend unit and locale only when given',
+    async (_n, unit) => {
+      const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
+        ...MAP_REQUEST,
+        ...unit,
+      });
+      expect(JSON.parse(String(calls[0].init.body))).toEqual({
+        uuid: MAP_REQUEST.uuid,
+        speeds: MAP_REQUEST.speeds,
+        ...unit,
+      });
+    },
+  );
 
   it('sends the share fields in order with the local clock offset, leaving out a missing map address', async () => {
     const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
@@ -101,6 +105,13 @@ describe('BackendClient requests', () => {
       'utcOffsetMinutes',
     ]);
     expect(sent.utcOffsetMinutes).toBe(0 - new Date(POST_REQUEST.startTime).getTimezoneOffset());
+  });
+
+  it('sends the rider locale for the share picture when there is one', async () => {
+    const { fetch, calls } = fakeFetch(200, { data: { screenshotImage: '/api/posts/abc.png' } });
+    const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+    await client.generateActivityPost({ ...POST_REQUEST, locale: 'hi-IN' });
+    expect(JSON.parse(String(calls[0].init.body))).toMatchObject({ locale: 'hi-IN' });
   });
 
   it('keeps only text fields of the call-to-action payload', async () => {

@@ -155,6 +155,8 @@ export class BackendClient {
       // The server draws the date in the user's own clock time.
       utcOffsetMinutes: utcOffsetMinutes(request.startTime),
     };
+    // The picture's words, date and figures in the rider's language.
+    if (request.locale !== undefined) body.locale = request.locale;
     const data = await this.call('generateActivityPost', 'POST', body);
     const address = typeof data.screenshotImage === 'string' ? data.screenshotImage : '';
     const screenshotImage = address ? toHttpAddress(address, this.baseUrl) : null;
@@ -172,6 +174,7 @@ export class BackendClient {
       speeds: withinLimit(request.speeds, LIMITS.mapSamples, 'route samples'),
     };
     if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
+    if (request.locale !== undefined) body.locale = request.locale;
     const data = await this.call('generateActivityMap', 'POST', body);
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');

@@ -162,24 +162,34 @@ describe('AnalyticsBatcher', () => {
     expect(beacons.length).toBeGreaterThan(1);
     expect(beacons.every((b) => JSON.stringify(b).length <= 600)).toBe(true);
     expect(names(beacons)).toEqual(Array.from({ length: 10 }, (_, i) => `event_${i}`));
-    expect(client.pending).toBe(0);
-    // Nothing is sent twice later.
+    // A beacon is no delivery (offline it is lost): the batches wait for an answered send,
+    // and a second leave does not beacon them again.
+    expect(client.pending).toBe(10);
+    client.flushOnExit();
+    expect(names(beacons)).toHaveLength(10);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toHaveLength(0);
+    // Sent under the beacons' ids, which the server stores once.
+    expect(sent.map((p) => p.batchId)).toEqual(beacons.map((b) => b.batchId));
+    expect(client.pending).toBe(0);
   });
 
-  it('beacons what is queued behind a send still on its way, without sending anything twice', async () => {
+  it('beacons what is queued behind a send still on its way, sending the beaconed again under their ids', async () => {
     const sent: string[][] = [];
     const beacons: string[][] = [];
     let finish: (outcome: SendOutcome) => void = () => {};
+    const ids = { sent: [] as string[], beacons: [] as string[] };
     const eventNames = (body: string) => names([JSON.parse(body) as EventsPayload]);
     const transport = {
       send: vi.fn((body: string) => {
         sent.push(eventNames(body));
-        return new Promise<SendOutcome>((resolve) => (finish = resolve));
+        ids.sent.push((JSON.parse(body) as EventsPayload).batchId);
+        return sent.length === 1
+          ? new Promise<SendOutcome>((resolve) => (finish = resolve))
+          : Promise.resolve<SendOutcome>('sent');
       }),
       beacon: vi.fn((body: string) => {
         beacons.push(eventNames(body));
+        ids.beacons.push((JSON.parse(body) as EventsPayload).batchId);
         return true;
       }),
     };
@@ -197,10 +207,11 @@ describe('AnalyticsBatcher', () => {
     void client.logEvent('e');
     client.flushOnExit();
     expect(beacons).toEqual([['c', 'd'], ['e']]);
-    expect(client.pending).toBe(2);
+    expect(client.pending).toBe(5);
     finish('sent');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toEqual([['a', 'b']]);
+    expect(sent).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+    expect(ids.sent.slice(1)).toEqual(ids.beacons);
     expect(client.pending).toBe(0);
   });
 
@@ -318,6 +329,28 @@ describe('AnalyticsBatcher with a kept queue', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(names(sent)).toEqual(['a']);
     expect(sent[0].batchId).toBe(gone.beacons[0].batchId);
+  });
+
+  it('keeps a beaconed batch stored, so that a beacon lost offline is sent at the next start', async () => {
+    const storage = createMemoryStore();
+    const offline = recordingTransport(['retry', 'retry', 'retry']);
+    const first = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: offline.transport,
+      storage,
+    });
+    await first.ready;
+    void first.logEvent('a');
+    first.flushOnExit(); // the browser takes the beacon and loses it: no network
+    await vi.advanceTimersByTimeAsync(0); // every write done: the page goes on, then dies
+    expect(offline.beacons).toHaveLength(1);
+
+    const { transport, sent } = recordingTransport();
+    const second = new AnalyticsBatcher({ clock: systemClock, transport, storage });
+    await second.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(sent)).toEqual(['a']);
+    expect(sent[0].batchId).toBe(offline.beacons[0].batchId);
   });
 
   it('keeps the stored queue within maxQueue, the oldest going first', async () => {

@@ -47,6 +47,8 @@ interface Batch {
   events: QueuedEvent[];
   /** Handed to the network once: from now on it goes only as it is. */
   tried: boolean;
+  /** Handed to this page's beacon: not again from this page, but still to be sent. */
+  beaconed?: boolean;
 }
 
 /** What a send achieved: delivered, refused for good (drop), or to be tried again. */
@@ -213,7 +215,10 @@ export class AnalyticsBatcher implements AnalyticsClient {
 
   /**
    * The app is going away (page hidden, app in the background): hand what is queued to the
-   * beacon where there is one, else start a normal send.
+   * beacon where there is one, else start a normal send. A beacon the browser takes is no
+   * delivery (offline it is lost without a word), so its batches stay queued, in memory and in
+   * storage, until a send is answered: sent again under the same id (by this page if it lives
+   * on, else at the next start), they are stored once.
    */
   flushOnExit(): void {
     const transport = this.options.transport;
@@ -227,12 +232,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
     }
     // A running send keeps its own batch (a keepalive fetch outlives the page); everything
     // queued behind it goes to the beacon.
-    for (let i = 0; i < this.batches.length;) {
+    for (let i = 0; i < this.batches.length; i += 1) {
       const batch = this.batches[i];
-      if (batch === this.sending) {
-        i += 1;
-        continue;
-      }
+      if (batch === this.sending || batch.beaconed) continue;
       let body = this.body(batch);
       // A batch never sent may be cut into smaller ones; a tried one goes only as it is.
       while (body.length > this.maxBeaconBytes && !batch.tried && batch.events.length > 1) {
@@ -243,13 +245,12 @@ export class AnalyticsBatcher implements AnalyticsClient {
       batch.tried = true;
       if (body.length > this.maxBeaconBytes || !transport.beacon(body)) {
         // The browser would not take it (quota, size): keep it for the next visit's send.
-        this.save();
-        this.schedule(this.flushDelayMs);
-        return;
+        break;
       }
-      this.batches.splice(i, 1);
+      batch.beaconed = true;
     }
     this.save();
+    this.schedule(this.flushDelayMs);
   }
 
   private lastBatchFull(): boolean {

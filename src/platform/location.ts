@@ -53,6 +53,8 @@ export interface LocationError {
   message: string;
   /** The platform's code, when it gives one. */
   code?: number | string;
+  /** The location permission was refused (or withdrawn): no fix will come until it is given. */
+  denied?: boolean;
 }
 
 export interface LocationApi {

@@ -89,7 +89,7 @@ describe('web location', () => {
     ]);
   });
 
-  it('hands every error to the watcher, also those it logs once', async () => {
+  it('hands every error to the watcher, also those it logs once, a refusal marked as one', async () => {
     const { geo, watches } = fakeGeolocation();
     const api = createWebLocationApi(geo, undefined);
     const heard: unknown[] = [];
@@ -103,9 +103,9 @@ describe('web location', () => {
     error(positionError(2));
     error(positionError(1));
     expect(heard).toEqual([
-      { code: 2, message: 'error 2' },
-      { code: 2, message: 'error 2' },
-      { code: 1, message: 'error 1' },
+      { code: 2, message: 'error 2', denied: false },
+      { code: 2, message: 'error 2', denied: false },
+      { code: 1, message: 'error 1', denied: true },
     ]);
   });
 

@@ -129,7 +129,11 @@ export function createWebLocationApi(
       };
       const onError = (error: GeolocationPositionError) => {
         try {
-          onReportedError?.({ message: String(error?.message ?? ''), code: error?.code });
+          onReportedError?.({
+            message: String(error?.message ?? ''),
+            code: error?.code,
+            denied: error?.code === PERMISSION_DENIED,
+          });
         } catch (listenerError) {
           console.error(TAG, 'position error listener failed', listenerError);
         }

@@ -14,7 +14,8 @@ import { VoiceOffTile } from '../components/VoiceOffTile';
 import { SIDE_BY_SIDE_MIN_WIDTH, SMALL_WINDOW_HEIGHT } from './activityLayout';
 
 /**
- * The Activity tab: live figures of the running (or last) activity and START / STOP. The
+ * The Activity tab: live figures of the running (or last) activity and START / STOP; while
+ * another tab runs the activity, only the notice that says so. The
  * button lies below the scroll area, never over a figure; a wide window (a phone turned on a
  * handlebar or car mount) shows the speed tile on the left and the other figures on the right.
  */
@@ -22,9 +23,11 @@ export function ActivityTab() {
   const { width, height } = useWindowDimensions();
   const small = height < SMALL_WINDOW_HEIGHT;
   const sideBySide = width > height && width >= SIDE_BY_SIDE_MIN_WIDTH;
-  // Another tab tracks the activity: this one can neither start nor stop it.
+  // Another tab tracks the activity: this one can neither start nor stop it, and shows none
+  // of its figures (what this tab holds of them stopped changing when the other took it).
   const elsewhere = useRideElsewhere();
-  const figures = (
+  const speed = elsewhere ? null : <CurrentSpeedTile small={small} />;
+  const figures = elsewhere ? null : (
     <>
       <GpsStatusTile />
       <PlainView style={styles.row}>
@@ -44,7 +47,7 @@ export function ActivityTab() {
             <VoiceOffTile />
             <StorageFullTile />
             <RideElsewhereTile />
-            <CurrentSpeedTile small={small} />
+            {speed}
           </ScrollView>
           <ScrollView style={styles.column} contentContainerStyle={styles.content}>
             {figures}
@@ -55,7 +58,7 @@ export function ActivityTab() {
           <VoiceOffTile />
           <StorageFullTile />
           <RideElsewhereTile />
-          <CurrentSpeedTile small={small} />
+          {speed}
           {figures}
         </ScrollView>
       )}

@@ -26,7 +26,7 @@ const STALE_AFTER_MIN_MS = 3000;
 /** "Stopped" is shown once a stop has lasted this long. */
 const STOPPED_AFTER_MS = 4000;
 
-export type GpsStatus = 'idle' | 'waiting' | 'good' | 'poor' | 'stopped' | 'lost';
+export type GpsStatus = 'idle' | 'waiting' | 'good' | 'poor' | 'stopped' | 'lost' | 'denied';
 
 export interface GpsHealthSnapshot {
   status: GpsStatus;
@@ -90,7 +90,7 @@ export function couldHaveStopped(
 
 /**
  * How the recording's location is doing while an activity runs: waiting for the first fix,
- * good, weak (poor accuracy), stopped or lost. The signal is lost when the location service
+ * good, weak (poor accuracy), stopped, lost, or refused (the location permission). The signal is lost when the location service
  * has reported errors for 15 s without a fix, or when no fix has come for 15 s after a fix
  * from which the rider could not have stopped within the distance filter
  * (`couldHaveStopped`); otherwise a silence is a stop. The screens read snapshots; the
@@ -190,10 +190,24 @@ export class GpsHealth {
 
   /** The location service reported an error (refused, unavailable, a failed start). */
   error(): void {
-    if (this.snapshot.status === 'idle' || this.snapshot.status === 'lost') return;
+    const { status } = this.snapshot;
+    if (status === 'idle' || status === 'lost' || status === 'denied') return;
     if (this.errorsSince !== null) return;
     this.errorsSince = this.clock.now();
     this.schedule();
+  }
+
+  /**
+   * The location permission is refused: no fix will come, whatever the signal. The screen says
+   * so instead of waiting for a signal or counting a loss; a fix (the rider allowed location
+   * after all) ends it.
+   */
+  denied(): void {
+    if (this.snapshot.status === 'idle' || this.snapshot.status === 'denied') return;
+    console.warn(TAG, 'location permission refused');
+    this.clearTimer();
+    this.errorsSince = null;
+    this.publish({ ...this.snapshot, status: 'denied', accuracy: null, lostSince: 0 });
   }
 
   /** A fix was left out as a GPS jump. */

@@ -15,6 +15,11 @@ import { MinuteGuard } from './tracking/minuteGuard';
 import { LocationPermission } from './tracking/permission';
 import { SampleSpeed } from './tracking/sampleSpeed';
 
+/** Whether a reported location error is the permission refused (or withdrawn). */
+function isDenial(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as LocationError).denied === true;
+}
+
 export { EMULATED_INTERVAL_MS } from './tracking/emulatedSource';
 export { createLocationTaskHandler, defineLocationTask } from './tracking/locationTask';
 export {
@@ -159,7 +164,8 @@ export class SpeedTracking {
   onLocationError(error: LocationError | unknown): void {
     if (!isActivityStarted(this.store.getState())) return;
     console.log(LOG, 'location error', error);
-    this.health.error();
+    if (isDenial(error)) this.health.denied();
+    else this.health.error();
   }
 
   onEmulatedSpeedUpdate(): void {
@@ -205,11 +211,14 @@ export class SpeedTracking {
     this.speed.reset();
     this.intake.begin();
     this.health.start();
-    await this.requestPermissions();
+    const allowed = await this.requestPermissions();
     if (!ticket.current()) {
       console.log(LOG, 'activity ended while asking for permission, not starting location');
       return;
     }
+    // The updates start all the same: a permission given later in the system's settings
+    // brings fixes without another START on the platforms that allow it.
+    if (!allowed) this.health.denied();
     if (!(await this.updates.begin(ticket))) return;
     void this.keepAwake.activate();
     this.background.begin();

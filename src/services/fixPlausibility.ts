@@ -84,6 +84,11 @@ export class FixPlausibility {
   /** Fixes rejected while the reference is unconfirmed, newest last. */
   private held: LocationFix[] = [];
 
+  /** Whether a fix has agreed with the first reference: it can no longer prove wild. */
+  get settled(): boolean {
+    return this.confirmed;
+  }
+
   /** Null when the fix is plausible (it becomes the reference), else why it is not. */
   judge(fix: LocationFix): Rejection | null {
     return this.weigh(fix).rejection;
@@ -99,7 +104,8 @@ export class FixPlausibility {
     }
     const verdict = timed ? this.compare(this.last, fix) : null;
     if (verdict === null) {
-      if (positioned(fix)) {
+      // A fix without a time or a position was not compared, so it confirms nothing.
+      if (positioned(fix) && timed) {
         this.confirmed = true;
         this.held = [];
       }

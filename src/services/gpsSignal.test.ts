@@ -187,3 +187,51 @@ describe('the health snapshot', () => {
     expect(snapshots).toEqual(['waiting -', 'good 5', 'poor 40', 'poor 55', 'good 8', 'idle -']);
   });
 });
+
+describe('a refused location permission', () => {
+  const REFUSED = { status: 'denied', canAskAgain: false };
+  const status = () => world.health.getSnapshot().status;
+
+  it.each([
+    ['refused at START', 'android' as const, [REFUSED]],
+    ['refused at START, on the web', 'web' as const, [REFUSED]],
+  ])(
+    '%s: says so at once, never waits for a signal nor counts it lost',
+    async (_n, platform, answers) => {
+      const speech = createFakeSpeech();
+      world = await bootWorld({
+        platform,
+        speech,
+        sound: createFakeSound(),
+        permissionAnswers: answers,
+        settings: { unit: 'kmh', languageCode: 'en-US', ...SettingsPresets.FREQUENT },
+      });
+      world.store.dispatch(startActivity(Date.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(status()).toBe('denied');
+      for (let i = 0; i < 60; i++) {
+        world.deliverError();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(status()).toBe('denied');
+      expect(speech.spoken.filter((u) => /GPS/.test(u.text))).toEqual([]);
+      // Allowed after all (in the system's settings): the fixes that come are taken.
+      world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy: 5, timestamp: Date.now() });
+      expect(status()).toBe('good');
+    },
+  );
+
+  it('withdrawn while riding on the web: says so at once instead of counting a loss', async () => {
+    const speech = createFakeSpeech();
+    world = await bootWorld({ platform: 'web', speech, sound: createFakeSound() });
+    world.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy: 5, timestamp: Date.now() });
+    expect(status()).toBe('good');
+    world.location.emitError({ message: 'User denied Geolocation', code: 1, denied: true });
+    expect(status()).toBe('denied');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(status()).toBe('denied');
+    expect(speech.spoken.filter((u) => /GPS/.test(u.text))).toEqual([]);
+  });
+});

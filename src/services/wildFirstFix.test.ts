@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { distanceMetres } from '../platform/location';
+import { distanceMetres, type LocationFix } from '../platform/location';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { createMemoryStore } from '../platform/storage.fake';
@@ -32,36 +32,52 @@ afterEach(() => {
 });
 
 describe('a wild first fix', () => {
+  const far = { latitude: 57.2, longitude: 16.37 };
+  /** A fix of the ride with no position the ride can use, as a broken source may send. */
+  const nowhere = { latitude: Number.NaN, longitude: Number.NaN };
   it.each([
-    ['30 km off', { latitude: 48.2, longitude: 16.37 + 30_000 / 74_200 }],
-    ['1,000 km off', { latitude: 57.2, longitude: 16.37 }],
-    ['at (0, 0)', { latitude: 0, longitude: 0 }],
-    ['at latitude 999', { latitude: 999, longitude: 16.37 }],
-    ['none: the true ride alone', null],
-  ])('%s: the ride keeps its real distance and no position off the globe', async (_n, wild) => {
-    const world = await bootWorld({
-      platform: 'android',
-      speech: createFakeSpeech(),
-      sound: createFakeSound(),
-    });
-    world.store.dispatch(startActivity(Date.now()));
-    await vi.advanceTimersByTimeAsync(0);
-    const fixes = wild ? [{ ...truth[0], ...wild }, ...truth] : truth;
-    for (const fix of fixes) {
-      world.deliver({ ...fix, timestamp: Date.now() });
-      await vi.advanceTimersByTimeAsync(1000);
-    }
-    const samples = world.store.getState().activity.speedHistory;
-    const distance = getMesurementTotalDistance(samples) * 1000; // km
-    // At most the first true leg is missing (its position waits for agreement).
-    expect(distance).toBeGreaterThan(trueDistance - 20);
-    expect(distance).toBeLessThanOrEqual(trueDistance + 1);
-    for (const [, , lat, lon] of samples) {
-      expect(Math.abs(lat)).toBeLessThanOrEqual(90);
-      expect(Math.abs(lon)).toBeLessThanOrEqual(180);
-    }
-    expect(samples.filter((s) => s[2] !== 0).length).toBeGreaterThanOrEqual(truth.length - 1);
-  });
+    ['30 km off', [{ latitude: 48.2, longitude: 16.37 + 30_000 / 74_200 }], 1],
+    ['1,000 km off', [far], 1],
+    ['at (0, 0)', [{ latitude: 0, longitude: 0 }], 1],
+    ['at latitude 999', [{ latitude: 999, longitude: 16.37 }], 0],
+    ['1,000 km off, then a fix without a position', [far, nowhere], 1],
+    ['1,000 km off, then a fix at latitude 999', [far, { latitude: 999, longitude: 999 }], 1],
+    ['1,000 km off, then a fix without a time', [far, { timestamp: Number.NaN }], 1],
+    ['none: the true ride alone', [], 0],
+  ])(
+    '%s: the ride keeps its real distance and no position off the globe',
+    async (_n, wild, jumps) => {
+      const world = await bootWorld({
+        platform: 'android',
+        speech: createFakeSpeech(),
+        sound: createFakeSound(),
+      });
+      world.store.dispatch(startActivity(Date.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      const fixes: Partial<LocationFix>[] = [
+        ...wild.map((position) => ({ ...truth[0], ...position })),
+        ...truth,
+      ];
+      for (const fix of fixes) {
+        world.deliver({ timestamp: Date.now(), ...fix });
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      const samples = world.store.getState().activity.speedHistory;
+      const distance = getMesurementTotalDistance(samples) * 1000; // km
+      // At most the first true leg is missing (its position waits for agreement).
+      expect(distance).toBeGreaterThan(trueDistance - 20);
+      expect(distance).toBeLessThanOrEqual(trueDistance + 1);
+      for (const [, , lat, lon] of samples) {
+        expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+        expect(Math.abs(lon)).toBeLessThanOrEqual(180);
+      }
+      expect(samples.filter((s) => s[2] !== 0).length).toBeGreaterThanOrEqual(truth.length - 1);
+      // What the rider is told: the wild positions the ride left out, not the true fixes that
+      // were held back until they agreed.
+      expect(world.health.getSnapshot().jumpsIgnored).toBe(jumps);
+      expect(world.tracking.rejectedFixes).toBe(jumps);
+    },
+  );
 });
 
 describe('a ride taken up again after a restart', () => {

@@ -96,6 +96,7 @@ const cs: Catalogue = {
   },
   gps: {
     waiting: 'Čekám na signál GPS…',
+    denied: 'Bez přístupu k poloze nelze měřit rychlost',
     stopped: 'Stojíte',
     weak: 'Slabý signál GPS: ±{{metres}} m',
     lostSeconds: 'Bez signálu GPS {{seconds}} s',

@@ -90,6 +90,7 @@ const en = {
   },
   gps: {
     waiting: 'Waiting for GPS signal…',
+    denied: 'No location access: the speed cannot be measured',
     stopped: 'Stopped',
     weak: 'Weak GPS signal: ±{{metres}} m',
     lostSeconds: 'No GPS signal for {{seconds}} s',

@@ -93,6 +93,7 @@ const es: Catalogue = {
   },
   gps: {
     waiting: 'Esperando señal GPS…',
+    denied: 'Sin acceso a la ubicación: no se puede medir la velocidad',
     stopped: 'Detenido',
     weak: 'Señal GPS débil: ±{{metres}} m',
     lostSeconds: 'Sin señal GPS desde hace {{seconds}} s',

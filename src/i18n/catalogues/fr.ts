@@ -94,6 +94,7 @@ const fr: Catalogue = {
   },
   gps: {
     waiting: 'En attente du signal GPS…',
+    denied: 'Pas d’accès à la position : la vitesse ne peut pas être mesurée',
     stopped: 'À l’arrêt',
     weak: 'Signal GPS faible : ±{{metres}} m',
     lostSeconds: 'Pas de signal GPS depuis {{seconds}} s',

@@ -88,6 +88,7 @@ const hi: Catalogue = {
   },
   gps: {
     waiting: 'GPS सिग्नल का इंतज़ार…',
+    denied: 'स्थान की अनुमति नहीं: गति नहीं मापी जा सकती',
     stopped: 'रुके हुए',
     weak: 'कमज़ोर GPS सिग्नल: ±{{metres}} मी',
     lostSeconds: '{{seconds}} से से GPS सिग्नल नहीं',

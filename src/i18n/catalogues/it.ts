@@ -93,6 +93,7 @@ const it: Catalogue = {
   },
   gps: {
     waiting: 'In attesa del segnale GPS…',
+    denied: 'Nessun accesso alla posizione: impossibile misurare la velocità',
     stopped: 'Fermo',
     weak: 'Segnale GPS debole: ±{{metres}} m',
     lostSeconds: 'Nessun segnale GPS da {{seconds}} s',

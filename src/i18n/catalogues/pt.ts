@@ -93,6 +93,7 @@ const pt: Catalogue = {
   },
   gps: {
     waiting: 'Aguardando sinal de GPS…',
+    denied: 'Sem acesso à localização: não é possível medir a velocidade',
     stopped: 'Parado',
     weak: 'Sinal de GPS fraco: ±{{metres}} m',
     lostSeconds: 'Sem sinal de GPS há {{seconds}} s',

@@ -88,6 +88,7 @@ const zh: Catalogue = {
   },
   gps: {
     waiting: '正在等待 GPS 信号…',
+    denied: '没有位置权限：无法测量速度',
     stopped: '已停止',
     weak: 'GPS 信号弱：±{{metres}} 米',
     lostSeconds: '已 {{seconds}} 秒没有 GPS 信号',

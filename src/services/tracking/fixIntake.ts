@@ -22,7 +22,11 @@ export interface FixIntakeDeps {
  * GPS Jumps" on), and a wild first position is dropped once later fixes disagree with it.
  */
 export class FixIntake {
-  /** Fixes of the current (or last) activity left out as GPS jumps. */
+  /**
+   * Fixes of the current (or last) activity left out as GPS jumps. A fix held back and then
+   * taken after all (the first position was wild) takes that wild position's place in the
+   * count, so the figure is the positions the ride left out.
+   */
   rejectedFixes = 0;
   /** Fixes left out in a row: a run of them is logged once. */
   private rejectedInRow = 0;
@@ -64,7 +68,10 @@ export class FixIntake {
     if (judgement.recovered.length > 0 && this.firstPositionIndex !== null) {
       this.deps.store.dispatch(dropSamplePosition(this.firstPositionIndex));
     }
-    this.firstPositionIndex = null;
+    // Only a fix that agreed with the first position ends its probation: one without a
+    // position or a time (a broken source) says nothing about it, and a wild first position
+    // must still be found and taken out.
+    if (judgement.recovered.length > 0 || this.plausibility.settled) this.firstPositionIndex = null;
     for (const recovered of judgement.recovered) this.pushSample(recovered);
     const index = this.pushSample(fix);
     if (judgement.onProbation) this.firstPositionIndex = index;
