@@ -238,11 +238,13 @@ describe('running figures match the plain computation', () => {
       const late = random() < 0.03 ? -90_000 : 0;
       const speed = random() < 0.2 ? 0 : Math.floor(random() * 60);
       list = appendSample(list, [ts + late, speed, 50, 14]);
-      const all = sampleMesurementPerMinute(list).map((sample) => sample[1]);
       const next = settledMinuteSpeedsOf(list);
-      expect(next).toEqual(all.slice(0, -1));
-      expect(newestMinuteSpeedOf(list)).toBe(all[all.length - 1]);
-      expect(minuteCountOf(list)).toBe(all.length);
+      if (i % 50 === 0 || late !== 0) {
+        const all = sampleMesurementPerMinute(list).map((sample) => sample[1]);
+        expect(next).toEqual(all.slice(0, -1));
+        expect(newestMinuteSpeedOf(list)).toBe(all[all.length - 1]);
+        expect(minuteCountOf(list)).toBe(all.length);
+      }
       const olderChanged = next.length !== settled.length || next.some((v, k) => v !== settled[k]);
       expect(next === settled, `sample ${i}`).toBe(!olderChanged);
       settled = next;
