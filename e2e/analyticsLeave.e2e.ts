@@ -51,7 +51,15 @@ describe.runIf(REAL_SERVER)('an analytics event logged as the page goes', () => 
     await page.getByRole('button', { name: 'Km/h', exact: true }).waitFor();
     // Opened first, so that the browser keeps running when the app's page closes.
     const next = leave === 'close' ? await context.newPage() : page;
-    if (offline) await context.setOffline(true);
+    if (offline) {
+      // A reload offline is served by the service worker once it is in charge of the page.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      await context.setOffline(true);
+    }
     await tapUnitAndLeave(page, leave);
     if (offline) await context.setOffline(false);
     // The next visit sends what the last one kept.

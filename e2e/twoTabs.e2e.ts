@@ -96,6 +96,9 @@ describe('two tabs of the app', () => {
     await rideAt(app, 30, '19');
     await confirmStop(app.page);
     await waitForStored(app.page, (stored) => header(stored)?.slice?.isStarted === false);
+    // A stop shows History a moment later; the rider goes back to Activity for the next ride.
+    await app.page.getByTestId('activity-card').waitFor();
+    await tab(app.page, 'Activity').click();
     const other = await secondTab(app);
     await button(other.page, 'Start activity').waitFor();
     await app.page.bringToFront();
