@@ -4,7 +4,7 @@
  * only fails here.
  */
 import { Value } from 'typebox/value';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createLogBuffer } from '../src/app/logBuffer';
 import { activityPostRequest } from '../src/components/shareActivityPost';
@@ -184,5 +184,34 @@ describe('the check itself', () => {
     ['NUL in a device id', { name: 'a', params: { deviceId: 'a\u0000b' } }],
   ])('refuses an event with %s', (_name, event) => {
     expect(Value.Check(eventsBody, { events: [event] })).toBe(false);
+  });
+});
+
+describe('a route from a damaged or older store', () => {
+  it('still makes a map request the server takes, keeping every good sample', async () => {
+    const sent: Sent[] = [];
+    const backend = new BackendClient({
+      baseUrl: BASE,
+      fetch: recordingFetch(sent),
+      clock: systemClock,
+    });
+    const t0 = 1_700_000_000_000;
+    const good = Array.from({ length: 20 }, (_, i) => [t0 + i * 1000, 20, 48.1 + i * 1e-4, 11.5]);
+    const speeds = [
+      ...good.slice(0, 5),
+      [t0 + 5500, 21, 999, 11.5], // off the globe
+      [t0 + 5600, 21, 48.1, -200],
+      [t0 + 5700, 1e6, 48.1, 11.5], // no vehicle's speed
+      [t0 + 5800, Number.NaN, 48.1, 11.5],
+      [Number.NaN, 20, 48.1, 11.5],
+      ...good.slice(5),
+    ] as [number, number, number, number][];
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await backend.generateActivityMap({ uuid: '0f8fad5b-d9cb-469f-a165-70867728950e', speeds });
+    quiet.mockRestore();
+    const body: unknown = JSON.parse(sent[0].text);
+    expect([...Value.Errors(activityMapBody, body)].map((e) => e.instancePath)).toEqual([]);
+    const drawn = (body as { speeds: number[][] }).speeds.filter(([, , lat, lon]) => lat || lon);
+    expect(drawn).toEqual(good);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import cs from '../src/i18n/catalogues/cs';
 import {
   appSessions,
+  BASE_URL,
   button,
   cssColor,
   dialog,
@@ -224,6 +225,19 @@ describe('the frame', () => {
     await screenshot(page, 'not-found-dark');
     expect(app.errors).toEqual([]);
   });
+
+  it.each(['//elsewhere.example/one', '/%E0%A4%A', '/two/%', '/%00'])(
+    'a broken or odd link %s opens the not-found screen, and its link leads home',
+    async (path) => {
+      const app = await open({ path });
+      const { page } = app;
+      await page.getByText("This screen doesn't exist.").waitFor();
+      await page.getByText('Go to home screen!').click();
+      await button(page, 'Start activity').waitFor();
+      expect(new URL(page.url()).origin).toBe(new URL(BASE_URL).origin);
+      expect(app.errors).toEqual([]);
+    },
+  );
 });
 
 describe('the installed web app', () => {

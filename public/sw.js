@@ -54,9 +54,20 @@ function assetsOf(js) {
   return [...found];
 }
 
+/**
+ * Whether a response may stand for `request` in the cache: a page (a Wi-Fi login page
+ * answering in the file's place) never stands for a bundle, a font or a picture, which are
+ * read from the cache first and would stay broken for good.
+ */
+function fitsRequest(request, response) {
+  const path = new URL(String(request.url || request), self.location.origin).pathname;
+  const type = (response.headers && response.headers.get('content-type')) || '';
+  return path === SHELL_URL || !/^text\/html/i.test(type);
+}
+
 /** Keeps a copy of a good response; a copy that cannot be kept (storage full) only logs. */
 async function putIfOk(cache, request, response) {
-  if (response && response.ok && response.type === 'basic') {
+  if (response && response.ok && response.type === 'basic' && fitsRequest(request, response)) {
     try {
       await cache.put(request, response.clone());
     } catch (error) {
@@ -77,14 +88,27 @@ async function cachedCopy(request, options) {
   }
 }
 
-/** Caches index.html with everything it needs, and drops bundles of older releases. */
+/** Whether a page is this app's shell: it loads the app's bundle. */
+function isAppShell(scripts) {
+  return scripts.some((src) => src.startsWith('/_expo/static/js/'));
+}
+
+/**
+ * Caches index.html with everything it needs, and drops bundles of older releases. A page
+ * that is not the app's (a Wi-Fi login page answering in its place) changes nothing: the
+ * cached app stays whole for the next start.
+ */
 async function cacheShell(cache, response) {
   // Both copies are taken at once: the page may read the original body right after.
   const forText = response.clone();
   const forCache = response.clone();
   const html = await forText.text();
-  await putIfOk(cache, SHELL_URL, forCache);
   const scripts = scriptsOf(html).filter((src) => src.startsWith('/'));
+  if (!isAppShell(scripts)) {
+    console.warn('sw', 'the page answered is not the app; the cached app is kept');
+    return;
+  }
+  await putIfOk(cache, SHELL_URL, forCache);
   const assets = [];
   // The page's bundles, then the screens' bundles they name, each with its assets.
   for (let i = 0; i < scripts.length; i++) {

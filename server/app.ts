@@ -26,7 +26,7 @@ import { startRetention } from './retention';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
 import { opsRoutes } from './routes/ops';
-import { webRoutes } from './routes/web';
+import { wantsApp, webRoutes } from './routes/web';
 import { helmetHeaders } from './securityHeaders';
 import { SiteConfig } from './siteConfig';
 import { EventWriter } from './storage/eventWriter';
@@ -108,6 +108,18 @@ export const COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
+/** The address as the router can decode it: undecodable escapes are taken literally. */
+export function routableUrl(url: string): string {
+  const queryAt = url.indexOf('?');
+  const pathname = queryAt === -1 ? url : url.slice(0, queryAt);
+  try {
+    decodeURIComponent(pathname);
+    return url;
+  } catch {
+    return pathname.replace(/%/g, '%25') + (queryAt === -1 ? '' : url.slice(queryAt));
+  }
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error;
 }
@@ -141,6 +153,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Bodies must carry the right JSON types: "12" is not a number here.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // An address the router cannot decode (a broken escape such as /%E0) would be answered
+    // by the router itself, past every hook: it is routed as the literal text instead, so a
+    // page gets the app (whose not-found screen says so) and an API path the usual 404.
+    rewriteUrl: (request) => routableUrl(request.url ?? '/'),
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...stripUndefined(options.timeouts ?? {}) }),
   });
 
@@ -224,6 +240,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const status = fastifyError?.statusCode ?? 500;
     if (fastifyError?.validation) {
       return reply.code(400).send({ error: 'Bad Request', message: fastifyError.message });
+    }
+    // The file server refuses page addresses it will not map to a file (NUL, doubled
+    // slashes): they are deep links like any other.
+    if ((status === 400 || status === 403) && !fastifyError?.validation && wantsApp(request)) {
+      return reply.callNotFound();
     }
     if (status >= 400 && status < 500) {
       return reply

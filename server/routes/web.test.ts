@@ -94,16 +94,33 @@ describe('the built web app', () => {
     expect(worker.headers['service-worker-allowed']).toBe('/');
   });
 
-  it.each(['/one', '/two', '/anything', '/one/deeper/path', '/two?x=1'])(
-    'answers the deep link %s with the app',
-    async (url) => {
-      const response = await get(url);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toContain('text/html');
-      expect(response.headers['cache-control']).toBe('no-cache');
-      expect(response.body).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/one',
+    '/two',
+    '/anything',
+    '/one/deeper/path',
+    '/two?x=1',
+    // Links a mail program or a hand cut short: the app's not-found screen, never an error page.
+    '/%E0%A4%A',
+    '/two/%',
+    '/one/%F0%9F',
+    '//elsewhere.example/one',
+    '/%00',
+  ])('answers the deep link %s with the app', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(response.body).toBe(INDEX);
+  });
+
+  it('answers an API path that is not a valid address with the usual 404 and headers', async () => {
+    const response = await get('/api/%E0', 'application/json');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not Found', message: expect.any(String) });
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+  });
 
   it.each([
     ['a missing script', '/_expo/static/js/web/missing.js', '*/*'],

@@ -3,7 +3,9 @@
  * the request's Accept-Encoding; copies missing after a build are made when the routes are
  * set up). Hashed bundles and assets are cached for a year; index.html, the service worker and
  * the manifest are revalidated on every load so a new release shows up at once. Paths that are
- * not files (deep links such as /one, /two or /anything) get index.html.
+ * not files (deep links such as /one, /two or /anything) get index.html, and so do page
+ * addresses the file server will not take (a broken escape such as /%E0, a NUL, a doubled
+ * slash): the app shows its not-found screen rather than an error answer.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,7 +39,7 @@ export function cacheControlFor(servedPath: string): string {
 }
 
 /** A deep link: a GET for a page, not for a missing file or an API path. */
-function wantsApp(request: FastifyRequest): boolean {
+export function wantsApp(request: Pick<FastifyRequest, 'method' | 'url' | 'headers'>): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
   if (pathname === '/api' || pathname.startsWith('/api/')) return false;

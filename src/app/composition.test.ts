@@ -65,7 +65,9 @@ function fakePlatform(name: PlatformName) {
     download: createFakeDownloader(),
     fetch: async (url, init) => {
       posts.push({ url, body: String(init?.body), keepalive: init?.keepalive === true });
-      return new Response(JSON.stringify({ data: { id: 7 } }), { status: 200 });
+      // The server's answers: a receipt for events, an id for an upload.
+      const data = url.endsWith('/api/events') ? { stored: 1 } : { id: 7 };
+      return new Response(JSON.stringify({ data }), { status: 200 });
     },
     fonts: { loadFonts: async () => {} },
     keepAwake: createFakeKeepAwake(),

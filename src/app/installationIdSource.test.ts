@@ -24,18 +24,23 @@ describe('installation id', () => {
   });
 
   it.each([
-    ['a stored empty text', { [INSTALLATION_ID_KEY]: '' }, false],
-    ['a failed read', { [INSTALLATION_ID_KEY]: 'old-id' }, true],
-  ])('makes a new id after %s', async (_name, initial, failRead) => {
+    ['a stored empty text', { [INSTALLATION_ID_KEY]: '' }, false, 'new-id'],
+    // Unreadable for now is not gone: the stored id stays for the next start.
+    ['a failed read', { [INSTALLATION_ID_KEY]: 'old-id' }, true, 'old-id'],
+  ])('makes a new id after %s', async (_name, initial, failRead, stored) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const storage = createMemoryStore(initial);
     storage.failReads = failRead;
     const source = createInstallationIdSource(storage, () => 'new-id');
     expect(await source.generateInstallationIdAsync()).toBe('new-id');
-    expect(storage.data.get(INSTALLATION_ID_KEY)).toBe('new-id');
-    if (failRead)
+    expect(storage.data.get(INSTALLATION_ID_KEY)).toBe(stored);
+    if (failRead) {
       expect(warn).toHaveBeenCalledWith('could not find appInstallationId', expect.any(Error));
+      storage.failReads = false;
+      const next = createInstallationIdSource(storage, () => 'another-id');
+      expect(await next.generateInstallationIdAsync()).toBe('old-id');
+    }
     vi.restoreAllMocks();
   });
 

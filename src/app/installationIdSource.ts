@@ -1,6 +1,7 @@
 /**
  * The installation id: one random version-4 UUID made on the first run and kept in the
- * device key-value store under "appInstallationId". Held in memory once read.
+ * device key-value store under "appInstallationId". Held in memory once read. A read that
+ * fails never leads to a new id written over the stored one.
  */
 import type { KeyValueStore } from '../platform/storage';
 import { uuidV4 } from '../platform/uuid';
@@ -24,7 +25,12 @@ export function createInstallationIdSource(
       const stored = await storage.getItem(INSTALLATION_ID_KEY);
       installationId = typeof stored === 'string' ? stored : '';
     } catch (error) {
+      // The stored id may well be there, unreadable for now: this run goes with an id of its
+      // own, never written over it.
       console.warn('could not find appInstallationId', error);
+      installationId = newId();
+      console.warn('using an unsaved appInstallationId for this run');
+      return installationId;
     }
     if (installationId === '') {
       installationId = newId();

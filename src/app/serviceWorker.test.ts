@@ -45,6 +45,8 @@ function pathOf(request: unknown): string {
 
 function world() {
   let files: Record<string, string> | null = release('A');
+  /** What a network that answers every address with a page of its own answers. */
+  let foreign: string | null = null;
   const stored = new Map<string, Response>();
   const cache = {
     async match(request: unknown) {
@@ -78,6 +80,9 @@ function world() {
   };
   const fetch = async (request: unknown) => {
     await later();
+    if (foreign !== null) {
+      return basic(new Response(foreign, { headers: { 'content-type': 'text/html' } }));
+    }
     if (!files) throw new TypeError('Failed to fetch');
     const text = files[pathOf(request)];
     return basic(new Response(text ?? 'not found', { status: text === undefined ? 404 : 200 }));
@@ -112,7 +117,15 @@ function world() {
   return {
     install: () => fire('install'),
     navigate,
-    serve: (name: string | null) => (files = name ? release(name) : null),
+    serve: (name: string | null) => {
+      foreign = null;
+      files = name ? release(name) : null;
+    },
+    /** A network that answers every address with `html` (a Wi-Fi login page). */
+    serveForeignPage: (html: string) => (foreign = html),
+    /** A bundle asked for by the page (a screen's code loaded later). */
+    load: (path: string) =>
+      fire('fetch', { request: { method: 'GET', url: `${ORIGIN}${path}`, mode: 'cors' } }),
     cachedPaths: () => [...stored.keys()].sort(),
     cachedText: (path: string) => stored.get(path)?.clone().text(),
   };
@@ -134,5 +147,27 @@ describe('the service worker', () => {
 
     sw.serve(null);
     expect(await sw.navigate()).toContain('<title>B</title>');
+  });
+
+  it('keeps the cached shell and its bundles when the network answers with a page of its own', async () => {
+    const sw = world();
+    await sw.install();
+    const portal = '<!doctype html><title>Hotel Wi-Fi</title><form>Log in to go online</form>';
+    sw.serveForeignPage(portal);
+    // The page shows what the network answered: the rider has to log in there.
+    expect(await sw.navigate()).toContain('Hotel Wi-Fi');
+    expect(await sw.cachedText('/')).toContain('entry-A.js');
+    expect(sw.cachedPaths()).toContain('/_expo/static/js/web/entry-A.js');
+    sw.serve(null);
+    expect(await sw.navigate()).toContain('<title>A</title>');
+  });
+
+  it('never keeps a login page under a bundle name, where it would stand for good', async () => {
+    const sw = world();
+    await sw.install();
+    const later = '/_expo/static/js/web/screen-A.js';
+    sw.serveForeignPage('<!doctype html><title>Hotel Wi-Fi</title>');
+    await sw.load(later);
+    expect(sw.cachedPaths()).not.toContain(later);
   });
 });

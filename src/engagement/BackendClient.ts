@@ -171,7 +171,7 @@ export class BackendClient {
   ): Promise<BackendResponse<ActivityMapResult>> {
     const body: Record<string, unknown> = {
       uuid: request.uuid,
-      speeds: withinLimit(request.speeds, LIMITS.mapSamples, 'route samples'),
+      speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
     };
     if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
     if (request.locale !== undefined) body.locale = request.locale;
@@ -266,6 +266,47 @@ export class BackendClient {
       this.clock.clear(timer);
     }
   }
+}
+
+/** Speeds a map sample may carry, km/h, as the map request's schema takes them. */
+const MAP_SPEED_KMH = { min: -10_000, max: 100_000 } as const;
+
+/**
+ * The samples of a route as the map request takes them. A route kept by an older version or
+ * read from damaged storage may hold a position off the globe (sent as none, 0/0, which the
+ * map leaves out) or a time or speed that is no number or no vehicle's (the sample is left
+ * out): one such sample would have the server refuse the whole map, again at every try.
+ */
+export function drawableSamples(
+  samples: readonly (readonly [number, number, number, number])[],
+): readonly (readonly [number, number, number, number])[] {
+  let dropped = 0;
+  let unplaced = 0;
+  const out: (readonly [number, number, number, number])[] = [];
+  for (const sample of samples) {
+    const [ts, kmh, lat, lon] = sample;
+    const timed = Number.isFinite(ts) && ts >= 0 && ts <= LIMITS.maxTimestamp;
+    const plausible = Number.isFinite(kmh) && kmh >= MAP_SPEED_KMH.min && kmh <= MAP_SPEED_KMH.max;
+    if (!timed || !plausible) {
+      dropped += 1;
+      continue;
+    }
+    const placed =
+      Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+    if (placed) out.push(sample);
+    else {
+      unplaced += 1;
+      out.push([ts, kmh, 0, 0]);
+    }
+  }
+  if (dropped > 0 || unplaced > 0) {
+    console.warn(
+      TAG,
+      `route samples: ${dropped} without a usable time or speed left out, ${unplaced} positions off the globe sent as none`,
+    );
+    return out;
+  }
+  return samples;
 }
 
 /**

@@ -472,6 +472,30 @@ describe('fetch transport', () => {
     expect(outcomeOfStatus(status)).toBe(outcome);
   });
 
+  it.each([
+    ['the receipt', 200, 'application/json', '{"data":{"stored":3}}', 'sent'],
+    [
+      'a network login page',
+      200,
+      'text/html',
+      '<html><body>Log in to the Wi-Fi</body></html>',
+      'retry',
+    ],
+    ['JSON of another shape', 200, 'application/json', '{"ok":true}', 'retry'],
+    ['an empty answer', 204, 'text/plain', null, 'retry'],
+    ['a server error page', 502, 'text/html', '<h1>Bad gateway</h1>', 'retry'],
+    ['a refusal', 400, 'application/json', '{"error":"Bad Request"}', 'rejected'],
+  ] as const)('counts an answer of %s as %s', async (_name, status, type, body, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const send = createFetchTransport(
+      'http://s/api/events',
+      async () => new Response(body, { status, headers: { 'content-type': type } }),
+      { clock: systemClock },
+    );
+    await expect(send('{"events":[]}')).resolves.toBe(outcome);
+    vi.restoreAllMocks();
+  });
+
   it('posts JSON and treats a network error as retry', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const calls: [string, RequestInit | undefined][] = [];
@@ -479,7 +503,7 @@ describe('fetch transport', () => {
       'http://s/api/events',
       async (url, init) => {
         calls.push([url, init]);
-        return { status: 200 };
+        return new Response('{"data":{"stored":0}}', { status: 200 });
       },
       { clock: systemClock },
     );

@@ -451,7 +451,19 @@ export function outcomeOfStatus(status: number): SendOutcome {
   return 'rejected';
 }
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<{ status: number }>;
+export type FetchLike = (
+  input: string,
+  init?: RequestInit,
+) => Promise<{ status: number; json(): Promise<unknown> }>;
+
+/**
+ * Whether a 2xx answer is the events server's receipt (`{ data: { stored } }`). A network's
+ * login page or a proxy answers 200 with a page of its own: the events never arrived.
+ */
+function isReceipt(body: unknown): boolean {
+  const data = (body as { data?: unknown } | null)?.data;
+  return typeof (data as { stored?: unknown } | null)?.stored === 'number';
+}
 
 /** A transport over fetch to `endpoint`, with a time-out, for both platforms. */
 export function createFetchTransport(
@@ -473,7 +485,15 @@ export function createFetchTransport(
         // Lets a send started while the page closes finish (bodies under 64 KiB).
         keepalive: options.keepalive === true && body.length < 60_000,
       });
-      return outcomeOfStatus(response.status);
+      const outcome = outcomeOfStatus(response.status);
+      if (outcome !== 'sent') return outcome;
+      const receipt = await response.json().then(isReceipt, () => false);
+      if (receipt) return 'sent';
+      console.warn(
+        TAG,
+        `HTTP ${response.status} without the server's receipt; sending again later`,
+      );
+      return 'retry';
     } catch (error) {
       console.warn(TAG, 'events request failed', error instanceof Error ? error.message : error);
       return 'retry';

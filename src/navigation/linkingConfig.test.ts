@@ -60,6 +60,30 @@ describe('deep-link table', () => {
   });
 });
 
+describe('addresses written back to the address bar', () => {
+  const linking = buildLinking(['http://127.0.0.1:8080'], { webAddresses: true });
+  const stateOf = linking.getStateFromPath ?? getStateFromPath;
+
+  // A wildcard route keeps the address it was opened with, and the page writes it back with
+  // history.replaceState, which throws for an address of another origin.
+  it.each(['//elsewhere.example/one', '///elsewhere.example', '/%E0%A4%A', '/two//x'])(
+    'keeps %j on this page',
+    (path) => {
+      const state = stateOf(path, webConfig);
+      const route = state?.routes[state.routes.length - 1] as { name: string; path?: string };
+      expect(route.name).toBe('NotFound');
+      const written = route.path ?? getPathFromState(state as never, webConfig);
+      expect(new URL(written, 'http://127.0.0.1:8080/').origin).toBe('http://127.0.0.1:8080');
+    },
+  );
+
+  it('opens the tabs as before', () => {
+    expect(getActiveRouteName(stateOf('/settings', webConfig) as StateLike)).toBe(
+      'TabSettingsScreen',
+    );
+  });
+});
+
 describe('linkingPrefixes', () => {
   it.each([
     ['tarvolin://', 'http://127.0.0.1:8080', ['tarvolin://', 'http://127.0.0.1:8080']],

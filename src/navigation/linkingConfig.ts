@@ -6,6 +6,7 @@
  * Prefixes are the app's own link address for "/" (its URL scheme) and, on the web, the page's
  * origin.
  */
+import { getStateFromPath } from '@react-navigation/core';
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './types';
@@ -46,12 +47,23 @@ export function linkingPrefixes(appLink: string, webOrigin: string | null | unde
   return [...new Set(prefixes)];
 }
 
+/**
+ * The screen for a path. Leading slashes are made one first: the not-found screen keeps the
+ * path it was opened with and the page writes it back to the address bar, where
+ * "//elsewhere.example/one" would name another site (the browser refuses it with an error).
+ */
+export const stateFromPath: NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']> = (
+  path,
+  options,
+) => getStateFromPath(path.replace(/^\/{2,}/, '/'), options);
+
 export function buildLinking(
   prefixes: string[],
   options: LinkingTableOptions = {},
 ): LinkingOptions<RootStackParamList> {
   return {
     prefixes,
+    getStateFromPath: stateFromPath,
     config: {
       initialRouteName: 'Root',
       screens: linkingScreens(options),

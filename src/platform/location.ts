@@ -93,8 +93,22 @@ export function distanceMetres(
   return greatCircleMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
-/** A usable speed value of a fix, or null when the service gave none (null, negative, NaN). */
+/**
+ * The fastest speed a fix may report, m/s: the speed of sound, beyond any airliner (about
+ * 250 m/s), let alone anything on the road. A faster value comes from a broken source.
+ */
+export const FASTEST_REPORTED_SPEED = 343;
+
+/**
+ * A usable speed value of a fix, or null when the service gave none (null, negative, NaN) or
+ * one no vehicle reaches.
+ */
 export function reportedSpeed(fix: Pick<LocationFix, 'speed'>): number | null {
   const { speed } = fix;
-  return typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null;
+  return typeof speed === 'number' &&
+    Number.isFinite(speed) &&
+    speed >= 0 &&
+    speed <= FASTEST_REPORTED_SPEED
+    ? speed
+    : null;
 }

@@ -109,3 +109,28 @@ describe('a ride taken up again after a restart', () => {
     killWorld(after);
   });
 });
+
+describe('a speed no vehicle reaches', () => {
+  it.each([
+    ['on the first fix', 0],
+    ['in the middle of the ride', 20],
+  ])('%s: is no speed, so the ride keeps its true figures', async (_n, at) => {
+    const world = await bootWorld({
+      platform: 'android',
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+    });
+    world.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [i, fix] of truth.entries()) {
+      // A broken source: 3.6 million km/h, the speed of nothing on the road.
+      const speed = i === at ? 1e6 : fix.speed;
+      world.deliver({ ...fix, speed, timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const speeds = world.store.getState().activity.speedHistory.map((s) => s[1]);
+    expect(Math.max(...speeds)).toBe(65); // 18 m/s
+    const distance = getMesurementTotalDistance(world.store.getState().activity.speedHistory);
+    expect(distance * 1000).toBeGreaterThan(trueDistance - 20);
+  });
+});

@@ -1,4 +1,4 @@
-import type { LocationFix } from '../../platform/location';
+import { FASTEST_REPORTED_SPEED, type LocationFix } from '../../platform/location';
 import { FixSpeedEstimator } from '../fixSpeed';
 
 /** m/s to whole km/h, an exact half rounded up (and never -0). */
@@ -25,8 +25,10 @@ export class SampleSpeed {
     }
     const { speed } = fix;
     // A negative value (iOS: no valid speed) is converted like any other; the activity's
-    // low-speed rule then applies to it.
-    return typeof speed === 'number' && Number.isFinite(speed) ? toWholeKmh(speed) : 0;
+    // low-speed rule then applies to it. One no vehicle reaches is none.
+    return typeof speed === 'number' && Number.isFinite(speed) && speed <= FASTEST_REPORTED_SPEED
+      ? toWholeKmh(speed)
+      : 0;
   }
 
   /** Forgets the fixes before: the next ones are not paired with them into a speed. */

@@ -4,6 +4,7 @@
  * every repair is logged, and the caller keeps a copy of the stored bytes.
  */
 import { isRecord, type UnknownRecord } from './treeShape';
+import { settingFits } from '../settingChecks';
 import type { PersistedTree, SpeedSample } from '../types';
 
 const TAG = 'store/persist';
@@ -97,7 +98,9 @@ function repairHistory(history: UnknownRecord, repairs: string[]): UnknownRecord
 
 /**
  * Infinity has no JSON form: a tree written as plain JSON holds null where the ALARM preset
- * stored an infinite silence. Nothing else writes null there.
+ * stored an infinite silence. Nothing else writes null there. A setting of the wrong kind is
+ * reported (so the stored text is copied aside) and left as stored: the restore keeps the
+ * setting's default in force instead (`settingFits`).
  */
 function repairSettings(settings: UnknownRecord, repairs: string[]): UnknownRecord {
   let result = settings;
@@ -106,6 +109,11 @@ function repairSettings(settings: UnknownRecord, repairs: string[]): UnknownReco
       repairs.push(`settings.${key} was stored as null (an infinite silence); reading Infinity`);
       result = { ...result, [key]: Number.POSITIVE_INFINITY };
     }
+  }
+  for (const [key, value] of Object.entries(result)) {
+    if (settingFits(key, value)) continue;
+    const shown = JSON.stringify(value) ?? String(value);
+    repairs.push(`settings.${key} is ${shown.slice(0, 80)}; reading its default`);
   }
   return result;
 }

@@ -403,3 +403,45 @@ describe('restored activity without isStarted', () => {
     expect(errors().some((t) => t.includes('activity.isStarted'))).toBe(true);
   });
 });
+
+describe('restored settings of the wrong types', () => {
+  it('reads each such setting as its default, keeps the others, and copies the stored text', async () => {
+    const written = await writtenStore();
+    const storage = storeOf(written);
+    const stored = JSON.parse(storage.data.get(SETTINGS_KEY) ?? '');
+    const damaged = {
+      ...stored,
+      unit: 42,
+      maxAlertSpeed: 'fast',
+      minSpeedDelta: Number.NaN,
+      languageCode: {},
+      ignoreGpsJumps: 'yes',
+      highContrast: 3,
+      keepRoutes: null,
+      periodicUpdateInterval: [10],
+      minSpokenSpeed: 7,
+      disableHistory: true,
+    };
+    const text = JSON.stringify(damaged);
+    storage.data.set(SETTINGS_KEY, text);
+    const test = await start(storage);
+    const settings = test.store.getState().settings;
+    const initial = INITIAL.settings;
+    expect(settings).toMatchObject({
+      unit: initial.unit,
+      maxAlertSpeed: initial.maxAlertSpeed,
+      minSpeedDelta: initial.minSpeedDelta,
+      languageCode: initial.languageCode,
+      ignoreGpsJumps: initial.ignoreGpsJumps,
+      highContrast: initial.highContrast,
+      keepRoutes: initial.keepRoutes,
+      periodicUpdateInterval: initial.periodicUpdateInterval,
+      // Well-typed settings are the rider's and stay.
+      minSpokenSpeed: 7,
+      disableHistory: true,
+    });
+    expect(errors().some((t) => t.includes('settings.unit'))).toBe(true);
+    await settle(test);
+    expect(await backupsOf(storage, SETTINGS_KEY)).toContain(text);
+  });
+});
