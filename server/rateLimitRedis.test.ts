@@ -7,6 +7,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { RateLimitSettings } from './config';
+import { createServerMetrics } from './metrics';
+import { createRateLimitRedis } from './rateLimitRedis';
 import { startRedis, type RunningRedis } from './testing/engines';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './testing/helpers';
 
@@ -108,4 +110,47 @@ describe.each([
     expect(lines.filter((line) => line.msg.startsWith('redis answers again'))).toHaveLength(1);
     expect(lines.filter((line) => line.msg.startsWith('redis unreachable'))).toHaveLength(1);
   }, 60_000);
+});
+
+describe('counts asked while Redis stops answering', () => {
+  it('each get at most the command time-out from their asking, also when they waited behind others', async () => {
+    redis = await startRedis();
+    const timeoutMs = 1000;
+    const limits = createRateLimitRedis({
+      url: redis.url,
+      log: { warn: () => undefined, info: () => undefined } as never,
+      metrics: createServerMetrics(),
+      commandTimeoutMs: timeoutMs,
+    });
+    try {
+      await limits.started();
+      const store = new limits.Store({});
+      const ask = () =>
+        new Promise<{ ms: number; error: Error | null }>((resolve) => {
+          const asked = performance.now();
+          store.incr(
+            freshAddress(),
+            (error) => resolve({ ms: performance.now() - asked, error }),
+            60_000,
+            10,
+          );
+        });
+      expect((await ask()).error).toBeNull();
+      redis.signal('SIGSTOP');
+      // The first counts go out at once; the later ones wait for them in the next pipeline.
+      const first = Array.from({ length: 5 }, ask);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const later = Array.from({ length: 5 }, ask);
+      const answers = await Promise.all([...first, ...later]);
+      for (const answer of answers) {
+        expect(answer.error).not.toBeNull();
+        // Without its own deadline a later count waited for the first ones' time-out, then
+        // its own: twice as long.
+        expect(answer.ms).toBeLessThan(timeoutMs * 1.5);
+      }
+    } finally {
+      redis.signal('SIGCONT');
+      limits.close();
+    }
+  }, 30_000);
 });

@@ -50,6 +50,9 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
     enableOfflineQueue: false,
     commandTimeout,
     maxRetriesPerRequest: 0,
+    // The counts asked for in one turn of the event loop go out in one write (one syscall for
+    // many requests under load instead of one each), in the order they were asked.
+    enableAutoPipelining: true,
     connectTimeout: 1000,
     // Reconnects in the background for as long as it takes, at most a second apart.
     retryStrategy: (times: number) => Math.min(times * 100, 1000),
@@ -95,18 +98,24 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
         callback(new Error(UNAVAILABLE));
         return;
       }
-      this.inner.incr(
-        key,
-        (error, result) => {
-          if (error) {
-            markDown(error);
-            skipped();
-          }
-          callback(error, result);
-        },
-        timeWindow,
-        max,
+      let answered = false;
+      const answer: Callback = (error, result) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(deadline);
+        if (error) {
+          markDown(error);
+          skipped();
+        }
+        callback(error, result);
+      };
+      // Counted from the asking: a count that waits in the pipeline behind others sent to a
+      // Redis that stopped answering gets no more time than one sent at once.
+      const deadline = setTimeout(
+        () => answer(new Error(`redis did not answer within ${commandTimeout} ms`), undefined),
+        commandTimeout,
       );
+      this.inner.incr(key, answer, timeWindow, max);
     }
 
     child(routeOptions: Parameters<StoreLike['child']>[0]): StoreLike {

@@ -15,9 +15,11 @@
  * Builds the web app first unless BENCH_NO_BUILD=1 (BENCH_DIST_DIR: another build). BENCH_SIZES
  * changes the lengths (empty: none), BENCH_BASELINE_DIST=<dir> measures that build beside this
  * one in the same run, BENCH_COLD=0 leaves the cold starts out, BENCH_RIDE_SECONDS /
- * BENCH_IDLE_SECONDS / BENCH_ROUNDS the phases.
+ * BENCH_IDLE_SECONDS / BENCH_ROUNDS the phases, BENCH_START_ROUNDS the rounds of cold starts and
+ * History openings (each on pages seeded afresh; figures are medians over them).
  * Alone: npx tsx scripts/bench/page.bench.ts
  */
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -57,6 +59,8 @@ const FLOOR_LABELS = { full: 'floor, every figure', number: 'floor, number and b
 const HISTORY_ENTRIES = 500;
 const ENTRY_SAMPLES = 3_600;
 const COLD_STARTS = 5;
+/** Rounds of cold starts and History openings, each on pages seeded afresh. */
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 3);
 const PHONE = { width: 390, height: 844 };
 
 interface BenchPage {
@@ -218,13 +222,17 @@ async function openHistoryOnce(
  */
 async function historyOpenings(
   pages: Awaited<ReturnType<typeof openStart>>[],
-  baseUrl: string,
+  builds: { url: string }[],
 ): Promise<HistoryOpening[]> {
+  // Pages come two per build (empty store, stored history).
+  const first = [];
+  for (const [k, { page, cdp }] of pages.entries()) {
+    first.push(await openHistoryOnce(page, cdp, builds[Math.floor(k / 2)].url));
+  }
   const result: HistoryOpening[] = [];
-  for (const { label, page, cdp } of pages) {
-    const first = await openHistoryOnce(page, cdp, baseUrl);
-    const again = await openHistoryOnce(page, cdp, baseUrl);
-    result.push({ label, cpuMs: first.cpuMs, againMs: again.cpuMs, cards: first.cards });
+  for (const [k, { label, page, cdp }] of pages.entries()) {
+    const again = await openHistoryOnce(page, cdp, builds[Math.floor(k / 2)].url);
+    result.push({ label, cpuMs: first[k].cpuMs, againMs: again.cpuMs, cards: first[k].cards });
   }
   return result;
 }
@@ -324,6 +332,94 @@ async function rideFigures(browser: Browser, baseUrl: string, baselineUrl?: stri
   );
 }
 
+interface StartRound {
+  load: number;
+  starts: StartFigures[];
+  openings: HistoryOpening[];
+}
+
+/**
+ * One round of cold starts and History openings: for each build (this one, and the baseline
+ * when given), a page with an empty store and one with the stored history, seeded afresh so
+ * the first opening of History finds no map made.
+ */
+async function startRound(browser: Browser, builds: { name: string; url: string }[]) {
+  const startPages: Awaited<ReturnType<typeof openStart>>[] = [];
+  try {
+    for (const { name, url } of builds) {
+      startPages.push(await openStart(browser, url, `${name}, empty store`, 0));
+      startPages.push(
+        await openStart(
+          browser,
+          url,
+          `${name}, ${HISTORY_ENTRIES} one-hour activities`,
+          HISTORY_ENTRIES,
+        ),
+      );
+    }
+    const load = os.loadavg()[0];
+    const starts = await coldStarts(startPages);
+    const openings = await historyOpenings(startPages, builds);
+    return { load, starts, openings } satisfies StartRound;
+  } finally {
+    for (const opened of startPages) await opened.close();
+  }
+}
+
+function printStartRounds(rounds: StartRound[], builds: { name: string }[]): void {
+  const pick = <T>(of: (round: StartRound) => T[], k: number) => rounds.map((r) => of(r)[k]);
+  console.log(
+    `\ncold start (median of ${COLD_STARTS} loads, then of ${rounds.length} rounds; ` +
+      `load average ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}) | ms | JS heap MB`,
+  );
+  const starts = rounds[0].starts.map(({ label }, k) => ({
+    label,
+    startMs: median(pick((r) => r.starts, k).map((s) => s.startMs)),
+    heapMb: median(pick((r) => r.starts, k).map((s) => s.heapMb)),
+  }));
+  for (const s of starts) {
+    console.log(
+      `${s.label.padEnd(40)} | ${s.startMs.toFixed(0).padStart(5)} | ${s.heapMb.toFixed(1).padStart(6)}`,
+    );
+  }
+  console.log(
+    '\nopening History, main thread ms (median of rounds) | first (maps asked for) | again (maps stored) | cards drawn',
+  );
+  const openings = rounds[0].openings.map(({ label }, k) => ({
+    label,
+    cpuMs: median(pick((r) => r.openings, k).map((o) => o.cpuMs)),
+    againMs: median(pick((r) => r.openings, k).map((o) => o.againMs)),
+    cards: rounds[0].openings[k].cards,
+  }));
+  for (const o of openings) {
+    console.log(
+      `${o.label.padEnd(40)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${o.againMs
+        .toFixed(0)
+        .padStart(5)} | ${String(o.cards).padStart(5)}`,
+    );
+  }
+  builds.forEach(({ name }, b) => {
+    // Each round's own ratio, pages of one round side by side, and the median of those.
+    const ratios = rounds.map((r) => ({
+      start: r.starts[2 * b + 1].startMs / r.starts[2 * b].startMs,
+      heap: r.starts[2 * b + 1].heapMb / r.starts[2 * b].heapMb,
+      first: r.openings[2 * b + 1].cpuMs / r.openings[2 * b].cpuMs,
+      again: r.openings[2 * b + 1].againMs / r.openings[2 * b].againMs,
+    }));
+    const each = (of: (x: (typeof ratios)[number]) => number) =>
+      `${median(ratios.map(of)).toFixed(2)} (${ratios.map((x) => of(x).toFixed(2)).join(', ')})`;
+    console.log(
+      `${name}: ratio ${HISTORY_ENTRIES} activities/empty: cold start ${each((x) => x.start)}, ` +
+        `heap ${each((x) => x.heap)}`,
+    );
+    console.log(
+      `${name}: ratio ${HISTORY_ENTRIES} activities/empty: opening History ` +
+        `${each((x) => x.first)} first, ${each((x) => x.again)} again (goal 1.50); ` +
+        'cold start goal 1.15',
+    );
+  });
+}
+
 export default async function run(): Promise<void> {
   const distDir = path.resolve(process.env.BENCH_DIST_DIR ?? 'dist');
   if (process.env.BENCH_NO_BUILD !== '1' && buildWebApp(distDir) !== 0) {
@@ -342,51 +438,11 @@ export default async function run(): Promise<void> {
     if (SIZES.length > 0) await rideFigures(browser, server.baseUrl, baseline?.baseUrl);
     if (process.env.BENCH_COLD === '0') return;
 
-    const startPages = [
-      await openStart(browser, server.baseUrl, 'empty store', 0),
-      await openStart(
-        browser,
-        server.baseUrl,
-        `${HISTORY_ENTRIES} one-hour activities`,
-        HISTORY_ENTRIES,
-      ),
-    ];
-    let empty: StartFigures;
-    let full: StartFigures;
-    let openings: HistoryOpening[];
-    try {
-      [empty, full] = await coldStarts(startPages);
-      openings = await historyOpenings(startPages, server.baseUrl);
-    } finally {
-      for (const opened of startPages) await opened.close();
-    }
-    console.log(`\ncold start (median of ${COLD_STARTS} loads) | ms | JS heap MB`);
-    for (const s of [empty, full]) {
-      console.log(
-        `${s.label.padEnd(29)} | ${s.startMs.toFixed(0).padStart(5)} | ${s.heapMb.toFixed(1).padStart(6)}`,
-      );
-    }
-    console.log(
-      `ratio ${HISTORY_ENTRIES} activities/empty: cold start ${(full.startMs / empty.startMs).toFixed(2)}, ` +
-        `heap ${(full.heapMb / empty.heapMb).toFixed(2)}`,
-    );
-    console.log(
-      '\nopening History, main thread ms | first (maps asked for) | again (maps stored) | cards drawn',
-    );
-    for (const o of openings) {
-      console.log(
-        `${o.label.padEnd(29)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${o.againMs
-          .toFixed(0)
-          .padStart(5)} | ${String(o.cards).padStart(5)}`,
-      );
-    }
-    const [openEmpty, openFull] = openings;
-    console.log(
-      `ratio ${HISTORY_ENTRIES} activities/empty: opening History ` +
-        `${(openFull.cpuMs / openEmpty.cpuMs).toFixed(2)} first, ` +
-        `${(openFull.againMs / openEmpty.againMs).toFixed(2)} again (goal 1.50); ` +
-        'cold start goal 1.15',
-    );
+    const builds = [{ name: 'app', url: server.baseUrl }];
+    if (baseline) builds.push({ name: 'baseline build', url: baseline.baseUrl });
+    const rounds: StartRound[] = [];
+    for (let r = 0; r < START_ROUNDS; r += 1) rounds.push(await startRound(browser, builds));
+    printStartRounds(rounds, builds);
   } finally {
     await browser.close();
     await server.stop();

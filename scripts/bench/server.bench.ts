@@ -170,18 +170,49 @@ export interface MapLoad {
    * machine (wall-clock figures swing with the other work on a shared machine).
    */
   mainThreadMsPerMap: number;
+  /**
+   * CPU time of this process's other threads (the render workers, the libuv pool, V8's
+   * helpers) per map answered 200, in ms, from the same counters.
+   */
+  otherThreadsMsPerMap: number;
 }
 
-/** CPU time the kernel counted for this process's main thread so far, in ms. */
-function mainThreadCpuMs(): number {
+/** CPU time the kernel counted for one thread of this process so far, in ms (0 once gone). */
+function threadCpuMs(tid: string | number): number {
   try {
-    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
     // Fields after the command name (in parentheses): utime and stime are the 12th and 13th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // ticks of 10 ms
   } catch {
-    return Number.NaN;
+    return 0;
   }
+}
+
+/** CPU time the kernel counted for this process's main thread so far, in ms. */
+function mainThreadCpuMs(): number {
+  return fs.existsSync(`/proc/self/task/${process.pid}`) ? threadCpuMs(process.pid) : Number.NaN;
+}
+
+/** CPU time of each thread of this process but the main one so far, in ms, by thread id. */
+function otherThreadsCpuMs(): Map<string, number> {
+  const threads = new Map<string, number>();
+  try {
+    for (const tid of fs.readdirSync('/proc/self/task')) {
+      if (tid !== String(process.pid)) threads.set(tid, threadCpuMs(tid));
+    }
+  } catch {
+    // Not Linux: the figure stays unknown.
+  }
+  return threads;
+}
+
+/** CPU time the threads have taken since `start` (threads started since count whole). */
+function otherThreadsCpuSince(start: Map<string, number>): number {
+  if (start.size === 0) return Number.NaN;
+  let ms = 0;
+  for (const [tid, now] of otherThreadsCpuMs()) ms += now - (start.get(tid) ?? 0);
+  return ms;
 }
 
 /**
@@ -200,6 +231,7 @@ export async function drawMaps(
   );
   const loop = performance.eventLoopUtilization();
   const cpuAtStart = mainThreadCpuMs();
+  const othersAtStart = otherThreadsCpuMs();
   const result = await runLoad({
     url: `${base}/api/activity-map`,
     connections: options.connections,
@@ -222,6 +254,7 @@ export async function drawMaps(
     failures: answered - ok - busy + result.errors + result.timeouts,
     eventLoopBusy: performance.eventLoopUtilization(loop).utilization,
     mainThreadMsPerMap: ok > 0 ? (mainThreadCpuMs() - cpuAtStart) / ok : Number.NaN,
+    otherThreadsMsPerMap: ok > 0 ? otherThreadsCpuSince(othersAtStart) / ok : Number.NaN,
   };
 }
 
@@ -314,7 +347,7 @@ async function mapDrawing(): Promise<void> {
     clearInterval(sampler);
     const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
     console.log(
-      `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy | main-thread CPU ms per map`,
+      `\nmaps of ${MAP_SAMPLES} samples, ${workers} cores | maps/s | p50 ms | p99 ms | 503 share | other failures | event loop busy | main-thread CPU ms per map | other threads' CPU ms per map`,
     );
     console.log(
       `drawn on the event loop, ${2 * workers} at once | ${before.toFixed(1).padStart(6)} |`,
@@ -332,7 +365,9 @@ async function mapDrawing(): Promise<void> {
           run.p99Ms,
         ).padStart(6)} | ${(run.busyShare * 100).toFixed(1).padStart(8)} % | ${run.failures} | ${(
           run.eventLoopBusy * 100
-        ).toFixed(0)} % | ${run.mainThreadMsPerMap.toFixed(2)}`,
+        ).toFixed(
+          0,
+        )} % | ${run.mainThreadMsPerMap.toFixed(2)} | ${run.otherThreadsMsPerMap.toFixed(1)}`,
       );
     }
     const ratio = after.mapsPerSecond / mainThread.mapsPerSecond;
@@ -344,6 +379,16 @@ async function mapDrawing(): Promise<void> {
       `maps/s after ÷ before (bodies on the workers ÷ on the main thread): ${ratio.toFixed(2)} (goal ≥ ${MAPS_GOAL_RATIO}: ${
         ratio >= MAPS_GOAL_RATIO ? 'met' : 'not met'
       }); the workers alone draw ${(poolAlone / after.mapsPerSecond).toFixed(2)} × what the server answers; load average ${loadAtStart} → ${load()}`,
+    );
+    // What the machine's cores could answer if nothing else ran on them: the CPU of a map on
+    // every thread of the process, and the main thread alone for one core.
+    const ceiling = (run: MapLoad) =>
+      Math.min(
+        1000 / run.mainThreadMsPerMap,
+        (workers * 1000) / (run.mainThreadMsPerMap + run.otherThreadsMsPerMap),
+      );
+    console.log(
+      `ceiling from CPU per map (${workers} cores, nothing else on them): before ${f1(ceiling(mainThread))} maps/s, after ${f1(ceiling(after))} maps/s (× ${(ceiling(after) / ceiling(mainThread)).toFixed(2)})`,
     );
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,

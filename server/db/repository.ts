@@ -39,6 +39,22 @@ export interface EventInput {
   deviceId: string | null;
   userProperties: Record<string, string>;
   receivedAt: number;
+  /**
+   * `params` and `userProperties` as stored (their JSON texts), when the caller has written
+   * them already: the server writes them once per request, for the quota's count and the insert.
+   */
+  paramsText?: string;
+  userPropertiesText?: string;
+}
+
+/** An event's parameters as stored: their JSON text. */
+export function paramsText(event: EventInput): string {
+  return event.paramsText ?? JSON.stringify(event.params);
+}
+
+/** An event's user properties as stored: their JSON text. */
+export function userPropertiesText(event: EventInput): string {
+  return event.userPropertiesText ?? JSON.stringify(event.userProperties);
 }
 
 export interface StoredEvent extends EventInput {
@@ -281,13 +297,13 @@ export function eventBatchBytes(events: EventInput[]): number {
   for (const event of events) {
     let properties = propertiesBytes.get(event.userProperties);
     if (properties === undefined) {
-      properties = Buffer.byteLength(JSON.stringify(event.userProperties));
+      properties = Buffer.byteLength(userPropertiesText(event));
       propertiesBytes.set(event.userProperties, properties);
     }
     bytes +=
       properties +
       Buffer.byteLength(event.name) +
-      Buffer.byteLength(JSON.stringify(event.params)) +
+      Buffer.byteLength(paramsText(event)) +
       (event.userId === null ? 0 : Buffer.byteLength(event.userId)) +
       (event.deviceId === null ? 0 : Buffer.byteLength(event.deviceId));
   }

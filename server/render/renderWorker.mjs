@@ -9,7 +9,8 @@
  * see them and they are freed only when the small wrapper objects are collected: left to itself
  * the collector rarely runs in a worker that allocates so little, and the process grew by 4 MB
  * a map. So the worker sweeps its young objects after each drawing, once the task has returned
- * (a minor collection, well under a millisecond here).
+ * (a minor collection, well under a millisecond here). Reading a body makes only objects the
+ * collector sees (texts, lists, array buffers): it is left to the collector's own rhythm.
  */
 import { createRequire } from 'node:module';
 import v8 from 'node:v8';
@@ -27,7 +28,8 @@ const collect = vm.runInNewContext('gc');
 
 /** A drawing, or a map request's body read and checked ahead of its drawing. */
 export default function drawAndCollect(job) {
-  const result = job.kind === 'mapBody' ? readMapBody(job) : render(job);
+  if (job.kind === 'mapBody') return readMapBody(job);
+  const result = render(job);
   const sweep = () => setImmediate(() => collect({ type: 'minor' }));
   // A share picture in a shaped script may wait for the shaping engine: sweep once it is drawn.
   if (result instanceof Promise) return result.finally(sweep);

@@ -144,6 +144,8 @@ function sendPng(reply: FastifyReply, png: Buffer) {
 
 function eventRows(body: EventsBody, receivedAt: number): EventInput[] {
   const { userId, userProperties = {} } = body;
+  // The texts as stored, written once: counted for the quota, then inserted.
+  const userPropertiesText = JSON.stringify(userProperties);
   return body.events.map((event) => {
     const params = event.params ?? {};
     const deviceId =
@@ -158,6 +160,8 @@ function eventRows(body: EventsBody, receivedAt: number): EventInput[] {
       deviceId,
       userProperties,
       receivedAt,
+      paramsText: JSON.stringify(params),
+      userPropertiesText,
     };
   });
 }

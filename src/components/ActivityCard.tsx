@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
@@ -35,8 +35,18 @@ import {
 
 const TAG = './components/ActivityCard';
 
-/** One past activity of the History list, read by its list position. */
-export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: LoadRoute }) {
+/**
+ * One past activity of the History list, read by its list position. The list draws its cells
+ * again whenever the history changes (a map address stored for one card); each card reads
+ * what it shows from the store itself, so one whose position and loader stay is not drawn again.
+ */
+export const ActivityCard = memo(function ActivityCard({
+  index,
+  loadRoute,
+}: {
+  index: number;
+  loadRoute: LoadRoute;
+}) {
   const store = useAppStore();
   const { t } = useTranslation();
   const { alert: alertApi, backend, download: fileDownloader, share: shareApi } = useAppServices();
@@ -199,7 +209,7 @@ export function ActivityCard({ index, loadRoute }: { index: number; loadRoute: L
       ) : null}
     </TileComponent>
   );
-}
+});
 
 /** The card's date label, kept current while the card is shown. */
 function DateLabel({ startTime }: { startTime: number }) {

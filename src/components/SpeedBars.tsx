@@ -182,7 +182,9 @@ export function SpeedBars({ values, max, unit, live = false, newest, style }: Sp
   const [blocksOf] = useState(createBarBlocks);
   const [showLabels, setShowLabels] = useState(false);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
+  // A live chart glides to a new minute; a finished one (a History card) starts at its end,
+  // without the frames of a scroll animation for each card drawn.
+  const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: live }), [live]);
   const moving = newest !== undefined && values.length > 0;
   const settled = useMemo(() => (moving ? values.slice(0, -1) : values), [moving, values]);
   const blocks = blocksOf(settled);
