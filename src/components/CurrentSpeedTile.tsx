@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -7,7 +7,9 @@ import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
+import { rememberTexts } from '../i18n/textsVersion';
 import type { UnitCode } from '../store/types';
+import { ContainedFill } from './ContainedFill';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { refProp, useLiveFigure } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
@@ -80,27 +82,29 @@ export function SpeedTileView(props: {
       testID="current-speed-tile"
       style={[styles.tile, { height: small ? 230 : 330 }, frame, alarm]}
     >
-      {limit !== null ? (
-        <Text
-          testID="speed-limit-badge"
-          style={[
-            styles.badge,
-            { borderColor: onTile ?? accents.stop },
-            onTile ? { color: onTile } : null,
-          ]}
-        >
-          {look.overLimit
-            ? t('activity.overLimit', { limit: formatNumber(limit) })
-            : t('activity.limit', { limit: formatNumber(limit) })}
-        </Text>
-      ) : null}
-      <PlainView style={styles.slowSlot}>
-        {started ? <SlowLabel color={onTile ?? accents.slow} /> : null}
-      </PlainView>
-      <SpeedFigure small={small} unit={unit} color={onTile} staleSince={look.staleSince} />
-      <PlainView style={styles.timeSlot}>
-        {started ? <ElapsedTimeLabel color={onTile} /> : null}
-      </PlainView>
+      <ContainedFill style={styles.inside}>
+        {limit !== null ? (
+          <Text
+            testID="speed-limit-badge"
+            style={[
+              styles.badge,
+              { borderColor: onTile ?? accents.stop },
+              onTile ? { color: onTile } : null,
+            ]}
+          >
+            {look.overLimit
+              ? t('activity.overLimit', { limit: formatNumber(limit) })
+              : t('activity.limit', { limit: formatNumber(limit) })}
+          </Text>
+        ) : null}
+        <PlainView style={styles.slowSlot}>
+          {started ? <SlowLabel color={onTile ?? accents.slow} /> : null}
+        </PlainView>
+        <SpeedFigure small={small} unit={unit} color={onTile} staleSince={look.staleSince} />
+        <PlainView style={styles.timeSlot}>
+          {started ? <ElapsedTimeLabel color={onTile} /> : null}
+        </PlainView>
+      </ContainedFill>
     </TileComponent>
   );
 }
@@ -121,15 +125,16 @@ function SpeedFigure(props: {
   const { t, language } = useTranslation();
   // The number and its spoken label follow each fix in place; the figure renders again only
   // for a new unit, language, size, colour or staleness (a new language formats anew).
+  // Speeds come back again and again in a ride: each text is made once.
   const speed = useLiveFigure(
     getLastSpeed,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useCallback((value: number) => formatNumber(value), [language]),
+    useMemo(() => rememberTexts((value: number) => formatNumber(value)), [language]),
   );
   const spoken = useLiveFigure(
     getLastSpeed,
-    useCallback(
-      (value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit),
+    useMemo(
+      () => rememberTexts((value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit)),
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [language, t, unit],
     ),
@@ -172,12 +177,8 @@ function FixAge({ since, color }: { since: number; color: string | undefined }) 
 }
 
 const styles = StyleSheet.create({
-  tile: {
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
+  tile: { borderRadius: 16 },
+  inside: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   noFrame: { borderWidth: 2, borderColor: 'transparent' },
   badge: {
     position: 'absolute',
