@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { i18n as I18n } from 'i18next';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { formatElapsed, formatTwoDigits } from './format';
-import { currentFormatLocale, currentLanguage, i18n, showLanguage, t } from './i18n';
+import { currentFormatLocale, currentLanguage, loadEngine, showLanguage, t } from './i18n';
 import { UI_LANGUAGES } from './languages';
 
 /** What i18next makes of the catalogue's text: what the cut-up text must give at every tick. */
@@ -15,6 +16,11 @@ function elapsedFromCatalogue(ms: number, locale: string): string {
 }
 
 describe('formatElapsed', () => {
+  let i18n: I18n;
+  beforeAll(async () => {
+    i18n = await loadEngine();
+  });
+
   afterEach(async () => {
     i18n.addResource('en', 'translation', 'units.elapsed', '{{hours}}h {{minutes}}m {{seconds}}s');
     await showLanguage('en', 'en-US');

@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { i18n as I18n } from 'i18next';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { i18n, showLanguage, t } from './i18n';
+import { loadEngine, showLanguage, t } from './i18n';
 import { rememberTexts } from './textsVersion';
 
 describe('rememberTexts', () => {
+  let i18n: I18n;
+  beforeAll(async () => {
+    i18n = await loadEngine();
+  });
+
   afterEach(async () => {
     i18n.addResource('en', 'translation', 'activity.avg', 'AVG');
     await showLanguage('en', 'en-US');

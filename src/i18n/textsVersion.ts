@@ -3,16 +3,12 @@
  * language or number locale shown, texts added or removed. Texts kept from one call to the
  * next (the figures' spoken labels, the elapsed time's pattern) are made afresh when it moved.
  */
-import { i18n, onLanguageShown } from './i18n';
+import { onTextsChanged } from './i18n';
 
 let version = 0;
-const bump = () => {
+onTextsChanged(() => {
   version += 1;
-};
-i18n.on('languageChanged', bump);
-i18n.store.on('added', bump);
-i18n.store.on('removed', bump);
-onLanguageShown(bump);
+});
 
 export function textsVersion(): number {
   return version;
