@@ -2,6 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { STALE_FIGURE_OPACITY } from '../constants/ThemeColors';
 import { formatNumber } from '../i18n/format';
 import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
@@ -14,7 +15,14 @@ import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { refProp, useLiveFigure } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
-import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
+import {
+  HighlightText,
+  Text,
+  TileComponent,
+  useAccentColors,
+  useContrast,
+  useThemeColor,
+} from './Themed';
 import { useNow } from './useNow';
 
 /** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
@@ -122,6 +130,7 @@ function SpeedFigure(props: {
   staleSince: number | null;
 }) {
   const { small, unit, color, staleSince } = props;
+  const contrast = useContrast();
   const { t, language } = useTranslation();
   // The number and its spoken label follow each fix in place; the figure renders again only
   // for a new unit, language, size, colour or staleness (a new language formats anew).
@@ -153,7 +162,7 @@ function SpeedFigure(props: {
           styles.speed,
           { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 },
           tint,
-          staleSince !== null ? styles.stale : null,
+          staleSince !== null ? { opacity: STALE_FIGURE_OPACITY[contrast] } : null,
         ]}
       >
         {speed.value}
@@ -195,7 +204,6 @@ const styles = StyleSheet.create({
   figure: { alignItems: 'center', alignSelf: 'stretch' },
   slow: { fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
   speed: { fontWeight: 'bold', fontVariant: ['tabular-nums'], textAlign: 'center' },
-  stale: { opacity: 0.4 },
   unit: { fontSize: 22, fontWeight: '600' },
   age: { fontSize: 16, fontWeight: '600', marginTop: 2 },
   timeSlot: { height: 34, justifyContent: 'flex-start' },
