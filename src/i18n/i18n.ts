@@ -43,6 +43,10 @@ export function loadEngine(): Promise<I18n> {
         returnNull: false,
       });
       engine = instance;
+      // Texts a caller keeps (textsVersion) read differently once these change.
+      instance.on('languageChanged', notifyTextsChanged);
+      instance.store.on('added', notifyTextsChanged);
+      instance.store.on('removed', notifyTextsChanged);
       return instance;
     })
     .catch((error: unknown) => {
@@ -118,6 +122,24 @@ export async function showLanguage(language: UiLanguage, deviceTag: string | nul
 
 function notifyLanguageShown(language: UiLanguage): void {
   for (const listener of [...languageListeners]) listener(language);
+  notifyTextsChanged();
+}
+
+const textsListeners = new Set<() => void>();
+
+function notifyTextsChanged(): void {
+  for (const listener of [...textsListeners]) listener();
+}
+
+/**
+ * Called whenever a text made from the catalogues may read differently: another language or
+ * number locale shown, texts added to or removed from i18next.
+ */
+export function onTextsChanged(listener: () => void): () => void {
+  textsListeners.add(listener);
+  return () => {
+    textsListeners.delete(listener);
+  };
 }
 
 /** Called after each language change. */
