@@ -261,6 +261,11 @@ describe('the installed web app', () => {
         return paths;
       });
     await expect.poll(cached, { timeout: 15_000 }).toContain(bundle);
+    // What the first load leaves for later is kept too: i18next (fetched after the first
+    // draw) and the sounds (fetched when first played).
+    const later = async () =>
+      (await cached()).filter((path) => /\/i18next-[^/]+\.js$|\.wav$/.test(path)).length;
+    await expect.poll(later, { timeout: 15_000 }).toBe(3);
     // Installed and in charge of this page: the next load goes through it.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {

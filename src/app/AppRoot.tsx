@@ -8,7 +8,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
 import { SavedDataNotice } from '../components/SavedDataNotice';
@@ -17,6 +16,7 @@ import type { Contrast } from '../constants/ThemeColors';
 import { Navigation } from '../navigation';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { onLanguageShown } from '../i18n/i18n';
+import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import { getSetting } from '../store/selectors';
 import { AlertDialogHost } from './AlertDialogHost';
 import { AppServicesProvider } from './AppServicesContext';
@@ -104,12 +104,12 @@ export function AppRoot({ services }: { services: AppServices }) {
           <Provider store={services.store as unknown as Store}>
             <PersistenceGate persistor={services.persistor} loading={<Loading />}>
               <LanguageGate loading={<Loading />}>
-                <SafeAreaProvider>
+                <SafeAreaRoot>
                   <Navigation colorScheme={colorScheme} onReady={takeOverFromStaticShell} />
                   <SavedDataNotice />
                   <AdBanner />
                   <StatusBar />
-                </SafeAreaProvider>
+                </SafeAreaRoot>
               </LanguageGate>
             </PersistenceGate>
           </Provider>

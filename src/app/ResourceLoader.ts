@@ -3,7 +3,7 @@
  * `composeApp`). `useResourceLoader` starts it when the root view is first drawn and gives the
  * *loading complete* flag.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { ResourceLoader } from './resourceLoading';
 
@@ -13,9 +13,14 @@ export function useResourceLoader(resourceLoader: ResourceLoader): boolean {
     void resourceLoader.start();
     return true;
   });
-  return useSyncExternalStore(
-    resourceLoader.subscribe,
-    resourceLoader.isComplete,
-    resourceLoader.isComplete,
-  );
+  // The flag turns as a transition: what it reveals is drawn in slices, not in one long task.
+  const [complete, setComplete] = useState(resourceLoader.isComplete);
+  useEffect(() => {
+    const follow = () => {
+      if (resourceLoader.isComplete()) startTransition(() => setComplete(true));
+    };
+    follow();
+    return resourceLoader.subscribe(follow);
+  }, [resourceLoader]);
+  return complete;
 }

@@ -1,18 +1,28 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { STALE_FIGURE_OPACITY } from '../constants/ThemeColors';
 import { formatNumber } from '../i18n/format';
 import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
+import { rememberTexts } from '../i18n/textsVersion';
 import type { UnitCode } from '../store/types';
+import { ContainedFill } from './ContainedFill';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
 import { refProp, useLiveFigure } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
-import { HighlightText, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
+import {
+  HighlightText,
+  Text,
+  TileComponent,
+  useAccentColors,
+  useContrast,
+  useThemeColor,
+} from './Themed';
 import { useNow } from './useNow';
 
 /** Below this number, as displayed in the display unit, a running activity reads "SLOW". */
@@ -80,27 +90,29 @@ export function SpeedTileView(props: {
       testID="current-speed-tile"
       style={[styles.tile, { height: small ? 230 : 330 }, frame, alarm]}
     >
-      {limit !== null ? (
-        <Text
-          testID="speed-limit-badge"
-          style={[
-            styles.badge,
-            { borderColor: onTile ?? accents.stop },
-            onTile ? { color: onTile } : null,
-          ]}
-        >
-          {look.overLimit
-            ? t('activity.overLimit', { limit: formatNumber(limit) })
-            : t('activity.limit', { limit: formatNumber(limit) })}
-        </Text>
-      ) : null}
-      <PlainView style={styles.slowSlot}>
-        {started ? <SlowLabel color={onTile ?? accents.slow} /> : null}
-      </PlainView>
-      <SpeedFigure small={small} unit={unit} color={onTile} staleSince={look.staleSince} />
-      <PlainView style={styles.timeSlot}>
-        {started ? <ElapsedTimeLabel color={onTile} /> : null}
-      </PlainView>
+      <ContainedFill style={styles.inside}>
+        {limit !== null ? (
+          <Text
+            testID="speed-limit-badge"
+            style={[
+              styles.badge,
+              { borderColor: onTile ?? accents.stop },
+              onTile ? { color: onTile } : null,
+            ]}
+          >
+            {look.overLimit
+              ? t('activity.overLimit', { limit: formatNumber(limit) })
+              : t('activity.limit', { limit: formatNumber(limit) })}
+          </Text>
+        ) : null}
+        <PlainView style={styles.slowSlot}>
+          {started ? <SlowLabel color={onTile ?? accents.slow} /> : null}
+        </PlainView>
+        <SpeedFigure small={small} unit={unit} color={onTile} staleSince={look.staleSince} />
+        <PlainView style={styles.timeSlot}>
+          {started ? <ElapsedTimeLabel color={onTile} /> : null}
+        </PlainView>
+      </ContainedFill>
     </TileComponent>
   );
 }
@@ -118,18 +130,20 @@ function SpeedFigure(props: {
   staleSince: number | null;
 }) {
   const { small, unit, color, staleSince } = props;
+  const contrast = useContrast();
   const { t, language } = useTranslation();
   // The number and its spoken label follow each fix in place; the figure renders again only
   // for a new unit, language, size, colour or staleness (a new language formats anew).
+  // Speeds come back again and again in a ride: each text is made once.
   const speed = useLiveFigure(
     getLastSpeed,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useCallback((value: number) => formatNumber(value), [language]),
+    useMemo(() => rememberTexts((value: number) => formatNumber(value)), [language]),
   );
   const spoken = useLiveFigure(
     getLastSpeed,
-    useCallback(
-      (value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit),
+    useMemo(
+      () => rememberTexts((value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit)),
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [language, t, unit],
     ),
@@ -148,7 +162,7 @@ function SpeedFigure(props: {
           styles.speed,
           { fontSize: small ? 96 : 132, lineHeight: small ? 104 : 142 },
           tint,
-          staleSince !== null ? styles.stale : null,
+          staleSince !== null ? { opacity: STALE_FIGURE_OPACITY[contrast] } : null,
         ]}
       >
         {speed.value}
@@ -172,12 +186,8 @@ function FixAge({ since, color }: { since: number; color: string | undefined }) 
 }
 
 const styles = StyleSheet.create({
-  tile: {
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
+  tile: { borderRadius: 16 },
+  inside: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   noFrame: { borderWidth: 2, borderColor: 'transparent' },
   badge: {
     position: 'absolute',
@@ -194,7 +204,6 @@ const styles = StyleSheet.create({
   figure: { alignItems: 'center', alignSelf: 'stretch' },
   slow: { fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
   speed: { fontWeight: 'bold', fontVariant: ['tabular-nums'], textAlign: 'center' },
-  stale: { opacity: 0.4 },
   unit: { fontSize: 22, fontWeight: '600' },
   age: { fontSize: 16, fontWeight: '600', marginTop: 2 },
   timeSlot: { height: 34, justifyContent: 'flex-start' },

@@ -1,5 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { rememberTexts } from '../i18n/textsVersion';
 import { useTranslation } from '../i18n/useTranslation';
 
 import {
@@ -11,6 +12,7 @@ import {
   speedBarHeight,
   speedBarLabel,
   speedBarsSummary,
+  speedBarsSummaryAfter,
 } from './speedBarHeights';
 import { useAccentColors } from './Themed';
 import { writeElementAttribute, writeElementPixels, writeElementText } from './liveText';
@@ -184,13 +186,18 @@ export function SpeedBars({ values, max, unit, live = false, newest, style }: Sp
   // without the frames of a scroll animation for each card drawn.
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: live }), [live]);
   const moving = newest !== undefined && values.length > 0;
-  const settled = moving ? values.slice(0, -1) : values;
+  const settled = useMemo(() => (moving ? values.slice(0, -1) : values), [moving, values]);
   const blocks = blocksOf(settled);
   const accents = useAccentColors();
   const { t } = useTranslation();
-  const summaryOf = useCallback(
-    (last: number) => speedBarsSummary(moving ? [...values.slice(0, -1), last] : values, unit),
-    [moving, values, unit],
+  // The newest minute's value moves with each fix: the summary goes over the minutes before
+  // it once per render, and its text for each newest value is made once.
+  const summaryOf = useMemo(
+    () =>
+      moving
+        ? rememberTexts(speedBarsSummaryAfter(settled, unit))
+        : () => speedBarsSummary(values, unit),
+    [moving, settled, values, unit],
   );
   const summary = summaryOf(moving ? newest.read() : Number.NaN);
   useLayoutEffect(() => {

@@ -2,7 +2,13 @@ import { useMemo } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
-import { getCurrentSpeedUnit, getMaxSpeed, getSpeedHistory } from '../store/selectors';
+import {
+  getCurrentSpeedUnit,
+  getMaxSpeed,
+  getMinuteCount,
+  getNewestMinuteSpeed,
+  getSettledMinuteSpeeds,
+} from '../store/selectors';
 import { speedInUnit } from '../store/units';
 import { SpeedBars, type NewestValue } from './SpeedBars';
 import { useAppSelector, useAppStore } from './storeHooks';
@@ -14,20 +20,25 @@ export function SpeedBarsTile() {
   const store = useAppStore();
   // Renders for a new minute or a change of the minutes before the newest; the newest bar
   // follows the store by itself.
-  const perMinute = useAppSelector(getSpeedHistory, sameBeforeNewest);
+  const settled = useAppSelector(getSettledMinuteSpeeds);
+  const minutes = useAppSelector(getMinuteCount);
   const unit = useAppSelector(getCurrentSpeedUnit);
   const max = useAppSelector(getMaxSpeed);
-  const values = useMemo(() => perMinute.map((kmh) => speedInUnit(unit, kmh)), [perMinute, unit]);
   const newest = useMemo<NewestValue>(
     () => ({
       read: () => {
-        const minutes = getSpeedHistory(store.getState());
-        return minutes.length === 0 ? Number.NaN : speedInUnit(unit, minutes[minutes.length - 1]);
+        const kmh = getNewestMinuteSpeed(store.getState());
+        return Number.isNaN(kmh) ? Number.NaN : speedInUnit(unit, kmh);
       },
       subscribe: (listener) => store.subscribe(listener),
     }),
     [store, unit],
   );
+  const values = useMemo(() => {
+    const shown = settled.map((kmh) => speedInUnit(unit, kmh));
+    if (minutes > settled.length) shown.push(newest.read());
+    return shown;
+  }, [settled, minutes, unit, newest]);
   return (
     <TileComponent style={styles.tile}>
       <Text style={styles.title}>{t('activity.speedPerMinute')}</Text>
@@ -37,14 +48,6 @@ export function SpeedBarsTile() {
       <SpeedBars values={values} max={max} unit={unit} live newest={newest} />
     </TileComponent>
   );
-}
-
-/** The same minutes but for the newest one's value. */
-function sameBeforeNewest(a: readonly number[], b: readonly number[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length - 1; i += 1) if (!Object.is(a[i], b[i])) return false;
-  return true;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
@@ -6,7 +6,9 @@ import { formatNumber } from '../i18n/format';
 
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
 import { speedPhrase } from '../i18n/speedPhrase';
+import { rememberTexts } from '../i18n/textsVersion';
 import type { RootState } from '../store/types';
+import { ContainedFill } from './ContainedFill';
 import { refProp, useLiveFigure } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
@@ -27,12 +29,12 @@ function SpeedFigureTile(props: {
   const value = useLiveFigure(
     select,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useCallback((figure: number) => formatNumber(figure), [language]),
+    useMemo(() => rememberTexts((figure: number) => formatNumber(figure)), [language]),
   );
   const spoken = useLiveFigure(
     select,
-    useCallback(
-      (figure: number) => speedPhrase(spokenLabel, figure, unit),
+    useMemo(
+      () => rememberTexts((figure: number) => speedPhrase(spokenLabel, figure, unit)),
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [spokenLabel, unit, language],
     ),
@@ -45,16 +47,18 @@ function SpeedFigureTile(props: {
       aria-label={spoken.value}
       style={[styles.tile, { height: props.small ? 100 : 150 }]}
     >
-      <Text style={styles.label}>{props.label}</Text>
-      <HighlightText
-        {...refProp(value.ref)}
-        testID={props.testID}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
-      >
-        {value.value}
-      </HighlightText>
+      <ContainedFill style={styles.inside}>
+        <Text style={styles.label}>{props.label}</Text>
+        <HighlightText
+          {...refProp(value.ref)}
+          testID={props.testID}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[styles.value, { fontSize: props.small ? 40 : 56 }]}
+        >
+          {value.value}
+        </HighlightText>
+      </ContainedFill>
     </TileComponent>
   );
 }
@@ -86,13 +90,8 @@ export function MaxSpeedTile({ small }: { small: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  tile: {
-    flex: 1,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
+  tile: { flex: 1, borderRadius: 16 },
+  inside: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   label: { fontSize: 16, fontWeight: '600', letterSpacing: 2 },
   value: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
 });

@@ -6,6 +6,7 @@ import {
   speedBarHeight,
   speedBarLabel,
   speedBarsSummary,
+  speedBarsSummaryAfter,
 } from './speedBarHeights';
 
 describe('speedBarHeight', () => {
@@ -84,5 +85,28 @@ describe('speedBarsSummary', () => {
     ],
   ])('%j in %s reads "%s"', (values, unit, expected) => {
     expect(speedBarsSummary(values, unit)).toBe(expected);
+  });
+});
+
+describe('speedBarsSummaryAfter', () => {
+  // The summary the chart writes for each newest value is the one of the whole list.
+  it.each([
+    [[], [12, Number.NaN, 0]],
+    [[12], [12, 30.5, 3, Number.NaN, 0]],
+    [
+      [10, Number.NaN, 41.5, 7],
+      [7, 41.5, 50, Number.NaN, 0],
+    ],
+    [
+      [Number.NaN, Number.NaN],
+      [Number.NaN, 9],
+    ],
+  ])('after %j, for each of %j, reads as the whole list does', (settled, newest) => {
+    for (const unit of ['kmh', 'mph']) {
+      const summaryOf = speedBarsSummaryAfter(settled, unit);
+      for (const value of newest) {
+        expect(summaryOf(value)).toBe(speedBarsSummary([...settled, value], unit));
+      }
+    }
   });
 });

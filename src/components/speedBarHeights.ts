@@ -65,3 +65,34 @@ export function speedBarsSummary(values: readonly number[], unit: string): strin
   const fastest = speedPhrase(t('spoken.fastestMinute'), Math.max(...shown), unit);
   return t('activity.chartSummary', { count: shown.length, last, fastest });
 }
+
+/**
+ * `speedBarsSummary` of `settled` followed by a newest minute, for a newest value that moves
+ * on its own: `settled` is gone over once, then each newest value only adds its minute.
+ */
+export function speedBarsSummaryAfter(
+  settled: readonly number[],
+  unit: string,
+): (newest: number) => string {
+  let count = 0;
+  let lastShown = Number.NaN;
+  let fastest = -Infinity;
+  for (const value of settled) {
+    if (!Number.isFinite(value)) continue;
+    count += 1;
+    lastShown = value;
+    fastest = Math.max(fastest, value);
+  }
+  return (newest) => {
+    const shown = Number.isFinite(newest);
+    if (count === 0 && !shown) return t('activity.chartNoMinutes');
+    const last = speedPhrase(t('spoken.lastMinute'), shown ? newest : lastShown, unit);
+    const top = shown ? Math.max(fastest, newest) : fastest;
+    const fastestPhrase = speedPhrase(t('spoken.fastestMinute'), top, unit);
+    return t('activity.chartSummary', {
+      count: count + (shown ? 1 : 0),
+      last,
+      fastest: fastestPhrase,
+    });
+  };
+}

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AccentColors,
   getColorScheme,
+  HighContrastColors,
+  STALE_FIGURE_OPACITY,
   getThemeColor,
   setColorSchemeSource,
   ThemeColors,
@@ -93,5 +95,24 @@ describe.each(TEXT_TILES)('%s', (_tile, accent) => {
   )('%s contrast, %s: its text stands out at least 4.5:1', (contrast, scheme) => {
     const accents = AccentColors[contrast][scheme];
     expect(contrastRatio(accents.onAccent, accents[accent])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+/** `fg` drawn at `opacity` over `bg` (#rrggbb or #rgb), as the browser blends it. */
+function blend(fg: string, bg: string, opacity: number): string {
+  const channels = (hex: string) => {
+    const full = hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex;
+    return [1, 3, 5].map((i) => parseInt(full.slice(i, i + 2), 16));
+  };
+  const [f, b] = [channels(fg), channels(bg)];
+  const mixed = f.map((v, i) => Math.round(opacity * v + (1 - opacity) * b[i]));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('a stale speed figure in high contrast', () => {
+  it.each(['light', 'dark'] as const)('%s: still stands out at least 4.5:1', (scheme) => {
+    const { highlightText, tileBackgroundColor } = HighContrastColors[scheme];
+    const dimmed = blend(highlightText, tileBackgroundColor, STALE_FIGURE_OPACITY.more);
+    expect(contrastRatio(dimmed, tileBackgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 });

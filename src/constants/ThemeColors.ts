@@ -186,6 +186,15 @@ export const AccentColors: Readonly<
   },
 };
 
+/**
+ * How much a stale speed figure shows (its opacity; "12 s ago" beneath says why). High contrast
+ * keeps it readable at 4.5:1 even dimmed.
+ */
+export const STALE_FIGURE_OPACITY: Readonly<Record<Contrast, number>> = {
+  standard: 0.4,
+  more: 0.8,
+};
+
 /** The colour table in force for a scheme and a contrast. */
 export function paletteFor(scheme: ColorScheme, contrast: Contrast = 'standard'): ThemePalette {
   return (contrast === 'more' ? HighContrastColors : ThemeColors)[scheme];

@@ -311,6 +311,31 @@ describe('AnalyticsBatcher with a kept queue', () => {
     expect(storage.data.has(ANALYTICS_QUEUE_KEY)).toBe(false);
   });
 
+  it('sends nothing before the kept queue is read, so no event is on its way unstored', async () => {
+    const storage = createMemoryStore();
+    let release: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = { ...storage, getItem: async (key: string) => (await read, storage.getItem(key)) };
+    const storedAtSend: (string | undefined)[] = [];
+    const transport = {
+      send: vi.fn(async () => {
+        storedAtSend.push(storage.data.get(ANALYTICS_QUEUE_KEY));
+        return 'sent' as const;
+      }),
+    };
+    const batcher = new AnalyticsBatcher({ clock: systemClock, transport, storage: slow });
+    void batcher.logEvent('appstarted');
+    await vi.advanceTimersByTimeAsync(60_000);
+    // A page gone now loses nothing that was sent: nothing was.
+    expect(transport.send).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.send).toHaveBeenCalledTimes(1);
+    expect(storedAtSend[0]).toContain('appstarted');
+  });
+
   it('sends a beaconed batch again under its id when the page died before it could note that', async () => {
     const storage = createMemoryStore();
     const gone = recordingTransport();
@@ -351,6 +376,57 @@ describe('AnalyticsBatcher with a kept queue', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(names(sent)).toEqual(['a']);
     expect(sent[0].batchId).toBe(offline.beacons[0].batchId);
+  });
+
+  it.each([
+    ['left in the queue', false],
+    ['handed to the beacon at the page hide', true],
+  ])(
+    "sends a batch %s under its own page's user, before the next page knows its own",
+    async (_way, beaconed) => {
+      const storage = createMemoryStore();
+      const gone = recordingTransport();
+      const first = new AnalyticsBatcher({
+        clock: systemClock,
+        transport: gone.transport,
+        storage,
+      });
+      await first.ready;
+      void first.logEvent('screen_view'); // before the page knows its user
+      await first.setUserId('install-1');
+      await first.setUserProperty('app_device_id', 'install-1');
+      void first.logEvent('appstarted');
+      if (beaconed) first.flushOnExit();
+      await vi.advanceTimersByTimeAsync(0); // stored; the page is reloaded
+
+      const { transport, sent } = recordingTransport();
+      const second = new AnalyticsBatcher({ clock: systemClock, transport, storage });
+      await second.ready;
+      await vi.advanceTimersByTimeAsync(0); // the kept batch goes at once
+      await second.setUserId('install-1');
+      await second.setUserProperty('app_device_id', 'install-1');
+      void second.logEvent('appstarted');
+      await second.flush();
+      expect(sent.map((p) => [names([p]), p.userId, p.userProperties])).toEqual([
+        [['screen_view', 'appstarted'], 'install-1', { app_device_id: 'install-1' }],
+        [['appstarted'], 'install-1', { app_device_id: 'install-1' }],
+      ]);
+      // The server keeps the first copy of a batch id: every copy must be the same.
+      if (beaconed) expect(sent[0]).toEqual(gone.beacons[0]);
+    },
+  );
+
+  it('sends a tried batch again for the user it was first sent for', async () => {
+    const storage = createMemoryStore();
+    const { transport, sent } = recordingTransport(['retry']);
+    const client = new AnalyticsBatcher({ clock: systemClock, transport, storage });
+    await client.setUserProperty('app_device_id', 'install-1');
+    void client.logEvent('a');
+    await client.flush();
+    await client.setUserProperty('app_device_id', 'install-2');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.map((p) => p.userProperties.app_device_id)).toEqual(['install-1', 'install-1']);
+    expect(sent[1]).toEqual(sent[0]);
   });
 
   it('keeps the stored queue within maxQueue, the oldest going first', async () => {
@@ -406,6 +482,19 @@ describe('AnalyticsBatcher with a kept queue', () => {
         ],
       }),
       [['b-2', ['ok']]],
+    ],
+    [
+      'batches whose user is not one',
+      JSON.stringify({
+        batches: [
+          { id: 'u-1', events: [{ name: 'a', ts: 1 }], user: 'install-1' },
+          { id: 'u-2', events: [{ name: 'b', ts: 2 }], user: { userProperties: { x: 5 } } },
+        ],
+      }),
+      [
+        ['u-1', ['a']],
+        ['u-2', ['b']],
+      ],
     ],
   ])(
     'a kept queue with %s: the good parts are sent, the rest logged',

@@ -5,9 +5,10 @@
  * lost is tried again later, a batch the server refused is dropped.
  *
  * Each batch has an id from the moment it is made. Once tried, a batch is sent again only as
- * it was (same id, same events), so the server, which keeps a batch id once, never counts an
- * event twice. The queue is kept in storage under a key of its own, so that what a page
- * could not send before it was closed goes out at the next start.
+ * it was (same id, same events, same user), so the server, which keeps a batch id once, never
+ * counts an event twice. The queue is kept in storage under a key of its own, with the user
+ * the events were logged for, so that what a page could not send before it was closed goes out
+ * at the next start under that user, even before the next page knows its own.
  *
  * Wire format (POST /api/events, contract/schemas.ts):
  *   { userId?, userProperties: { app_device_id, ... }, batchId, events: [{ name, ts, params }] }
@@ -42,9 +43,20 @@ export type EventsPayload = EventsBody & {
 /** Where the unsent queue is kept. */
 export const ANALYTICS_QUEUE_KEY = 'analyticsQueue';
 
+/** Whom a batch's events belong to: the request's `userId` and `userProperties`. */
+export interface BatchUser {
+  userId?: string;
+  userProperties: Record<string, string>;
+}
+
 interface Batch {
   id: string;
   events: QueuedEvent[];
+  /**
+   * Fixed once the batch is tried or was kept by an earlier start; until then the batcher's
+   * current user (which may still be learnt after the events were logged).
+   */
+  user?: BatchUser;
   /** Handed to the network once: from now on it goes only as it is. */
   tried: boolean;
   /** Handed to this page's beacon: not again from this page, but still to be sent. */
@@ -99,6 +111,33 @@ function cutText(key: string, value: string): string {
   return key === 'deviceId' || key === 'app_device_id'
     ? cutId(value, MAX_DEVICE_ID)
     : value.slice(0, MAX_TEXT);
+}
+
+function cutUserProperty(name: string, value: string): string {
+  return cutText(name, value).slice(0, LIMITS.userPropertyLength);
+}
+
+/** A kept batch's user in the form the server accepts; null when it is not one. */
+function parseBatchUser(raw: unknown): BatchUser | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const { userId, userProperties } = raw as { userId?: unknown; userProperties?: unknown };
+  if (userId !== undefined && typeof userId !== 'string') return null;
+  if (typeof userProperties !== 'object' || userProperties === null) return null;
+  if (Array.isArray(userProperties)) return null;
+  const user: BatchUser = { userProperties: {} };
+  const cut = userId === undefined ? '' : cutId(userId, LIMITS.userIdLength);
+  if (cut) user.userId = cut;
+  for (const [name, value] of Object.entries(userProperties)) {
+    if (typeof value !== 'string' || !PARAM_RE.test(name)) return null;
+    if (Object.keys(user.userProperties).length >= LIMITS.userProperties) return null;
+    user.userProperties[name] = cutUserProperty(name, value);
+  }
+  return user;
+}
+
+/** A user with nothing in it: an earlier page that never learnt its user. */
+function isEmptyUser(user: BatchUser): boolean {
+  return user.userId === undefined && Object.keys(user.userProperties).length === 0;
 }
 
 /** Parameters in the form the server accepts: bad names left out, texts cut, numbers finite. */
@@ -179,6 +218,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
   async setUserId(id: string): Promise<void> {
     const cut = typeof id === 'string' ? cutId(id, LIMITS.userIdLength) : '';
     this.userId = cut || undefined;
+    this.saveUserChange();
   }
 
   async setUserProperty(name: string, value: string): Promise<void> {
@@ -190,7 +230,29 @@ export class AnalyticsBatcher implements AnalyticsClient {
       console.warn(TAG, 'too many user properties; left out:', name);
       return;
     }
-    this.userProperties[name] = cutText(name, String(value)).slice(0, LIMITS.userPropertyLength);
+    this.userProperties[name] = cutUserProperty(name, String(value));
+    this.saveUserChange();
+  }
+
+  /** Batches not yet tried belong to the current user: their kept copy follows a change. */
+  private saveUserChange(): void {
+    if (this.batches.some((batch) => !batch.user)) this.save();
+  }
+
+  private currentUser(): BatchUser {
+    const user: BatchUser = { userProperties: { ...this.userProperties } };
+    if (this.userId) user.userId = this.userId;
+    return user;
+  }
+
+  private userOf(batch: Batch): BatchUser {
+    return batch.user ?? this.currentUser();
+  }
+
+  /** From now on the batch goes only as it is, for the user it goes for now. */
+  private markTried(batch: Batch): void {
+    batch.tried = true;
+    batch.user ??= this.currentUser();
   }
 
   async setDebugMode(enabled: boolean): Promise<void> {
@@ -242,7 +304,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
         this.batches.splice(i + 1, 0, { id: this.newBatchId(), events: rest, tried: false });
         body = this.body(batch);
       }
-      batch.tried = true;
+      this.markTried(batch);
       if (body.length > this.maxBeaconBytes || !transport.beacon(body)) {
         // The browser would not take it (quota, size): keep it for the next visit's send.
         break;
@@ -277,12 +339,13 @@ export class AnalyticsBatcher implements AnalyticsClient {
   }
 
   private body(batch: Batch): string {
+    const user = this.userOf(batch);
     const payload: EventsPayload = {
-      userProperties: { ...this.userProperties },
+      userProperties: { ...user.userProperties },
       batchId: batch.id,
       events: batch.events,
     };
-    if (this.userId) payload.userId = this.userId;
+    if (user.userId) payload.userId = user.userId;
     return JSON.stringify(payload);
   }
 
@@ -307,13 +370,17 @@ export class AnalyticsBatcher implements AnalyticsClient {
       }
       return;
     }
+    // Nothing goes out before the kept queue is read and this one written: an event sent
+    // while it is only in memory is lost if the page goes before the send is answered.
+    await this.ready;
+    await this.saving;
     if (this.dropped > 0) {
       console.warn(TAG, `queue full: ${this.dropped} oldest events dropped`);
       this.dropped = 0;
     }
     while (this.batches.length > 0) {
       const batch = this.batches[0];
-      batch.tried = true;
+      this.markTried(batch);
       let outcome: SendOutcome;
       this.sending = batch;
       try {
@@ -385,7 +452,11 @@ export class AnalyticsBatcher implements AnalyticsClient {
         if (this.batches.length === 0) {
           await storage.removeItem(ANALYTICS_QUEUE_KEY);
         } else {
-          const batches = this.batches.map(({ id, events }) => ({ id, events }));
+          const batches = this.batches.map((batch) => ({
+            id: batch.id,
+            events: batch.events,
+            user: this.userOf(batch),
+          }));
           await storage.setItem(ANALYTICS_QUEUE_KEY, JSON.stringify({ batches }));
         }
         if (this.saveFailed) console.info(TAG, 'kept events written again');
@@ -420,7 +491,7 @@ export function parseStoredQueue(text: string): Batch[] {
   const batches: Batch[] = [];
   let bad = 0;
   for (const item of list) {
-    const { id, events } = (item ?? {}) as { id?: unknown; events?: unknown };
+    const { id, events, user } = (item ?? {}) as { id?: unknown; events?: unknown; user?: unknown };
     if (typeof id !== 'string' || !BATCH_ID_RE.test(id) || !Array.isArray(events)) {
       bad += 1;
       continue;
@@ -436,9 +507,15 @@ export function parseStoredQueue(text: string): Batch[] {
         params: cleanParams(e.params as AnalyticsParams),
       });
     }
-    if (good.length !== events.length) bad += 1;
+    // A queue kept before batches carried their user has none: the next send's user is taken.
+    const owner = user === undefined ? null : parseBatchUser(user);
+    if (good.length !== events.length || (user !== undefined && !owner)) bad += 1;
     // Under its own id still: if the server has the batch already, it keeps the whole one.
-    if (good.length > 0) batches.push({ id, events: good, tried: true });
+    if (good.length > 0) {
+      const batch: Batch = { id, events: good, tried: true };
+      if (owner && !isEmptyUser(owner)) batch.user = owner;
+      batches.push(batch);
+    }
   }
   if (bad > 0) console.warn(TAG, `${bad} kept batches were malformed; their bad parts left out`);
   return batches;

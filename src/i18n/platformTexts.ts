@@ -3,7 +3,7 @@
  * manifest's name and description, and the iOS location usage strings. `scripts/i18n-files.ts`
  * writes them into `public/manifest.<language>.json` and `locales/<language>.json`.
  */
-import { i18n, loadLanguage } from './i18n';
+import { loadLanguage } from './i18n';
 import type { UiLanguage } from './languages';
 
 export interface PlatformTexts {
@@ -18,8 +18,7 @@ export interface PlatformTexts {
 }
 
 export async function platformTexts(language: UiLanguage): Promise<PlatformTexts> {
-  await loadLanguage(language);
-  const t = i18n.getFixedT(language);
+  const t = (await loadLanguage(language)).getFixedT(language);
   return {
     manifest: {
       name: t('app.name'),

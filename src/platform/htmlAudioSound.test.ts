@@ -73,11 +73,11 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('web sound', () => {
-  it('plays, rewinds and loops the loaded asset', async () => {
+  it('plays, rewinds and loops the loaded asset, fetched only when first played', async () => {
     const { api, elements } = setup();
     const player = api.createPlayer();
     await player.load('alert');
-    expect(elements[0]).toMatchObject({ src: '/assets/alert.wav', preload: 'auto', loads: 1 });
+    expect(elements[0]).toMatchObject({ src: '/assets/alert.wav', preload: 'none', loads: 0 });
     await player.play();
     elements[0].currentTime = 0.7;
     await player.setPosition(0);

@@ -90,9 +90,11 @@ export function createWebSoundApi(deps: WebSoundDeps): SoundApi {
     return {
       async load(name) {
         asset = name;
-        el.preload = 'auto';
+        // Fetched when first played or primed (the rider's first tap), not with the page:
+        // the first load stays small, and the service worker keeps the files for offline.
+        // No load() call: with it Chromium fetches the file at once despite preload "none".
+        el.preload = 'none';
         el.src = deps.resolveUri(name);
-        el.load();
       },
       async setLooping(looping) {
         el.loop = looping;

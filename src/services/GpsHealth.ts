@@ -110,6 +110,8 @@ export class GpsHealth {
   private intervals: number[] = [];
   private errorsSince: number | null = null;
   private timer: TimerHandle | null = null;
+  /** When the armed timer fires (it may come before the next deadline). */
+  private timerDue = 0;
 
   constructor(deps: { clock: Clock }) {
     this.clock = deps.clock;
@@ -240,11 +242,19 @@ export class GpsHealth {
   }
 
   private schedule(): void {
-    this.clearTimer();
     const deadlines = this.deadlines();
-    if (deadlines.length === 0) return;
-    const delay = Math.max(0, Math.min(...deadlines) - this.clock.now());
-    this.timer = this.clock.setTimeout(() => this.check(), delay);
+    if (deadlines.length === 0) {
+      this.clearTimer();
+      return;
+    }
+    const due = Math.min(...deadlines);
+    // A timer armed for no later than the next deadline stays: each fix moves the deadlines
+    // on, and a check that comes early only arms the timer again. A ride so sets a timer
+    // every few seconds instead of clearing and setting one at every fix.
+    if (this.timer !== null && this.timerDue <= due) return;
+    this.clearTimer();
+    this.timerDue = due;
+    this.timer = this.clock.setTimeout(() => this.check(), Math.max(0, due - this.clock.now()));
   }
 
   private check(): void {

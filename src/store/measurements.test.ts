@@ -7,7 +7,15 @@ import {
   getSpeedsArray,
   sampleMesurementPerMinute,
 } from './measurements';
-import { appendSample, avgSpeedOf, maxSpeedOf, perMinuteOf } from './sampleAggregates';
+import {
+  appendSample,
+  avgSpeedOf,
+  maxSpeedOf,
+  minuteCountOf,
+  newestMinuteSpeedOf,
+  perMinuteOf,
+  settledMinuteSpeedsOf,
+} from './sampleAggregates';
 import type { SpeedSample } from './types';
 
 const at = (iso: string) => Date.parse(iso);
@@ -212,5 +220,34 @@ describe('running figures match the plain computation', () => {
     expect(maxSpeedOf(list)).toBe(40);
     expect(avgSpeedOf(list)).toBe(getMesurementAvgSpeed(list));
     expect(perMinuteOf(list)).toEqual(sampleMesurementPerMinute(list));
+  });
+
+  it('give the minutes before the newest as one array until one of them changes', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    let list: SpeedSample[] = [];
+    let ts = at('2024-03-01T10:00:00Z');
+    let settled = settledMinuteSpeedsOf(list);
+    expect([settled, newestMinuteSpeedOf(list), minuteCountOf(list)]).toEqual([[], NaN, 0]);
+    for (let i = 0; i < 1500; i += 1) {
+      ts += Math.floor(random() * 3000);
+      // Now and then a late sample, into a minute before the newest.
+      const late = random() < 0.03 ? -90_000 : 0;
+      const speed = random() < 0.2 ? 0 : Math.floor(random() * 60);
+      list = appendSample(list, [ts + late, speed, 50, 14]);
+      const next = settledMinuteSpeedsOf(list);
+      if (i % 50 === 0 || late !== 0) {
+        const all = sampleMesurementPerMinute(list).map((sample) => sample[1]);
+        expect(next).toEqual(all.slice(0, -1));
+        expect(newestMinuteSpeedOf(list)).toBe(all[all.length - 1]);
+        expect(minuteCountOf(list)).toBe(all.length);
+      }
+      const olderChanged = next.length !== settled.length || next.some((v, k) => v !== settled[k]);
+      expect(next === settled, `sample ${i}`).toBe(!olderChanged);
+      settled = next;
+    }
   });
 });

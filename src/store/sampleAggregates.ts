@@ -35,9 +35,12 @@ interface Aggregates {
   /** Memoised results for the list that owns these figures... */
   perMinute?: SpeedSample[];
   perMinuteSpeeds?: number[];
+  /** The speeds of every minute but the newest, which a running activity's fixes keep moving. */
+  settledSpeeds?: number[];
   /** ...and the groups changed since each was made: a new fix renews one entry, not all. */
   staleMinutes: Set<number>;
   staleSpeeds: Set<number>;
+  staleSettled: Set<number>;
 }
 
 const figures = new WeakMap<readonly SpeedSample[], Aggregates>();
@@ -53,6 +56,7 @@ function emptyAggregates(): Aggregates {
     groupOfMinute: new Map(),
     staleMinutes: new Set(),
     staleSpeeds: new Set(),
+    staleSettled: new Set(),
   };
 }
 
@@ -77,7 +81,11 @@ function extend(agg: Aggregates, sample: SpeedSample): void {
   }
   agg.staleMinutes.add(index);
   agg.staleSpeeds.add(index);
+  agg.staleSettled.add(index);
 }
+
+/** A minute's speed: the mean of its samples, as its summary sample has it. */
+const speedOfGroup = (group: MinuteGroup) => roundHalfUp(group.speedSum / group.samples.length);
 
 function summaryOf(group: MinuteGroup): SpeedSample {
   if (!group.summary) {
@@ -171,4 +179,43 @@ export function perMinuteSpeedsOf(list: readonly SpeedSample[]): number[] {
     (i) => summaryOf(agg.groups[i])[1],
   );
   return agg.perMinuteSpeeds;
+}
+
+/**
+ * `perMinuteSpeedsOf(list)` without its last entry: the same array from one fix to the next
+ * while the fixes fall into the newest minute, so a live chart renders again only for a new
+ * minute (or a late sample in an older one). Shared, do not change it.
+ */
+export function settledMinuteSpeedsOf(list: readonly SpeedSample[]): number[] {
+  const agg = aggregatesOf(list);
+  const count = Math.max(0, agg.groups.length - 1);
+  const previous = agg.settledSpeeds ?? [];
+  let next = previous;
+  const renew = (index: number) => {
+    const value = speedOfGroup(agg.groups[index]);
+    if (index < next.length && Object.is(next[index], value)) return;
+    if (next === previous) next = previous.slice(0, count);
+    next[index] = value;
+  };
+  if (previous.length > count) next = previous.slice(0, count);
+  for (let index = previous.length; index < count; index += 1) renew(index);
+  for (const index of agg.staleSettled) {
+    // The newest minute stays stale: it is renewed once a newer one has begun.
+    if (index >= count) continue;
+    agg.staleSettled.delete(index);
+    if (index < previous.length) renew(index);
+  }
+  agg.settledSpeeds = next;
+  return next;
+}
+
+/** The newest minute's speed, as the last entry of `perMinuteSpeedsOf(list)`; NaN for none. */
+export function newestMinuteSpeedOf(list: readonly SpeedSample[]): number {
+  const { groups } = aggregatesOf(list);
+  return groups.length === 0 ? Number.NaN : speedOfGroup(groups[groups.length - 1]);
+}
+
+/** How many minutes `perMinuteSpeedsOf(list)` holds. */
+export function minuteCountOf(list: readonly SpeedSample[]): number {
+  return aggregatesOf(list).groups.length;
 }

@@ -1,6 +1,13 @@
 import { AppConstants } from '../constants/AppConstants';
 import { roundHalfUp } from './rounding';
-import { avgSpeedOf, maxSpeedOf, perMinuteSpeedsOf } from './sampleAggregates';
+import {
+  avgSpeedOf,
+  maxSpeedOf,
+  minuteCountOf,
+  newestMinuteSpeedOf,
+  perMinuteSpeedsOf,
+  settledMinuteSpeedsOf,
+} from './sampleAggregates';
 import type {
   ActivityState,
   HistoryItem,
@@ -59,6 +66,24 @@ export function getAvgSpeed(state: RootState): number {
 /** Per-minute speeds of the running activity in km/h (the same array until a sample arrives). */
 export function getSpeedHistory(state: RootState): number[] {
   return perMinuteSpeedsOf(state.activity.speedHistory);
+}
+
+/**
+ * `getSpeedHistory` but for the newest minute, which each fix moves: the same array until a
+ * new minute begins or an older one changes.
+ */
+export function getSettledMinuteSpeeds(state: RootState): number[] {
+  return settledMinuteSpeedsOf(state.activity.speedHistory);
+}
+
+/** The last entry of `getSpeedHistory`, in km/h; NaN while there is none. */
+export function getNewestMinuteSpeed(state: RootState): number {
+  return newestMinuteSpeedOf(state.activity.speedHistory);
+}
+
+/** The number of entries of `getSpeedHistory`. */
+export function getMinuteCount(state: RootState): number {
+  return minuteCountOf(state.activity.speedHistory);
 }
 
 export function getPastActivities(state: RootState) {

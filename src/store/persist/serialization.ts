@@ -34,8 +34,34 @@ function reviver(_key: string, value: unknown): unknown {
   }
 }
 
+/** Nesting beyond which `needsReplacer` stops looking (and the replacer decides, cycles too). */
+const PLAIN_DEPTH = 32;
+
+/**
+ * True when `value` may hold a number JSON cannot write: JSON.stringify without a replacer
+ * runs on V8's fast path, many times quicker for the running activity's header at each write.
+ */
+function needsReplacer(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return false;
+  // What a toJSON gives is not looked at here.
+  if (depth >= PLAIN_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return true;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      if (needsReplacer(value[i], depth + 1)) return true;
+    }
+    return false;
+  }
+  for (const key of Object.keys(value)) {
+    if (needsReplacer((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
 export function encodeValue(value: unknown): string {
-  const text = JSON.stringify(value, replacer);
+  const text = needsReplacer(value, 0) ? JSON.stringify(value, replacer) : JSON.stringify(value);
   if (text === undefined) throw new TypeError('value has no text form');
   return text;
 }
