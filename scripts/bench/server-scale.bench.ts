@@ -19,11 +19,11 @@ import pg from 'pg';
 
 import { startCluster, type Cluster } from '../../server/testing/cluster';
 import { startPostgres, startRedis } from '../../server/testing/engines';
+import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
 import { PROFILES, diagnosticUploadBytes } from './diagnosticUpload';
 import { runLoad, type LoadSettings } from './loadGenerator';
 
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
-const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 const MAP_SAMPLES = 3_600;
 const EVENTS_PER_REQUEST = 10;
 /**
@@ -51,25 +51,6 @@ function readOptions(argv: string[]): Options {
     soakSeconds: Number(value('--soak') ?? 5),
     processes: (value('--processes') ?? '1,4').split(',').map(Number),
   };
-}
-
-/** A ride: a wandering heading, speeds between walking and cycling, a fix a second. */
-function ride(count: number): [number, number, number, number][] {
-  let lat = 50.08;
-  let lon = 14.42;
-  let heading = 0.7;
-  let seed = 42;
-  const next = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  return Array.from({ length: count }, (_, i) => {
-    heading += (next() - 0.5) * 0.2;
-    const kmh = Math.round(8 + 20 * (0.5 + 0.5 * Math.sin(i / 300)) + next() * 4);
-    lat += (Math.cos(heading) * kmh) / 3.6 / 111_320;
-    lon += (Math.sin(heading) * kmh) / 3.6 / (111_320 * Math.cos((lat * Math.PI) / 180));
-    return [T0 + i * 1000, kmh, lat, lon];
-  });
 }
 
 /** A load of `connections` in all, split between the server processes. */

@@ -19,39 +19,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '../../server/app';
-import { buildMapSvg, packSamples, type Sample, type TileImage } from '../../server/render/mapSvg';
+import { buildMapSvg, packSamples, type TileImage } from '../../server/render/mapSvg';
 import { drawSvg, encodePng, straightAlpha, svgToPng } from '../../server/render/png';
 import { tileGrid } from '../../server/render/projection';
 import { RenderPool } from '../../server/render/renderPool';
+import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
 import { buildPostSvg } from '../../server/render/postSvg';
 import { runLoad } from './loadGenerator';
 
 const SIZES = [600, 3_600, 36_000];
-const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const CONNECTIONS = 8;
 const MAP_SAMPLES = 3_600;
 const OVERLOAD_CONNECTIONS = 256;
-
-/** A ride: a wandering heading, speeds between walking and cycling, a fix a second. */
-function ride(count: number): Sample[] {
-  let lat = 50.08;
-  let lon = 14.42;
-  let heading = 0.7;
-  let seed = 42;
-  const next = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  return Array.from({ length: count }, (_, i) => {
-    heading += (next() - 0.5) * 0.2;
-    const kmh = Math.round(8 + 20 * (0.5 + 0.5 * Math.sin(i / 300)) + next() * 4);
-    const metres = kmh / 3.6;
-    lat += (Math.cos(heading) * metres) / 111_320;
-    lon += (Math.sin(heading) * metres) / (111_320 * Math.cos((lat * Math.PI) / 180));
-    return [T0 + i * 1000, kmh, lat, lon];
-  });
-}
 
 async function timeIt(repeats: number, fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
