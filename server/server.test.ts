@@ -3,7 +3,7 @@
  * standard output a pipe that nobody reads, or one whose reader has gone. SIGTERM must still
  * stop it, with every answered write in the database.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +11,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { spawnServer, waitUntilReady } from './testing/cluster';
 import { freePort } from './testing/freePort.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
@@ -46,36 +46,16 @@ function stalledOutput(dir: string): number {
 }
 
 function startServer(dir: string, port: number, stdout: number | 'pipe'): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dir,
-      WEB_DIR: path.join(dir, 'no-web-build'),
-      ADMIN_TOKEN: '',
-      RENDER_WORKERS: '1',
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', stdout, 'pipe'],
-  });
+  const child = spawnServer(
+    port,
+    dir,
+    { ADMIN_TOKEN: '', RENDER_WORKERS: '1', LOG_LEVEL: 'info' },
+    stdout,
+  );
   cleanups.push(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
   return child;
-}
-
-async function ready(url: string, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended at start (${child.exitCode})`);
-    try {
-      if ((await fetch(`${url}/readyz`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const cases = [
@@ -95,7 +75,7 @@ describe('the server process', () => {
         child.once('exit', (code) => resolve(code)),
       );
       const url = `http://127.0.0.1:${port}`;
-      await ready(url, child);
+      await waitUntilReady(url, child);
       if (!stalled) child.stdout!.destroy();
       // Requests, each logged, while nobody takes the lines.
       let stored = 0;

@@ -9,21 +9,13 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { buildMapSvg, type Sample } from '../../server/render/mapSvg';
+import { buildMapSvg } from '../../server/render/mapSvg';
 import { svgToPngSync } from '../../server/render/png';
 import { buildPostSvg, postScript, type PostInput } from '../../server/render/postSvg';
 import { loadShaper, type Shaper } from '../../server/render/shaping';
+import { wanderingRide } from '../../server/testing/wanderingRide';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-
-function route(count: number): Sample[] {
-  return Array.from({ length: count }, (_, i) => [
-    Date.UTC(2024, 5, 1, 8) + i * 1000,
-    10 + (i % 30),
-    50.08 + i * 0.00002,
-    14.42 + Math.sin(i / 200) * 0.004,
-  ]);
-}
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -62,7 +54,7 @@ export default async function run(): Promise<void> {
   const loadStarted = performance.now();
   const shaper = await loadShaper();
   const loadMs = performance.now() - loadStarted;
-  const mapPng = svgToPngSync(buildMapSvg(route(3_600)).svg);
+  const mapPng = svgToPngSync(buildMapSvg(wanderingRide(3_600)).svg);
   const base: PostInput = {
     startTime: Date.UTC(2025, 2, 15, 16, 20),
     avgSpeed: 21.5,

@@ -6,7 +6,8 @@ import zlib from 'node:zlib';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildMapSvg, type Sample } from './mapSvg';
+import { wanderingRide as ride } from '../testing/wanderingRide';
+import { buildMapSvg } from './mapSvg';
 import {
   crc32,
   drawSvg,
@@ -82,15 +83,6 @@ function decodePng(png: Buffer): { width: number; height: number; pixels: Uint8A
     }
   }
   return { width, height, pixels };
-}
-
-function ride(count: number): Sample[] {
-  return Array.from({ length: count }, (_, i) => [
-    Date.UTC(2024, 5, 1, 8) + i * 1000,
-    8 + (i % 25),
-    50.08 + i * 0.00002,
-    14.42 + Math.sin(i / 150) * 0.004,
-  ]);
 }
 
 const POST: PostInput = {

@@ -24,7 +24,37 @@ export interface Cluster {
 
 const ROOT = path.resolve(__dirname, '../..');
 
-async function ready(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/**
+ * Starts `server/server.ts` as a process of its own on 127.0.0.1:`port` with its data in
+ * `dataDir` (and no web build); `env` adds to or overrides the defaults.
+ */
+export function spawnServer(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+  stdout: number | 'pipe' = 'pipe',
+): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', stdout, 'pipe'],
+  });
+}
+
+/** Waits until the server process at `url` answers /readyz; throws if it ends or takes 60 s. */
+export async function waitUntilReady(
+  url: string,
+  child: ChildProcess,
+  output: () => string = () => '',
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited at start:\n${output()}`);
@@ -63,19 +93,7 @@ export async function startCluster(count: number, env: Record<string, string>): 
     for (let i = 0; i < count; i++) {
       const port = await freePort();
       let log = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DATA_DIR: dataDir,
-          WEB_DIR: path.join(dataDir, 'no-web-build'),
-          LOG_LEVEL: 'warn',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawnServer(port, dataDir, env);
       const keep = (chunk: Buffer) => {
         log = (log + chunk.toString()).slice(-20_000);
       };
@@ -83,7 +101,7 @@ export async function startCluster(count: number, env: Record<string, string>): 
       child.stderr?.on('data', keep);
       servers.push({ url: `http://127.0.0.1:${port}`, child, output: () => log });
     }
-    await Promise.all(servers.map((s) => ready(s.url, s.child, s.output)));
+    await Promise.all(servers.map((s) => waitUntilReady(s.url, s.child, s.output)));
   } catch (error) {
     await stop();
     throw error;
