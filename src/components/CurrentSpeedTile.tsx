@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
@@ -7,12 +7,11 @@ import { formatNumber } from '../i18n/format';
 import { speedUnitLabel } from '../i18n/units';
 import { useTranslation } from '../i18n/useTranslation';
 import { getCurrentSpeedUnit, getLastSpeed, isActivityStarted } from '../store/selectors';
-import { speedPhrase } from '../i18n/speedPhrase';
-import { rememberTexts } from '../i18n/textsVersion';
 import type { UnitCode } from '../store/types';
 import { ContainedFill } from './ContainedFill';
 import { ElapsedTimeLabel } from './ElapsedTimeLabel';
-import { refProp, useLiveFigure } from './liveText';
+import { useLiveSpeedFigure } from './liveSpeedFigure';
+import { refProp } from './liveText';
 import { fixAgeText, isOverLimit, limitShown } from './speedTileState';
 import { useAppSelector } from './storeHooks';
 import {
@@ -131,24 +130,9 @@ function SpeedFigure(props: {
 }) {
   const { small, unit, color, staleSince } = props;
   const contrast = useContrast();
-  const { t, language } = useTranslation();
-  // The number and its spoken label follow each fix in place; the figure renders again only
-  // for a new unit, language, size, colour or staleness (a new language formats anew).
-  // Speeds come back again and again in a ride: each text is made once.
-  const speed = useLiveFigure(
-    getLastSpeed,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    useMemo(() => rememberTexts((value: number) => formatNumber(value)), [language]),
-  );
-  const spoken = useLiveFigure(
-    getLastSpeed,
-    useMemo(
-      () => rememberTexts((value: number) => speedPhrase(t('spoken.currentSpeed'), value, unit)),
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      [language, t, unit],
-    ),
-    'aria-label',
-  );
+  const { t } = useTranslation();
+  // The figure renders again only for a new unit, language, size, colour or staleness.
+  const { value: speed, spoken } = useLiveSpeedFigure(getLastSpeed, t('spoken.currentSpeed'), unit);
   const tint = color ? { color } : null;
   return (
     // One figure for a screen reader: the number and its unit in words.

@@ -1,15 +1,11 @@
-import { useMemo } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { StyleSheet } from 'react-native';
 
-import { formatNumber } from '../i18n/format';
-
 import { getAvgSpeed, getCurrentSpeedUnit, getMaxSpeed } from '../store/selectors';
-import { speedPhrase } from '../i18n/speedPhrase';
-import { rememberTexts } from '../i18n/textsVersion';
 import type { RootState } from '../store/types';
 import { ContainedFill } from './ContainedFill';
-import { refProp, useLiveFigure } from './liveText';
+import { useLiveSpeedFigure } from './liveSpeedFigure';
+import { refProp } from './liveText';
 import { useAppSelector } from './storeHooks';
 import { HighlightText, Text, TileComponent } from './Themed';
 
@@ -22,24 +18,8 @@ function SpeedFigureTile(props: {
   small: boolean;
 }) {
   const { select, spokenLabel } = props;
-  const { language } = useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
-  // The number and its spoken label follow the store in place; the tile renders again only
-  // for a new unit, language or size (a new language formats anew).
-  const value = useLiveFigure(
-    select,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    useMemo(() => rememberTexts((figure: number) => formatNumber(figure)), [language]),
-  );
-  const spoken = useLiveFigure(
-    select,
-    useMemo(
-      () => rememberTexts((figure: number) => speedPhrase(spokenLabel, figure, unit)),
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      [spokenLabel, unit, language],
-    ),
-    'aria-label',
-  );
+  const { value, spoken } = useLiveSpeedFigure(select, spokenLabel, unit);
   return (
     <TileComponent
       {...refProp(spoken.ref)}
