@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import type { i18n as I18n } from 'i18next';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadEngine, showLanguage } from '../i18n/i18n';
 
 import {
   BAR_BLOCK,
@@ -108,5 +111,35 @@ describe('speedBarsSummaryAfter', () => {
         expect(summaryOf(value)).toBe(speedBarsSummary([...settled, value], unit));
       }
     }
+  });
+});
+
+describe('speedBarsSummaryAfter in another language', () => {
+  let i18n: I18n;
+  beforeAll(async () => {
+    i18n = await loadEngine();
+  });
+  afterEach(async () => {
+    await showLanguage('en', 'en-US');
+  });
+
+  // Its phrases are kept from one summary to the next; a value said before in English is said
+  // in the language shown now.
+  it.each([
+    ['another language', () => showLanguage('fr', 'fr-FR')],
+    ['another number locale', () => showLanguage('en', 'de-DE')],
+    [
+      'texts added to the language shown',
+      () => {
+        i18n.addResource('en', 'translation', 'spoken.lastMinute', 'Newest minute');
+      },
+    ],
+  ])('after %s', async (_name, change) => {
+    const english = speedBarsSummaryAfter([10, 41.5], 'kmh')(12.5);
+    expect(english).toBe(speedBarsSummary([10, 41.5, 12.5], 'kmh'));
+    await change();
+    const now = speedBarsSummaryAfter([10, 41.5], 'kmh')(12.5);
+    expect(now).toBe(speedBarsSummary([10, 41.5, 12.5], 'kmh'));
+    expect(now).not.toBe(english);
   });
 });

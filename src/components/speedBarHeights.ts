@@ -1,6 +1,7 @@
 /** Geometry of the per-minute speed bar chart. */
 import { t } from '../i18n/i18n';
 import { speedPhrase } from '../i18n/speedPhrase';
+import { rememberTexts } from '../i18n/textsVersion';
 
 export const BAR_WIDTH = 14;
 export const BAR_GAP = 2;
@@ -66,6 +67,26 @@ export function speedBarsSummary(values: readonly number[], unit: string): strin
   return t('activity.chartSummary', { count: shown.length, last, fastest });
 }
 
+/** `speedPhrase` of one title in one unit, each value's text made once (see `rememberTexts`). */
+function phrasesOf(
+  titleKey: 'spoken.lastMinute' | 'spoken.fastestMinute',
+): (unit: string) => (value: number) => string {
+  const byUnit = new Map<string, (value: number) => string>();
+  return (unit) => {
+    let phrase = byUnit.get(unit);
+    if (!phrase) {
+      phrase = rememberTexts((value: number) => speedPhrase(t(titleKey), value, unit));
+      byUnit.set(unit, phrase);
+    }
+    return phrase;
+  };
+}
+
+// The live chart's newest minute moves with each fix and a new minute starts the summary
+// afresh: its phrases outlive both.
+const lastMinutePhrase = phrasesOf('spoken.lastMinute');
+const fastestMinutePhrase = phrasesOf('spoken.fastestMinute');
+
 /**
  * `speedBarsSummary` of `settled` followed by a newest minute, for a newest value that moves
  * on its own: `settled` is gone over once, then each newest value only adds its minute.
@@ -86,9 +107,9 @@ export function speedBarsSummaryAfter(
   return (newest) => {
     const shown = Number.isFinite(newest);
     if (count === 0 && !shown) return t('activity.chartNoMinutes');
-    const last = speedPhrase(t('spoken.lastMinute'), shown ? newest : lastShown, unit);
+    const last = lastMinutePhrase(unit)(shown ? newest : lastShown);
     const top = shown ? Math.max(fastest, newest) : fastest;
-    const fastestPhrase = speedPhrase(t('spoken.fastestMinute'), top, unit);
+    const fastestPhrase = fastestMinutePhrase(unit)(top);
     return t('activity.chartSummary', {
       count: count + (shown ? 1 : 0),
       last,
