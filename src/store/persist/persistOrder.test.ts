@@ -163,6 +163,8 @@ describe('when changes are written', () => {
     const test = await start(storage);
     test.store.dispatch(startActivity(Date.now()));
     await settle(test);
+    test.store.dispatch(pushNewSpeed(19, 50, 14, Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
     storage.writes.length = 0;
     test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
     await vi.advanceTimersByTimeAsync(100);

@@ -160,19 +160,41 @@ describe('restore and write', () => {
     test.store.dispatch(startActivity(Date.now()));
     await settle(test);
     storage.writes.length = 0;
+    // After a quiet spell, in the same turn.
     test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.writes).toEqual([ACTIVITY_KEY]);
     await vi.advanceTimersByTimeAsync(200);
     test.store.dispatch(pushNewSpeed(21, 50, 14, Date.now()));
-    await vi.advanceTimersByTimeAsync(299);
-    expect(storage.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    test.store.dispatch(pushNewSpeed(22, 50, 14, Date.now()));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(storage.writes).toEqual([ACTIVITY_KEY]);
+    // 500 ms after the last write began, both in one.
     await vi.advanceTimersByTimeAsync(1);
     await test.persistor.flush();
-    expect(storage.writes).toEqual([ACTIVITY_KEY]);
-    test.store.dispatch(pushNewSpeed(22, 50, 14, Date.now()));
-    await test.persistor.flush();
     expect(storage.writes).toEqual([ACTIVITY_KEY, ACTIVITY_KEY]);
+    test.store.dispatch(pushNewSpeed(23, 50, 14, Date.now()));
+    await test.persistor.flush();
+    expect(storage.writes).toEqual([ACTIVITY_KEY, ACTIVITY_KEY, ACTIVITY_KEY]);
     const restored = (await start(storage)).store.getState().activity.speedHistory;
-    expect(restored.map((sample) => sample[1])).toEqual([20, 21, 22]);
+    expect(restored.map((sample) => sample[1])).toEqual([20, 21, 22, 23]);
+  });
+
+  it('waits no longer than the throttle when the clock was set back after a write', async () => {
+    const storage = createMemoryStore();
+    const test = await start(storage);
+    test.store.dispatch(startActivity(Date.now()));
+    await settle(test);
+    test.store.dispatch(pushNewSpeed(20, 50, 14, Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    storage.writes.length = 0;
+    vi.setSystemTime(Date.now() - 3_600_000);
+    test.store.dispatch(pushNewSpeed(21, 50, 14, Date.now()));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(storage.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(storage.writes).toEqual([ACTIVITY_KEY]);
   });
 
   it('brings back the ALARM preset as positive infinity', async () => {

@@ -1,7 +1,8 @@
 /**
- * Restores the stored tree into the store once, then keeps storage up to date: every change
- * is written at most every 500 ms (several changes in that time are written together), a
- * start or stop, a history push or delete, a setting and the review prompt's state at once,
+ * Restores the stored tree into the store once, then keeps storage up to date: changes are
+ * written at most every 500 ms (a change after a quiet spell at once, those within 500 ms of
+ * a write together at its end), a start or stop, a history push or delete, a setting and the
+ * review prompt's state at once,
  * and `flush` writes pending changes at once (the shell calls it when the page is hidden). Nothing is written before the restore
  * has finished. While writes fail, the newest state stays in memory, the write is tried again
  * at growing intervals, and `writeStatus` says so until a write succeeds.
@@ -91,6 +92,8 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let last: WriteReport | null = null;
   let retryMs = 0;
   let immediate = false;
+  /** When the last write began (clock time); none yet: -Infinity. */
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
   const status = createWriteStatus();
   const savedData = createPersistStatus();
   /** The tree the app started from after a failed read; null once the read has succeeded. */
@@ -107,6 +110,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   const tree = (): PersistedTree => store.getState();
 
   function writeNow(): Promise<void> {
+    lastWriteAt = clock.now();
     const run = (async () => {
       let report: WriteReport;
       try {
@@ -167,17 +171,34 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     if (writer.isUrgent(current)) {
       if (immediate) return;
       clearTimer();
-      immediate = true;
-      // After the dispatches in progress: a stop and its history push go in one write.
-      queueMicrotask(() => {
-        if (!immediate) return;
-        immediate = false;
-        if (writing) changedDuringWrite = true;
-        else void writeNow();
-      });
+      writeSoon();
       return;
     }
-    later(Math.max(throttleMs, retryMs));
+    if (retryMs > 0) {
+      later(Math.max(throttleMs, retryMs));
+      return;
+    }
+    // A change after a quiet spell is written in the same turn (a fix's write then shares the
+    // fix's task instead of waking the page again); one within the throttle of the last write
+    // waits for its end. A clock set back counts as a write just now.
+    const since = clock.now() - lastWriteAt;
+    if (since >= throttleMs) {
+      if (!timer) writeSoon();
+      return;
+    }
+    later(since < 0 ? throttleMs : throttleMs - since);
+  }
+
+  /** Writes after the dispatches in progress: a stop and its history push go in one write. */
+  function writeSoon(): void {
+    if (immediate) return;
+    immediate = true;
+    queueMicrotask(() => {
+      if (!immediate) return;
+      immediate = false;
+      if (writing) changedDuringWrite = true;
+      else if (writer.hasChanges(tree())) void writeNow();
+    });
   }
 
   store.subscribe(schedule);
