@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   getCurrentSpeedUnit,
@@ -10,7 +10,9 @@ import {
   getSettledMinuteSpeeds,
 } from '../store/selectors';
 import { speedInUnit } from '../store/units';
+import { ContainedFill } from './ContainedFill';
 import { SpeedBars, type NewestValue } from './SpeedBars';
+import { BAR_STRIP_HEIGHT } from './speedBarHeights';
 import { useAppSelector, useAppStore } from './storeHooks';
 import { Text, TileComponent } from './Themed';
 
@@ -45,7 +47,13 @@ export function SpeedBarsTile() {
       {values.length === 0 ? (
         <Text style={styles.empty}>{t('activity.speedPerMinuteEmpty')}</Text>
       ) : null}
-      <SpeedBars values={values} max={max} unit={unit} live newest={newest} />
+      {/* The newest bar moves with the fixes: inside a box of its own size, its height
+          changes lay out and paint the strip alone. */}
+      <View style={styles.strip}>
+        <ContainedFill>
+          <SpeedBars values={values} max={max} unit={unit} live newest={newest} />
+        </ContainedFill>
+      </View>
     </TileComponent>
   );
 }
@@ -53,5 +61,6 @@ export function SpeedBarsTile() {
 const styles = StyleSheet.create({
   tile: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8 },
   title: { fontSize: 12, fontWeight: '600', letterSpacing: 1.5 },
+  strip: { height: BAR_STRIP_HEIGHT },
   empty: { position: 'absolute', top: 52, left: 0, right: 0, textAlign: 'center', fontSize: 14 },
 });
