@@ -443,10 +443,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       } catch (error) {
         console.error(TAG, 'a subscriber failed on the restored history', error);
       }
-      console.info(
-        TAG,
-        `restored the history entries (${outcome.history.entryIds.length} stored)`,
-      );
+      console.info(TAG, `restored the history entries (${outcome.history.entryIds.length} stored)`);
     } finally {
       restored = true;
       pending.replace(false);
