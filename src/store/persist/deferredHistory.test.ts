@@ -291,6 +291,23 @@ describe('history entries read after the first screen', () => {
     ]);
   });
 
+  it('a ride started here before they are read is held here: another tab opened then follows it', async () => {
+    const stored = await storedRides();
+    const storage = storageOf(stored.data);
+    const leases = createSharedLeases();
+    const test = await open(storage, true, leases);
+    test.store.dispatch(startActivity(Date.now()));
+    test.store.dispatch(pushNewSpeed(30, 48.2, 16.37, Date.now()));
+    test.persistor.readDeferred();
+    await settle(test);
+    expect(test.persistor.rideElsewhere.get()).toBe(false);
+
+    const other = await open(storage, false, leases);
+    expect(other.persistor.rideElsewhere.get()).toBe(true);
+    expect(other.store.getState().activity.isStarted).toBe(false);
+    expect(other.store.getState().history.list.map((e) => e.uuid)).toEqual(stored.uuids);
+  });
+
   it('a ride started in another tab before they are read is followed, never written from here', async () => {
     const stored = await storedRides();
     const storage = storageOf(stored.data);
