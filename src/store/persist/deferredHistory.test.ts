@@ -23,6 +23,7 @@ import {
   SETTINGS_KEY,
 } from './persistKeys';
 import { DEFERRED_READ_LATEST_MS, READ_RETRY_DELAYS_MS } from './persistor';
+import { PersistWriter } from './persistWriter';
 import { CHUNK, HOUR, INITIAL, settle, T0, withFakeClockAndLogs } from './restoreTestKit';
 
 const logs = withFakeClockAndLogs();
@@ -289,6 +290,23 @@ describe('history entries read after the first screen', () => {
       added,
       ...stored.uuids,
     ]);
+  });
+
+  it('when taking them in fails, nothing is written over what is stored, and the user is told', async () => {
+    const stored = await storedRides();
+    const storage = storageOf(stored.data);
+    const test = await open(storage, true);
+    await record(test, T0 + 6 * HOUR);
+    vi.spyOn(PersistWriter.prototype, 'adopt').mockImplementationOnce(() => {
+      throw new Error('adopt failed');
+    });
+    test.persistor.readDeferred();
+    await settle(test);
+    test.store.dispatch(setSetting('maxAlertSpeed', 90));
+    await settle(test);
+    expect(storage.writes).toEqual([]);
+    expect(test.persistor.savedDataStatus.get().readFailed).toBe(true);
+    expect(errors().some((line) => line.includes('adopt failed'))).toBe(true);
   });
 
   it('a ride started here before they are read is held here: another tab opened then follows it', async () => {

@@ -444,6 +444,16 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
         console.error(TAG, 'a subscriber failed on the restored history', error);
       }
       console.info(TAG, `restored the history entries (${outcome.history.entryIds.length} stored)`);
+    } catch (error) {
+      // The writer may not know what storage holds: writing now could put the history shown
+      // (perhaps without its entries) over the stored one. Nothing is written in this run.
+      console.error(
+        TAG,
+        'could not take in the history entries; this run is not being stored',
+        error,
+      );
+      writesDisabled = true;
+      savedData.set({ readFailed: true });
     } finally {
       restored = true;
       pending.replace(false);
