@@ -135,6 +135,7 @@ const CASES: Record<string, DamageCase> = {
     },
     deferred: true,
   },
+  'the index gone': { damage: (s) => s.data.delete(HISTORY_KEY), deferred: true },
   'the index unreadable': {
     damage: (s) => s.data.set(HISTORY_KEY, '{"entries":['),
     deferred: false,
