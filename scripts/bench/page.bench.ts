@@ -38,6 +38,7 @@ import {
   floorUrl,
   measureRideSeconds,
   median,
+  readRunNs,
   RIDE_PROBES,
   routeFloor,
   type MeasuredPage,
@@ -144,8 +145,9 @@ interface StartFigures {
   label: string;
   startMs: number;
   /**
-   * Main-thread time of the whole start, from the reload until storage is quiet: also what
-   * the app does after the Activity screen shows (such as reading the history entries).
+   * Main-thread CPU of the whole start (the kernel's counter), from the reload until storage
+   * is quiet: also what the app does after the Activity screen shows (such as reading the
+   * history entries).
    */
   cpuMs: number;
   heapMb: number;
@@ -174,15 +176,18 @@ async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promi
   const starts = pages.map(() => [] as number[]);
   const cpus = pages.map(() => [] as number[]);
   const heaps = pages.map(() => [] as number[]);
+  const threads: string[] = [];
+  for (const { page } of pages) threads.push(await findMainThread(page));
   for (let i = 0; i < COLD_STARTS; i += 1) {
     for (const [k, { page, cdp }] of pages.entries()) {
-      const before = await taskSeconds(cdp);
+      const before = readRunNs(threads[k]);
       await page.reload();
       starts[k].push(await waitReady(page));
       await settle(page, 1000);
-      const after = await taskSeconds(cdp);
-      // The counter belongs to the renderer; should a reload start it again, all of it counts.
-      cpus[k].push((after >= before ? after - before : after) * 1000);
+      const after = readRunNs(threads[k]);
+      // A reload in another renderer process: this load is not counted, the next one is.
+      if (after >= before) cpus[k].push((after - before) / 1e6);
+      else threads[k] = await findMainThread(page);
       heaps[k].push(await heapBytes(cdp));
     }
   }
@@ -382,7 +387,7 @@ function printStartRounds(rounds: StartRound[], builds: { name: string }[]): voi
   console.log(
     `\ncold start (median of ${COLD_STARTS} loads, then of ${rounds.length} rounds; ` +
       `load average ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}) | ms | ` +
-      'main thread ms until storage is quiet | JS heap MB',
+      'main thread CPU ms until storage is quiet | JS heap MB',
   );
   const starts = rounds[0].starts.map(({ label }, k) => ({
     label,
