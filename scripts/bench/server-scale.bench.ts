@@ -153,6 +153,20 @@ interface EventsFigures {
   events: LoadResult;
   stored: number;
   load: [number, number];
+  /** CPU of the server's main thread per events request (µs), NaN where /proc is missing. */
+  mainCpuPerRequest: number;
+}
+
+/** CPU time (ms) the main thread of process `pid` has used so far. */
+function mainThreadCpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // utime and stime, in clock ticks (100 a second), after the command's closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
 }
 
 /** One process of the tree at `root`: events stored per second (after a warm-up of 2 s). */
@@ -172,8 +186,17 @@ async function measureEvents(
       const count = async () =>
         Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM events')).rows[0].n);
       const before = await count();
+      const pid = cluster.servers[0].child.pid!;
+      const cpuBefore = mainThreadCpuMs(pid);
       const events = await drive(cluster, eventsLoad(file));
-      return { events, stored: (await count()) - before, load: [loadAtStart, os.loadavg()[0]] };
+      const mainCpuPerRequest =
+        ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / Math.max(1, events.total);
+      return {
+        events,
+        stored: (await count()) - before,
+        load: [loadAtStart, os.loadavg()[0]],
+        mainCpuPerRequest,
+      };
     } finally {
       await client.end();
     }
@@ -427,14 +450,18 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
     console.log(
       `\nevents/s of one process, ${baselineRoot} (before) and this tree (after), alternated, 64 connections, 10 s each:`,
     );
-    console.log(row(['round', 'before', 'load', 'after', 'load', 'after÷before']));
+    console.log(
+      row(['round', 'before', 'µs/req', 'load', 'after', 'µs/req', 'load', 'after÷before']),
+    );
     pairs.forEach(({ before, after }, i) =>
       console.log(
         row([
           i + 1,
           f0(perSecond(before)),
+          f0(before.mainCpuPerRequest),
           `${before.load[0].toFixed(1)}–${before.load[1].toFixed(1)}`,
           f0(perSecond(after)),
+          f0(after.mainCpuPerRequest),
           `${after.load[0].toFixed(1)}–${after.load[1].toFixed(1)}`,
           (perSecond(after) / perSecond(before)).toFixed(2),
         ]),
@@ -443,6 +470,11 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
     const sum = (pick: (p: (typeof pairs)[number]) => EventsFigures) =>
       pairs.reduce((n, p) => n + perSecond(pick(p)), 0);
     const ratio = sum((p) => p.after) / sum((p) => p.before);
+    const cpu = (pick: (p: (typeof pairs)[number]) => EventsFigures) =>
+      pairs.reduce((n, p) => n + pick(p).mainCpuPerRequest, 0) / pairs.length;
+    console.log(
+      `  main-thread CPU per request (µs/req, mean of rounds): ${f0(cpu((p) => p.before))} → ${f0(cpu((p) => p.after))}, a main-thread ceiling × ${(cpu((p) => p.before) / cpu((p) => p.after)).toFixed(2)}`,
+    );
     console.log(
       `  all rounds: × ${ratio.toFixed(2)} (goal ≥ ${GOALS.events}: ${ratio >= GOALS.events ? 'met' : 'not met'}); other 5xx ${pairs.reduce((n, p) => n + p.before.events.other5xx + p.after.events.other5xx, 0)}; events stored for answered (2xx × ${EVENTS_PER_REQUEST}): ${pairs
         .flatMap((p) => [p.before, p.after])
