@@ -56,10 +56,11 @@ const USAGE_SHARDS = 16;
 const MIGRATION_LOCK = 'tarvolin:schema-migrations';
 
 /**
- * Stores event batches in one statement. $1: the rows as JSON, each [received_at, client_ts,
- * name, params, user_id, device_id, user_properties, client, bytes, batch id or null]; $2–$4:
- * the batch ids to claim (sorted), their event counts and times; $5: the usage shard. Rows of a
- * batch whose id is stored already are left out. The usage sums are added per client and to
+ * Stores event batches in one statement. $1: the events as JSON, in parts of a batch, each
+ * [batch id or null, client, bytes of each event, user_id, user_properties, [[received_at,
+ * client_ts, name, params, device_id], …]]; $2–$4: the batch ids to claim (sorted), their event
+ * counts and times; $5: the usage shard. Events of a batch whose id is stored already are left
+ * out. The usage sums are added per client and to
  * the total, in the order of their keys (as `addUsage` does), and the claimed ids answered.
  */
 const INSERT_EVENT_BATCHES = `
@@ -69,12 +70,13 @@ WITH claimed AS (
   ON CONFLICT (batch_id) DO NOTHING RETURNING batch_id
 ),
 kept AS (
-  SELECT (r->>0)::bigint AS received_at, (r->>1)::bigint AS client_ts, r->>2 AS name,
-         r->>3 AS params, r->>4 AS user_id, r->>5 AS device_id, r->>6 AS user_properties,
-         r->>7 AS client, (r->>8)::bigint AS bytes
-  FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS input (r, n)
-  WHERE r->>9 IS NULL OR r->>9 IN (SELECT batch_id FROM claimed)
-  ORDER BY n
+  SELECT (e->>0)::bigint AS received_at, (e->>1)::bigint AS client_ts, e->>2 AS name,
+         e->>3 AS params, p->>3 AS user_id, e->>4 AS device_id, p->>4 AS user_properties,
+         p->>1 AS client, (p->>2)::bigint AS bytes
+  FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS part (p, pn),
+       jsonb_array_elements(p->5) WITH ORDINALITY AS event (e, en)
+  WHERE p->>0 IS NULL OR p->>0 IN (SELECT batch_id FROM claimed)
+  ORDER BY pn, en
 ),
 inserted AS (
   INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
@@ -236,26 +238,36 @@ export class PostgresRepository implements Repository {
     // All rows go as one JSON parameter: the driver escapes each element of an array
     // parameter in JavaScript, while JSON.stringify and the server's JSON reader are native.
     // Each row carries its batch id; the statement keeps the rows of batches it claims.
-    const rows: unknown[] = [];
+    const parts: unknown[] = [];
+    let events = 0;
     for (const i of firsts) {
       const batch = batches[i];
       const perEvent = Math.ceil(batch.bytes / Math.max(1, batch.events.length));
+      // What a request's events share (its user and user properties) is written once for each
+      // run of events that share it: a part [batch id, client, bytes of each event, user id,
+      // user properties, [[received_at, client_ts, name, params, device_id], …]].
+      let shared: unknown[] | null = null;
+      let sharedUser: string | null = null;
+      let sharedProperties = '';
       for (const event of batch.events) {
-        rows.push([
+        const properties = userPropertiesText(event);
+        if (shared === null || event.userId !== sharedUser || properties !== sharedProperties) {
+          shared = [];
+          sharedUser = event.userId;
+          sharedProperties = properties;
+          parts.push([batch.batchId, batch.client, perEvent, sharedUser, properties, shared]);
+        }
+        shared.push([
           event.receivedAt,
           event.clientTs,
           event.name,
           paramsText(event),
-          event.userId,
           event.deviceId,
-          userPropertiesText(event),
-          batch.client,
-          perEvent,
-          batch.batchId,
         ]);
+        events += 1;
       }
     }
-    if (rows.length === 0 && withId.length === 0) return sameAs.map(() => 0);
+    if (events === 0 && withId.length === 0) return sameAs.map(() => 0);
     const ids = withId.map((i) => batches[i].batchId!);
     // One statement, so one round trip and its own transaction: claims, events and usage sums
     // are stored together or not at all.
@@ -263,7 +275,7 @@ export class PostgresRepository implements Repository {
       name: 'insert-event-batches',
       text: INSERT_EVENT_BATCHES,
       values: [
-        JSON.stringify(rows),
+        JSON.stringify(parts),
         ids,
         withId.map((i) => batches[i].events.length),
         withId.map((i) => batches[i].events[0]?.receivedAt ?? Date.now()),
