@@ -6,9 +6,9 @@
  * outage is logged once when it starts and once when it ends; `/metrics` counts the skipped
  * limits and `/readyz` shows the state.
  *
- * The counts asked for one key in one turn of the event loop go to Redis as one addition (a
- * burst from one address costs one command, not one each); each asker gets the count it would
- * have got had they been sent one by one, in the order they were asked.
+ * The counts asked in one turn of the event loop go to Redis in one write, those for one key
+ * as one addition (a burst from one address costs one command, not one each); each asker gets
+ * the count it would have got had they been sent one by one, in the order they were asked.
  */
 /// <reference path="./types/rateLimitRedisStore.d.ts" />
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
@@ -59,13 +59,12 @@ end
 return {current, redis.call('PTTL', KEYS[1])}
 `;
 
-interface CountingRedis {
-  tarvolinAddCounts(
-    key: string,
-    timeWindow: number,
-    added: number,
-    callback: (error: Error | null | undefined, result?: [number, number]) => void,
-  ): void;
+/** A pipeline with the command defined below (ioredis adds defined commands to pipelines). */
+interface CountingPipeline {
+  tarvolinAddCounts(key: string, timeWindow: number, added: number): void;
+  exec(
+    callback: (error: Error | null, results?: [Error | null, unknown][] | null) => void,
+  ): unknown;
 }
 
 /** The counts of one key and window asked for in this turn of the event loop. */
@@ -83,7 +82,7 @@ class AddedCounts {
   private waiting = new Map<string, Waiting>();
   private scheduled = false;
 
-  constructor(private readonly redis: CountingRedis) {}
+  constructor(private readonly redis: Redis) {}
 
   incr(key: string, callback: Callback, timeWindow: number): void {
     const id = `${timeWindow}:${key}`;
@@ -100,18 +99,24 @@ class AddedCounts {
     this.scheduled = false;
     const groups = [...this.waiting.values()];
     this.waiting.clear();
+    // All of this turn's additions in one write, sent now: no further turn of waiting.
+    const pipeline = this.redis.pipeline() as unknown as CountingPipeline;
     for (const { key, timeWindow, callbacks } of groups) {
-      this.redis.tarvolinAddCounts(key, timeWindow, callbacks.length, (error, result) => {
-        if (error || !result) {
-          const failed = error ?? new Error('redis answered no count');
+      pipeline.tarvolinAddCounts(key, timeWindow, callbacks.length);
+    }
+    pipeline.exec((error, results) => {
+      groups.forEach(({ callbacks }, i) => {
+        const [commandError, result] = results?.[i] ?? [error, null];
+        if (commandError || !Array.isArray(result)) {
+          const failed = commandError ?? new Error('redis answered no count');
           for (const callback of callbacks) callback(failed, undefined);
           return;
         }
-        const [current, ttl] = result;
+        const [current, ttl] = result as [number, number];
         const first = current - callbacks.length;
-        callbacks.forEach((callback, i) => callback(null, { current: first + i + 1, ttl }));
+        callbacks.forEach((callback, k) => callback(null, { current: first + k + 1, ttl }));
       });
-    }
+    });
   }
 }
 
@@ -159,15 +164,13 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
     enableOfflineQueue: false,
     commandTimeout,
     maxRetriesPerRequest: 0,
-    // The counts asked for in one turn of the event loop go out in one write (one syscall for
-    // many requests under load instead of one each), in the order they were asked.
-    enableAutoPipelining: true,
+    // The counts of one turn of the event loop go out in one pipeline (`AddedCounts`).
     connectTimeout: 1000,
     // Reconnects in the background for as long as it takes, at most a second apart.
     retryStrategy: (times: number) => Math.min(times * 100, 1000),
   });
   redis.defineCommand('tarvolinAddCounts', { numberOfKeys: 1, lua: ADD_COUNTS_LUA });
-  const counts = new AddedCounts(redis as unknown as CountingRedis);
+  const counts = new AddedCounts(redis);
   let state: RedisState = 'starting';
   let probe: NodeJS.Timeout | null = null;
   let closed = false;

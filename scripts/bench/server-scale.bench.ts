@@ -155,6 +155,8 @@ interface EventsFigures {
   load: [number, number];
   /** CPU of the server's main thread per events request (µs), NaN where /proc is missing. */
   mainCpuPerRequest: number;
+  /** Share of the run's time the main thread was working (the rest it waited). */
+  mainBusy: number;
 }
 
 /** CPU time (ms) the main thread of process `pid` has used so far. */
@@ -189,13 +191,15 @@ async function measureEvents(
       const pid = cluster.servers[0].child.pid!;
       const cpuBefore = mainThreadCpuMs(pid);
       const events = await drive(cluster, eventsLoad(file));
-      const mainCpuPerRequest =
-        ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / Math.max(1, events.total);
+      const cpuMs = mainThreadCpuMs(pid) - cpuBefore;
+      const mainCpuPerRequest = (cpuMs * 1000) / Math.max(1, events.total);
+      const mainBusy = cpuMs / (eventsLoad(file).seconds * 1000);
       return {
         events,
         stored: (await count()) - before,
         load: [loadAtStart, os.loadavg()[0]],
         mainCpuPerRequest,
+        mainBusy,
       };
     } finally {
       await client.end();
@@ -451,7 +455,18 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
       `\nevents/s of one process, ${baselineRoot} (before) and this tree (after), alternated, 64 connections, 10 s each:`,
     );
     console.log(
-      row(['round', 'before', 'µs/req', 'load', 'after', 'µs/req', 'load', 'after÷before']),
+      row([
+        'round',
+        'before',
+        'µs/req',
+        'main busy',
+        'load',
+        'after',
+        'µs/req',
+        'main busy',
+        'load',
+        'after÷before',
+      ]),
     );
     pairs.forEach(({ before, after }, i) =>
       console.log(
@@ -459,9 +474,11 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
           i + 1,
           f0(perSecond(before)),
           f0(before.mainCpuPerRequest),
+          `${f0(100 * before.mainBusy)} %`,
           `${before.load[0].toFixed(1)}–${before.load[1].toFixed(1)}`,
           f0(perSecond(after)),
           f0(after.mainCpuPerRequest),
+          `${f0(100 * after.mainBusy)} %`,
           `${after.load[0].toFixed(1)}–${after.load[1].toFixed(1)}`,
           (perSecond(after) / perSecond(before)).toFixed(2),
         ]),
