@@ -155,8 +155,20 @@ interface EventsFigures {
   load: [number, number];
   /** CPU of the server's main thread per events request (µs), NaN where /proc is missing. */
   mainCpuPerRequest: number;
-  /** Share of the run's time the main thread was working (the rest it waited). */
+  /** Share of the run's time the main thread was working. */
   mainBusy: number;
+  /** Share of the run's time it was ready to work but waited for a core (other work on it). */
+  mainWaitedForCore: number;
+}
+
+/** Time (ms) the main thread of process `pid` has waited for a core so far (schedstat). */
+function mainThreadRunQueueMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+    return Number(fields[1]) / 1e6;
+  } catch {
+    return NaN;
+  }
 }
 
 /** CPU time (ms) the main thread of process `pid` has used so far. */
@@ -190,16 +202,20 @@ async function measureEvents(
       const before = await count();
       const pid = cluster.servers[0].child.pid!;
       const cpuBefore = mainThreadCpuMs(pid);
+      const queuedBefore = mainThreadRunQueueMs(pid);
       const events = await drive(cluster, eventsLoad(file));
       const cpuMs = mainThreadCpuMs(pid) - cpuBefore;
       const mainCpuPerRequest = (cpuMs * 1000) / Math.max(1, events.total);
-      const mainBusy = cpuMs / (eventsLoad(file).seconds * 1000);
+      const runMs = eventsLoad(file).seconds * 1000;
+      const mainBusy = cpuMs / runMs;
+      const mainWaitedForCore = (mainThreadRunQueueMs(pid) - queuedBefore) / runMs;
       return {
         events,
         stored: (await count()) - before,
         load: [loadAtStart, os.loadavg()[0]],
         mainCpuPerRequest,
         mainBusy,
+        mainWaitedForCore,
       };
     } finally {
       await client.end();
@@ -452,7 +468,7 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   if (pairs.length > 0) {
     const perSecond = (f: EventsFigures) => f.events.okPerSecond * EVENTS_PER_REQUEST;
     console.log(
-      `\nevents/s of one process, ${baselineRoot} (before) and this tree (after), alternated, 64 connections, 10 s each:`,
+      `\nevents/s of one process, ${baselineRoot} (before) and this tree (after), alternated, 64 connections, 10 s each (main busy: its main thread working; core wait: ready but waiting for a core):`,
     );
     console.log(
       row([
@@ -460,10 +476,12 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
         'before',
         'µs/req',
         'main busy',
+        'core wait',
         'load',
         'after',
         'µs/req',
         'main busy',
+        'core wait',
         'load',
         'after÷before',
       ]),
@@ -475,10 +493,12 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
           f0(perSecond(before)),
           f0(before.mainCpuPerRequest),
           `${f0(100 * before.mainBusy)} %`,
+          `${f0(100 * before.mainWaitedForCore)} %`,
           `${before.load[0].toFixed(1)}–${before.load[1].toFixed(1)}`,
           f0(perSecond(after)),
           f0(after.mainCpuPerRequest),
           `${f0(100 * after.mainBusy)} %`,
+          `${f0(100 * after.mainWaitedForCore)} %`,
           `${after.load[0].toFixed(1)}–${after.load[1].toFixed(1)}`,
           (perSecond(after) / perSecond(before)).toFixed(2),
         ]),
