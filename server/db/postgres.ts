@@ -60,8 +60,8 @@ const MIGRATION_LOCK = 'tarvolin:schema-migrations';
  * [batch id or null, client, bytes of each event, user_id, user_properties, [[received_at,
  * client_ts, name, params, device_id], …]]; $2–$4: the batch ids to claim (sorted), their event
  * counts and times; $5: the usage shard. Events of a batch whose id is stored already are left
- * out. The usage sums are added per client and to
- * the total, in the order of their keys (as `addUsage` does), and the claimed ids answered.
+ * out. The usage sums are added per client and to the total, in the order of their keys (as
+ * `addUsage` does), and the claimed ids answered.
  */
 const INSERT_EVENT_BATCHES = `
 WITH claimed AS (
