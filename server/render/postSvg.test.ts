@@ -106,6 +106,37 @@ describe('the share picture in the rider language', () => {
     expect(svg).not.toMatch(/Saturday|March| at /);
   });
 
+  // A device may choose its digits (Android's regional preferences): the picture keeps the
+  // ones its fonts have and writes the others in Latin digits, never as empty boxes.
+  it.each([
+    ['hi-IN-u-nu-deva', 'शनिवार, १५ मार्च २०२५, ०५:२० pm', '२१.५ km/h'],
+    ['hi-u-nu-arab', 'शनिवार, 15 मार्च 2025, 05:20 pm', '21.5 km/h'],
+    ['hi-u-ca-gregory-nu-beng', 'शनिवार, 15 मार्च 2025, 05:20 pm', '21.5 km/h'],
+    ['cs-CZ-u-nu-arab', 'sobota 15. března 2025 v 17:20', '34,25 km/h'],
+    ['fr-u-nu-thai-x-abc', 'samedi 15 mars 2025 à 17:20', '21,5 km/h'],
+    ['en-US-u-nu-arab', 'Saturday, March 15th 2025 at 05:20 PM', '21.5 Km/h'],
+    ['zh-CN-u-nu-hanidec', '二〇二五年三月一五日星期六 一七:二〇', '二一.五 km/h'],
+    ['zh-u-nu-tibt', '2025年3月15日星期六 17:20', '21.5 km/h'],
+  ])('%s: figures in digits the fonts have', (locale, date, figure) => {
+    const svg = buildPostSvg({ ...POST, locale }, shaper);
+    const shown = [...texts(svg), ...shapedTexts(svg).map(([t]) => t)];
+    expect(shown).toContain(date);
+    expect(shown).toContain(figure);
+    if (locale.startsWith('zh')) return;
+    for (const text of texts(svg)) {
+      for (const char of text.replace(/\s/g, '')) {
+        expect(shaper.nominalGlyph('latin', char), `${char} of ${text}`).toBeTruthy();
+      }
+    }
+    for (const [text] of shapedTexts(svg)) {
+      const missing = shaper.shape(text).glyphs.filter((g) => g.glyph === 0);
+      expect(
+        missing.map((g) => text[g.cluster]),
+        text,
+      ).toEqual([]);
+    }
+  });
+
   it('refuses to draw a Hindi picture without the shaper', () => {
     expect(() => buildPostSvg({ ...POST, locale: 'hi' })).toThrow(/Shaper/);
   });
