@@ -209,6 +209,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     {
       store: AppStore,
       location: platform.location,
+      permission: platform.locationPermission,
       keepAwake: platform.keepAwake,
       appState: platform.appState,
       alert: platform.alert,
