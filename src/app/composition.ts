@@ -138,6 +138,8 @@ export function createAnalyticsClient(
   const batcher = new AnalyticsBatcher({
     clock,
     storage,
+    // The installation id is told once it is read (`runStartupAnalytics`).
+    awaitsUser: true,
     transport: endpoint
       ? {
           send: createFetchTransport(
