@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../testing/helpers';
 import { svgToPng } from './png';
 import { buildPostSvg, formatPostDate, postScript, type PostInput } from './postSvg';
-import { POST_WORDS, postLocale } from './postTexts';
+import { POST_WORDS, postLocale, postLookOf } from './postTexts';
 import { loadShaper, type Shaper } from './shaping';
 
 let shaper: Shaper;
@@ -135,6 +135,19 @@ describe('the share picture in the rider language', () => {
         text,
       ).toEqual([]);
     }
+  });
+
+  // A picture's id takes its look: one drawn with empty boxes is not answered again.
+  it.each([
+    [undefined, []],
+    ['cs-CZ', []],
+    ['hi-IN', ['shaped']],
+    ['hi-IN-u-nu-deva', ['shaped']],
+    ['hi-u-nu-arab', ['shaped', 'latin-digits']],
+    ['cs-CZ-u-nu-arab', ['latin-digits']],
+    ['zh-CN-u-nu-hanidec', []],
+  ])('the look of %s for the picture id: %j', (locale, look) => {
+    expect(postLookOf(locale)).toEqual(look);
   });
 
   it('refuses to draw a Hindi picture without the shaper', () => {

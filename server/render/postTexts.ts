@@ -133,6 +133,8 @@ export interface PostLocale {
   /** The tag `Intl` writes numbers and dates in. */
   tag: string;
   words: PostWords;
+  /** The tag asked for digits the fonts lack: Latin ones are written instead. */
+  latinDigits?: boolean;
 }
 
 /**
@@ -173,7 +175,13 @@ export function postLocale(tag: string | undefined): PostLocale {
   const language = canonical?.split('-')[0]?.toLowerCase();
   const known = POST_LANGUAGES.find((l) => l === language);
   if (!canonical || !known) return { language: 'en', tag: 'en-US', words: POST_WORDS.en };
-  return { language: known, tag: withDrawableDigits(canonical, known), words: POST_WORDS[known] };
+  const drawable = withDrawableDigits(canonical, known);
+  return {
+    language: known,
+    tag: drawable,
+    words: POST_WORDS[known],
+    ...(drawable === canonical ? {} : { latinDigits: true }),
+  };
 }
 
 /** The font a language's letters need beside Space Mono. */
@@ -192,10 +200,13 @@ export function postNeedsShaping(input: { locale?: string }): boolean {
 
 /**
  * What a picture's id depends on beyond its request: Hindi pictures were once drawn in English
- * words, and their shaped form must not be answered with the older picture of the same id.
+ * words, and pictures of a tag with digits the fonts lack were once drawn with empty boxes;
+ * their present form must not be answered with the older picture of the same id.
  */
 export function postLookOf(locale: string | undefined): string[] {
-  return postNeedsShaping({ locale }) ? ['shaped'] : [];
+  const look = postNeedsShaping({ locale }) ? ['shaped'] : [];
+  if (postLocale(locale).latinDigits) look.push('latin-digits');
+  return look;
 }
 
 function fill(pattern: string, values: Record<string, string>): string {
