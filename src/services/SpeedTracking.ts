@@ -171,6 +171,8 @@ export class SpeedTracking {
       console.log(LOG, 'location fix while no activity runs, ignoring it');
       return;
     }
+    // Fixes come: whatever was refused is allowed now, and the updates that bring them stay.
+    this.refused = false;
     this.intake.take(fix);
   }
 

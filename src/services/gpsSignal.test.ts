@@ -280,6 +280,28 @@ describe('a refused location permission', () => {
     },
   );
 
+  it('fixes coming again by themselves (the page watched afresh): location is not begun again', async () => {
+    world = await bootWorld({
+      platform: 'web',
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+      permissionAnswers: [REFUSED],
+    });
+    const { location, permission } = world;
+    world.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe('denied');
+    permission.status = 'granted';
+    world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy: 5, timestamp: Date.now() });
+    expect(status()).toBe('good');
+    const watches = location.watches.length;
+    world.appState.change('active');
+    permission.emitChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(location.watches.length).toBe(watches);
+    expect(status()).toBe('good');
+  });
+
   it('withdrawn while riding on the web: says so at once instead of counting a loss', async () => {
     const speech = createFakeSpeech();
     world = await bootWorld({ platform: 'web', speech, sound: createFakeSound() });
