@@ -216,6 +216,8 @@ describe('a damaged store', () => {
       const test = await start(storage);
       test.store.dispatch(setSetting('maxAlertSpeed', 90 + run));
       await settle(test);
+      // The start ends here: nothing of it is tried again later.
+      vi.clearAllTimers();
     }
     storage.failWrites = false;
     const repaired = await start(storage);
