@@ -12,6 +12,7 @@
  * servers of their own.
  *
  * Alone: npx tsx scripts/bench/server.bench.ts
+ * Some parts only: BENCH_SERVER_PARTS=png,maps (of render, png, reads, maps; all by default).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -489,11 +490,18 @@ async function mapDrawing(): Promise<void> {
   }
 }
 
+const PARTS: Record<string, () => Promise<void>> = {
+  render: renderTimes,
+  png: pngEncoding,
+  reads: throughput,
+  maps: mapDrawing,
+};
+
 export default async function run(): Promise<void> {
-  await renderTimes();
-  await pngEncoding();
-  await throughput();
-  await mapDrawing();
+  const wanted = process.env.BENCH_SERVER_PARTS?.split(',').map((part: string) => part.trim());
+  for (const [name, part] of Object.entries(PARTS)) {
+    if (!wanted || wanted.includes(name)) await part();
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
