@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '../../server/app';
 import { buildMapSvg, packSamples, type TileImage } from '../../server/render/mapSvg';
-import { drawSvg, encodePng, straightAlpha, svgToPng } from '../../server/render/png';
+import { drawSvg, encodeDrawn, svgToPng } from '../../server/render/png';
 import { tileGrid } from '../../server/render/projection';
 import { RenderPool } from '../../server/render/renderPool';
 import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
@@ -155,8 +155,7 @@ PNG writing (load ${os.loadavg()[0].toFixed(1)}) | resvg's encoder (before) ms, 
     const resvgMs = await timeIt(repeats, async () => drawn.asPng());
     const cells = [`${f1(resvgMs)}, ${drawn.asPng().length}`];
     for (const encoding of encodings) {
-      const encode = () =>
-        encodePng(straightAlpha(drawn.pixels), drawn.width, drawn.height, encoding);
+      const encode = () => encodeDrawn(drawn.pixels, drawn.width, drawn.height, encoding);
       const ms = await timeIt(repeats, async () => encode());
       cells.push(`${f1(ms)}, ${encode().length} (× ${(resvgMs / ms).toFixed(2)} faster)`);
     }

@@ -11,6 +11,7 @@ import { buildMapSvg } from './mapSvg';
 import {
   crc32,
   drawSvg,
+  encodeDrawn,
   encodePng,
   filterRows,
   pngSize,
@@ -173,6 +174,23 @@ describe('encodePng', () => {
     expect(decodePng(encodePng(straightAlpha(drawn.pixels), 4, 2)).pixels).toEqual(
       decodePng(drawn.asPng()).pixels,
     );
+  });
+
+  // Drawn pixels are premultiplied: opaque ones are written as they are, and a single
+  // translucent pixel anywhere (first row, first or last pixel) sends the whole picture
+  // through straight alpha, under every filter.
+  it.each(
+    (['up', 'sub', 'none'] as const).flatMap((filter) =>
+      [null, 0, 2, 7, 14].map((translucent) => [filter, translucent] as const),
+    ),
+  )('writes drawn pixels under %s with pixel %s translucent', (filter, translucent) => {
+    const [width, height] = [5, 3];
+    const pixels = new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 3 ? 255 : i * 37));
+    if (translucent !== null) pixels.set([40, 90, 10, 120], translucent * 4);
+    const png = encodeDrawn(pixels, width, height, { filter, level: 3 });
+    const expected = translucent === null ? pixels : straightAlpha(pixels);
+    expect(decodePng(png).pixels).toEqual(expected);
+    if (translucent !== null) expect(expected[translucent * 4 + 1]).toBe(191);
   });
 
   it.each([

@@ -78,7 +78,7 @@ export interface Drawn {
  */
 function toPng(image: Drawn): Buffer {
   if (process.env.PNG_ENCODER === 'resvg') return image.asPng();
-  return encodePng(straightAlpha(image.pixels), image.width, image.height);
+  return encodeDrawn(image.pixels, image.width, image.height);
 }
 
 /**
@@ -147,35 +147,56 @@ export function filterRows(
   height: number,
   filter: PngFilter,
 ): Uint8Array {
+  filterIntoRows(pixels, width, height, filter);
+  return rows.subarray(0, (width * 4 + 1) * height);
+}
+
+/**
+ * Filters the pixels into the rows buffer (`filterRows`) and gives the bitwise AND of all their
+ * 32-bit words, taken on the way: its high byte is 0xff exactly when every pixel is opaque.
+ */
+function filterIntoRows(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  filter: PngFilter,
+): number {
   const stride = width * 4;
   const out = rowsBuffer((stride + 1) * height);
+  const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
   if (filter === 'none') {
     for (let y = 0; y < height; y++) {
       out[y * (stride + 1)] = 0;
-      out.set(pixels.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
+      out.set(aligned.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
     }
-    return out;
+    return andOf(words, 0, words.length);
   }
-  const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
-  const words = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
   // Rows are filtered into an aligned row of words, then copied behind their type byte.
   const row = new Int32Array(width);
   const rowBytes = new Uint8Array(row.buffer);
   const type = FILTER_TYPE[filter];
   const up = filter === 'up';
+  let all = -1;
   for (let y = 0; y < height; y++) {
     const at = y * (stride + 1);
     if (up && y === 0) {
       out[0] = 0;
       out.set(aligned.subarray(0, stride), 1);
+      all &= andOf(words, 0, width);
       continue;
     }
-    if (up) upRow(words, y * width, width, row);
-    else subRow(words, y * width, width, row);
+    all &= up ? upRow(words, y * width, width, row) : subRow(words, y * width, width, row);
     out[at] = type;
     out.set(rowBytes, at + 1);
   }
-  return out;
+  return all;
+}
+
+function andOf(words: Int32Array, start: number, end: number): number {
+  let all = -1;
+  for (let i = start; i < end; i++) all &= words[i];
+  return all;
 }
 
 /**
@@ -193,26 +214,34 @@ function rowsBuffer(length: number): Uint8Array {
 // ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH), written out in the loops with the constants as
 // 32-bit integers (0x80808080 itself would be a double): twice as fast as a function per word.
 
-function upRow(words: Int32Array, first: number, width: number, row: Int32Array): void {
+// Each row function gives the AND of the row's own words.
+
+function upRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
   const above = first - width;
+  let all = -1;
   for (let x = 0; x < width; x++) {
     const a = words[first + x];
     const b = words[above + x];
+    all &= a;
     row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
   }
+  return all;
 }
 
-function subRow(words: Int32Array, first: number, width: number, row: Int32Array): void {
+function subRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
-  row[0] = words[first];
+  let all = words[first];
+  row[0] = all;
   for (let x = 1; x < width; x++) {
     const a = words[first + x];
     const b = words[first + x - 1];
+    all &= a;
     row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
   }
+  return all;
 }
 
 const CRC_TABLE = (() => {
@@ -250,20 +279,47 @@ export function encodePng(
   height: number,
   encoding: PngEncoding = PNG_ENCODING,
 ): Buffer {
+  checkSize(pixels, width, height);
+  filterIntoRows(pixels, width, height, encoding.filter);
+  return pngOfRows(width, height, encoding.level);
+}
+
+/**
+ * A PNG of resvg's drawn pixels (premultiplied alpha). Opaque pictures, ours, are written as
+ * they are, the opacity taken while filtering; others go through `straightAlpha` first.
+ */
+export function encodeDrawn(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  encoding: PngEncoding = PNG_ENCODING,
+): Buffer {
+  checkSize(pixels, width, height);
+  if (filterIntoRows(pixels, width, height, encoding.filter) >> 24 === -1) {
+    return pngOfRows(width, height, encoding.level);
+  }
+  return encodePng(straightAlpha(pixels), width, height, encoding);
+}
+
+function checkSize(pixels: Uint8Array, width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`cannot write a PNG of ${width} × ${height}`);
   }
   if (pixels.length !== width * height * 4) {
     throw new Error(`${pixels.length} bytes are not ${width} × ${height} RGBA pixels`);
   }
+}
+
+/** The PNG of the rows just filtered into the rows buffer. */
+function pngOfRows(width: number, height: number, level: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per sample
   header[9] = 6; // RGBA
   // compression, filter method and interlace: 0 each
-  const data = zlib.deflateSync(filterRows(pixels, width, height, encoding.filter), {
-    level: encoding.level,
+  const data = zlib.deflateSync(rows.subarray(0, (width * 4 + 1) * height), {
+    level,
     strategy: zlib.constants.Z_FILTERED,
   });
   const out = Buffer.alloc(SIGNATURE.length + 3 * 12 + header.length + data.length);
