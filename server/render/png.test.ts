@@ -139,23 +139,43 @@ describe('encodePng', () => {
     expect((await svgToPng(svg, script)).equals(png)).toBe(true);
   });
 
-  it.each(['none', 'sub', 'up'] as const)(
-    'the %s filter round-trips every byte difference, wrap-around included',
-    (filter) => {
-      // 3 × 3 pixels whose bytes climb and fall across 0 and 255 in every lane.
+  // Widths whose rows are shorter than, exactly, and not a whole number of 16-byte vectors.
+  it.each(
+    (['none', 'sub', 'up'] as const).flatMap((filter) =>
+      [
+        [3, 3],
+        [4, 3],
+        [5, 3],
+        [9, 2],
+        [13, 4],
+      ].map(([width, height]) => [filter, width, height] as const),
+    ),
+  )(
+    'the %s filter round-trips every byte difference of %i × %i pixels, wrap-around included',
+    (filter, width, height) => {
+      // Bytes that climb and fall across 0 and 255 in every lane.
       const values = [0, 255, 1, 254, 128, 127, 0x80, 0x7f, 200, 3, 255, 0];
-      const pixels = Uint8Array.from({ length: 36 }, (_, i) => values[(i * 5) % 12] ^ (i * 37));
-      const filtered = filterRows(pixels, 3, 3, filter);
+      const stride = width * 4;
+      const pixels = Uint8Array.from(
+        { length: stride * height },
+        (_, i) => values[(i * 5) % 12] ^ (i * 37),
+      );
+      const filtered = filterRows(pixels, width, height, filter);
+      expect(filtered.length).toBe((stride + 1) * height);
       // Each filtered byte, byte by byte as the format defines it.
-      for (let y = 0; y < 3; y++) {
-        for (let i = 0; i < 12; i++) {
-          const left = i >= 4 ? pixels[y * 12 + i - 4] : 0;
-          const above = y > 0 ? pixels[(y - 1) * 12 + i] : 0;
+      for (let y = 0; y < height; y++) {
+        const type = filter === 'sub' ? 1 : filter === 'up' && y > 0 ? 2 : 0;
+        expect(filtered[y * (stride + 1)]).toBe(type);
+        for (let i = 0; i < stride; i++) {
+          const left = i >= 4 ? pixels[y * stride + i - 4] : 0;
+          const above = y > 0 ? pixels[(y - 1) * stride + i] : 0;
           const predicted = filter === 'sub' ? left : filter === 'up' && y > 0 ? above : 0;
-          expect(filtered[y * 13 + 1 + i]).toBe((pixels[y * 12 + i] - predicted) & 0xff);
+          expect(filtered[y * (stride + 1) + 1 + i]).toBe(
+            (pixels[y * stride + i] - predicted) & 0xff,
+          );
         }
       }
-      const png = encodePng(pixels, 3, 3, { filter, level: 3 });
+      const png = encodePng(pixels, width, height, { filter, level: 3 });
       expect(decodePng(png).pixels).toEqual(pixels);
     },
   );
@@ -181,7 +201,7 @@ describe('encodePng', () => {
   // through straight alpha, under every filter.
   it.each(
     (['up', 'sub', 'none'] as const).flatMap((filter) =>
-      [null, 0, 2, 7, 14].map((translucent) => [filter, translucent] as const),
+      [null, 0, 2, 4, 5, 7, 14].map((translucent) => [filter, translucent] as const),
     ),
   )('writes drawn pixels under %s with pixel %s translucent', (filter, translucent) => {
     const [width, height] = [5, 3];

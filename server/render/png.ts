@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 
+import { upFilterRows } from './upFilter';
+
 export const FONT_FAMILY = 'Space Mono';
 
 const FONT_FILES = [
@@ -147,20 +149,21 @@ export function filterRows(
   height: number,
   filter: PngFilter,
 ): Uint8Array {
-  filterIntoRows(pixels, width, height, filter);
-  return rows.subarray(0, (width * 4 + 1) * height);
+  return filterIntoRows(pixels, width, height, filter).rows;
 }
 
 /**
- * Filters the pixels into the rows buffer (`filterRows`) and gives the bitwise AND of all their
- * 32-bit words, taken on the way: its high byte is 0xff exactly when every pixel is opaque.
+ * The filtered rows (`filterRows`) and the bitwise AND of all the pixels' 32-bit words, taken on
+ * the way: its high byte is 0xff exactly when every pixel is opaque. "Up", the filter used, runs
+ * in WebAssembly (`upFilterRows`), the others here.
  */
 function filterIntoRows(
   pixels: Uint8Array,
   width: number,
   height: number,
   filter: PngFilter,
-): number {
+): { rows: Uint8Array; and: number } {
+  if (filter === 'up') return upFilterRows(pixels, width, height);
   const stride = width * 4;
   const out = rowsBuffer((stride + 1) * height);
   const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
@@ -170,27 +173,19 @@ function filterIntoRows(
       out[y * (stride + 1)] = 0;
       out.set(aligned.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
     }
-    return andOf(words, 0, words.length);
+    return { rows: out, and: andOf(words, 0, words.length) };
   }
   // Rows are filtered into an aligned row of words, then copied behind their type byte.
   const row = new Int32Array(width);
   const rowBytes = new Uint8Array(row.buffer);
-  const type = FILTER_TYPE[filter];
-  const up = filter === 'up';
   let all = -1;
   for (let y = 0; y < height; y++) {
     const at = y * (stride + 1);
-    if (up && y === 0) {
-      out[0] = 0;
-      out.set(aligned.subarray(0, stride), 1);
-      all &= andOf(words, 0, width);
-      continue;
-    }
-    all &= up ? upRow(words, y * width, width, row) : subRow(words, y * width, width, row);
-    out[at] = type;
+    all &= subRow(words, y * width, width, row);
+    out[at] = FILTER_TYPE.sub;
     out.set(rowBytes, at + 1);
   }
-  return all;
+  return { rows: out, and: all };
 }
 
 function andOf(words: Int32Array, start: number, end: number): number {
@@ -214,22 +209,7 @@ function rowsBuffer(length: number): Uint8Array {
 // ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH), written out in the loops with the constants as
 // 32-bit integers (0x80808080 itself would be a double): twice as fast as a function per word.
 
-// Each row function gives the AND of the row's own words.
-
-function upRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
-  const HIGH = 0x80808080 | 0;
-  const LOW = 0x7f7f7f7f;
-  const above = first - width;
-  let all = -1;
-  for (let x = 0; x < width; x++) {
-    const a = words[first + x];
-    const b = words[above + x];
-    all &= a;
-    row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
-  }
-  return all;
-}
-
+// The row's differences to the pixel on the left, and the AND of its words.
 function subRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
@@ -280,8 +260,12 @@ export function encodePng(
   encoding: PngEncoding = PNG_ENCODING,
 ): Buffer {
   checkSize(pixels, width, height);
-  filterIntoRows(pixels, width, height, encoding.filter);
-  return pngOfRows(width, height, encoding.level);
+  return pngOfRows(
+    filterIntoRows(pixels, width, height, encoding.filter).rows,
+    width,
+    height,
+    encoding.level,
+  );
 }
 
 /**
@@ -295,9 +279,8 @@ export function encodeDrawn(
   encoding: PngEncoding = PNG_ENCODING,
 ): Buffer {
   checkSize(pixels, width, height);
-  if (filterIntoRows(pixels, width, height, encoding.filter) >> 24 === -1) {
-    return pngOfRows(width, height, encoding.level);
-  }
+  const filtered = filterIntoRows(pixels, width, height, encoding.filter);
+  if (filtered.and >> 24 === -1) return pngOfRows(filtered.rows, width, height, encoding.level);
   return encodePng(straightAlpha(pixels), width, height, encoding);
 }
 
@@ -310,15 +293,15 @@ function checkSize(pixels: Uint8Array, width: number, height: number): void {
   }
 }
 
-/** The PNG of the rows just filtered into the rows buffer. */
-function pngOfRows(width: number, height: number, level: number): Buffer {
+/** The PNG of filtered rows. */
+function pngOfRows(rows: Uint8Array, width: number, height: number, level: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per sample
   header[9] = 6; // RGBA
   // compression, filter method and interlace: 0 each
-  const data = zlib.deflateSync(rows.subarray(0, (width * 4 + 1) * height), {
+  const data = zlib.deflateSync(rows, {
     level,
     strategy: zlib.constants.Z_FILTERED,
   });
