@@ -146,7 +146,10 @@ async function pngEncoding(): Promise<void> {
   console.log(
     `
 PNG writing (load ${os.loadavg()[0].toFixed(1)}) | resvg's encoder (before) ms, bytes | ${encodings
-      .map((e, i) => `${e.filter} level ${e.level}${i === 0 ? ' (used)' : ''} ms, bytes`)
+      .map(
+        (e, i) =>
+          `${e.filter} level ${e.level}${i === 0 ? ' (used; maps over tiles: none level 3)' : ''} ms, bytes`,
+      )
       .join(' | ')}`,
   );
   const repeats = 9;
