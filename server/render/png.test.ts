@@ -102,6 +102,14 @@ beforeAll(async () => {
   shaper = await loadShaper();
 });
 
+/** Each filter, and "up" also in JavaScript, as where WebAssembly cannot run it. */
+const WAYS = [
+  ['none', 'none', true],
+  ['sub', 'sub', true],
+  ['up', 'up', true],
+  ['up (JavaScript)', 'up', false],
+] as const;
+
 describe('encodePng', () => {
   it.each<[string, () => { svg: string; script?: ExtraScript }]>([
     ['a route map', () => buildMapSvg(ride(600))],
@@ -141,18 +149,18 @@ describe('encodePng', () => {
 
   // Widths whose rows are shorter than, exactly, and not a whole number of 16-byte vectors.
   it.each(
-    (['none', 'sub', 'up'] as const).flatMap((filter) =>
+    WAYS.flatMap(([way, filter, simd]) =>
       [
         [3, 3],
         [4, 3],
         [5, 3],
         [9, 2],
         [13, 4],
-      ].map(([width, height]) => [filter, width, height] as const),
+      ].map(([width, height]) => [way, width, height, filter, simd] as const),
     ),
   )(
     'the %s filter round-trips every byte difference of %i × %i pixels, wrap-around included',
-    (filter, width, height) => {
+    (_, width, height, filter, simd) => {
       // Bytes that climb and fall across 0 and 255 in every lane.
       const values = [0, 255, 1, 254, 128, 127, 0x80, 0x7f, 200, 3, 255, 0];
       const stride = width * 4;
@@ -160,7 +168,7 @@ describe('encodePng', () => {
         { length: stride * height },
         (_, i) => values[(i * 5) % 12] ^ (i * 37),
       );
-      const filtered = filterRows(pixels, width, height, filter);
+      const filtered = filterRows(pixels, width, height, filter, { simd });
       expect(filtered.length).toBe((stride + 1) * height);
       // Each filtered byte, byte by byte as the format defines it.
       for (let y = 0; y < height; y++) {
@@ -175,7 +183,7 @@ describe('encodePng', () => {
           );
         }
       }
-      const png = encodePng(pixels, width, height, { filter, level: 3 });
+      const png = encodePng(pixels, width, height, { filter, level: 3, simd });
       expect(decodePng(png).pixels).toEqual(pixels);
     },
   );
@@ -200,14 +208,14 @@ describe('encodePng', () => {
   // translucent pixel anywhere (first row, first or last pixel) sends the whole picture
   // through straight alpha, under every filter.
   it.each(
-    (['up', 'sub', 'none'] as const).flatMap((filter) =>
-      [null, 0, 2, 4, 5, 7, 14].map((translucent) => [filter, translucent] as const),
+    WAYS.flatMap(([way, filter, simd]) =>
+      [null, 0, 2, 4, 5, 7, 14].map((translucent) => [way, translucent, filter, simd] as const),
     ),
-  )('writes drawn pixels under %s with pixel %s translucent', (filter, translucent) => {
+  )('writes drawn pixels under %s with pixel %s translucent', (_, translucent, filter, simd) => {
     const [width, height] = [5, 3];
     const pixels = new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 3 ? 255 : i * 37));
     if (translucent !== null) pixels.set([40, 90, 10, 120], translucent * 4);
-    const png = encodeDrawn(pixels, width, height, { filter, level: 3 });
+    const png = encodeDrawn(pixels, width, height, { filter, level: 3, simd });
     const expected = translucent === null ? pixels : straightAlpha(pixels);
     expect(decodePng(png).pixels).toEqual(expected);
     if (translucent !== null) expect(expected[translucent * 4 + 1]).toBe(191);

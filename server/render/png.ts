@@ -134,6 +134,8 @@ export interface PngEncoding {
   filter: PngFilter;
   /** zlib's level, 1 (fastest) to 9. */
   level: number;
+  /** false: "up" in JavaScript, as where WebAssembly cannot run it (for tests). */
+  simd?: boolean;
 }
 
 /** Chosen by measuring time and size on maps and share pictures, with and without tiles. */
@@ -157,22 +159,25 @@ export function filterRows(
   width: number,
   height: number,
   filter: PngFilter,
+  { simd = true }: { simd?: boolean } = {},
 ): Uint8Array {
-  return filterIntoRows(pixels, width, height, filter).rows;
+  return filterIntoRows(pixels, width, height, filter, simd).rows;
 }
 
 /**
  * The filtered rows (`filterRows`) and the bitwise AND of all the pixels' 32-bit words, taken on
  * the way: its high byte is 0xff exactly when every pixel is opaque. "Up", the filter used, runs
- * in WebAssembly (`upFilterRows`), the others here.
+ * in WebAssembly (`upFilterRows`) where it can, the rest here.
  */
 function filterIntoRows(
   pixels: Uint8Array,
   width: number,
   height: number,
   filter: PngFilter,
+  simd = true,
 ): { rows: Uint8Array; and: number } {
-  if (filter === 'up') return upFilterRows(pixels, width, height);
+  const fast = filter === 'up' && simd ? upFilterRows(pixels, width, height) : null;
+  if (fast) return fast;
   const stride = width * 4;
   const out = rowsBuffer((stride + 1) * height);
   const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
@@ -184,14 +189,22 @@ function filterIntoRows(
     }
     return { rows: out, and: andOf(words, 0, words.length) };
   }
-  // Rows are filtered into an aligned row of words, then copied behind their type byte.
+  // Rows are filtered into an aligned row of words, then copied behind their type byte; the
+  // first row under "up" has no row above it and is written as it is.
   const row = new Int32Array(width);
   const rowBytes = new Uint8Array(row.buffer);
+  const up = filter === 'up';
   let all = -1;
   for (let y = 0; y < height; y++) {
     const at = y * (stride + 1);
-    all &= subRow(words, y * width, width, row);
-    out[at] = FILTER_TYPE.sub;
+    if (up && y === 0) {
+      out[0] = 0;
+      out.set(aligned.subarray(0, stride), 1);
+      all &= andOf(words, 0, width);
+      continue;
+    }
+    all &= up ? upRow(words, y * width, width, row) : subRow(words, y * width, width, row);
+    out[at] = FILTER_TYPE[filter];
     out.set(rowBytes, at + 1);
   }
   return { rows: out, and: all };
@@ -218,7 +231,22 @@ function rowsBuffer(length: number): Uint8Array {
 // ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH), written out in the loops with the constants as
 // 32-bit integers (0x80808080 itself would be a double): twice as fast as a function per word.
 
-// The row's differences to the pixel on the left, and the AND of its words.
+// Each row function gives the row's differences and the AND of its words.
+
+function upRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
+  const HIGH = 0x80808080 | 0;
+  const LOW = 0x7f7f7f7f;
+  const above = first - width;
+  let all = -1;
+  for (let x = 0; x < width; x++) {
+    const a = words[first + x];
+    const b = words[above + x];
+    all &= a;
+    row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
+  }
+  return all;
+}
+
 function subRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
@@ -270,7 +298,7 @@ export function encodePng(
 ): Buffer {
   checkSize(pixels, width, height);
   return pngOfRows(
-    filterIntoRows(pixels, width, height, encoding.filter).rows,
+    filterIntoRows(pixels, width, height, encoding.filter, encoding.simd).rows,
     width,
     height,
     encoding.level,
@@ -288,7 +316,7 @@ export function encodeDrawn(
   encoding: PngEncoding = PNG_ENCODING,
 ): Buffer {
   checkSize(pixels, width, height);
-  const filtered = filterIntoRows(pixels, width, height, encoding.filter);
+  const filtered = filterIntoRows(pixels, width, height, encoding.filter, encoding.simd);
   if (filtered.and >> 24 === -1) return pngOfRows(filtered.rows, width, height, encoding.level);
   return encodePng(straightAlpha(pixels), width, height, encoding);
 }

@@ -154,11 +154,20 @@ interface UpModule {
   up(stride: number, height: number, out: number): number;
 }
 
-let instance: UpModule | null = null;
+let instance: UpModule | null | undefined;
 
-function module(): UpModule {
-  instance ??= new WebAssembly.Instance(new WebAssembly.Module(MODULE))
-    .exports as unknown as UpModule;
+/** The module, or null where this machine's WebAssembly has no SIMD (said once). */
+function module(): UpModule | null {
+  if (instance !== undefined) return instance;
+  try {
+    instance = new WebAssembly.Instance(new WebAssembly.Module(MODULE))
+      .exports as unknown as UpModule;
+  } catch (error) {
+    instance = null;
+    console.warn(
+      `png: the WebAssembly up filter cannot run here (${String(error)}); filtering in JavaScript`,
+    );
+  }
   return instance;
 }
 
@@ -166,14 +175,17 @@ const PAGE = 65_536;
 
 /**
  * The rows of an RGBA picture under the "up" filter, and the AND of its words (see above). The
- * rows are a view of this thread's module memory: they hold until the next call.
+ * rows are a view of this thread's module memory: they hold until the next call. Null where
+ * the module cannot run: the caller filters another way.
  */
 export function upFilterRows(
   pixels: Uint8Array,
   width: number,
   height: number,
-): { rows: Uint8Array; and: number } {
-  const { memory, up } = module();
+): { rows: Uint8Array; and: number } | null {
+  const made = module();
+  if (!made) return null;
+  const { memory, up } = made;
   const stride = width * 4;
   const out = Math.ceil(pixels.length / 16) * 16;
   const length = (stride + 1) * height;
