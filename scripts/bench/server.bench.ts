@@ -13,6 +13,7 @@
  *
  * Alone: npx tsx scripts/bench/server.bench.ts
  * Some parts only: BENCH_SERVER_PARTS=png,maps (of render, png, reads, maps; all by default).
+ * More rounds of the maps' before and after: BENCH_MAP_ROUNDS=3.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -486,6 +487,7 @@ async function mapDrawing(): Promise<void> {
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,
     );
+    await moreRounds(ratio, workers);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -498,6 +500,35 @@ const PARTS: Record<string, () => Promise<void>> = {
   reads: throughput,
   maps: mapDrawing,
 };
+
+/**
+ * `BENCH_MAP_ROUNDS=n`: the before and the after path measured n − 1 times more, one after the
+ * other, each round's ratio printed with the load it ran under (on a shared machine the load
+ * swings more than the effect), then the median of all rounds' ratios.
+ */
+async function moreRounds(firstRatio: number, workers: number): Promise<void> {
+  const rounds = Number(process.env.BENCH_MAP_ROUNDS ?? 1);
+  if (!(rounds > 1)) return;
+  const ratios = [firstRatio];
+  for (let round = 2; round <= rounds; round++) {
+    const loadAtStart = os.loadavg()[0];
+    const before = await serverMaps({ parseInWorkers: false }, 2 * workers, 10);
+    const after = await serverMaps({ parseInWorkers: true }, 2 * workers, 10);
+    const ratio = after.mapsPerSecond / before.mapsPerSecond;
+    ratios.push(ratio);
+    console.log(
+      `round ${round}: before ${f1(before.mapsPerSecond)} maps/s, after ${f1(after.mapsPerSecond)} maps/s, after ÷ before ${ratio.toFixed(2)}; workers' CPU per map ${f1(after.otherThreadsMsPerMap)} ms; load average ${loadAtStart.toFixed(1)} → ${os.loadavg()[0].toFixed(1)}`,
+    );
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median =
+    sorted.length % 2
+      ? sorted[sorted.length >> 1]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  console.log(
+    `after ÷ before over ${rounds} rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median.toFixed(2)} (goal ≥ ${MAPS_GOAL_RATIO}: ${median >= MAPS_GOAL_RATIO ? 'met' : 'not met'})`,
+  );
+}
 
 export default async function run(): Promise<void> {
   const wanted = process.env.BENCH_SERVER_PARTS?.split(',').map((part: string) => part.trim());
