@@ -134,18 +134,24 @@ describe('encodePng', () => {
         return { svg: buildPostSvg(post, shaper), script: postScript(post) };
       },
     ],
-  ])('%s decodes to the pixels resvg drew, as resvg’s own PNG does', async (_, picture) => {
-    const { svg, script } = picture();
-    const drawn = drawSvg(svg, script);
-    const png = svgToPngSync(svg, script);
-    const decoded = decodePng(png);
-    expect(pngSize(png)).toEqual({ width: drawn.width, height: drawn.height });
-    expect(decoded.width).toBe(drawn.width);
-    expect(Buffer.from(decoded.pixels).equals(drawn.pixels)).toBe(true);
-    expect(Buffer.from(decodePng(drawn.asPng()).pixels).equals(drawn.pixels)).toBe(true);
-    // The thread-pool form writes the same bytes.
-    expect((await svgToPng(svg, script)).equals(png)).toBe(true);
-  });
+  ])(
+    '%s decodes to the pixels resvg drew, as resvg’s own PNG does',
+    async (_, picture) => {
+      const { svg, script } = picture();
+      const drawn = drawSvg(svg, script);
+      const png = svgToPngSync(svg, script);
+      const decoded = decodePng(png);
+      expect(pngSize(png)).toEqual({ width: drawn.width, height: drawn.height });
+      expect(decoded.width).toBe(drawn.width);
+      expect(Buffer.from(decoded.pixels).equals(drawn.pixels)).toBe(true);
+      expect(Buffer.from(decodePng(drawn.asPng()).pixels).equals(drawn.pixels)).toBe(true);
+      // The thread-pool form writes the same bytes.
+      expect((await svgToPng(svg, script)).equals(png)).toBe(true);
+      // Three drawings (the Chinese one with its 10 MB font) and two decodings byte by byte: under
+      // a loaded machine this takes seconds, which is not what is tested here.
+    },
+    30_000,
+  );
 
   // Widths whose rows are shorter than, exactly, and not a whole number of 16-byte vectors.
   it.each(
