@@ -34,6 +34,11 @@ import {
 } from './Themed';
 
 const TAG = './components/ActivityCard';
+/**
+ * Cards a phone screen shows when History opens: drawn whole at once. The list draws the
+ * cards after them ahead of scrolling; their map areas fill in as they come near the screen.
+ */
+const SEEN_AT_OPENING = 2;
 
 /**
  * One past activity of the History list, read by its list position. The list draws its cells
@@ -55,7 +60,6 @@ export const ActivityCard = memo(function ActivityCard({
   const maxSpeed = useAppSelector((state) => getItemMaxSpeed(state, index));
   const mappable = useAppSelector((state) => isActivityPathDrawable(state, index));
   const mapOff = useAppSelector((state) => getSetting(state, 'disableMapGeneration') === true);
-  const figures = useCardFigures(index);
   const textColor = useThemeColor({}, 'text');
   const accents = useAccentColors();
   const [shareBusy, setShareBusy] = useState(false);
@@ -133,18 +137,11 @@ export const ActivityCard = memo(function ActivityCard({
       </PlainView>
 
       {mappable && !mapOff ? (
-        <ActivityBgMap record={record} index={index} />
+        <ActivityBgMap record={record} index={index} drawnAtOnce={index < SEEN_AT_OPENING} />
       ) : (
         <PlainView>
           {maxSpeed !== 0 ? <HistorySpeedChart index={index} style={styles.chart} /> : null}
-          <PlainView style={styles.row}>
-            <Figure label={t('history.time')} value={figures.duration} />
-            <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
-          </PlainView>
-          <PlainView style={styles.row}>
-            <Figure label={t('history.avg')} value={figures.avg} />
-            <Figure label={t('history.max')} value={figures.max} />
-          </PlainView>
+          <CardFigureRows index={index} />
         </PlainView>
       )}
 
@@ -218,6 +215,24 @@ function DateLabel({ startTime }: { startTime: number }) {
     <Text testID="activity-date" style={styles.date} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
     </Text>
+  );
+}
+
+/** The four figures of a card without a map (a card with one shows them on its map). */
+function CardFigureRows({ index }: { index: number }) {
+  const { t } = useTranslation();
+  const figures = useCardFigures(index);
+  return (
+    <>
+      <PlainView style={styles.row}>
+        <Figure label={t('history.time')} value={figures.duration} />
+        <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
+      </PlainView>
+      <PlainView style={styles.row}>
+        <Figure label={t('history.avg')} value={figures.avg} />
+        <Figure label={t('history.max')} value={figures.max} />
+      </PlainView>
+    </>
   );
 }
 
