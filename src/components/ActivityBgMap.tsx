@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { currentFormatLocale } from '../i18n/i18n';
 import { useTranslation } from '../i18n/useTranslation';
 import {
-  Image,
   StyleSheet,
   useWindowDimensions,
   View as PlainView,
@@ -16,6 +15,7 @@ import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
+import { MapPicture } from './MapPicture';
 import { shownMapAddress } from './mapPicture';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
@@ -142,15 +142,7 @@ function MapAreaContent({
   const figures = useCardFigures(index);
   return (
     <>
-      {source ? (
-        <Image
-          testID="activity-map-picture"
-          source={source}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={onPictureError}
-        />
-      ) : null}
+      {source ? <MapPicture source={source} onError={onPictureError} /> : null}
       {pending !== '' || showFailure ? (
         <PlainView style={styles.overlay}>
           {showFailure ? (
