@@ -39,6 +39,7 @@ import {
   floorUrl,
   measureRideSeconds,
   median,
+  readRunNs,
   RIDE_PROBES,
   routeFloor,
   type MeasuredPage,
@@ -145,6 +146,12 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 interface StartFigures {
   label: string;
   startMs: number;
+  /**
+   * Main-thread CPU of the whole start (the kernel's counter), from the reload until storage
+   * is quiet: also what the app does after the Activity screen shows (such as reading the
+   * history entries).
+   */
+  cpuMs: number;
   heapMb: number;
 }
 
@@ -169,18 +176,27 @@ async function openStart(browser: Browser, baseUrl: string, label: string, entri
  */
 async function coldStarts(pages: Awaited<ReturnType<typeof openStart>>[]): Promise<StartFigures[]> {
   const starts = pages.map(() => [] as number[]);
+  const cpus = pages.map(() => [] as number[]);
   const heaps = pages.map(() => [] as number[]);
+  const threads: string[] = [];
+  for (const { page } of pages) threads.push(await findMainThread(page));
   for (let i = 0; i < COLD_STARTS; i += 1) {
     for (const [k, { page, cdp }] of pages.entries()) {
+      const before = readRunNs(threads[k]);
       await page.reload();
       starts[k].push(await waitReady(page));
       await settle(page, 1000);
+      const after = readRunNs(threads[k]);
+      // A reload in another renderer process: this load is not counted, the next one is.
+      if (after >= before) cpus[k].push((after - before) / 1e6);
+      else threads[k] = await findMainThread(page);
       heaps[k].push(await heapBytes(cdp));
     }
   }
   return pages.map(({ label }, k) => ({
     label,
     startMs: median(starts[k]),
+    cpuMs: median(cpus[k]),
     heapMb: median(heaps[k]) / 2 ** 20,
   }));
 }
@@ -386,16 +402,19 @@ function printStartRounds(rounds: StartRound[], builds: { name: string }[]): voi
   const pick = <T>(of: (round: StartRound) => T[], k: number) => rounds.map((r) => of(r)[k]);
   console.log(
     `\ncold start (median of ${COLD_STARTS} loads, then of ${rounds.length} rounds; ` +
-      `load average ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}) | ms | JS heap MB`,
+      `load average ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}) | ms | ` +
+      'main thread CPU ms until storage is quiet | JS heap MB',
   );
   const starts = rounds[0].starts.map(({ label }, k) => ({
     label,
     startMs: median(pick((r) => r.starts, k).map((s) => s.startMs)),
+    cpuMs: median(pick((r) => r.starts, k).map((s) => s.cpuMs)),
     heapMb: median(pick((r) => r.starts, k).map((s) => s.heapMb)),
   }));
   for (const s of starts) {
     console.log(
-      `${s.label.padEnd(40)} | ${s.startMs.toFixed(0).padStart(5)} | ${s.heapMb.toFixed(1).padStart(6)}`,
+      `${s.label.padEnd(40)} | ${s.startMs.toFixed(0).padStart(5)} | ${s.cpuMs.toFixed(0).padStart(5)} | ` +
+        `${s.heapMb.toFixed(1).padStart(6)}`,
     );
   }
   console.log(
@@ -421,6 +440,7 @@ function printStartRounds(rounds: StartRound[], builds: { name: string }[]): voi
     // Each round's own ratio, pages of one round side by side, and the median of those.
     const ratios = rounds.map((r) => ({
       start: r.starts[2 * b + 1].startMs / r.starts[2 * b].startMs,
+      cpu: r.starts[2 * b + 1].cpuMs / r.starts[2 * b].cpuMs,
       heap: r.starts[2 * b + 1].heapMb / r.starts[2 * b].heapMb,
       first: r.openings[2 * b + 1].cpuMs / r.openings[2 * b].cpuMs,
       again: r.openings[2 * b + 1].againMs / r.openings[2 * b].againMs,
@@ -429,7 +449,7 @@ function printStartRounds(rounds: StartRound[], builds: { name: string }[]): voi
       `${median(ratios.map(of)).toFixed(2)} (${ratios.map((x) => of(x).toFixed(2)).join(', ')})`;
     console.log(
       `${name}: ratio ${HISTORY_ENTRIES} activities/empty: cold start ${each((x) => x.start)}, ` +
-        `heap ${each((x) => x.heap)}`,
+        `main thread until quiet ${each((x) => x.cpu)}, heap ${each((x) => x.heap)}`,
     );
     console.log(
       `${name}: ratio ${HISTORY_ENTRIES} activities/empty: opening History ` +

@@ -213,7 +213,8 @@ export interface MeasuredPage {
   thread: string;
 }
 
-const readRunNs = (file: string): number => {
+/** Nanoseconds a thread has been on the CPU (its schedstat file); NaN once it is gone. */
+export const readRunNs = (file: string): number => {
   try {
     return Number(readFileSync(file, 'utf8').split(' ')[0]);
   } catch {

@@ -197,6 +197,9 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
       clock: platform.clock,
     }),
     clock: platform.clock,
+    // The Activity screen needs no history entries: in the browser it is drawn before they
+    // are read (they are most of what a long history stores).
+    deferHistory: platform.device.isWeb,
   });
 
   // 3. The platform calls the location task also after a restart in the background: define it

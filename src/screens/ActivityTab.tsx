@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View as PlainView } from '
 import { CurrentSpeedTile } from '../components/CurrentSpeedTile';
 import { FirstRecordingAlert } from '../components/FirstRecordingAlert';
 import { GpsStatusTile } from '../components/GpsStatusTile';
+import { useReadHistoryWhenDrawn } from '../components/historyRead';
 import { RideElsewhereTile, useRideElsewhere } from '../components/RideElsewhereTile';
 import { AvgSpeedTile, MaxSpeedTile } from '../components/SpeedFigureTiles';
 import { SpeedBarsTile } from '../components/SpeedBarsTile';
@@ -26,6 +27,8 @@ export function ActivityTab() {
   // Another tab tracks the activity: this one can neither start nor stop it, and shows none
   // of its figures (what this tab holds of them stopped changing when the other took it).
   const elsewhere = useRideElsewhere();
+  // This screen needs no history entries: they are read once it is on the page.
+  useReadHistoryWhenDrawn();
   const speed = elsewhere ? null : <CurrentSpeedTile small={small} />;
   const figures = elsewhere ? null : (
     <>

@@ -8,8 +8,9 @@ import { useAppServices } from '../app/AppServicesContext';
 import { ActivityCard } from '../components/ActivityCard';
 import { entryRoute, type LoadRoute } from '../components/exportGpx';
 import { CTAButton } from '../components/CTAButton';
+import { useHistoryPending, useReadHistoryWhenDrawn } from '../components/historyRead';
 import { useAppSelector } from '../components/storeHooks';
-import { Text, useColorScheme, View } from '../components/Themed';
+import { ActivityIndicator, Text, useColorScheme, View } from '../components/Themed';
 import type { HistoryScreenProps } from '../navigation/types';
 import { getPastActivities } from '../store/selectors';
 import type { ActivitySummary } from '../store/types';
@@ -39,6 +40,15 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
     (entry) => (entry.uuid ? persistor.readRoute(entry as ActivitySummary) : entryRoute(entry)),
     [persistor],
   );
+  useReadHistoryWhenDrawn();
+  const pending = useHistoryPending();
+  if (pending) {
+    return (
+      <View testID="history-loading" style={[styles.screen, styles.loading]} aria-busy>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
   return (
     <View style={styles.screen}>
       <Image
@@ -73,6 +83,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  loading: { alignItems: 'center', justifyContent: 'center' },
   logo: { position: 'absolute', alignSelf: 'center', width: 200, height: 40 },
   list: { flex: 1, backgroundColor: 'transparent' },
   content: { paddingBottom: 24 },

@@ -30,6 +30,8 @@ export interface CreateAppStoreOptions {
   samplesPerChunk?: number;
   /** Longest text stored under one key before it is split into parts. */
   maxValueChars?: number;
+  /** The history entries are read after the first screen (PersistorOptions.deferHistory). */
+  deferHistory?: boolean;
 }
 
 export interface AppStoreBundle {
@@ -55,6 +57,7 @@ export function createAppStore(options: CreateAppStoreOptions): AppStoreBundle {
     throttleMs: options.throttleMs,
     samplesPerChunk: options.samplesPerChunk,
     maxValueChars: options.maxValueChars,
+    deferHistory: options.deferHistory,
   });
   return { store, persistor };
 }

@@ -7,12 +7,33 @@
  */
 import { ACTIVITY_KEY } from './persistKeys';
 import type { RestoreOutcome } from './restoreOutcome';
-import type { ActivitySummary, PersistedTree } from '../types';
+import type { ActivitySummary, HistoryState, PersistedTree } from '../types';
 
 const TAG = 'store/persist';
 
 function startTime(entry: ActivitySummary): number {
   return typeof entry.startTime === 'number' ? entry.startTime : 0;
+}
+
+/**
+ * The stored history with the activities of `current` it does not hold (by uuid), newest
+ * first; the stored id of each entry by position ('' for an added one).
+ */
+function joinAdded(
+  stored: HistoryState,
+  storedIds: readonly string[],
+  current: HistoryState,
+): { history: HistoryState; entryIds: string[]; added: number } {
+  const known = new Set(stored.list.map((entry) => entry.uuid));
+  const added = current.list.filter((entry) => !known.has(entry.uuid));
+  if (added.length === 0) return { history: stored, entryIds: [...storedIds], added: 0 };
+  const ids = new Map(stored.list.map((entry, i) => [entry, storedIds[i]]));
+  const list = [...added, ...stored.list].sort((a, b) => startTime(b) - startTime(a));
+  return {
+    history: { ...stored, list },
+    entryIds: list.map((entry) => ids.get(entry) ?? ''),
+    added: added.length,
+  };
 }
 
 /**
@@ -59,16 +80,11 @@ export function mergeLateRestore(
 
   let entryIds = outcome.history.entryIds;
   if (stored.history) {
-    const known = new Set(stored.history.list.map((entry) => entry.uuid));
-    const added = current.history.list.filter((entry) => !known.has(entry.uuid));
-    if (added.length > 0) {
-      const ids = new Map(
-        stored.history.list.map((entry, i) => [entry, outcome.history.entryIds[i]]),
-      );
-      const list = [...added, ...stored.history.list].sort((a, b) => startTime(b) - startTime(a));
-      tree.history = { ...stored.history, list };
-      entryIds = list.map((entry) => ids.get(entry) ?? '');
-      notes.push(`${added.length} activities added meanwhile`);
+    const joined = joinAdded(stored.history, outcome.history.entryIds, current.history);
+    if (joined.added > 0) {
+      tree.history = joined.history;
+      entryIds = joined.entryIds;
+      notes.push(`${joined.added} activities added meanwhile`);
     }
   }
 
@@ -93,4 +109,25 @@ export function mergeLateRestore(
     history: { ...outcome.history, entryIds },
     backup,
   };
+}
+
+/**
+ * The history entries, read after the first screen was shown from the rest of the same
+ * restore. The other slices the user saw and changed meanwhile are the store's now; only the
+ * history was not there yet: activities stopped meanwhile join the stored ones (by uuid,
+ * newest first). Returns the tree as stored, for the writer (so that it writes only what
+ * changed meanwhile), and the history to show.
+ */
+export function joinDeferredHistory(
+  outcome: RestoreOutcome,
+  current: PersistedTree,
+  shown: PersistedTree,
+): { stored: PersistedTree; history: HistoryState } {
+  const storedHistory = outcome.tree?.history ?? shown.history;
+  const stored: PersistedTree = { ...shown, history: storedHistory };
+  const joined = joinAdded(storedHistory, outcome.history.entryIds, current.history);
+  if (joined.added > 0) {
+    console.info(TAG, `${joined.added} activities stopped while the history was being read`);
+  }
+  return { stored, history: joined.history };
 }

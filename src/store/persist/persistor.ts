@@ -15,13 +15,20 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { RideLease } from '../../platform/rideLease';
 import type { KeyValueStore } from '../../platform/storage';
 import { createSplittingStore } from './largeValues';
-import { mergeLateRestore } from './lateRestore';
+import { joinDeferredHistory, mergeLateRestore } from './lateRestore';
 import { restoreAction } from './persistReducer';
 import { createPersistStatus, type PersistStatusSource } from './persistStatus';
 import { PersistWriter, type WriteReport } from './persistWriter';
 import { emptyOutcome, type RestoreOutcome } from './restoreOutcome';
-import { copyOpaqueValues, restoreTree } from './restoreTree';
+import {
+  copyOpaqueValues,
+  isRestoreStart,
+  restoreInSteps,
+  restoreTree,
+  type RestoreStart,
+} from './restoreTree';
 import { createRideElsewhere, type RideElsewhereSource } from './rideElsewhere';
+import { createStatusCell } from './statusCell';
 import { readStoredRoute } from './routeStore';
 import type { ActivitySummary, AppStoreType, PersistedTree, SpeedSample } from '../types';
 import { createWriteStatus, type WriteStatusSource } from './writeStatus';
@@ -35,13 +42,32 @@ export const RETRY_LONGEST_MS = 30_000;
 export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 4000, 10_000];
 /** Least time between the end of one read tried again and a read tried at a change. */
 export const READ_RETRY_GAP_MS = 2000;
+/** Latest start of the history entries' read after the first screen, when nothing asks first. */
+export const DEFERRED_READ_LATEST_MS = 1500;
+
+/** Whether the history entries are still being read (History shows that it is loading). */
+export interface HistoryPendingSource {
+  get(): boolean;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface Persistor {
+  /**
+   * Whether the stored tree is in the store: all of it, or (with `deferHistory`) all but
+   * the history entries, which follow (`historyPending`).
+   */
   isRestored(): boolean;
-  /** Resolves once the restored tree has been dispatched. */
+  /** Resolves once the restored tree (see isRestored) has been dispatched. */
   whenRestored(): Promise<void>;
-  /** Called when the restore finishes; returns the unsubscribe function. */
+  /** Called when the restore finishes (see isRestored); returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
+  /** True while the history entries are still to come. */
+  historyPending: HistoryPendingSource;
+  /**
+   * Starts reading the history entries left for after the first screen, if not begun yet
+   * (the first screen calls it once drawn; else it starts by itself a little later).
+   */
+  readDeferred(): void;
   /** Writes pending changes now; resolves when storage has them (or the write failed). */
   flush(): Promise<void>;
   /** The outcome of the last write, for diagnostics and benchmarks. */
@@ -68,6 +94,12 @@ export interface PersistorOptions {
   samplesPerChunk?: number;
   /** Longest text stored under one key before it is split into parts. */
   maxValueChars?: number;
+  /**
+   * Shows the stored tree without its history entries first (when it allows: see
+   * restoreInSteps), and reads them when `readDeferred` is called. Nothing is written
+   * before they are read.
+   */
+  deferHistory?: boolean;
 }
 
 export function createPersistor(store: AppStoreType, options: PersistorOptions): Persistor {
@@ -83,7 +115,14 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let holdingRide = false;
   let takingRide = false;
   const listeners = new Set<() => void>();
+  /** The tree (or all but its history entries) is in the store: the user sees it and acts. */
+  let shown = false;
+  /** The whole stored tree is in the store, and the writer knows what storage holds. */
   let restored = false;
+  const pending = createStatusCell(false, 'history pending');
+  /** Starts the deferred read of the history entries; null when there is none to start. */
+  let startDeferred: (() => void) | null = null;
+  let deferredTimer: TimerHandle | null = null;
   let writesDisabled = false;
   let timer: TimerHandle | null = null;
   let writing: Promise<void> | null = null;
@@ -102,6 +141,10 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
     resolveRestored = resolve;
+  });
+  let resolveShown: () => void = () => {};
+  const shownPromise = new Promise<void>((resolve) => {
+    resolveShown = resolve;
   });
 
   const tree = (): PersistedTree => store.getState();
@@ -182,7 +225,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
 
   store.subscribe(schedule);
   store.subscribe(() => {
-    if (!restored || holdingRide || takingRide || elsewhere.get()) return;
+    if (!shown || holdingRide || takingRide || elsewhere.get()) return;
     if (!tree().activity.isStarted) return;
     takingRide = true;
     // Until the lease is ours, the started activity is not written (another tab may own one).
@@ -201,7 +244,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   });
   // Another tab started an activity: this one follows it from now on.
   lease.onTakenElsewhere(() => {
-    if (!restored || holdingRide || takingRide) return;
+    if (!shown || holdingRide || takingRide) return;
     console.info(TAG, 'another tab started an activity; this tab follows it');
     followElsewhere();
   });
@@ -325,6 +368,18 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     schedule();
   }
 
+  function reveal(): void {
+    shown = true;
+    resolveShown();
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(TAG, 'restore listener failed', error);
+      }
+    }
+  }
+
   async function finishRestore(restoredOutcome: RestoreOutcome): Promise<void> {
     const outcome = await claimRestoredRide(restoredOutcome);
     writer.leaveActivityElsewhere(outcome !== restoredOutcome);
@@ -336,17 +391,83 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     }
     restored = true;
     resolveRestored();
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error(TAG, 'restore listener failed', error);
-      }
-    }
+    reveal();
     schedule();
   }
 
+  /**
+   * The stored tree but its history entries goes to the store at once (a stopped activity:
+   * nothing in the entries can change it); the entries are read when the first screen has
+   * been drawn. Until then nothing is written; what the user does meanwhile is joined with
+   * them (joinDeferredHistory).
+   */
+  function showBeforeHistory(step: RestoreStart): void {
+    pending.replace(true);
+    try {
+      store.dispatch(restoreAction(step.shown));
+    } catch (error) {
+      console.error(TAG, 'a subscriber failed on the restored state', error);
+    }
+    const shownTree = tree();
+    console.info(TAG, 'restored state without the history entries; they are read next');
+    startDeferred = () => {
+      startDeferred = null;
+      clock.clear(deferredTimer);
+      deferredTimer = null;
+      void step
+        .rest()
+        .then((outcome) => finishDeferred(outcome, shownTree))
+        .catch((error: unknown) => console.error(TAG, 'could not finish the restore', error));
+    };
+    deferredTimer = clock.setTimeout(() => startDeferred?.(), DEFERRED_READ_LATEST_MS);
+    reveal();
+  }
+
+  async function finishDeferred(outcome: RestoreOutcome, shownTree: PersistedTree): Promise<void> {
+    try {
+      if (outcome.readFailed) {
+        // As when storage cannot be read at launch: nothing is written, the read is tried
+        // again, and what was done since the first screen joins what it finds.
+        writesDisabled = true;
+        atFailedRead = shownTree;
+        lastReadEnded = clock.now();
+        scheduleReadRetry();
+        return;
+      }
+      const notCopied = await keepOpaqueValues(outcome);
+      // Joined only now, so that a change made while the copies were written is taken in.
+      const { stored, history } = joinDeferredHistory(outcome, tree(), shownTree);
+      writer.adopt(outcome, stored, notCopied);
+      try {
+        store.dispatch(restoreAction({ history }));
+      } catch (error) {
+        console.error(TAG, 'a subscriber failed on the restored history', error);
+      }
+      console.info(TAG, `restored the history entries (${outcome.history.entryIds.length} stored)`);
+    } catch (error) {
+      // The writer may not know what storage holds: writing now could put the history shown
+      // (perhaps without its entries) over the stored one. Nothing is written in this run.
+      console.error(
+        TAG,
+        'could not take in the history entries; this run is not being stored',
+        error,
+      );
+      writesDisabled = true;
+      savedData.set({ readFailed: true });
+    } finally {
+      restored = true;
+      pending.replace(false);
+      resolveRestored();
+      schedule();
+    }
+  }
+
   async function flush(): Promise<void> {
+    // Shown but not restored: the history entries are being read, or about to be.
+    if (shown && !restored) {
+      startDeferred?.();
+      await restoredPromise;
+    }
     if (!restored || writesDisabled) return;
     clearTimer();
     if (writing) await writing;
@@ -354,17 +475,19 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     if (writer.hasChanges(tree())) await writeNow();
   }
 
-  void restoreTree(storage)
+  void (options.deferHistory === true ? restoreInSteps(storage) : restoreTree(storage))
     .catch((error: unknown): RestoreOutcome => {
       console.error(TAG, 'restore failed; nothing will be stored in this run', error);
       return { ...emptyOutcome(), readFailed: true };
     })
-    .then(finishRestore)
+    .then((step) => (isRestoreStart(step) ? showBeforeHistory(step) : finishRestore(step)))
     .catch((error: unknown) => console.error(TAG, 'could not finish the restore', error));
 
   return {
-    isRestored: () => restored,
-    whenRestored: () => restoredPromise,
+    isRestored: () => shown,
+    whenRestored: () => shownPromise,
+    historyPending: { get: pending.get, subscribe: pending.subscribe },
+    readDeferred: () => startDeferred?.(),
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -378,6 +501,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     rideElsewhere: elsewhere,
     async readRoute(entry) {
       if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
+      startDeferred?.();
       await restoredPromise;
       const id = writer.storedIdOf(entry);
       if (!id) return null;

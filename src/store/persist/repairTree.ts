@@ -118,7 +118,8 @@ function repairSettings(settings: UnknownRecord, repairs: string[]): UnknownReco
   return result;
 }
 
-export function repairTree(stored: UnknownRecord): RepairResult {
+/** The checked tree and its repairs, each logged unless `quiet`. */
+export function repairTree(stored: UnknownRecord, { quiet = false } = {}): RepairResult {
   const repairs: string[] = [];
   const tree: UnknownRecord = {};
   for (const slice of SLICES) {
@@ -142,6 +143,6 @@ export function repairTree(stored: UnknownRecord): RepairResult {
         tree.reviewState = value;
     }
   }
-  for (const repair of repairs) console.error(TAG, 'repaired restored state:', repair);
+  if (!quiet) for (const repair of repairs) console.error(TAG, 'repaired restored state:', repair);
   return { tree: tree as Partial<PersistedTree>, repairs };
 }

@@ -22,12 +22,13 @@ import {
 } from './persistKeys';
 import { ownerKey } from './largeValues';
 import { finishInterruptedStop, readActivity } from './restoreActivity';
-import { readHistory, readRouteMarks, runTagsOf } from './restoreHistory';
+import { readHistory, readRouteMarks, runTagsOf, storedEntryIds } from './restoreHistory';
 import { Reader } from './restoreReader';
 import { repairTree } from './repairTree';
 import { decodeValue } from './serialization';
 import { isRecord, type UnknownRecord } from './treeShape';
 import { emptyOutcome, type RestoreOutcome } from './restoreOutcome';
+import type { PersistedTree } from '../types';
 
 const TAG = 'store/persist';
 
@@ -145,12 +146,20 @@ function inferredVersion(settings: unknown): number {
   return 'ignoreGpsJumps' in settings ? 11 : 10;
 }
 
-async function readLayout(
+/** What the layout holds before its history entries are read. */
+interface LayoutStart {
+  tree: UnknownRecord;
+  /** The stored history index (decoded), read with the other slices. */
+  history: unknown;
+  version: number;
+}
+
+async function readLayoutStart(
   outcome: RestoreOutcome,
   reader: Reader,
   metaText: string | null,
   allKeys: string[] | null,
-): Promise<RestoreOutcome> {
+): Promise<LayoutStart> {
   outcome.source = 'layout';
   const [settings, reviewState, activity, history] = await Promise.all([
     reader.value(SETTINGS_KEY),
@@ -198,7 +207,15 @@ async function readLayout(
     const chunkKeys = (allKeys ?? []).filter((key) => key.startsWith(`${ACTIVITY_KEY}:`));
     await reader.values(chunkKeys);
   }
+  return { tree, history, version };
+}
 
+async function readLayoutHistory(
+  outcome: RestoreOutcome,
+  reader: Reader,
+  { tree, history, version }: LayoutStart,
+  allKeys: string[] | null,
+): Promise<RestoreOutcome> {
   const restoredHistory = await readHistory(reader, history, allKeys);
   if (restoredHistory) {
     const { entryIds } = restoredHistory;
@@ -209,6 +226,26 @@ async function readLayout(
     tree.history = restoredHistory.history;
   }
   return finish(outcome, reader, tree, version);
+}
+
+/**
+ * The slices that can be shown before the history entries are read, or null when the rest
+ * of the tree could change them: an older or newer version (migrations), an older layout, a
+ * problem or a repair so far, a running activity (a stop cut short is found from the
+ * entries), or no entries to read.
+ */
+function shownBeforeHistory(
+  reader: Reader,
+  { tree, history, version }: LayoutStart,
+  allKeys: string[] | null,
+): Partial<PersistedTree> | null {
+  if (version !== PERSIST_VERSION || reader.rewrite || reader.problems.length > 0) return null;
+  if (reader.opaque.length > 0) return null;
+  if (isRecord(tree.activity) && tree.activity.isStarted !== false) return null;
+  const listed = isRecord(history) && Array.isArray(history.entries) && history.entries.length > 0;
+  if (!listed && storedEntryIds(allKeys).length === 0) return null;
+  const { tree: checked, repairs } = repairTree(tree, { quiet: true });
+  return repairs.length === 0 ? checked : null;
 }
 
 function unusedLayoutKeys(allKeys: string[] | null, outcome: RestoreOutcome): string[] {
@@ -230,7 +267,26 @@ function hasLayoutKeys(allKeys: string[] | null): boolean {
   return allKeys?.some((key) => key.startsWith(LAYOUT_PREFIX) && key !== META_KEY) ?? false;
 }
 
-export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcome> {
+/**
+ * A restore in two steps: what can be shown at once (the settings, the review state and a
+ * stopped activity), and `rest`, which reads the history entries and gives the whole outcome,
+ * as `restoreTree` would have from the same reads. `rest` never throws: a failed read is an
+ * outcome with `readFailed`.
+ */
+export interface RestoreStart {
+  shown: Partial<PersistedTree>;
+  rest(): Promise<RestoreOutcome>;
+}
+
+function readFailedOutcome(error: unknown): RestoreOutcome {
+  console.error(TAG, 'could not read the stored state; nothing will be stored in this run', error);
+  return { ...emptyOutcome(), readFailed: true };
+}
+
+async function restore(
+  storage: KeyValueStore,
+  deferHistory: boolean,
+): Promise<RestoreOutcome | RestoreStart> {
   const outcome = emptyOutcome();
   let allKeys: string[] | null = null;
   try {
@@ -239,6 +295,11 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
     console.warn(TAG, 'could not list the stored keys', error);
   }
   const reader = new Reader(storage, allKeys);
+  const done = (): RestoreOutcome => {
+    if (outcome.source === 'layout') outcome.unusedKeys = unusedLayoutKeys(allKeys, outcome);
+    outcome.texts = reader.texts;
+    return outcome;
+  };
   try {
     const metaText = await reader.text(META_KEY);
     outcome.legacyPresent = allKeys ? allKeys.includes(LEGACY_KEY) : false;
@@ -246,22 +307,46 @@ export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcom
     // meta key last. Without either, the keys of the layout are read for what they hold.
     const legacyText = metaText === null ? await reader.text(LEGACY_KEY) : null;
     if (metaText !== null || (legacyText === null && hasLayoutKeys(allKeys))) {
-      await readLayout(outcome, reader, metaText, allKeys);
+      const start = await readLayoutStart(outcome, reader, metaText, allKeys);
+      const shown = deferHistory ? shownBeforeHistory(reader, start, allKeys) : null;
+      if (shown) {
+        return {
+          shown,
+          rest: async () => {
+            try {
+              await readLayoutHistory(outcome, reader, start, allKeys);
+            } catch (error) {
+              return readFailedOutcome(error);
+            }
+            return done();
+          },
+        };
+      }
+      await readLayoutHistory(outcome, reader, start, allKeys);
     } else if (legacyText !== null) {
       outcome.legacyPresent = true;
       await readLegacy(outcome, reader, legacyText);
     }
   } catch (error) {
-    console.error(
-      TAG,
-      'could not read the stored state; nothing will be stored in this run',
-      error,
-    );
-    return { ...emptyOutcome(), readFailed: true };
+    return readFailedOutcome(error);
   }
-  if (outcome.source === 'layout') outcome.unusedKeys = unusedLayoutKeys(allKeys, outcome);
-  outcome.texts = reader.texts;
-  return outcome;
+  return done();
+}
+
+export async function restoreTree(storage: KeyValueStore): Promise<RestoreOutcome> {
+  return (await restore(storage, false)) as RestoreOutcome;
+}
+
+/**
+ * Like `restoreTree`, but where the stored tree allows, hands back first what the first
+ * screen needs and reads the history entries when `rest` is called.
+ */
+export function restoreInSteps(storage: KeyValueStore): Promise<RestoreOutcome | RestoreStart> {
+  return restore(storage, true);
+}
+
+export function isRestoreStart(step: RestoreOutcome | RestoreStart): step is RestoreStart {
+  return 'rest' in step;
 }
 
 /**
