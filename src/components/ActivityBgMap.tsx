@@ -17,6 +17,7 @@ import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { MapPicture } from './MapPicture';
 import { shownMapAddress } from './mapPicture';
+import { cardText } from './cardTexts';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
@@ -160,12 +161,16 @@ function MapAreaContent({
         <HistorySpeedChart index={index} style={styles.chart} />
         <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
           <PlainView style={styles.row}>
-            <Figure label={t('history.duration')} value={figures.duration} />
-            <Figure label={t('history.distance')} value={figures.distance} testID="card-distance" />
+            <Figure label={cardText('history.duration')} value={figures.duration} />
+            <Figure
+              label={cardText('history.distance')}
+              value={figures.distance}
+              testID="card-distance"
+            />
           </PlainView>
           <PlainView style={styles.row}>
-            <Figure label={t('history.avgSpeed')} value={figures.avg} />
-            <Figure label={t('history.maxSpeed')} value={figures.max} />
+            <Figure label={cardText('history.avgSpeed')} value={figures.avg} />
+            <Figure label={cardText('history.maxSpeed')} value={figures.max} />
           </PlainView>
         </PlainView>
       </PlainView>

@@ -12,6 +12,7 @@ import {
   getSetting,
   isActivityPathDrawable,
 } from '../store/selectors';
+import { cardText } from './cardTexts';
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
@@ -127,7 +128,7 @@ export const ActivityCard = memo(function ActivityCard({
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
-          aria-label={t('history.deleteLabel')}
+          aria-label={cardText('history.deleteLabel')}
           hitSlop={10}
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
@@ -148,7 +149,7 @@ export const ActivityCard = memo(function ActivityCard({
       {mappable ? (
         <Pressable
           role="button"
-          aria-label={shareBusy ? t('history.generatingPost') : t('history.shareLabel')}
+          aria-label={shareBusy ? t('history.generatingPost') : cardText('history.shareLabel')}
           disabled={shareBusy}
           onPress={onShare}
           style={({ pressed }) => [
@@ -168,7 +169,7 @@ export const ActivityCard = memo(function ActivityCard({
             <>
               <AppIcon name="share-outline" size={18} color={accents.onAccent} />
               <Text style={[styles.shareText, { color: accents.onAccent }]}>
-                {t('history.share')}
+                {cardText('history.share')}
               </Text>
             </>
           )}
@@ -181,7 +182,7 @@ export const ActivityCard = memo(function ActivityCard({
         aria-label={
           noRoute
             ? t('history.exportGpxNoRoute', { reason: t('history.noRoute') })
-            : t('history.exportGpx')
+            : cardText('history.exportGpx')
         }
         disabled={exportBusy || noRoute}
         aria-disabled={exportBusy || noRoute}
@@ -196,7 +197,7 @@ export const ActivityCard = memo(function ActivityCard({
         <Text
           style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
         >
-          {t('history.exportGpx')}
+          {cardText('history.exportGpx')}
         </Text>
       </Pressable>
       {noRoute ? (
@@ -220,17 +221,18 @@ function DateLabel({ startTime }: { startTime: number }) {
 
 /** The four figures of a card without a map (a card with one shows them on its map). */
 function CardFigureRows({ index }: { index: number }) {
-  const { t } = useTranslation();
+  // Drawn again when the language changes.
+  useTranslation();
   const figures = useCardFigures(index);
   return (
     <>
       <PlainView style={styles.row}>
-        <Figure label={t('history.time')} value={figures.duration} />
-        <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
+        <Figure label={cardText('history.time')} value={figures.duration} />
+        <Figure label={cardText('history.dist')} value={figures.distance} testID="card-distance" />
       </PlainView>
       <PlainView style={styles.row}>
-        <Figure label={t('history.avg')} value={figures.avg} />
-        <Figure label={t('history.max')} value={figures.max} />
+        <Figure label={cardText('history.avg')} value={figures.avg} />
+        <Figure label={cardText('history.max')} value={figures.max} />
       </PlainView>
     </>
   );

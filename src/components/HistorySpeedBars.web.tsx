@@ -9,6 +9,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useTranslation } from '../i18n/useTranslation';
+import { cardText } from './cardTexts';
 import { SpeedBar } from './SpeedBar';
 import { BAR_STRIP_HEIGHT, speedBarsSummary } from './speedBarHeights';
 import type { SpeedBarsProps } from './SpeedBars';
@@ -18,7 +19,8 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
   const strip = useRef<View>(null);
   const [showLabels, setShowLabels] = useState(false);
   const accents = useAccentColors();
-  const { t } = useTranslation();
+  // Drawn again when the language changes: the summary and the labels read anew.
+  useTranslation();
   useLayoutEffect(() => {
     const node = strip.current as unknown as HTMLElement | null;
     if (node && typeof node.scrollWidth === 'number') node.scrollLeft = node.scrollWidth;
@@ -34,7 +36,7 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
         <Pressable
           testID="speed-bars"
           role="button"
-          aria-label={t('activity.chartLabel')}
+          aria-label={cardText('activity.chartLabel')}
           aria-pressed={showLabels}
           onPress={() => setShowLabels((on) => !on)}
           style={styles.bars}
