@@ -54,6 +54,10 @@ export const BATCH_ID_PATTERN = `^[A-Za-z0-9_-]{1,${LIMITS.batchIdLength}}$`;
  */
 export const NO_NUL_PATTERN = '^[^\\u0000]*$';
 
+/** The rider's locale tag of the picture requests ("cs-CZ"), and its longest form. */
+export const LOCALE_PATTERN = '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$';
+export const LOCALE_MAX_LENGTH = 35;
+
 export const SPEED_UNITS = ['kmh', 'mph', 'sfu'] as const;
 
 export const API_PATHS = {

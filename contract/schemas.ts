@@ -14,6 +14,8 @@ import {
   BATCH_ID_PATTERN,
   EVENT_NAME_PATTERN,
   LIMITS,
+  LOCALE_MAX_LENGTH,
+  LOCALE_PATTERN,
   NO_NUL_PATTERN,
   PARAM_NAME_PATTERN,
   SPEED_UNITS,
@@ -36,7 +38,7 @@ const PARAM_NAME = Type.String({ pattern: PARAM_NAME_PATTERN });
 const DEVICE_ID = Type.String({ maxLength: LIMITS.deviceIdLength, pattern: NO_NUL_PATTERN });
 
 /** The rider's locale tag ("cs-CZ"): a picture's language and its date and number forms. */
-const LOCALE = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
+const LOCALE = Type.String({ maxLength: LOCALE_MAX_LENGTH, pattern: LOCALE_PATTERN });
 
 export const activityMapBody = Type.Object(
   {

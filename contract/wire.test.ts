@@ -215,3 +215,36 @@ describe('a route from a damaged or older store', () => {
     expect(drawn).toEqual(good);
   });
 });
+
+describe('a device locale tag longer than the server takes', () => {
+  it.each([
+    ['cs-CZ', 'cs-CZ'],
+    // Android's regional preferences add keywords of their own; a picture keeps its digits,
+    // calendar and clock.
+    ['hi-IN-u-ca-indian-fw-mon-mu-celsius-nu-deva', 'hi-IN-u-ca-indian-nu-deva'],
+    ['en-GB-u-fw-mon-hc-h23-mu-celsius-co-phonebk-ka-shifted', 'en-GB-u-hc-h23'],
+    ['sr-Latn-RS-u-ca-islamic-umalqura-fw-mon-hc-h23-nu-arab', 'sr-Latn-RS'],
+    ['fr-FR-1694acad-1606nict-alalc97-arevela-fonipa-fonupa', 'fr-FR'],
+    ['en-US-x-abcdefgh-abcdefgh-abcdefgh-abcdefgh', 'en-US'],
+    ['not a tag at all, and far too long for any request', undefined],
+  ])('%s is sent as %s, in a body the server takes', async (tag, expected) => {
+    const sent: Sent[] = [];
+    const backend = new BackendClient({
+      baseUrl: BASE,
+      fetch: recordingFetch(sent),
+      clock: systemClock,
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t0 = 1_700_000_000_000;
+    const speeds = [0, 1, 2].map((i) => [t0 + i * 1000, 20, 48.1 + i * 1e-4, 11.5] as const);
+    await backend.generateActivityMap({
+      uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      speeds,
+      locale: tag,
+    });
+    warn.mockRestore();
+    const body = JSON.parse(sent[0].text) as { locale?: string };
+    expect([...Value.Errors(activityMapBody, body)].map((e) => e.message)).toEqual([]);
+    expect(body.locale).toBe(expected);
+  });
+});

@@ -266,6 +266,82 @@ describe('choosing the language', () => {
   });
 });
 
+describe('the chosen language offline', () => {
+  it('opens in Hindi without a network, and a language never shown before comes from the cache too', async () => {
+    const app = await open();
+    const { page, context } = app;
+    await tab(page, 'Settings').click();
+    await page.getByTestId('interface-language').selectOption('hi');
+    await page.getByRole('tab', { name: 'गतिविधि' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    // Every screen's and language's bundle is kept once the worker has cached the shell.
+    const cachedScripts = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          const keys = await (await caches.open(name)).keys();
+          paths.push(...keys.map((r) => new URL(r.url).pathname).filter((p) => p.endsWith('.js')));
+        }
+        return paths.length;
+      });
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await cachedScripts();
+          const steady = now > 0 && now === before;
+          before = now;
+          return steady;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'गतिविधि' }).click({ timeout: 15_000 });
+    await button(page, 'गतिविधि शुरू करें').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await page.getByRole('tab', { name: 'सेटिंग्स' }).click();
+    await page.getByTestId('interface-language').selectOption('fr');
+    await page.getByRole('tab', { name: 'Activité' }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a catalogue that fails to load', () => {
+  it.each([
+    ['the network fails', 'abort'],
+    ['the server answers with an error', 'error'],
+  ] as const)('%s at start: English meanwhile, then the chosen language', async (_name, how) => {
+    let failed = 0;
+    const app = await open({
+      locale: 'hi-IN',
+      beforeLoad: async (page) => {
+        // The first fetch of the Hindi catalogue fails; a later one (from the network or the
+        // service worker's copy) is answered.
+        await page.route(/\/hi-[0-9a-f]+\.js$/, async (route) => {
+          if (failed > 0) return route.continue();
+          failed += 1;
+          if (how === 'abort') return route.abort('internetdisconnected');
+          return route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>busy</h1>' });
+        });
+      },
+    });
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Activity' }).waitFor({ timeout: 15_000 });
+    // Tried again while the app runs: the rider's language comes without a restart.
+    await page.getByRole('tab', { name: 'गतिविधि' }).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    expect(failed).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('screenshots', () => {
   it.each([
     ['cs', 'cs-CZ', { width: 390, height: 844 }],

@@ -312,6 +312,24 @@ describe('location permission', () => {
     expect(await state()).toBe('denied');
   });
 
+  it('allowed in the site settings during the ride: the running activity gets its speed', async () => {
+    const app = await open({ denyLocation: true });
+    const { page } = app;
+    await button(page, 'Start activity').click();
+    await page
+      .getByTestId('gps-status-signal')
+      .getByText('No location access: the speed cannot be measured')
+      .waitFor();
+    // The rider allows location for the site, the page staying in view, the ride going on.
+    await app.context.grantPermissions(['geolocation'], { origin: new URL(page.url()).origin });
+    await rideAt(app, 20, '12');
+    expect(await page.getByText('No location access: the speed cannot be measured').count()).toBe(
+      0,
+    );
+    await button(page, 'Stop activity').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
   it('writes the refusal warning anew when the language changes', async () => {
     const { page } = await open({ denyLocation: true });
     await page

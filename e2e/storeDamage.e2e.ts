@@ -276,3 +276,34 @@ describe('notices about saved data', () => {
     expect(JSON.parse(String(stored[SETTINGS_KEY])).unit).toBe('kmh');
   });
 });
+
+describe('a history entry whose figures no ride has', () => {
+  it('shows a dash for each such figure, the other figures as stored, and keeps the entry', async () => {
+    const values = new Map<string, unknown>(written.values);
+    const key = historyEntryKey(written.uuids[0]);
+    const entry = JSON.parse(String(values.get(key))) as Record<string, unknown>;
+    const damaged = JSON.stringify({
+      ...entry,
+      avgSpeed: 1e308,
+      maxSpeed: -3,
+      lineDistance: 1e300,
+    });
+    values.set(key, damaged);
+    const session = await open({ beforeLoad: (page) => seedSiteStorage(page, [...values]) });
+    await opened(session);
+    expect(await historyCards(session)).toBe(3);
+    const cards = session.page.getByTestId('activity-card');
+    // The damaged entry is the first of the list, and its first card.
+    const texts = await cards.allTextContents();
+    const shown = texts[0];
+    expect(shown.replace(/[,.\s]/g, '')).not.toMatch(/\d{12}/);
+    expect(shown).not.toMatch(/-\s?3/);
+    expect(shown.match(/–/g)).toHaveLength(3);
+    // The intact rides' figures are there as always.
+    for (const text of texts.slice(1)) expect(text).not.toContain('–');
+    expect(session.errors).toEqual([]);
+    // Nothing written over the entry.
+    const stored = await readSiteStorage(session.page);
+    expect(stored[key]).toBe(damaged);
+  });
+});

@@ -195,6 +195,8 @@ describe('the map in the rider language', () => {
       ['20 km', '10 mi', 'km/h', '0', '400', '800', '1\u202f200', '1\u202f600'],
     ],
     ['zh-CN', 'mph', slow, ['200 m', '0.2 mi', 'mph', '0', '5', '10', '15', '20']],
+    // Digits the map's font lacks are written in Latin ones.
+    ['cs-CZ-u-nu-arab', 'sfu', slow, ['200 m', '0,2 mi', 's/fur', '90', '45', '30', '22,5']],
   ] as const)('%s (%s): legend and scale bar', (locale, unit, samples, shown) => {
     const { svg, script } = buildMapSvg(samples, { unit, locale });
     expect(texts(svg)).toEqual(shown);

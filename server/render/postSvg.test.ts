@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../testing/helpers';
 import { svgToPng } from './png';
 import { buildPostSvg, formatPostDate, postScript, type PostInput } from './postSvg';
-import { POST_WORDS, postLocale } from './postTexts';
+import { POST_WORDS, postLocale, postLookOf } from './postTexts';
 import { loadShaper, type Shaper } from './shaping';
 
 let shaper: Shaper;
@@ -104,6 +104,50 @@ describe('the share picture in the rider language', () => {
     ] as const;
     for (const key of english) expect(svg).not.toContain(POST_WORDS.en[key]);
     expect(svg).not.toMatch(/Saturday|March| at /);
+  });
+
+  // A device may choose its digits (Android's regional preferences): the picture keeps the
+  // ones its fonts have and writes the others in Latin digits, never as empty boxes.
+  it.each([
+    ['hi-IN-u-nu-deva', 'शनिवार, १५ मार्च २०२५, ०५:२० pm', '२१.५ km/h'],
+    ['hi-u-nu-arab', 'शनिवार, 15 मार्च 2025, 05:20 pm', '21.5 km/h'],
+    ['hi-u-ca-gregory-nu-beng', 'शनिवार, 15 मार्च 2025, 05:20 pm', '21.5 km/h'],
+    ['cs-CZ-u-nu-arab', 'sobota 15. března 2025 v 17:20', '34,25 km/h'],
+    ['fr-u-nu-thai-x-abc', 'samedi 15 mars 2025 à 17:20', '21,5 km/h'],
+    ['en-US-u-nu-arab', 'Saturday, March 15th 2025 at 05:20 PM', '21.5 Km/h'],
+    ['zh-CN-u-nu-hanidec', '二〇二五年三月一五日星期六 一七:二〇', '二一.五 km/h'],
+    ['zh-u-nu-tibt', '2025年3月15日星期六 17:20', '21.5 km/h'],
+  ])('%s: figures in digits the fonts have', (locale, date, figure) => {
+    const svg = buildPostSvg({ ...POST, locale }, shaper);
+    const shown = [...texts(svg), ...shapedTexts(svg).map(([t]) => t)];
+    expect(shown).toContain(date);
+    expect(shown).toContain(figure);
+    if (locale.startsWith('zh')) return;
+    for (const text of texts(svg)) {
+      for (const char of text.replace(/\s/g, '')) {
+        expect(shaper.nominalGlyph('latin', char), `${char} of ${text}`).toBeTruthy();
+      }
+    }
+    for (const [text] of shapedTexts(svg)) {
+      const missing = shaper.shape(text).glyphs.filter((g) => g.glyph === 0);
+      expect(
+        missing.map((g) => text[g.cluster]),
+        text,
+      ).toEqual([]);
+    }
+  });
+
+  // A picture's id takes its look: one drawn with empty boxes is not answered again.
+  it.each([
+    [undefined, []],
+    ['cs-CZ', []],
+    ['hi-IN', ['shaped']],
+    ['hi-IN-u-nu-deva', ['shaped']],
+    ['hi-u-nu-arab', ['shaped', 'latin-digits']],
+    ['cs-CZ-u-nu-arab', ['latin-digits']],
+    ['zh-CN-u-nu-hanidec', []],
+  ])('the look of %s for the picture id: %j', (locale, look) => {
+    expect(postLookOf(locale)).toEqual(look);
   });
 
   it('refuses to draw a Hindi picture without the shaper', () => {

@@ -133,6 +133,35 @@ export interface PostLocale {
   /** The tag `Intl` writes numbers and dates in. */
   tag: string;
   words: PostWords;
+  /** The tag asked for digits the fonts lack: Latin ones are written instead. */
+  latinDigits?: boolean;
+}
+
+/**
+ * The digits each language's pictures can draw, beside the Latin ones every font has: the
+ * Devanagari font has the Devanagari digits, the Chinese font the Han and full-width ones.
+ */
+const DRAWN_DIGITS: Partial<Record<PostLanguage, readonly string[]>> = {
+  hi: ['deva'],
+  zh: ['hanidec', 'fullwide'],
+};
+
+/**
+ * The tag without a numbering system (`-u-nu-…`) whose digits the picture's fonts do not have
+ * ("hi-u-nu-arab", "cs-u-nu-thai"): its figures would be drawn as empty boxes, so they are
+ * written in Latin digits instead. The rest of the tag (calendar, clock) stays.
+ */
+function withDrawableDigits(canonical: string, language: PostLanguage): string {
+  const digits = new Intl.Locale(canonical).numberingSystem;
+  if (!digits || digits === 'latn' || DRAWN_DIGITS[language]?.includes(digits)) return canonical;
+  const privateUse = canonical.indexOf('-x-');
+  const head = privateUse < 0 ? canonical : canonical.slice(0, privateUse);
+  const tail = privateUse < 0 ? '' : canonical.slice(privateUse);
+  const stripped = head
+    .replace(/-nu-[a-z0-9]{3,8}(?=-|$)/, '')
+    // An extension left without keywords goes too.
+    .replace(/-u(?=-[a-z0-9]-|$)/, '');
+  return stripped + tail;
 }
 
 /** The picture's language and locale for a tag from a request; anything unusable is US English. */
@@ -146,7 +175,13 @@ export function postLocale(tag: string | undefined): PostLocale {
   const language = canonical?.split('-')[0]?.toLowerCase();
   const known = POST_LANGUAGES.find((l) => l === language);
   if (!canonical || !known) return { language: 'en', tag: 'en-US', words: POST_WORDS.en };
-  return { language: known, tag: canonical, words: POST_WORDS[known] };
+  const drawable = withDrawableDigits(canonical, known);
+  return {
+    language: known,
+    tag: drawable,
+    words: POST_WORDS[known],
+    ...(drawable === canonical ? {} : { latinDigits: true }),
+  };
 }
 
 /** The font a language's letters need beside Space Mono. */
@@ -165,10 +200,13 @@ export function postNeedsShaping(input: { locale?: string }): boolean {
 
 /**
  * What a picture's id depends on beyond its request: Hindi pictures were once drawn in English
- * words, and their shaped form must not be answered with the older picture of the same id.
+ * words, and pictures of a tag with digits the fonts lack were once drawn with empty boxes;
+ * their present form must not be answered with the older picture of the same id.
  */
 export function postLookOf(locale: string | undefined): string[] {
-  return postNeedsShaping({ locale }) ? ['shaped'] : [];
+  const look = postNeedsShaping({ locale }) ? ['shaped'] : [];
+  if (postLocale(locale).latinDigits) look.push('latin-digits');
+  return look;
 }
 
 function fill(pattern: string, values: Record<string, string>): string {

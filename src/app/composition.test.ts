@@ -203,6 +203,8 @@ describe('composeApp', () => {
     'on %s, leaving the screen (final: %s) sends the queued events the platform way',
     async (name, final, expected) => {
       const { posts, beacons, leave, services } = await boot(name);
+      // As the app's start does: the user first (events wait for it), then the event.
+      await services.analytics.setUserId('install-1');
       void services.analytics.logEvent('appstarted', { screen: 'RootApp' });
       leave(final);
       await vi.advanceTimersByTimeAsync(0);
@@ -218,6 +220,7 @@ describe('composeApp', () => {
 
   it('keeps web event posts alive while the page closes', async () => {
     const { posts, services } = await boot('web');
+    await services.analytics.setUserId('install-1');
     void services.analytics.logEvent('appstarted', { screen: 'RootApp' });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(posts.filter((p) => p.url.endsWith('/api/events')).map((p) => p.keepalive)).toEqual([

@@ -138,6 +138,8 @@ export function createAnalyticsClient(
   const batcher = new AnalyticsBatcher({
     clock,
     storage,
+    // The installation id is told once it is read (`runStartupAnalytics`).
+    awaitsUser: true,
     transport: endpoint
       ? {
           send: createFetchTransport(
@@ -212,6 +214,7 @@ export function composeApp(platform: PlatformAdapters, options: CompositionOptio
     {
       store: AppStore,
       location: platform.location,
+      permission: platform.locationPermission,
       keepAwake: platform.keepAwake,
       appState: platform.appState,
       alert: platform.alert,

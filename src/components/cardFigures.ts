@@ -2,6 +2,7 @@
 import { useTranslation } from '../i18n/useTranslation';
 import {
   getCurrentSpeedUnit,
+  getItemAtIndex,
   getItemAvgSpeed,
   getItemDuration,
   getItemLineDistance,
@@ -9,6 +10,7 @@ import {
 } from '../store/selectors';
 import { formatDuration, formatFigure } from '../i18n/format';
 import { distanceUnitLabel, speedUnitLabel } from '../i18n/units';
+import { isRideDistance, isRideSpeed } from './cardFigureChecks';
 import { useAppSelector } from './storeHooks';
 
 export interface CardFigures {
@@ -20,17 +22,22 @@ export interface CardFigures {
 
 export function useCardFigures(index: number): CardFigures {
   // Drawn again when the language changes.
-  useTranslation();
+  const { t } = useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
   const duration = useAppSelector((state) => getItemDuration(state, index));
   const distance = useAppSelector((state) => getItemLineDistance(state, index));
   const avg = useAppSelector((state) => getItemAvgSpeed(state, index));
   const max = useAppSelector((state) => getItemMaxSpeed(state, index));
+  // The stored figures, km/h and km, checked before they are shown.
+  const item = useAppSelector((state) => getItemAtIndex(state, index));
   const speedLabel = speedUnitLabel(unit);
+  const none = t('history.noFigure');
   return {
     duration: formatDuration(Number.isFinite(duration) ? duration : 0),
-    distance: formatFigure(distance, distanceUnitLabel(unit)),
-    avg: formatFigure(avg, speedLabel),
-    max: formatFigure(max, speedLabel),
+    distance: isRideDistance(item.lineDistance ?? 0, duration)
+      ? formatFigure(distance, distanceUnitLabel(unit))
+      : none,
+    avg: isRideSpeed(item.avgSpeed) ? formatFigure(avg, speedLabel) : none,
+    max: isRideSpeed(item.maxSpeed) ? formatFigure(max, speedLabel) : none,
   };
 }

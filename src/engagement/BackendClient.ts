@@ -6,7 +6,7 @@
  * `BuildConfig.SERVER_URL`; when that is empty, the page's own origin on the web and
  * `BuildConfig.DEFAULT_SERVER_URL` on a phone.
  */
-import { API_PATHS, LIMITS } from '../../contract/limits';
+import { API_PATHS, LIMITS, LOCALE_MAX_LENGTH, LOCALE_PATTERN } from '../../contract/limits';
 import type {
   ActivityMapAnswer,
   ActivityMapBody,
@@ -155,8 +155,10 @@ export class BackendClient {
       // The server draws the date in the user's own clock time.
       utcOffsetMinutes: utcOffsetMinutes(request.startTime),
     };
-    // The picture's words, date and figures in the rider's language.
-    if (request.locale !== undefined) body.locale = request.locale;
+    // The picture's words, date and figures in the rider's language (its calendar, clock and
+    // digits are the only keywords a picture uses).
+    const locale = wireLocale(request.locale);
+    if (locale !== undefined) body.locale = locale;
     const data = await this.call('generateActivityPost', 'POST', body);
     const address = typeof data.screenshotImage === 'string' ? data.screenshotImage : '';
     const screenshotImage = address ? toHttpAddress(address, this.baseUrl) : null;
@@ -174,7 +176,8 @@ export class BackendClient {
       speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
     };
     if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
-    if (request.locale !== undefined) body.locale = request.locale;
+    const locale = wireLocale(request.locale);
+    if (locale !== undefined) body.locale = locale;
     const data = await this.call('generateActivityMap', 'POST', body);
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');
@@ -307,6 +310,38 @@ export function drawableSamples(
     return out;
   }
   return samples;
+}
+
+const LOCALE_RULE = new RegExp(LOCALE_PATTERN);
+
+/**
+ * The device's locale tag as the picture requests take it. A device's tag can be longer than
+ * the server takes (regional preferences add "-u-fw-mon-mu-celsius" and more): the server
+ * would refuse every map and picture, so such a tag goes without the keywords no picture
+ * uses, else without any keyword, else as language, script and region, else as the language
+ * alone, else not at all (the picture is then English).
+ */
+export function wireLocale(tag: string | undefined): string | undefined {
+  if (tag === undefined) return undefined;
+  const fits = (t: string) => t.length <= LOCALE_MAX_LENGTH && LOCALE_RULE.test(t);
+  if (fits(tag)) return tag;
+  let shorter: string | undefined;
+  try {
+    const locale = new Intl.Locale(tag);
+    const { calendar, hourCycle, numberingSystem } = locale;
+    const drawn = new Intl.Locale(locale.baseName, {
+      calendar,
+      hourCycle,
+      numberingSystem,
+    }).toString();
+    const { language, script, region } = locale;
+    const place = new Intl.Locale(language, { script, region }).toString();
+    shorter = [drawn, locale.baseName, place, language].find(fits);
+  } catch {
+    shorter = undefined;
+  }
+  console.warn(TAG, `the locale tag "${tag.slice(0, 80)}" is sent as ${shorter ?? 'none'}`);
+  return shorter;
 }
 
 /**

@@ -416,6 +416,73 @@ describe('AnalyticsBatcher with a kept queue', () => {
     },
   );
 
+  describe('a page that learns its user after its first events', () => {
+    /** A queue kept by an earlier page of install-1, and a new page that waits for its user. */
+    async function pages(keptUser: boolean) {
+      const storage = createMemoryStore();
+      const first = new AnalyticsBatcher({ clock: systemClock, transport: null, storage });
+      await first.ready;
+      if (keptUser) {
+        await first.setUserId('install-1');
+        await first.setUserProperty('app_device_id', 'install-1');
+      }
+      void first.logEvent('kept');
+      await vi.advanceTimersByTimeAsync(0);
+      const recording = recordingTransport();
+      const second = new AnalyticsBatcher({
+        clock: systemClock,
+        transport: recording.transport,
+        storage,
+        awaitsUser: true,
+      });
+      void second.logEvent('screen_view'); // before this page knows its user
+      await second.ready;
+      await vi.advanceTimersByTimeAsync(0); // the kept queue goes at once
+      return { storage, second, ...recording };
+    }
+    const who = (sent: EventsPayload[]) =>
+      sent.map((p) => [names([p]).join(), p.userId, p.userProperties.app_device_id]);
+
+    it('sends the kept queue at once and its own events once it knows the user', async () => {
+      const { second, sent } = await pages(true);
+      expect(who(sent)).toEqual([['kept', 'install-1', 'install-1']]);
+      await second.setUserId('install-1');
+      await second.setUserProperty('app_device_id', 'install-1');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(who(sent)).toEqual([
+        ['kept', 'install-1', 'install-1'],
+        ['screen_view', 'install-1', 'install-1'],
+      ]);
+    });
+
+    it('holds a kept batch that has no user as well, and leaves at a hide what it holds', async () => {
+      const { storage, second, sent, beacons } = await pages(false);
+      second.flushOnExit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([sent, beacons]).toEqual([[], []]);
+      await second.setUserId('install-1');
+      await second.setUserProperty('app_device_id', 'install-1');
+      await second.flush();
+      expect(who(sent)).toEqual([
+        ['kept', 'install-1', 'install-1'],
+        ['screen_view', 'install-1', 'install-1'],
+      ]);
+      expect(storage.data.has(ANALYTICS_QUEUE_KEY)).toBe(false);
+    });
+
+    it('sends without a user once none has come for half a minute: nothing is lost', async () => {
+      const { sent } = await pages(true);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(names(sent)).toEqual(['kept']);
+      // The wait ends at 30 s; the send it starts, just after.
+      await vi.advanceTimersByTimeAsync(1_010);
+      expect(who(sent)).toEqual([
+        ['kept', 'install-1', 'install-1'],
+        ['screen_view', undefined, undefined],
+      ]);
+    });
+  });
+
   it('sends a tried batch again for the user it was first sent for', async () => {
     const storage = createMemoryStore();
     const { transport, sent } = recordingTransport(['retry']);

@@ -90,7 +90,16 @@ export interface AnalyticsBatcherOptions {
   storage?: KeyValueStore;
   /** Makes batch ids (a uuid each). */
   newBatchId?: () => string;
+  /**
+   * The app tells its user (`setUserId`) soon after it starts: until then, or `userWaitMs`,
+   * batches without a user of their own are held, so that none goes out without one.
+   */
+  awaitsUser?: boolean;
+  userWaitMs?: number;
 }
+
+/** Longest a batch is held for the user the app has not told yet. */
+export const USER_WAIT_MS = 30_000;
 
 // The server's limits on event names, parameter names and texts (the shared contract).
 const NAME_RE = new RegExp(EVENT_NAME_PATTERN);
@@ -184,6 +193,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
   private saveFailed = false;
   /** Resolves once the queue kept by an earlier start has been taken in. */
   readonly ready: Promise<void>;
+  /** The app has not told its user yet: batches without one are held. */
+  private userPending: boolean;
+  private userWait: TimerHandle | null = null;
 
   constructor(private readonly options: AnalyticsBatcherOptions) {
     this.clock = options.clock;
@@ -195,6 +207,28 @@ export class AnalyticsBatcher implements AnalyticsClient {
     this.newBatchId = options.newBatchId ?? uuidV4;
     this.loaded = !options.storage;
     this.ready = options.storage ? this.load(options.storage) : Promise.resolve();
+    this.userPending = options.awaitsUser === true;
+    if (this.userPending) {
+      this.userWait = this.clock.setTimeout(() => {
+        this.userWait = null;
+        if (!this.userPending) return;
+        console.warn(TAG, 'no user told; the held events go without one');
+        this.userKnown();
+      }, options.userWaitMs ?? USER_WAIT_MS);
+    }
+  }
+
+  /** Held batches may go now. */
+  private userKnown(): void {
+    this.userPending = false;
+    this.clock.clear(this.userWait);
+    this.userWait = null;
+    if (this.batches.length > 0) this.schedule(0);
+  }
+
+  /** A batch that would go without a user while the app is still to tell it. */
+  private held(batch: Batch): boolean {
+    return this.userPending && !batch.user;
   }
 
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
@@ -219,6 +253,7 @@ export class AnalyticsBatcher implements AnalyticsClient {
     const cut = typeof id === 'string' ? cutId(id, LIMITS.userIdLength) : '';
     this.userId = cut || undefined;
     this.saveUserChange();
+    if (this.userPending) this.userKnown();
   }
 
   async setUserProperty(name: string, value: string): Promise<void> {
@@ -297,6 +332,8 @@ export class AnalyticsBatcher implements AnalyticsClient {
     for (let i = 0; i < this.batches.length; i += 1) {
       const batch = this.batches[i];
       if (batch === this.sending || batch.beaconed) continue;
+      // Its user is still to come: it stays stored for this page's send or the next start's.
+      if (this.held(batch)) break;
       let body = this.body(batch);
       // A batch never sent may be cut into smaller ones; a tried one goes only as it is.
       while (body.length > this.maxBeaconBytes && !batch.tried && batch.events.length > 1) {
@@ -380,6 +417,8 @@ export class AnalyticsBatcher implements AnalyticsClient {
     }
     while (this.batches.length > 0) {
       const batch = this.batches[0];
+      // Sent once the user is told (`userKnown` sends again).
+      if (this.held(batch)) return;
       this.markTried(batch);
       let outcome: SendOutcome;
       this.sending = batch;

@@ -90,9 +90,13 @@ export async function loadLanguage(language: UiLanguage): Promise<I18n> {
 
 /**
  * Shows `language` from now on, with the device tag deciding the number and date locale. A
- * catalogue (or i18next itself) that cannot be fetched leaves the language shown as it was.
+ * catalogue (or i18next itself) that cannot be fetched leaves the language shown as it was:
+ * resolves with whether `language` is shown now.
  */
-export async function showLanguage(language: UiLanguage, deviceTag: string | null): Promise<void> {
+export async function showLanguage(
+  language: UiLanguage,
+  deviceTag: string | null,
+): Promise<boolean> {
   if (language === 'en' && !engine) {
     // English reads the same before i18next is there: it is fetched now, after the first draw.
     formatLocale = formatLocaleFor(language, deviceTag);
@@ -100,7 +104,7 @@ export async function showLanguage(language: UiLanguage, deviceTag: string | nul
     loadEngine().catch((error: unknown) =>
       console.warn(TAG, 'i18next not loaded; English texts come from the catalogue', error),
     );
-    return;
+    return true;
   }
   let instance: I18n;
   try {
@@ -113,11 +117,12 @@ export async function showLanguage(language: UiLanguage, deviceTag: string | nul
       language,
       error,
     );
-    return;
+    return false;
   }
   formatLocale = formatLocaleFor(language, deviceTag);
   if (instance.language !== language) await instance.changeLanguage(language);
   notifyLanguageShown(language);
+  return true;
 }
 
 function notifyLanguageShown(language: UiLanguage): void {

@@ -3,6 +3,7 @@ import type { AppStateApi } from '../platform/appState';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { KeepAwakeApi } from '../platform/keepAwake';
 import type { LocationApi, LocationError, LocationFix, LocationWatch } from '../platform/location';
+import type { LocationPermissionCheck } from '../platform/locationPermission';
 import { isActivityStarted } from '../store/selectors';
 import type { AppStoreType } from '../store/types';
 import { GpsHealth } from './GpsHealth';
@@ -33,6 +34,11 @@ export { toWholeKmh } from './tracking/sampleSpeed';
 export interface SpeedTrackingDeps {
   store: AppStoreType;
   location: LocationApi;
+  /**
+   * Reads the permission without asking, and tells of changes where the platform does (the
+   * web): a permission given while the activity runs starts its location updates.
+   */
+  permission?: LocationPermissionCheck;
   keepAwake: KeepAwakeApi;
   appState: AppStateApi;
   alert: AlertApi;
@@ -73,6 +79,12 @@ export class SpeedTracking {
   private run = 0;
   /** The run of the start in force (from its beginning to the next stop), null when stopped. */
   private startedRun: number | null = null;
+  /**
+   * The running activity's location is refused: the updates are started again once the
+   * permission reads "granted" (back from the system's settings, or the browser's word).
+   */
+  private refused = false;
+  private readonly permissionCheck: LocationPermissionCheck | undefined;
 
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
     const { store, clock } = deps;
@@ -82,6 +94,7 @@ export class SpeedTracking {
     const health = deps.health ?? new GpsHealth({ clock });
     this.health = health;
     this.permission = new LocationPermission(deps);
+    this.permissionCheck = deps.permission;
     this.updates = new LocationUpdates(bgTaskEnabled, {
       location: deps.location,
       onFix: (fix) => this.onSpeedUpdate(fix),
@@ -101,6 +114,7 @@ export class SpeedTracking {
     this.background = new BackgroundTime(clock);
     this.store.subscribe(() => this.handleActivityChange());
     this.subscribeToAppStateChange();
+    this.permissionCheck?.subscribe(() => void this.retryRefused());
   }
 
   /** The source of fixes: the background location task (true) or a foreground watch (false). */
@@ -157,6 +171,8 @@ export class SpeedTracking {
       console.log(LOG, 'location fix while no activity runs, ignoring it');
       return;
     }
+    // Fixes come: whatever was refused is allowed now, and the updates that bring them stay.
+    this.refused = false;
     this.intake.take(fix);
   }
 
@@ -164,8 +180,10 @@ export class SpeedTracking {
   onLocationError(error: LocationError | unknown): void {
     if (!isActivityStarted(this.store.getState())) return;
     console.log(LOG, 'location error', error);
-    if (isDenial(error)) this.health.denied();
-    else this.health.error();
+    if (isDenial(error)) {
+      this.refused = true;
+      this.health.denied();
+    } else this.health.error();
   }
 
   onEmulatedSpeedUpdate(): void {
@@ -191,6 +209,8 @@ export class SpeedTracking {
         const running = isActivityStarted(this.store.getState());
         // Fixes on either side of the time away must not be paired into a speed.
         if (this.background.change(next, running)) this.speed.reset();
+        // Back from the system's settings, perhaps with location allowed now.
+        if (next === 'active') void this.retryRefused();
       },
       onFocus: () => {
         if (isActivityStarted(this.store.getState())) console.log(LOG, 'app focus');
@@ -211,6 +231,7 @@ export class SpeedTracking {
     this.speed.reset();
     this.intake.begin();
     this.health.start();
+    this.refused = false;
     const allowed = await this.requestPermissions();
     if (!ticket.current()) {
       console.log(LOG, 'activity ended while asking for permission, not starting location');
@@ -218,15 +239,49 @@ export class SpeedTracking {
     }
     // The updates start all the same: a permission given later in the system's settings
     // brings fixes without another START on the platforms that allow it.
-    if (!allowed) this.health.denied();
+    if (!allowed) {
+      this.refused = true;
+      this.health.denied();
+    }
     if (!(await this.updates.begin(ticket))) return;
     void this.keepAwake.activate();
     this.background.begin();
   }
 
+  /**
+   * Starts the location updates again for the running activity when its refused permission
+   * reads "granted" now. The updates of a refused START may have failed or been ended by the
+   * platform (a browser ends a refused watch), so they are begun afresh.
+   */
+  private async retryRefused(): Promise<void> {
+    const run = this.startedRun;
+    if (!this.refused || run === null || !this.permissionCheck) return;
+    let status: string;
+    try {
+      status = (await this.permissionCheck.check()).status;
+    } catch (error) {
+      console.warn(LOG, 'could not read the location permission', error);
+      return;
+    }
+    // A stop, a later start, or another check that got there first.
+    if (status !== 'granted' || run !== this.startedRun || !this.refused) return;
+    this.refused = false;
+    console.info(LOG, 'location allowed during the activity, starting location again');
+    this.health.start();
+    this.speed.reset();
+    this.updates.end();
+    const ticket = {
+      current: () => run === this.run,
+      noneInForce: () => this.startedRun === null,
+    };
+    if (!(await this.updates.begin(ticket))) return;
+    void this.keepAwake.activate();
+  }
+
   stop(): void {
     this.run++;
     this.startedRun = null;
+    this.refused = false;
     this.updates.end();
     void this.keepAwake.deactivate();
     this.speed.reset();

@@ -221,6 +221,87 @@ describe('a refused location permission', () => {
     },
   );
 
+  // The rider allows location in the system's settings (or the browser's site settings) while
+  // the activity runs: the app takes it up without another START.
+  it.each([
+    ['on a phone, back from the settings', 'android' as const],
+    ['on the web, told by the browser', 'web' as const],
+  ])(
+    'allowed during the ride %s: location starts for the running activity',
+    async (_n, platform) => {
+      world = await bootWorld({
+        platform,
+        speech: createFakeSpeech(),
+        sound: createFakeSound(),
+        permissionAnswers: [REFUSED],
+      });
+      const { location, permission } = world;
+      // Refused, the phone's location service will not start its updates.
+      location.backgroundStartError = new Error('Not authorized to use location services');
+      world.store.dispatch(startActivity(Date.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(status()).toBe('denied');
+      if (platform === 'web') {
+        world.location.emitError({ message: 'User denied Geolocation', code: 1, denied: true });
+      }
+      // Coming back to the app while still refused changes nothing.
+      world.appState.change('active');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(status()).toBe('denied');
+      const watchesBefore = location.watches.length;
+
+      permission.status = 'granted';
+      location.backgroundStartError = null;
+      if (platform === 'web') permission.emitChange();
+      else world.appState.change('active');
+      await vi.advanceTimersByTimeAsync(0);
+      if (platform === 'web') {
+        expect(location.watches.length).toBe(watchesBefore + 1);
+        expect(location.watches.filter((w) => !w.removed)).toHaveLength(1);
+      } else {
+        expect(location.backgroundRunning).toBe(true);
+      }
+      expect(status()).toBe('waiting');
+      world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy: 5, timestamp: Date.now() });
+      expect(status()).toBe('good');
+      // Later returns to the app do not start location again.
+      const starts = location.backgroundStarts.length;
+      const watches = location.watches.length;
+      world.appState.change('active');
+      permission.emitChange();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([location.backgroundStarts.length, location.watches.length]).toEqual([
+        starts,
+        watches,
+      ]);
+      world.store.dispatch(stopActivity(Date.now()));
+      expect(location.backgroundRunning).toBe(false);
+      expect(location.watches.filter((w) => !w.removed)).toEqual([]);
+    },
+  );
+
+  it('fixes coming again by themselves (the page watched afresh): location is not begun again', async () => {
+    world = await bootWorld({
+      platform: 'web',
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+      permissionAnswers: [REFUSED],
+    });
+    const { location, permission } = world;
+    world.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe('denied');
+    permission.status = 'granted';
+    world.deliver({ speed: 5, latitude: 48, longitude: 11, accuracy: 5, timestamp: Date.now() });
+    expect(status()).toBe('good');
+    const watches = location.watches.length;
+    world.appState.change('active');
+    permission.emitChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(location.watches.length).toBe(watches);
+    expect(status()).toBe('good');
+  });
+
   it('withdrawn while riding on the web: says so at once instead of counting a loss', async () => {
     const speech = createFakeSpeech();
     world = await bootWorld({ platform: 'web', speech, sound: createFakeSound() });

@@ -12,6 +12,10 @@ import { describePlatform } from '../platform/device';
 import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
 import type { LocationFix, PermissionAnswer } from '../platform/location';
 import { completeFix, createFakeLocation, type FakeLocationApi } from '../platform/location.fake';
+import {
+  createFakeLocationPermissionCheck,
+  type FakeLocationPermissionCheck,
+} from '../platform/locationPermission.fake';
 import { createFakeSound, type FakeSoundApi } from '../platform/sound.fake';
 import { createFakeSpeech, type FakeSpeechApi } from '../platform/speech.fake';
 import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
@@ -33,6 +37,8 @@ export interface RideWorld {
   notifier: VoiceNotifier;
   health: GpsHealth;
   location: FakeLocationApi;
+  /** The permission as read without asking (the system's settings, the browser's). */
+  permission: FakeLocationPermissionCheck;
   keepAwake: FakeKeepAwakeApi;
   appState: FakeAppStateApi;
   alert: FakeAlertApi;
@@ -60,6 +66,9 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
   const storage = options.storage ?? createMemoryStore();
   const location = createFakeLocation();
   if (options.permissionAnswers) location.permissionAnswers = options.permissionAnswers;
+  const permission = createFakeLocationPermissionCheck(
+    location.permissionAnswers[0]?.status ?? 'granted',
+  );
   const keepAwake = createFakeKeepAwake();
   const appState = createFakeAppState();
   const alert = createFakeAlert();
@@ -76,6 +85,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     health,
     store,
     location,
+    permission,
     keepAwake,
     appState,
     alert,
@@ -106,6 +116,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     notifier,
     health,
     location,
+    permission,
     keepAwake,
     appState,
     alert,

@@ -129,6 +129,8 @@ const cs: Catalogue = {
     noRoute: 'U této aktivity není uložena trasa',
     mapFailed: 'Mapu se nepodařilo načíst :(',
     dateAt: '{{when}} v {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 Líbí se vám? Sdílejte Tarvolin!',

@@ -121,6 +121,8 @@ const en = {
     noRoute: 'No route kept for this activity',
     mapFailed: 'Failed to load map :(',
     dateAt: '{{when}} at {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 Like the app? Share Tarvolin!',

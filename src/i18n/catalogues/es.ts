@@ -125,6 +125,8 @@ const es: Catalogue = {
     noRoute: 'No se guardó la ruta de esta actividad',
     mapFailed: 'No se pudo cargar el mapa :(',
     dateAt: '{{when}} a las {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 ¿Te gusta? ¡Comparte Tarvolin!',

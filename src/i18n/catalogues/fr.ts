@@ -126,6 +126,8 @@ const fr: Catalogue = {
     noRoute: 'Aucun tracé conservé pour cette activité',
     mapFailed: 'Impossible de charger la carte :(',
     dateAt: '{{when}} à {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: "👫 L'appli vous plaît ? Partagez Tarvolin !",

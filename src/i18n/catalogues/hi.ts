@@ -119,6 +119,8 @@ const hi: Catalogue = {
     noRoute: 'इस गतिविधि का रास्ता सेव नहीं है',
     mapFailed: 'नक्शा लोड नहीं हो सका :(',
     dateAt: '{{when}}, {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 ऐप पसंद आया? Tarvolin शेयर करें!',

@@ -125,6 +125,8 @@ const it: Catalogue = {
     noRoute: 'Nessun percorso salvato per questa attività',
     mapFailed: 'Impossibile caricare la mappa :(',
     dateAt: '{{when}} alle {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 Ti piace? Condividi Tarvolin!',

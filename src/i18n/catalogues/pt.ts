@@ -125,6 +125,8 @@ const pt: Catalogue = {
     noRoute: 'Nenhuma rota guardada para esta atividade',
     mapFailed: 'Não foi possível carregar o mapa :(',
     dateAt: '{{when}} às {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 Gostou? Compartilhe o Tarvolin!',

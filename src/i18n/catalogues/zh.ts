@@ -119,6 +119,8 @@ const zh: Catalogue = {
     noRoute: '此活动没有保存路线',
     mapFailed: '地图加载失败 :(',
     dateAt: '{{when}} {{time}}',
+    /** A stored figure no ride can have (damaged saved data). */
+    noFigure: '–',
   },
   settings: {
     shareBanner: '👫 喜欢吗？分享 Tarvolin！',

@@ -203,6 +203,37 @@ describe('a damaged store', () => {
     },
   );
 
+  it('killed again and again after the copy, before the repair is written: still one copy of each value', async () => {
+    const written = await writtenStore();
+    const storage = storeOf(written);
+    const damaged = 'unit=mph';
+    storage.data.set(SETTINGS_KEY, damaged);
+    const before = new Map(storage.data);
+    // Each start keeps its copy, then ends before anything else reaches storage.
+    storage.failWrites = (key) => !key.startsWith(`${LEGACY_KEY}.backup.`);
+    for (let run = 0; run < 4; run += 1) {
+      vi.setSystemTime(T0 + run * HOUR);
+      const test = await start(storage);
+      test.store.dispatch(setSetting('maxAlertSpeed', 90 + run));
+      await settle(test);
+    }
+    storage.failWrites = false;
+    const repaired = await start(storage);
+    repaired.store.dispatch(setSetting('maxAlertSpeed', 120));
+    await settle(repaired);
+    for (const [key, text] of before) {
+      if (key.startsWith(`${LEGACY_KEY}.backup.`)) continue;
+      const copies = await backupsOf(storage, key);
+      expect(
+        copies.filter((c) => c === text),
+        `copies of ${key}`,
+      ).toHaveLength(copies.length ? 1 : 0);
+      expect(new Set(copies).size, `copies of ${key}`).toBe(copies.length);
+    }
+    expect(await backupsOf(storage, SETTINGS_KEY)).toEqual([damaged]);
+    expect((await start(storage)).store.getState().settings.maxAlertSpeed).toBe(120);
+  });
+
   it('keeps in the copy the samples after a damaged chunk of a long ride', async () => {
     const storage = createMemoryStore();
     const test = await start(storage);

@@ -87,7 +87,11 @@ export class StoreUpkeep implements Leftovers {
     const backup = this.backup;
     if (!backup) return true;
     const stamp = this.clock.now();
+    const kept = await this.keptCopies();
     for (const [key, text] of backup.texts) {
+      // A start that ended after its copy and before its repair was stored leaves the same
+      // copy behind: each start after it would add another of the whole store.
+      if (await this.isKept(kept.get(key), text)) continue;
       if (!(await put(backupKey(stamp, backup.reason, key), text))) {
         console.error(TAG, 'could not keep a copy of the stored state; nothing is written over it');
         return false;
@@ -100,6 +104,42 @@ export class StoreUpkeep implements Leftovers {
     );
     this.backup = null;
     return true;
+  }
+
+  /** The copies stored now, by the key they were taken of; none known when keys cannot be listed. */
+  private async keptCopies(): Promise<Map<string, string[]>> {
+    const copies = new Map<string, string[]>();
+    let keys: string[];
+    try {
+      keys = await this.storage.getAllKeys();
+    } catch (error) {
+      console.warn(
+        TAG,
+        'could not list the stored copies; a new copy is kept of everything',
+        error,
+      );
+      return copies;
+    }
+    const prefix = `${LEGACY_KEY}.backup.`;
+    for (const key of keys) {
+      const slash = key.indexOf('/');
+      if (!key.startsWith(prefix) || slash < 0) continue;
+      const of = key.slice(slash + 1);
+      copies.set(of, [...(copies.get(of) ?? []), key]);
+    }
+    return copies;
+  }
+
+  /** Whether one of `copies` holds `text` (a copy that cannot be read holds nothing). */
+  private async isKept(copies: string[] | undefined, text: string): Promise<boolean> {
+    for (const copy of copies ?? []) {
+      try {
+        if ((await this.storage.getItem(copy)) === text) return true;
+      } catch (error) {
+        console.warn(TAG, `could not read the copy ${copy}`, error);
+      }
+    }
+    return false;
   }
 
   private async removeLeftovers(): Promise<void> {
