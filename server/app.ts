@@ -208,11 +208,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('bodyBytes', 0);
   installJsonBodyParser(app, ['application/json']);
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks every answer passes take a callback: an async one costs a promise per answer.
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     const labels = { route, method: request.method };
     metrics.incCounter(METRIC.requests, { ...labels, status: String(reply.statusCode) });
     metrics.observe(METRIC.requestSeconds, labels, reply.elapsedTime / 1000);
+    done();
   });
 
   // While stopping, answers close their connection: a keep-alive client would otherwise hold
@@ -222,11 +224,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     closing = true;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {

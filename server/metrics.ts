@@ -20,7 +20,11 @@ export const DURATION_BUCKETS = [
   0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30,
 ];
 
+const NEEDS_ESCAPE = /[\\\n"]/;
+
 function escape(value: string): string {
+  // Most values (routes, methods, statuses) hold none of these: counted once per request.
+  if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/"/g, '\\"');
 }
 

@@ -4,6 +4,7 @@
  * outage is logged once, skipped limits are counted, /readyz says so, and limits count again
  * once Redis is back.
  */
+import { Redis } from 'ioredis';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { RateLimitSettings } from './config';
@@ -153,4 +154,47 @@ describe('counts asked while Redis stops answering', () => {
       limits.close();
     }
   }, 30_000);
+});
+
+describe('counts asked together', () => {
+  it('go to Redis as one addition per key, each asker getting its own place in the count', async () => {
+    redis = await startRedis();
+    const limits = createRateLimitRedis({
+      url: redis.url,
+      log: { warn: () => undefined, info: () => undefined } as never,
+      metrics: createServerMetrics(),
+    });
+    const direct = new Redis(redis.url);
+    try {
+      await limits.started();
+      const store = new limits.Store({}).child({
+        routeInfo: { method: 'GET', url: '/api/cta' },
+      } as never);
+      const ask = (key: string) =>
+        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+          store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
+        );
+      await direct.config('RESETSTAT');
+      const asked = [...Array.from({ length: 5 }, () => ask('a')), ask('b'), ask('b')];
+      const answers = await Promise.all(asked);
+      expect(answers.map((answer) => answer.current)).toEqual([1, 2, 3, 4, 5, 1, 2]);
+      for (const { ttl } of answers) expect(ttl).toBe(60_000);
+      const stats = await direct.info('commandstats');
+      expect(/cmdstat_incrby:calls=(\d+)/.exec(stats)?.[1]).toBe('2');
+      // Later counts go on from there, in the window the first one started.
+      const later = await ask('a');
+      expect(later.current).toBe(6);
+      expect(later.ttl).toBeGreaterThan(0);
+      expect(later.ttl).toBeLessThanOrEqual(60_000);
+      // Under the keys the plugin's own Redis store uses, so that processes of either kind
+      // count together.
+      expect((await direct.keys('tarvolin-rate-*')).sort()).toEqual([
+        'tarvolin-rate-GET/api/cta-a',
+        'tarvolin-rate-GET/api/cta-b',
+      ]);
+    } finally {
+      direct.disconnect();
+      limits.close();
+    }
+  });
 });

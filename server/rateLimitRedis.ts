@@ -5,6 +5,10 @@
  * Skipping, not refusing, is the design: a lost Redis must not take the API down with it. An
  * outage is logged once when it starts and once when it ends; `/metrics` counts the skipped
  * limits and `/readyz` shows the state.
+ *
+ * The counts asked in one turn of the event loop go to Redis in one write, those for one key
+ * as one addition (a burst from one address costs one command, not one each); each asker gets
+ * the count it would have got had they been sent one by one, in the order they were asked.
  */
 /// <reference path="./types/rateLimitRedisStore.d.ts" />
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
@@ -40,6 +44,116 @@ export interface RateLimitRedis {
 }
 
 const KEY_PREFIX = 'tarvolin-rate-';
+
+/**
+ * Adds ARGV[2] requests to the count at KEYS[1]; a count that starts here lives ARGV[1] ms.
+ * Answers the count after the addition and the ms it has left.
+ */
+const ADD_COUNTS_LUA = `
+local added = tonumber(ARGV[2])
+local current = redis.call('INCRBY', KEYS[1], added)
+if current == added then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+  return {current, tonumber(ARGV[1])}
+end
+return {current, redis.call('PTTL', KEYS[1])}
+`;
+
+/** A pipeline with the command defined below (ioredis adds defined commands to pipelines). */
+interface CountingPipeline {
+  tarvolinAddCounts(key: string, timeWindow: number, added: number): void;
+  exec(
+    callback: (error: Error | null, results?: [Error | null, unknown][] | null) => void,
+  ): unknown;
+}
+
+/** The counts of one key and window asked for in this turn of the event loop. */
+interface Waiting {
+  key: string;
+  timeWindow: number;
+  callbacks: Callback[];
+}
+
+/**
+ * Fixed-window counts in Redis (as @fastify/rate-limit's own Redis store keeps them, under the
+ * same keys), the counts asked together for one key sent as one addition.
+ */
+class AddedCounts {
+  private waiting = new Map<string, Waiting>();
+  private scheduled = false;
+
+  constructor(private readonly redis: Redis) {}
+
+  incr(key: string, callback: Callback, timeWindow: number): void {
+    const id = `${timeWindow}:${key}`;
+    const waiting = this.waiting.get(id);
+    if (waiting) waiting.callbacks.push(callback);
+    else this.waiting.set(id, { key, timeWindow, callbacks: [callback] });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the requests read in this turn have asked (as the pipeline of commands is sent).
+    setImmediate(() => this.send());
+  }
+
+  private send(): void {
+    this.scheduled = false;
+    const groups = [...this.waiting.values()];
+    this.waiting.clear();
+    // All of this turn's additions in one write, sent now: no further turn of waiting.
+    const pipeline = this.redis.pipeline() as unknown as CountingPipeline;
+    for (const { key, timeWindow, callbacks } of groups) {
+      pipeline.tarvolinAddCounts(key, timeWindow, callbacks.length);
+    }
+    pipeline.exec((error, results) => {
+      groups.forEach(({ callbacks }, i) => {
+        const [commandError, result] = results?.[i] ?? [error, null];
+        if (commandError || !Array.isArray(result)) {
+          const failed = commandError ?? new Error('redis answered no count');
+          for (const callback of callbacks) callback(failed, undefined);
+          return;
+        }
+        const [current, ttl] = result as [number, number];
+        const first = current - callbacks.length;
+        callbacks.forEach((callback, k) => callback(null, { current: first + k + 1, ttl }));
+      });
+    });
+  }
+}
+
+interface RouteLimitParams {
+  routeInfo: { method: string; url: string };
+  continueExceeding?: boolean;
+  exponentialBackoff?: boolean;
+}
+
+/** The keys of one route's counts, under the route's own prefix (as RedisStore names them). */
+class CountStore implements StoreLike {
+  constructor(
+    private readonly counts: AddedCounts,
+    private readonly redis: Redis,
+    private readonly prefix: string,
+  ) {}
+
+  incr(key: string, callback: Callback, timeWindow: number): void {
+    this.counts.incr(this.prefix + key, callback, timeWindow);
+  }
+
+  child(routeOptions: Parameters<StoreLike['child']>[0]): StoreLike {
+    // What the plugin hands a store's child: the route's merged limit settings.
+    const params = routeOptions as unknown as RouteLimitParams;
+    const prefix = `${this.prefix}${params.routeInfo.method}${params.routeInfo.url}-`;
+    // Windows that grow past the limit are RedisStore's own kind of count.
+    if (params.continueExceeding || params.exponentialBackoff) {
+      return new RedisStore(
+        params.continueExceeding ?? false,
+        params.exponentialBackoff ?? false,
+        this.redis,
+        prefix,
+      );
+    }
+    return new CountStore(this.counts, this.redis, prefix);
+  }
+}
 const UNAVAILABLE = 'redis is unavailable; rate limit skipped';
 
 export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitRedis {
@@ -50,13 +164,13 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
     enableOfflineQueue: false,
     commandTimeout,
     maxRetriesPerRequest: 0,
-    // The counts asked for in one turn of the event loop go out in one write (one syscall for
-    // many requests under load instead of one each), in the order they were asked.
-    enableAutoPipelining: true,
+    // The counts of one turn of the event loop go out in one pipeline (`AddedCounts`).
     connectTimeout: 1000,
     // Reconnects in the background for as long as it takes, at most a second apart.
     retryStrategy: (times: number) => Math.min(times * 100, 1000),
   });
+  redis.defineCommand('tarvolinAddCounts', { numberOfKeys: 1, lua: ADD_COUNTS_LUA });
+  const counts = new AddedCounts(redis);
   let state: RedisState = 'starting';
   let probe: NodeJS.Timeout | null = null;
   let closed = false;
@@ -89,7 +203,7 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
   class Store implements StoreLike {
     constructor(
       _globalParams: unknown,
-      private readonly inner: StoreLike = new RedisStore(false, false, redis, KEY_PREFIX),
+      private readonly inner: StoreLike = new CountStore(counts, redis, KEY_PREFIX),
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number, max: number): void {

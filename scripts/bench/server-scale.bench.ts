@@ -9,6 +9,11 @@
  *   npm run bench:server                 soak of 60 s
  *   npx tsx scripts/bench/server-scale.bench.ts --soak 10 --processes 1,4
  *   (npm run bench runs it with a short soak)
+ *
+ * With BENCH_BASELINE_SERVER=<another checkout, with its node_modules> it also measures the
+ * events of one process of that tree and of this one, alternated (BENCH_EVENT_ROUNDS pairs,
+ * 3 by default), each on a fresh database of the same PostgreSQL and Redis, and prints their
+ * ratio: a before and after from one run. `--processes 0` leaves out the other runs.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,7 +54,10 @@ function readOptions(argv: string[]): Options {
   };
   return {
     soakSeconds: Number(value('--soak') ?? 5),
-    processes: (value('--processes') ?? '1,4').split(',').map(Number),
+    processes: (value('--processes') ?? '1,4')
+      .split(',')
+      .map(Number)
+      .filter((n) => n > 0),
   };
 }
 
@@ -120,6 +128,103 @@ async function newDatabase(baseUrl: string, name: string): Promise<string> {
   return url.href;
 }
 
+function serverEnv(workers: number, databaseUrl: string, redisUrl: string) {
+  return {
+    RENDER_WORKERS: String(workers),
+    RENDER_QUEUE: String(RENDER_QUEUE),
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redisUrl,
+    DATABASE_POOL_SIZE: '16',
+    // Limits stay on (counted in Redis) but high: every client here is 127.0.0.1.
+    RATE_LIMIT_API: '1000000',
+    RATE_LIMIT_RENDER: '1000000',
+    QUOTA_CLIENT_MB: '1000000',
+    QUOTA_TOTAL_MB: '1000000',
+    LOG_LEVEL: 'error',
+  };
+}
+
+/** The events load of the main runs on one process. */
+function eventsLoad(file: string): Load {
+  return { path: '/api/events', method: 'POST', bodyFile: file, connections: 64, seconds: 10 };
+}
+
+interface EventsFigures {
+  events: LoadResult;
+  stored: number;
+  load: [number, number];
+  /** CPU of the server's main thread per events request (µs), NaN where /proc is missing. */
+  mainCpuPerRequest: number;
+  /** Share of the run's time the main thread was working. */
+  mainBusy: number;
+  /** Share of the run's time it was ready to work but waited for a core (other work on it). */
+  mainWaitedForCore: number;
+}
+
+/** Time (ms) the main thread of process `pid` has waited for a core so far (schedstat). */
+function mainThreadRunQueueMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+    return Number(fields[1]) / 1e6;
+  } catch {
+    return NaN;
+  }
+}
+
+/** CPU time (ms) the main thread of process `pid` has used so far. */
+function mainThreadCpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // utime and stime, in clock ticks (100 a second), after the command's closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+/** One process of the tree at `root`: events stored per second (after a warm-up of 2 s). */
+async function measureEvents(
+  root: string,
+  databaseUrl: string,
+  redisUrl: string,
+  file: string,
+): Promise<EventsFigures> {
+  const loadAtStart = os.loadavg()[0];
+  const cluster = await startCluster(1, serverEnv(1, databaseUrl, redisUrl), root);
+  try {
+    await drive(cluster, { ...eventsLoad(file), seconds: 2 });
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const count = async () =>
+        Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM events')).rows[0].n);
+      const before = await count();
+      const pid = cluster.servers[0].child.pid!;
+      const cpuBefore = mainThreadCpuMs(pid);
+      const queuedBefore = mainThreadRunQueueMs(pid);
+      const events = await drive(cluster, eventsLoad(file));
+      const cpuMs = mainThreadCpuMs(pid) - cpuBefore;
+      const mainCpuPerRequest = (cpuMs * 1000) / Math.max(1, events.total);
+      const runMs = eventsLoad(file).seconds * 1000;
+      const mainBusy = cpuMs / runMs;
+      const mainWaitedForCore = (mainThreadRunQueueMs(pid) - queuedBefore) / runMs;
+      return {
+        events,
+        stored: (await count()) - before,
+        load: [loadAtStart, os.loadavg()[0]],
+        mainCpuPerRequest,
+        mainBusy,
+        mainWaitedForCore,
+      };
+    } finally {
+      await client.end();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 interface Figures {
   processes: number;
   /** Render worker threads of each process. */
@@ -152,19 +257,7 @@ async function measure(
   const loadAtStart = os.loadavg()[0];
   // Several processes on one machine share its cores between their render workers.
   const workers = Math.max(1, Math.floor(os.availableParallelism() / processes));
-  const cluster = await startCluster(processes, {
-    RENDER_WORKERS: String(workers),
-    RENDER_QUEUE: String(RENDER_QUEUE),
-    DATABASE_URL: databaseUrl,
-    REDIS_URL: redisUrl,
-    DATABASE_POOL_SIZE: '16',
-    // Limits stay on (counted in Redis) but high: every client here is 127.0.0.1.
-    RATE_LIMIT_API: '1000000',
-    RATE_LIMIT_RENDER: '1000000',
-    QUOTA_CLIENT_MB: '1000000',
-    QUOTA_TOTAL_MB: '1000000',
-    LOG_LEVEL: 'error',
-  });
+  const cluster = await startCluster(processes, serverEnv(workers, databaseUrl, redisUrl));
   try {
     const seeded = await fetch(`${cluster.servers[0].url}/api/activity-map`, {
       method: 'POST',
@@ -186,13 +279,7 @@ async function measure(
     const mapConnections = processes * 2 * workers;
     await drawMaps(mapConnections, 2); // start the workers
     const maps = await drawMaps(mapConnections, 10);
-    const events = await drive(cluster, {
-      path: '/api/events',
-      method: 'POST',
-      bodyFile: files.events,
-      connections: 64,
-      seconds: 10,
-    });
+    const events = await drive(cluster, eventsLoad(files.events));
     const reads = await drive(cluster, { path: mapUrl, connections: 64, seconds: 5 });
     // Three times what the workers and their queue take in: most requests find them full.
     const overloadConnections = processes * 3 * (workers + RENDER_QUEUE);
@@ -240,6 +327,8 @@ async function measure(
   }
 }
 
+const ROOT = path.resolve(__dirname, '../..');
+
 const f0 = (n: number) => n.toFixed(0);
 const percent = (part: number, whole: number) =>
   `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
@@ -272,12 +361,28 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   );
   const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   const all: Figures[] = [];
+  const baselineRoot = process.env.BENCH_BASELINE_SERVER;
+  const pairs: { before: EventsFigures; after: EventsFigures }[] = [];
   try {
     for (const processes of options.processes) {
       const databaseUrl = await newDatabase(postgres.url, `bench_${processes}`);
       // The soak runs on the most processes only.
       const soak = processes === Math.max(...options.processes) ? options.soakSeconds : 0;
       all.push(await measure(processes, databaseUrl, redis.url, files, soak));
+    }
+    if (baselineRoot) {
+      const rounds = Number(process.env.BENCH_EVENT_ROUNDS ?? 3);
+      for (let round = 0; round < rounds; round++) {
+        const fresh = (name: string) => newDatabase(postgres.url, `${name}_${round}`);
+        const before = await measureEvents(
+          path.resolve(baselineRoot),
+          await fresh('baseline'),
+          redis.url,
+          files.events,
+        );
+        const after = await measureEvents(ROOT, await fresh('branch'), redis.url, files.events);
+        pairs.push({ before, after });
+      }
     }
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
@@ -358,6 +463,60 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
     console.log(
       `\nratio 4 ÷ 1: maps ${ratio(four.maps.okPerSecond, one.maps.okPerSecond)}, events ${ratio(four.events.okPerSecond, one.events.okPerSecond)}, reads ${ratio(four.reads.okPerSecond, one.reads.okPerSecond)}`,
+    );
+  }
+  if (pairs.length > 0) {
+    const perSecond = (f: EventsFigures) => f.events.okPerSecond * EVENTS_PER_REQUEST;
+    console.log(
+      `\nevents/s of one process, ${baselineRoot} (before) and this tree (after), alternated, 64 connections, 10 s each (main busy: its main thread working; core wait: ready but waiting for a core):`,
+    );
+    console.log(
+      row([
+        'round',
+        'before',
+        'µs/req',
+        'main busy',
+        'core wait',
+        'load',
+        'after',
+        'µs/req',
+        'main busy',
+        'core wait',
+        'load',
+        'after÷before',
+      ]),
+    );
+    pairs.forEach(({ before, after }, i) =>
+      console.log(
+        row([
+          i + 1,
+          f0(perSecond(before)),
+          f0(before.mainCpuPerRequest),
+          `${f0(100 * before.mainBusy)} %`,
+          `${f0(100 * before.mainWaitedForCore)} %`,
+          `${before.load[0].toFixed(1)}–${before.load[1].toFixed(1)}`,
+          f0(perSecond(after)),
+          f0(after.mainCpuPerRequest),
+          `${f0(100 * after.mainBusy)} %`,
+          `${f0(100 * after.mainWaitedForCore)} %`,
+          `${after.load[0].toFixed(1)}–${after.load[1].toFixed(1)}`,
+          (perSecond(after) / perSecond(before)).toFixed(2),
+        ]),
+      ),
+    );
+    const sum = (pick: (p: (typeof pairs)[number]) => EventsFigures) =>
+      pairs.reduce((n, p) => n + perSecond(pick(p)), 0);
+    const ratio = sum((p) => p.after) / sum((p) => p.before);
+    const cpu = (pick: (p: (typeof pairs)[number]) => EventsFigures) =>
+      pairs.reduce((n, p) => n + pick(p).mainCpuPerRequest, 0) / pairs.length;
+    console.log(
+      `  main-thread CPU per request (µs/req, mean of rounds): ${f0(cpu((p) => p.before))} → ${f0(cpu((p) => p.after))}, a main-thread ceiling × ${(cpu((p) => p.before) / cpu((p) => p.after)).toFixed(2)}`,
+    );
+    console.log(
+      `  all rounds: × ${ratio.toFixed(2)} (goal ≥ ${GOALS.events}: ${ratio >= GOALS.events ? 'met' : 'not met'}); other 5xx ${pairs.reduce((n, p) => n + p.before.events.other5xx + p.after.events.other5xx, 0)}; events stored for answered (2xx × ${EVENTS_PER_REQUEST}): ${pairs
+        .flatMap((p) => [p.before, p.after])
+        .map((f) => `${f.stored} for ${f0(f.events.okPerSecond * 10 * EVENTS_PER_REQUEST)}`)
+        .join(', ')}`,
     );
   }
   for (const f of all) {

@@ -12,6 +12,8 @@
  * servers of their own.
  *
  * Alone: npx tsx scripts/bench/server.bench.ts
+ * Some parts only: BENCH_SERVER_PARTS=png,maps (of render, png, reads, maps; all by default).
+ * More rounds of the maps' before and after: BENCH_MAP_ROUNDS=3.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +22,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '../../server/app';
 import { buildMapSvg, packSamples, type TileImage } from '../../server/render/mapSvg';
-import { drawSvg, encodePng, straightAlpha, svgToPng } from '../../server/render/png';
+import { drawSvg, encodeDrawn, svgToPng } from '../../server/render/png';
 import { tileGrid } from '../../server/render/projection';
 import { RenderPool } from '../../server/render/renderPool';
 import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
@@ -145,7 +147,10 @@ async function pngEncoding(): Promise<void> {
   console.log(
     `
 PNG writing (load ${os.loadavg()[0].toFixed(1)}) | resvg's encoder (before) ms, bytes | ${encodings
-      .map((e, i) => `${e.filter} level ${e.level}${i === 0 ? ' (used)' : ''} ms, bytes`)
+      .map(
+        (e, i) =>
+          `${e.filter} level ${e.level}${i === 0 ? ' (used; maps over tiles: none level 3)' : ''} ms, bytes`,
+      )
       .join(' | ')}`,
   );
   const repeats = 9;
@@ -154,8 +159,7 @@ PNG writing (load ${os.loadavg()[0].toFixed(1)}) | resvg's encoder (before) ms, 
     const resvgMs = await timeIt(repeats, async () => drawn.asPng());
     const cells = [`${f1(resvgMs)}, ${drawn.asPng().length}`];
     for (const encoding of encodings) {
-      const encode = () =>
-        encodePng(straightAlpha(drawn.pixels), drawn.width, drawn.height, encoding);
+      const encode = () => encodeDrawn(drawn.pixels, drawn.width, drawn.height, encoding);
       const ms = await timeIt(repeats, async () => encode());
       cells.push(`${f1(ms)}, ${encode().length} (× ${(resvgMs / ms).toFixed(2)} faster)`);
     }
@@ -483,17 +487,54 @@ async function mapDrawing(): Promise<void> {
     console.log(
       `RSS under overload: ${mb(rssBefore)} before, ${mb(rssPeak)} at most (the server's process; the load comes from another)`,
     );
+    await moreRounds(ratio, workers);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const PARTS: Record<string, () => Promise<void>> = {
+  render: renderTimes,
+  png: pngEncoding,
+  reads: throughput,
+  maps: mapDrawing,
+};
+
+/**
+ * `BENCH_MAP_ROUNDS=n`: the before and the after path measured n − 1 times more, one after the
+ * other, each round's ratio printed with the load it ran under (on a shared machine the load
+ * swings more than the effect), then the median of all rounds' ratios.
+ */
+async function moreRounds(firstRatio: number, workers: number): Promise<void> {
+  const rounds = Number(process.env.BENCH_MAP_ROUNDS ?? 1);
+  if (!(rounds > 1)) return;
+  const ratios = [firstRatio];
+  for (let round = 2; round <= rounds; round++) {
+    const loadAtStart = os.loadavg()[0];
+    const before = await serverMaps({ parseInWorkers: false }, 2 * workers, 10);
+    const after = await serverMaps({ parseInWorkers: true }, 2 * workers, 10);
+    const ratio = after.mapsPerSecond / before.mapsPerSecond;
+    ratios.push(ratio);
+    console.log(
+      `round ${round}: before ${f1(before.mapsPerSecond)} maps/s, after ${f1(after.mapsPerSecond)} maps/s, after ÷ before ${ratio.toFixed(2)}; workers' CPU per map ${f1(after.otherThreadsMsPerMap)} ms; load average ${loadAtStart.toFixed(1)} → ${os.loadavg()[0].toFixed(1)}`,
+    );
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median =
+    sorted.length % 2
+      ? sorted[sorted.length >> 1]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  console.log(
+    `after ÷ before over ${rounds} rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median.toFixed(2)} (goal ≥ ${MAPS_GOAL_RATIO}: ${median >= MAPS_GOAL_RATIO ? 'met' : 'not met'})`,
+  );
+}
+
 export default async function run(): Promise<void> {
-  await renderTimes();
-  await pngEncoding();
-  await throughput();
-  await mapDrawing();
+  const wanted = process.env.BENCH_SERVER_PARTS?.split(',').map((part: string) => part.trim());
+  for (const [name, part] of Object.entries(PARTS)) {
+    if (!wanted || wanted.includes(name)) await part();
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {

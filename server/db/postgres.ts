@@ -55,6 +55,44 @@ const USAGE_SHARDS = 16;
 /** Key of the advisory lock that serialises migrations across processes. */
 const MIGRATION_LOCK = 'tarvolin:schema-migrations';
 
+/**
+ * Stores event batches in one statement. $1: the events as JSON, in parts of a batch, each
+ * [batch id or null, client, bytes of each event, user_id, user_properties, [[received_at,
+ * client_ts, name, params, device_id], …]]; $2–$4: the batch ids to claim (sorted), their event
+ * counts and times; $5: the usage shard. Events of a batch whose id is stored already are left
+ * out. The usage sums are added per client and to the total, in the order of their keys (as
+ * `addUsage` does), and the claimed ids answered.
+ */
+const INSERT_EVENT_BATCHES = `
+WITH claimed AS (
+  INSERT INTO event_batches (batch_id, stored, received_at)
+  SELECT * FROM unnest($2::text[], $3::int[], $4::bigint[])
+  ON CONFLICT (batch_id) DO NOTHING RETURNING batch_id
+),
+kept AS (
+  SELECT (e->>0)::bigint AS received_at, (e->>1)::bigint AS client_ts, e->>2 AS name,
+         e->>3 AS params, p->>3 AS user_id, e->>4 AS device_id, p->>4 AS user_properties,
+         p->>1 AS client, (p->>2)::bigint AS bytes
+  FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS part (p, pn),
+       jsonb_array_elements(p->5) WITH ORDINALITY AS event (e, en)
+  WHERE p->>0 IS NULL OR p->>0 IN (SELECT batch_id FROM claimed)
+  ORDER BY pn, en
+),
+inserted AS (
+  INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
+  SELECT received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes
+  FROM kept
+),
+added AS (
+  INSERT INTO client_usage (client, shard, bytes)
+  SELECT c, $5, SUM(b) FROM (
+    SELECT client, bytes FROM kept UNION ALL SELECT '${TOTAL_CLIENT}', bytes FROM kept
+  ) AS u (c, b)
+  GROUP BY c HAVING SUM(b) <> 0 ORDER BY c COLLATE "C"
+  ON CONFLICT (client, shard) DO UPDATE SET bytes = client_usage.bytes + excluded.bytes
+)
+SELECT batch_id FROM claimed`;
+
 export interface PostgresOptions {
   connectionString: string;
   /** Connections of this process. */
@@ -193,73 +231,77 @@ export class PostgresRepository implements Repository {
 
   async insertEventBatches(batches: EventBatch[]): Promise<number[]> {
     const { firsts, sameAs } = foldRepeatedBatchIds(batches);
-    return inTransaction(this.pool, async (client) => {
-      const stored = new Array<number>(batches.length).fill(0);
-      const claimed = new Set<string>();
-      const withId = firsts
-        .filter((i) => batches[i].batchId !== null)
-        .sort((a, b) => (batches[a].batchId! < batches[b].batchId! ? -1 : 1));
-      if (withId.length > 0) {
-        const ids = withId.map((i) => batches[i].batchId!);
-        const { rows } = await client.query<{ batch_id: string }>(
-          `INSERT INTO event_batches (batch_id, stored, received_at)
-           SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])
-           ON CONFLICT (batch_id) DO NOTHING RETURNING batch_id`,
-          [
-            ids,
-            withId.map((i) => batches[i].events.length),
-            withId.map((i) => batches[i].events[0]?.receivedAt ?? Date.now()),
-          ],
-        );
-        for (const row of rows) claimed.add(row.batch_id);
-        const repeated = ids.filter((id) => !claimed.has(id));
-        if (repeated.length > 0) {
-          const earlier = await client.query<{ batch_id: string; stored: number }>(
-            'SELECT batch_id, stored FROM event_batches WHERE batch_id = ANY($1::text[])',
-            [repeated],
-          );
-          const byId = new Map(earlier.rows.map((row) => [row.batch_id, row.stored]));
-          for (const i of withId) {
-            const id = batches[i].batchId!;
-            if (!claimed.has(id)) stored[i] = byId.get(id) ?? 0;
-          }
+    const stored = new Array<number>(batches.length).fill(0);
+    const withId = firsts
+      .filter((i) => batches[i].batchId !== null)
+      .sort((a, b) => (batches[a].batchId! < batches[b].batchId! ? -1 : 1));
+    // All rows go as one JSON parameter: the driver escapes each element of an array
+    // parameter in JavaScript, while JSON.stringify and the server's JSON reader are native.
+    // Each row carries its batch id; the statement keeps the rows of batches it claims.
+    const parts: unknown[] = [];
+    let events = 0;
+    for (const i of firsts) {
+      const batch = batches[i];
+      const perEvent = Math.ceil(batch.bytes / Math.max(1, batch.events.length));
+      // What a request's events share (its user and user properties) is written once for each
+      // run of events that share it: a part [batch id, client, bytes of each event, user id,
+      // user properties, [[received_at, client_ts, name, params, device_id], …]].
+      let shared: unknown[] | null = null;
+      let sharedUser: string | null = null;
+      let sharedProperties = '';
+      for (const event of batch.events) {
+        const properties = userPropertiesText(event);
+        if (shared === null || event.userId !== sharedUser || properties !== sharedProperties) {
+          shared = [];
+          sharedUser = event.userId;
+          sharedProperties = properties;
+          parts.push([batch.batchId, batch.client, perEvent, sharedUser, properties, shared]);
         }
+        shared.push([
+          event.receivedAt,
+          event.clientTs,
+          event.name,
+          paramsText(event),
+          event.deviceId,
+        ]);
+        events += 1;
       }
-      // All rows go as one JSON parameter: the driver escapes each element of an array
-      // parameter in JavaScript, while JSON.stringify and the server's JSON reader are native.
-      const rows: unknown[] = [];
-      const usage = new Map<string, number>();
-      for (const i of firsts) {
-        const batch = batches[i];
-        if (batch.batchId !== null && !claimed.has(batch.batchId)) continue;
-        const perEvent = Math.ceil(batch.bytes / Math.max(1, batch.events.length));
-        for (const event of batch.events) {
-          rows.push([
-            event.receivedAt,
-            event.clientTs,
-            event.name,
-            paramsText(event),
-            event.userId,
-            event.deviceId,
-            userPropertiesText(event),
-            batch.client,
-            perEvent,
-          ]);
-        }
-        stored[i] = batch.events.length;
-        usage.set(batch.client, (usage.get(batch.client) ?? 0) + perEvent * batch.events.length);
-      }
-      if (rows.length > 0) {
-        await client.query(
-          `INSERT INTO events (received_at, client_ts, name, params, user_id, device_id, user_properties, client, bytes)
-           SELECT (r->>0)::bigint, (r->>1)::bigint, r->>2, r->>3, r->>4, r->>5, r->>6, r->>7, (r->>8)::bigint
-           FROM jsonb_array_elements($1::jsonb) AS r`,
-          [JSON.stringify(rows)],
-        );
-      }
-      await addUsage(client, usage);
-      return sameAs.map((first) => stored[first]);
+    }
+    if (events === 0 && withId.length === 0) return sameAs.map(() => 0);
+    const ids = withId.map((i) => batches[i].batchId!);
+    // One statement, so one round trip and its own transaction: claims, events and usage sums
+    // are stored together or not at all.
+    const { rows: claimedRows } = await this.pool.query<{ batch_id: string }>({
+      name: 'insert-event-batches',
+      text: INSERT_EVENT_BATCHES,
+      values: [
+        JSON.stringify(parts),
+        ids,
+        withId.map((i) => batches[i].events.length),
+        withId.map((i) => batches[i].events[0]?.receivedAt ?? Date.now()),
+        Math.floor(Math.random() * USAGE_SHARDS),
+      ],
     });
+    const claimed = new Set(claimedRows.map((row) => row.batch_id));
+    for (const i of firsts) {
+      const id = batches[i].batchId;
+      if (id === null || claimed.has(id)) stored[i] = batches[i].events.length;
+    }
+    const repeated = ids.filter((id) => !claimed.has(id));
+    if (repeated.length > 0) {
+      // Read after the claim's statement has ended: a batch stored by a transaction that ended
+      // while this one waited for its row is seen here.
+      const earlier = await this.pool.query<{ batch_id: string; stored: number }>(
+        'SELECT batch_id, stored FROM event_batches WHERE batch_id = ANY($1::text[])',
+        [repeated],
+      );
+      const byId = new Map(earlier.rows.map((row) => [row.batch_id, row.stored]));
+      for (const i of withId) {
+        const id = batches[i].batchId!;
+        if (!claimed.has(id)) stored[i] = byId.get(id) ?? 0;
+      }
+    }
+    return sameAs.map((first) => stored[first]);
   }
 
   async listEvents(

@@ -106,6 +106,61 @@ describe.each(ENGINES)('repository on %s', (engine) => {
     ).toEqual(events);
   });
 
+  it('counts the bytes of the batches it stores, per client and in all, and none of a repeat', async () => {
+    const repository = await fresh(engine);
+    const of = (batchId: string | null, count: number, client: string, bytes: number) => ({
+      batchId,
+      events: Array.from({ length: count }, (_, i) => event(`e${i}`)),
+      client,
+      bytes,
+    });
+    expect(
+      await repository.insertEventBatches([
+        of('a', 3, 'client-a', 10), // ⌈10 / 3⌉ = 4 bytes an event
+        of(null, 2, 'client-b', 7),
+        of('a', 1, 'client-b', 1000),
+        of('empty', 0, 'client-a', 0),
+      ]),
+    ).toEqual([3, 2, 3, 0]);
+    expect(await repository.insertEventBatches([of('a', 5, 'client-a', 1000)])).toEqual([3]);
+    expect(await repository.insertEventBatches([of('empty', 1, 'client-a', 50)])).toEqual([0]);
+    expect(await repository.usage('client-a')).toEqual({ client: 12, total: 20 });
+    expect(await repository.usage('client-b')).toEqual({ client: 8, total: 20 });
+    expect(await repository.counts()).toMatchObject({ events: 5 });
+  });
+
+  it('stores nothing of a call whose insert fails: no event, no batch id, no bytes', async () => {
+    const repository = await fresh(engine);
+    // The database itself refuses an event named "boom".
+    if (engine === 'sqlite') {
+      const db = new Database(path.join(open[0].dir, 'tarvolin.sqlite'));
+      db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON events WHEN NEW.name = 'boom'
+               BEGIN SELECT RAISE(ABORT, 'boom'); END`);
+      db.close();
+    } else {
+      const client = new pg.Client({ connectionString: open[0].database.databaseUrl! });
+      await client.connect();
+      await client.query(`CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.name = 'boom' THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$`);
+      await client.query(`CREATE TRIGGER refuse_boom BEFORE INSERT ON events
+        FOR EACH ROW EXECUTE FUNCTION refuse_boom()`);
+      await client.end();
+    }
+    await expect(
+      repository.insertEventBatches([
+        batch('b-ok', ['a']),
+        batch(null, ['b']),
+        batch('b-bad', ['c', 'boom']),
+      ]),
+    ).rejects.toThrow('boom');
+    expect(await repository.counts()).toMatchObject({ events: 0 });
+    expect(await repository.usage('client-a')).toEqual({ client: 0, total: 0 });
+    expect(
+      await repository.insertEventBatches([batch('b-ok', ['a']), batch('b-bad', ['c'])]),
+    ).toEqual([1, 1]);
+    expect(await repository.usage('client-a')).toEqual({ client: 200, total: 200 });
+  });
+
   it('keeps the first drawing of a picture and counts its bytes once', async () => {
     const repository = await fresh(engine);
     const picture = {

@@ -9,7 +9,7 @@ import { mapLocale } from './mapTexts';
 import type { SpeedUnit } from './speedScale';
 
 /** Bump when the route map's look changes. */
-export const MAP_STYLE_VERSION = 3;
+export const MAP_STYLE_VERSION = 4;
 
 export function mapDrawingKey(
   uuid: string,

@@ -4,6 +4,8 @@ import { colourDistance, decodePng, hexToRgb, straightRoute } from '../testing/h
 import {
   MAP_BACKGROUND,
   MAP_GRID_COLOUR,
+  MAP_GRID_STEP,
+  MAP_GRID_SVG,
   MAP_HEIGHT,
   MAP_WIDTH,
   ROUTE_BOX,
@@ -12,7 +14,7 @@ import {
   niceScale,
 } from './mapSvg';
 import { mapLocale } from './mapTexts';
-import { pngSize, svgToPng } from './png';
+import { drawSvg, pngSize, svgToPng } from './png';
 import { loadShaper, type Shaper } from './shaping';
 
 const BACKGROUNDS = [hexToRgb(MAP_BACKGROUND), hexToRgb(MAP_GRID_COLOUR)];
@@ -135,6 +137,30 @@ describe('route map picture', () => {
     );
     expect(points.length).toBeLessThanOrEqual(Math.ceil(length) + 2);
     expect(points.length).toBeGreaterThan(length / 2);
+  });
+});
+
+describe('the grid', () => {
+  it('is drawn in exactly the pixels of lines 1.5 px wide along every step, anti-aliased', () => {
+    const lines: string[] = [];
+    for (let x = MAP_GRID_STEP; x < MAP_WIDTH; x += MAP_GRID_STEP)
+      lines.push(`M${x} 0V${MAP_HEIGHT}`);
+    for (let y = MAP_GRID_STEP; y < MAP_HEIGHT; y += MAP_GRID_STEP)
+      lines.push(`M0 ${y}H${MAP_WIDTH}`);
+    const picture = (grid: string) =>
+      drawSvg(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${MAP_WIDTH}" height="${MAP_HEIGHT}">` +
+          `<rect width="${MAP_WIDTH}" height="${MAP_HEIGHT}" fill="${MAP_BACKGROUND}"/>${grid}</svg>`,
+      ).pixels;
+    const stroked = picture(
+      `<path d="${lines.join('')}" stroke="${MAP_GRID_COLOUR}" stroke-width="1.5" fill="none"/>`,
+    );
+    const drawn = picture(MAP_GRID_SVG);
+    expect(drawn.equals(stroked)).toBe(true);
+    // The fixture is a real grid: lines and crossings differ from the background.
+    expect(
+      new Set(new Uint32Array(stroked.buffer, stroked.byteOffset, stroked.length / 4)).size,
+    ).toBe(3);
   });
 });
 

@@ -367,16 +367,36 @@ function attributionLine(attribution: string): string {
   );
 }
 
-function grid(): string {
+/**
+ * The faint grid: lines 1.5 px wide along every MAP_GRID_STEP, as resvg anti-aliases them over
+ * the background. Each line covers two pixel rows or columns at three quarters, which come out
+ * as MAP_GRID_EDGE, and the crossings as the grid colour itself; so the grid is drawn as those
+ * pixels, in whole-pixel rectangles without anti-aliasing (four times cheaper to fill, the same
+ * pixels: a test draws both).
+ */
+export const MAP_GRID_EDGE = '#e3e8ee';
+const CRISP = 'shape-rendering="crispEdges"';
+
+function drawGrid(): string {
   const lines: string[] = [];
+  const crossings: string[] = [];
   for (let x = MAP_GRID_STEP; x < MAP_WIDTH; x += MAP_GRID_STEP) {
-    lines.push(`M${x} 0V${MAP_HEIGHT}`);
+    lines.push(`M${x - 1} 0h2v${MAP_HEIGHT}h-2z`);
+    for (let y = MAP_GRID_STEP; y < MAP_HEIGHT; y += MAP_GRID_STEP) {
+      crossings.push(`M${x - 1} ${y - 1}h2v2h-2z`);
+    }
   }
   for (let y = MAP_GRID_STEP; y < MAP_HEIGHT; y += MAP_GRID_STEP) {
-    lines.push(`M0 ${y}H${MAP_WIDTH}`);
+    lines.push(`M0 ${y - 1}h${MAP_WIDTH}v2h-${MAP_WIDTH}z`);
   }
-  return `<path d="${lines.join('')}" stroke="${MAP_GRID_COLOUR}" stroke-width="1.5" fill="none"/>`;
+  return (
+    `<path d="${lines.join('')}" fill="${MAP_GRID_EDGE}" ${CRISP}/>` +
+    `<path d="${crossings.join('')}" fill="${MAP_GRID_COLOUR}" ${CRISP}/>`
+  );
 }
+
+/** The grid's SVG, the same on every map. */
+export const MAP_GRID_SVG = drawGrid();
 
 function tileImages(tiles: readonly TileImage[]): string {
   return tiles
@@ -413,7 +433,7 @@ export function buildMapSvg(
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${MAP_WIDTH}" height="${MAP_HEIGHT}" viewBox="0 0 ${MAP_WIDTH} ${MAP_HEIGHT}">`,
     `<rect width="${MAP_WIDTH}" height="${MAP_HEIGHT}" fill="${MAP_BACKGROUND}"/>`,
-    grid(),
+    MAP_GRID_SVG,
     tileImages(tiles),
   ];
   if (points.length === 0) {

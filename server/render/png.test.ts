@@ -11,6 +11,7 @@ import { buildMapSvg } from './mapSvg';
 import {
   crc32,
   drawSvg,
+  encodeDrawn,
   encodePng,
   filterRows,
   pngSize,
@@ -101,6 +102,14 @@ beforeAll(async () => {
   shaper = await loadShaper();
 });
 
+/** Each filter, and "up" also in JavaScript, as where WebAssembly cannot run it. */
+const WAYS = [
+  ['none', 'none', true],
+  ['sub', 'sub', true],
+  ['up', 'up', true],
+  ['up (JavaScript)', 'up', false],
+] as const;
+
 describe('encodePng', () => {
   it.each<[string, () => { svg: string; script?: ExtraScript }]>([
     ['a route map', () => buildMapSvg(ride(600))],
@@ -125,36 +134,62 @@ describe('encodePng', () => {
         return { svg: buildPostSvg(post, shaper), script: postScript(post) };
       },
     ],
-  ])('%s decodes to the pixels resvg drew, as resvg’s own PNG does', async (_, picture) => {
-    const { svg, script } = picture();
-    const drawn = drawSvg(svg, script);
-    const png = svgToPngSync(svg, script);
-    const decoded = decodePng(png);
-    expect(pngSize(png)).toEqual({ width: drawn.width, height: drawn.height });
-    expect(decoded.width).toBe(drawn.width);
-    expect(Buffer.from(decoded.pixels).equals(drawn.pixels)).toBe(true);
-    expect(Buffer.from(decodePng(drawn.asPng()).pixels).equals(drawn.pixels)).toBe(true);
-    // The thread-pool form writes the same bytes.
-    expect((await svgToPng(svg, script)).equals(png)).toBe(true);
-  });
+  ])(
+    '%s decodes to the pixels resvg drew, as resvg’s own PNG does',
+    async (_, picture) => {
+      const { svg, script } = picture();
+      const drawn = drawSvg(svg, script);
+      const png = svgToPngSync(svg, script);
+      const decoded = decodePng(png);
+      expect(pngSize(png)).toEqual({ width: drawn.width, height: drawn.height });
+      expect(decoded.width).toBe(drawn.width);
+      expect(Buffer.from(decoded.pixels).equals(drawn.pixels)).toBe(true);
+      expect(Buffer.from(decodePng(drawn.asPng()).pixels).equals(drawn.pixels)).toBe(true);
+      // The thread-pool form writes the same bytes.
+      expect((await svgToPng(svg, script)).equals(png)).toBe(true);
+      // Three drawings (the Chinese one with its 10 MB font) and two decodings byte by byte: under
+      // a loaded machine this takes seconds, which is not what is tested here.
+    },
+    30_000,
+  );
 
-  it.each(['none', 'sub', 'up'] as const)(
-    'the %s filter round-trips every byte difference, wrap-around included',
-    (filter) => {
-      // 3 × 3 pixels whose bytes climb and fall across 0 and 255 in every lane.
+  // Widths whose rows are shorter than, exactly, and not a whole number of 16-byte vectors.
+  it.each(
+    WAYS.flatMap(([way, filter, simd]) =>
+      [
+        [3, 3],
+        [4, 3],
+        [5, 3],
+        [9, 2],
+        [13, 4],
+      ].map(([width, height]) => [way, width, height, filter, simd] as const),
+    ),
+  )(
+    'the %s filter round-trips every byte difference of %i × %i pixels, wrap-around included',
+    (_, width, height, filter, simd) => {
+      // Bytes that climb and fall across 0 and 255 in every lane.
       const values = [0, 255, 1, 254, 128, 127, 0x80, 0x7f, 200, 3, 255, 0];
-      const pixels = Uint8Array.from({ length: 36 }, (_, i) => values[(i * 5) % 12] ^ (i * 37));
-      const filtered = filterRows(pixels, 3, 3, filter);
+      const stride = width * 4;
+      const pixels = Uint8Array.from(
+        { length: stride * height },
+        (_, i) => values[(i * 5) % 12] ^ (i * 37),
+      );
+      const filtered = filterRows(pixels, width, height, filter, { simd });
+      expect(filtered.length).toBe((stride + 1) * height);
       // Each filtered byte, byte by byte as the format defines it.
-      for (let y = 0; y < 3; y++) {
-        for (let i = 0; i < 12; i++) {
-          const left = i >= 4 ? pixels[y * 12 + i - 4] : 0;
-          const above = y > 0 ? pixels[(y - 1) * 12 + i] : 0;
+      for (let y = 0; y < height; y++) {
+        const type = filter === 'sub' ? 1 : filter === 'up' && y > 0 ? 2 : 0;
+        expect(filtered[y * (stride + 1)]).toBe(type);
+        for (let i = 0; i < stride; i++) {
+          const left = i >= 4 ? pixels[y * stride + i - 4] : 0;
+          const above = y > 0 ? pixels[(y - 1) * stride + i] : 0;
           const predicted = filter === 'sub' ? left : filter === 'up' && y > 0 ? above : 0;
-          expect(filtered[y * 13 + 1 + i]).toBe((pixels[y * 12 + i] - predicted) & 0xff);
+          expect(filtered[y * (stride + 1) + 1 + i]).toBe(
+            (pixels[y * stride + i] - predicted) & 0xff,
+          );
         }
       }
-      const png = encodePng(pixels, 3, 3, { filter, level: 3 });
+      const png = encodePng(pixels, width, height, { filter, level: 3, simd });
       expect(decodePng(png).pixels).toEqual(pixels);
     },
   );
@@ -173,6 +208,23 @@ describe('encodePng', () => {
     expect(decodePng(encodePng(straightAlpha(drawn.pixels), 4, 2)).pixels).toEqual(
       decodePng(drawn.asPng()).pixels,
     );
+  });
+
+  // Drawn pixels are premultiplied: opaque ones are written as they are, and a single
+  // translucent pixel anywhere (first row, first or last pixel) sends the whole picture
+  // through straight alpha, under every filter.
+  it.each(
+    WAYS.flatMap(([way, filter, simd]) =>
+      [null, 0, 2, 4, 5, 7, 14].map((translucent) => [way, translucent, filter, simd] as const),
+    ),
+  )('writes drawn pixels under %s with pixel %s translucent', (_, translucent, filter, simd) => {
+    const [width, height] = [5, 3];
+    const pixels = new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 3 ? 255 : i * 37));
+    if (translucent !== null) pixels.set([40, 90, 10, 120], translucent * 4);
+    const png = encodeDrawn(pixels, width, height, { filter, level: 3, simd });
+    const expected = translucent === null ? pixels : straightAlpha(pixels);
+    expect(decodePng(png).pixels).toEqual(expected);
+    if (translucent !== null) expect(expected[translucent * 4 + 1]).toBe(191);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 
+import { upFilterRows } from './upFilter';
+
 export const FONT_FAMILY = 'Space Mono';
 
 const FONT_FILES = [
@@ -59,8 +61,12 @@ export function drawSvg(svg: string, script?: ExtraScript): Drawn {
  * Renders on the calling thread: for the render workers, which are threads of their own. (The
  * asynchronous form would queue every worker's drawing on the process's four libuv threads.)
  */
-export function svgToPngSync(svg: string, script?: ExtraScript): Buffer {
-  return toPng(drawSvg(svg, script));
+export function svgToPngSync(
+  svg: string,
+  script?: ExtraScript,
+  encoding: PngEncoding = PNG_ENCODING,
+): Buffer {
+  return toPng(drawSvg(svg, script), encoding);
 }
 
 /** What resvg's drawing gives: RGBA pixels, premultiplied by their alpha. */
@@ -76,9 +82,9 @@ export interface Drawn {
  * benchmarks that compare the two in one run (render workers take the environment they were
  * started with). Nothing else sets it.
  */
-function toPng(image: Drawn): Buffer {
+function toPng(image: Drawn, encoding: PngEncoding = PNG_ENCODING): Buffer {
   if (process.env.PNG_ENCODER === 'resvg') return image.asPng();
-  return encodePng(straightAlpha(image.pixels), image.width, image.height);
+  return encodeDrawn(image.pixels, image.width, image.height, encoding);
 }
 
 /**
@@ -128,10 +134,17 @@ export interface PngEncoding {
   filter: PngFilter;
   /** zlib's level, 1 (fastest) to 9. */
   level: number;
+  /** false: "up" in JavaScript, as where WebAssembly cannot run it (for tests). */
+  simd?: boolean;
 }
 
 /** Chosen by measuring time and size on maps and share pictures, with and without tiles. */
 export const PNG_ENCODING: PngEncoding = { filter: 'up', level: 3 };
+/**
+ * For maps drawn over tiles: the street map's detail leaves "up" little to take away, and the
+ * unfiltered rows compress about 9 % smaller and a little faster.
+ */
+export const TILED_PNG_ENCODING: PngEncoding = { filter: 'none', level: 3 };
 
 const FILTER_TYPE: Record<PngFilter, number> = { none: 0, sub: 1, up: 2 };
 
@@ -146,36 +159,61 @@ export function filterRows(
   width: number,
   height: number,
   filter: PngFilter,
+  { simd = true }: { simd?: boolean } = {},
 ): Uint8Array {
+  return filterIntoRows(pixels, width, height, filter, simd).rows;
+}
+
+/**
+ * The filtered rows (`filterRows`) and the bitwise AND of all the pixels' 32-bit words, taken on
+ * the way: its high byte is 0xff exactly when every pixel is opaque. "Up", the filter used, runs
+ * in WebAssembly (`upFilterRows`) where it can, the rest here.
+ */
+function filterIntoRows(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  filter: PngFilter,
+  simd = true,
+): { rows: Uint8Array; and: number } {
+  const fast = filter === 'up' && simd ? upFilterRows(pixels, width, height) : null;
+  if (fast) return fast;
   const stride = width * 4;
   const out = rowsBuffer((stride + 1) * height);
+  const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
   if (filter === 'none') {
     for (let y = 0; y < height; y++) {
       out[y * (stride + 1)] = 0;
-      out.set(pixels.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
+      out.set(aligned.subarray(y * stride, y * stride + stride), y * (stride + 1) + 1);
     }
-    return out;
+    return { rows: out, and: andOf(words, 0, words.length) };
   }
-  const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels);
-  const words = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
-  // Rows are filtered into an aligned row of words, then copied behind their type byte.
+  // Rows are filtered into an aligned row of words, then copied behind their type byte; the
+  // first row under "up" has no row above it and is written as it is.
   const row = new Int32Array(width);
   const rowBytes = new Uint8Array(row.buffer);
-  const type = FILTER_TYPE[filter];
   const up = filter === 'up';
+  let all = -1;
   for (let y = 0; y < height; y++) {
     const at = y * (stride + 1);
     if (up && y === 0) {
       out[0] = 0;
       out.set(aligned.subarray(0, stride), 1);
+      all &= andOf(words, 0, width);
       continue;
     }
-    if (up) upRow(words, y * width, width, row);
-    else subRow(words, y * width, width, row);
-    out[at] = type;
+    all &= up ? upRow(words, y * width, width, row) : subRow(words, y * width, width, row);
+    out[at] = FILTER_TYPE[filter];
     out.set(rowBytes, at + 1);
   }
-  return out;
+  return { rows: out, and: all };
+}
+
+function andOf(words: Int32Array, start: number, end: number): number {
+  let all = -1;
+  for (let i = start; i < end; i++) all &= words[i];
+  return all;
 }
 
 /**
@@ -193,26 +231,34 @@ function rowsBuffer(length: number): Uint8Array {
 // ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH), written out in the loops with the constants as
 // 32-bit integers (0x80808080 itself would be a double): twice as fast as a function per word.
 
-function upRow(words: Int32Array, first: number, width: number, row: Int32Array): void {
+// Each row function gives the row's differences and the AND of its words.
+
+function upRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
   const above = first - width;
+  let all = -1;
   for (let x = 0; x < width; x++) {
     const a = words[first + x];
     const b = words[above + x];
+    all &= a;
     row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
   }
+  return all;
 }
 
-function subRow(words: Int32Array, first: number, width: number, row: Int32Array): void {
+function subRow(words: Int32Array, first: number, width: number, row: Int32Array): number {
   const HIGH = 0x80808080 | 0;
   const LOW = 0x7f7f7f7f;
-  row[0] = words[first];
+  let all = words[first];
+  row[0] = all;
   for (let x = 1; x < width; x++) {
     const a = words[first + x];
     const b = words[first + x - 1];
+    all &= a;
     row[x] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
   }
+  return all;
 }
 
 const CRC_TABLE = (() => {
@@ -250,20 +296,50 @@ export function encodePng(
   height: number,
   encoding: PngEncoding = PNG_ENCODING,
 ): Buffer {
+  checkSize(pixels, width, height);
+  return pngOfRows(
+    filterIntoRows(pixels, width, height, encoding.filter, encoding.simd).rows,
+    width,
+    height,
+    encoding.level,
+  );
+}
+
+/**
+ * A PNG of resvg's drawn pixels (premultiplied alpha). Opaque pictures, ours, are written as
+ * they are, the opacity taken while filtering; others go through `straightAlpha` first.
+ */
+export function encodeDrawn(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  encoding: PngEncoding = PNG_ENCODING,
+): Buffer {
+  checkSize(pixels, width, height);
+  const filtered = filterIntoRows(pixels, width, height, encoding.filter, encoding.simd);
+  if (filtered.and >> 24 === -1) return pngOfRows(filtered.rows, width, height, encoding.level);
+  return encodePng(straightAlpha(pixels), width, height, encoding);
+}
+
+function checkSize(pixels: Uint8Array, width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`cannot write a PNG of ${width} × ${height}`);
   }
   if (pixels.length !== width * height * 4) {
     throw new Error(`${pixels.length} bytes are not ${width} × ${height} RGBA pixels`);
   }
+}
+
+/** The PNG of filtered rows. */
+function pngOfRows(rows: Uint8Array, width: number, height: number, level: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per sample
   header[9] = 6; // RGBA
   // compression, filter method and interlace: 0 each
-  const data = zlib.deflateSync(filterRows(pixels, width, height, encoding.filter), {
-    level: encoding.level,
+  const data = zlib.deflateSync(rows, {
+    level,
     strategy: zlib.constants.Z_FILTERED,
   });
   const out = Buffer.alloc(SIGNATURE.length + 3 * 12 + header.length + data.length);

@@ -165,12 +165,16 @@ describe('the share picture in the rider language', () => {
     ['zh-CN', 'han'],
     ['cs-CZ', undefined],
     ['pt-BR', undefined],
-  ])('draws %s with the fonts its letters need', async (locale, script) => {
-    const input = { ...POST, locale };
-    expect(postScript(input)).toBe(script);
-    const png = await svgToPng(buildPostSvg(input, shaper), postScript(input));
-    if (process.env.POST_PICTURES)
-      writeFileSync(`${process.env.POST_PICTURES}/post-${locale}.png`, png);
-    expect(decodePng(png).width).toBe(1080);
-  });
+  ])(
+    'draws %s with the fonts its letters need',
+    async (locale, script) => {
+      const input = { ...POST, locale };
+      expect(postScript(input)).toBe(script);
+      const png = await svgToPng(buildPostSvg(input, shaper), postScript(input));
+      if (process.env.POST_PICTURES)
+        writeFileSync(`${process.env.POST_PICTURES}/post-${locale}.png`, png);
+      expect(decodePng(png).width).toBe(1080);
+    },
+    30_000,
+  ); // the first Chinese drawing loads a 10 MB font, slow on a busy machine
 });

@@ -6,7 +6,7 @@ import { threadId } from 'node:worker_threads';
 
 import { buildMapSvg, mapNeedsShaping, type TileImage } from './mapSvg';
 import { contentTag } from '../storage/pictureStore';
-import { svgToPngSync } from './png';
+import { PNG_ENCODING, TILED_PNG_ENCODING, svgToPngSync } from './png';
 import { buildPostSvg, postNeedsShaping, postScript, type PostInput } from './postSvg';
 import { loadShaper, type Shaper } from './shaping';
 import type { SpeedUnit } from './speedScale';
@@ -60,7 +60,8 @@ function draw(job: RenderJob, started: number, shaper: Shaper | null): RenderRes
       locale: job.locale,
       shaper,
     });
-    const png = svgToPngSync(svg, script);
+    const encoding = job.tiles.length > 0 ? TILED_PNG_ENCODING : PNG_ENCODING;
+    const png = svgToPngSync(svg, script, encoding);
     return {
       png,
       tag: contentTag(png),

@@ -26,16 +26,18 @@ const ROOT = path.resolve(__dirname, '../..');
 
 /**
  * Starts `server/server.ts` as a process of its own on 127.0.0.1:`port` with its data in
- * `dataDir` (and no web build); `env` adds to or overrides the defaults.
+ * `dataDir` (and no web build); `env` adds to or overrides the defaults. `root` is the source
+ * tree to run (this one unless a bench compares another checkout beside it).
  */
 export function spawnServer(
   port: number,
   dataDir: string,
   env: Record<string, string>,
   stdout: number | 'pipe' = 'pipe',
+  root: string = ROOT,
 ): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -69,7 +71,11 @@ export async function waitUntilReady(
   throw new Error(`server at ${url} not ready within 60 s:\n${output()}`);
 }
 
-export async function startCluster(count: number, env: Record<string, string>): Promise<Cluster> {
+export async function startCluster(
+  count: number,
+  env: Record<string, string>,
+  root: string = ROOT,
+): Promise<Cluster> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvolin-cluster-'));
   const servers: ServerProcess[] = [];
   const stop = async () => {
@@ -93,7 +99,7 @@ export async function startCluster(count: number, env: Record<string, string>): 
     for (let i = 0; i < count; i++) {
       const port = await freePort();
       let log = '';
-      const child = spawnServer(port, dataDir, env);
+      const child = spawnServer(port, dataDir, env, 'pipe', root);
       const keep = (chunk: Buffer) => {
         log = (log + chunk.toString()).slice(-20_000);
       };
