@@ -12,7 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { BASE_URL, button, dialog } from './support/app';
 import { launchKillable, type KillableBrowser } from './support/killableBrowser';
-import { BLANK_PATH, restoredState, seedStoredState } from './support/storedState';
+import { BLANK_PATH, restoredState, seededEntryUuid, seedStoredState } from './support/storedState';
 import type { PersistedTree, SpeedSample } from '../src/store/types';
 
 const KILLS = Number(process.env.E2E_KILLS ?? 3);
@@ -21,7 +21,7 @@ const START = { latitude: 48.2082, longitude: 16.3738 };
 /** 1e-4 degrees of latitude a second is about 40 km/h. */
 const STEP = 1e-4;
 const KMH = 40;
-const SEEDED_ENTRY = 'stored-entry-0';
+const SEEDED_ENTRY = seededEntryUuid(0);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -16,6 +16,16 @@ import { LEGACY_KEY } from '../../src/store/persist/persistKeys';
 import { restoreTree } from '../../src/store/persist/restoreTree';
 import type { PersistedTree, SettingsState } from '../../src/store/types';
 
+/**
+ * The uuid of the seeded finished activity at `position`: shaped as the app's own (the server
+ * refuses a map request for any other shape, so a seeded card would never get its map).
+ */
+export function seededEntryUuid(position: number): string {
+  return SEEDED_UUID_PREFIX + String(position).padStart(12, '0');
+}
+
+const SEEDED_UUID_PREFIX = '5eed0000-0000-4000-8000-';
+
 /** The blank page of the app's origin that the helpers run on (served by the test itself). */
 export const BLANK_PATH = '/__stored-state';
 
@@ -72,7 +82,7 @@ const STORAGE_HELPERS = `(() => {
         const startTime = now - (e + 2) * 86400000;
         const all = samples(entrySamples, startTime, 48 + e * 1e-3);
         list.push({
-          uuid: 'stored-entry-' + e,
+          uuid: ${JSON.stringify(SEEDED_UUID_PREFIX)} + String(e).padStart(12, '0'),
           startTime,
           endTime: startTime + entrySamples * 1000,
           speedHistory: perMinute(all),

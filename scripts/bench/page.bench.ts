@@ -32,6 +32,7 @@ import {
   seedStoredState,
   storedKeys,
 } from '../../e2e/support/storedState';
+import { API_PATHS } from '../../contract/limits';
 import { LEGACY_KEY, META_KEY } from '../../src/store/persist/persistKeys';
 import {
   findMainThread,
@@ -63,6 +64,7 @@ const COLD_STARTS = 5;
 /** Rounds of cold starts and History openings, each on pages seeded afresh. */
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 3);
 const PHONE = { width: 390, height: 844 };
+const MAP_ROUTE = API_PATHS.generateActivityMap;
 
 interface BenchPage {
   page: Page;
@@ -206,6 +208,8 @@ interface HistoryOpening {
   /** The next opening, after a reload: the maps are stored. */
   againMs: number;
   cards: number;
+  /** Map requests the first and the next opening sent (the next one should send none). */
+  mapRequests: [number, number];
 }
 
 /** Loads the page afresh on the Activity tab, then measures one opening of History. */
@@ -213,10 +217,15 @@ async function openHistoryOnce(
   page: Page,
   cdp: CDPSession,
   baseUrl: string,
-): Promise<{ cpuMs: number; cards: number }> {
+): Promise<{ cpuMs: number; cards: number; mapRequests: number }> {
   await page.goto(baseUrl + '/');
   await waitReady(page);
   await settle(page, 1000);
+  let mapRequests = 0;
+  const countMaps = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname === MAP_ROUTE) mapRequests += 1;
+  };
+  page.on('request', countMaps);
   const before = await taskSeconds(cdp);
   await page.getByRole('tab', { name: 'History' }).click();
   await page
@@ -226,8 +235,9 @@ async function openHistoryOnce(
     .waitFor({ timeout: 60_000 });
   await settle(page, 1000);
   const cpuMs = ((await taskSeconds(cdp)) - before) * 1000;
+  page.off('request', countMaps);
   const cards = await page.locator('[data-testid="activity-card"]').count();
-  return { cpuMs, cards };
+  return { cpuMs, cards, mapRequests };
 }
 
 /**
@@ -248,7 +258,13 @@ async function historyOpenings(
   const result: HistoryOpening[] = [];
   for (const [k, { label, page, cdp }] of pages.entries()) {
     const again = await openHistoryOnce(page, cdp, builds[Math.floor(k / 2)].url);
-    result.push({ label, cpuMs: first[k].cpuMs, againMs: again.cpuMs, cards: first[k].cards });
+    result.push({
+      label,
+      cpuMs: first[k].cpuMs,
+      againMs: again.cpuMs,
+      cards: first[k].cards,
+      mapRequests: [first[k].mapRequests, again.mapRequests],
+    });
   }
   return result;
 }
@@ -402,19 +418,22 @@ function printStartRounds(rounds: StartRound[], builds: { name: string }[]): voi
     );
   }
   console.log(
-    '\nopening History, main thread ms (median of rounds) | first (maps asked for) | again (maps stored) | cards drawn',
+    '\nopening History, main thread ms (median of rounds) | first (maps asked for) | again (maps stored) | cards drawn | map requests first, again (each round)',
   );
   const openings = rounds[0].openings.map(({ label }, k) => ({
     label,
     cpuMs: median(pick((r) => r.openings, k).map((o) => o.cpuMs)),
     againMs: median(pick((r) => r.openings, k).map((o) => o.againMs)),
     cards: rounds[0].openings[k].cards,
+    mapRequests: pick((r) => r.openings, k)
+      .map((o) => o.mapRequests.join(', '))
+      .join(' / '),
   }));
   for (const o of openings) {
     console.log(
       `${o.label.padEnd(40)} | ${o.cpuMs.toFixed(0).padStart(5)} | ${o.againMs
         .toFixed(0)
-        .padStart(5)} | ${String(o.cards).padStart(5)}`,
+        .padStart(5)} | ${String(o.cards).padStart(5)} | ${o.mapRequests}`,
     );
   }
   builds.forEach(({ name }, b) => {

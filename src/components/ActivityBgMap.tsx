@@ -1,15 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { currentFormatLocale } from '../i18n/i18n';
 import { useTranslation } from '../i18n/useTranslation';
-import { Image, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View as PlainView,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { useNearViewport } from '../platform/nearViewport';
 import { setActivityMapImage } from '../store/actions';
 import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { HistorySpeedChart } from './HistorySpeedChart';
+import { MapPicture } from './MapPicture';
 import { shownMapAddress } from './mapPicture';
+import { cardText } from './cardTexts';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
@@ -28,13 +36,20 @@ type Pending = 'demo' | '';
  * samples (in memory or kept in storage, read only for this); the stored address then shows
  * on every later creation.
  */
-export function ActivityBgMap({ record, index }: { record: HistoryItem; index: number }) {
+export function ActivityBgMap({
+  record,
+  index,
+  drawnAtOnce,
+}: {
+  record: HistoryItem;
+  index: number;
+  /** Drawn whole at once, not only when it comes near the screen. */
+  drawnAtOnce: boolean;
+}) {
   const store = useAppStore();
-  const { t } = useTranslation();
   const { backend: mapClient, persistor } = useAppServices();
   const { width } = useWindowDimensions();
-  const tileColor = useThemeColor({}, 'tileBackgroundColor');
-  const figures = useCardFigures(index);
+  const { attach, near } = useNearViewport(drawnAtOnce);
   const storedMap = shownMapAddress(record.mapUrl);
   const [pending, setPending] = useState<Pending>(() => {
     if (record.mapUrl !== undefined && record.mapUrl !== '' && storedMap === null) {
@@ -86,20 +101,49 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
   const source = pending === 'demo' ? DEMO_MAP : storedMap ? { uri: storedMap } : null;
   const showFailure = (pending !== '' && failed) || (pending === '' && pictureFailed);
 
+  // The area keeps its size while its picture, chart and figures wait to come into view.
   return (
-    <PlainView testID="activity-map" style={[styles.area, { height: mapWidth * 1.25 }]}>
-      {source ? (
-        <Image
-          testID="activity-map-picture"
+    <PlainView
+      ref={attach}
+      testID="activity-map"
+      style={[styles.area, { height: mapWidth * 1.25 }]}
+    >
+      {near ? (
+        <MapAreaContent
+          index={index}
           source={source}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => {
+          pending={pending}
+          showFailure={showFailure}
+          onPictureError={() => {
             console.warn(TAG, 'map picture failed to load', storedMap);
             if (pending === '') setPictureFailed(true);
           }}
         />
       ) : null}
+    </PlainView>
+  );
+}
+
+/** The map area's picture, its busy or failure overlay, and the chart and figures at its bottom. */
+function MapAreaContent({
+  index,
+  source,
+  pending,
+  showFailure,
+  onPictureError,
+}: {
+  index: number;
+  source: ImageSourcePropType | null;
+  pending: Pending;
+  showFailure: boolean;
+  onPictureError: () => void;
+}) {
+  const { t } = useTranslation();
+  const tileColor = useThemeColor({}, 'tileBackgroundColor');
+  const figures = useCardFigures(index);
+  return (
+    <>
+      {source ? <MapPicture source={source} onError={onPictureError} /> : null}
       {pending !== '' || showFailure ? (
         <PlainView style={styles.overlay}>
           {showFailure ? (
@@ -117,16 +161,20 @@ export function ActivityBgMap({ record, index }: { record: HistoryItem; index: n
         <HistorySpeedChart index={index} style={styles.chart} />
         <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
           <PlainView style={styles.row}>
-            <Figure label={t('history.duration')} value={figures.duration} />
-            <Figure label={t('history.distance')} value={figures.distance} testID="card-distance" />
+            <Figure label={cardText('history.duration')} value={figures.duration} />
+            <Figure
+              label={cardText('history.distance')}
+              value={figures.distance}
+              testID="card-distance"
+            />
           </PlainView>
           <PlainView style={styles.row}>
-            <Figure label={t('history.avgSpeed')} value={figures.avg} />
-            <Figure label={t('history.maxSpeed')} value={figures.max} />
+            <Figure label={cardText('history.avgSpeed')} value={figures.avg} />
+            <Figure label={cardText('history.maxSpeed')} value={figures.max} />
           </PlainView>
         </PlainView>
       </PlainView>
-    </PlainView>
+    </>
   );
 }
 

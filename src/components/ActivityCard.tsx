@@ -12,6 +12,7 @@ import {
   getSetting,
   isActivityPathDrawable,
 } from '../store/selectors';
+import { cardText } from './cardTexts';
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
@@ -34,6 +35,11 @@ import {
 } from './Themed';
 
 const TAG = './components/ActivityCard';
+/**
+ * Cards a phone screen shows when History opens: drawn whole at once. The list draws the
+ * cards after them ahead of scrolling; their map areas fill in as they come near the screen.
+ */
+const SEEN_AT_OPENING = 2;
 
 /**
  * One past activity of the History list, read by its list position. The list draws its cells
@@ -55,7 +61,6 @@ export const ActivityCard = memo(function ActivityCard({
   const maxSpeed = useAppSelector((state) => getItemMaxSpeed(state, index));
   const mappable = useAppSelector((state) => isActivityPathDrawable(state, index));
   const mapOff = useAppSelector((state) => getSetting(state, 'disableMapGeneration') === true);
-  const figures = useCardFigures(index);
   const textColor = useThemeColor({}, 'text');
   const accents = useAccentColors();
   const [shareBusy, setShareBusy] = useState(false);
@@ -123,7 +128,7 @@ export const ActivityCard = memo(function ActivityCard({
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
-          aria-label={t('history.deleteLabel')}
+          aria-label={cardText('history.deleteLabel')}
           hitSlop={10}
           onPress={onDelete}
           style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
@@ -133,25 +138,18 @@ export const ActivityCard = memo(function ActivityCard({
       </PlainView>
 
       {mappable && !mapOff ? (
-        <ActivityBgMap record={record} index={index} />
+        <ActivityBgMap record={record} index={index} drawnAtOnce={index < SEEN_AT_OPENING} />
       ) : (
         <PlainView>
           {maxSpeed !== 0 ? <HistorySpeedChart index={index} style={styles.chart} /> : null}
-          <PlainView style={styles.row}>
-            <Figure label={t('history.time')} value={figures.duration} />
-            <Figure label={t('history.dist')} value={figures.distance} testID="card-distance" />
-          </PlainView>
-          <PlainView style={styles.row}>
-            <Figure label={t('history.avg')} value={figures.avg} />
-            <Figure label={t('history.max')} value={figures.max} />
-          </PlainView>
+          <CardFigureRows index={index} />
         </PlainView>
       )}
 
       {mappable ? (
         <Pressable
           role="button"
-          aria-label={shareBusy ? t('history.generatingPost') : t('history.shareLabel')}
+          aria-label={shareBusy ? t('history.generatingPost') : cardText('history.shareLabel')}
           disabled={shareBusy}
           onPress={onShare}
           style={({ pressed }) => [
@@ -171,7 +169,7 @@ export const ActivityCard = memo(function ActivityCard({
             <>
               <AppIcon name="share-outline" size={18} color={accents.onAccent} />
               <Text style={[styles.shareText, { color: accents.onAccent }]}>
-                {t('history.share')}
+                {cardText('history.share')}
               </Text>
             </>
           )}
@@ -184,7 +182,7 @@ export const ActivityCard = memo(function ActivityCard({
         aria-label={
           noRoute
             ? t('history.exportGpxNoRoute', { reason: t('history.noRoute') })
-            : t('history.exportGpx')
+            : cardText('history.exportGpx')
         }
         disabled={exportBusy || noRoute}
         aria-disabled={exportBusy || noRoute}
@@ -199,7 +197,7 @@ export const ActivityCard = memo(function ActivityCard({
         <Text
           style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
         >
-          {t('history.exportGpx')}
+          {cardText('history.exportGpx')}
         </Text>
       </Pressable>
       {noRoute ? (
@@ -218,6 +216,25 @@ function DateLabel({ startTime }: { startTime: number }) {
     <Text testID="activity-date" style={styles.date} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
     </Text>
+  );
+}
+
+/** The four figures of a card without a map (a card with one shows them on its map). */
+function CardFigureRows({ index }: { index: number }) {
+  // Drawn again when the language changes.
+  useTranslation();
+  const figures = useCardFigures(index);
+  return (
+    <>
+      <PlainView style={styles.row}>
+        <Figure label={cardText('history.time')} value={figures.duration} />
+        <Figure label={cardText('history.dist')} value={figures.distance} testID="card-distance" />
+      </PlainView>
+      <PlainView style={styles.row}>
+        <Figure label={cardText('history.avg')} value={figures.avg} />
+        <Figure label={cardText('history.max')} value={figures.max} />
+      </PlainView>
+    </>
   );
 }
 

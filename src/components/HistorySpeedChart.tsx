@@ -1,7 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
 import { getCurrentSpeedUnit, getItemAvgSpeedHistory, getItemMaxSpeed } from '../store/selectors';
-import { SpeedBars } from './SpeedBars';
+import { HistorySpeedBars } from './HistorySpeedBars';
 import { useAppSelector } from './storeHooks';
 
 /** A past activity's per-minute speeds, in the display unit. */
@@ -9,5 +9,5 @@ export function HistorySpeedChart({ index, style }: { index: number; style?: Vie
   const values = useAppSelector((state) => getItemAvgSpeedHistory(state, index));
   const max = useAppSelector((state) => getItemMaxSpeed(state, index));
   const unit = useAppSelector(getCurrentSpeedUnit);
-  return <SpeedBars values={values} max={max} unit={unit} style={style} />;
+  return <HistorySpeedBars values={values} max={max} unit={unit} style={style} />;
 }

@@ -7,13 +7,14 @@ import {
   BAR_BLOCK,
   BAR_GAP,
   BAR_STRIP_HEIGHT,
-  BAR_WIDTH,
   createBarBlocks,
   speedBarHeight,
   speedBarLabel,
   speedBarsSummary,
   speedBarsSummaryAfter,
 } from './speedBarHeights';
+import { SpeedBar, type SpeedBarProps } from './SpeedBar';
+import { speedBarStyles } from './speedBarStyles';
 import { useAccentColors } from './Themed';
 import { writeElementAttribute, writeElementPixels, writeElementText } from './liveText';
 
@@ -42,31 +43,7 @@ export interface SpeedBarsProps {
   style?: ViewStyle;
 }
 
-interface BarProps {
-  value: number;
-  max: number;
-  color: string;
-  first: boolean;
-  showLabel: boolean;
-}
-
-const Bar = memo(function Bar({ value, max, color, first, showLabel }: BarProps) {
-  return (
-    <View
-      style={[
-        styles.bar,
-        { backgroundColor: color },
-        { height: speedBarHeight(value, max), marginLeft: first ? 0 : BAR_GAP },
-      ]}
-    >
-      {showLabel ? (
-        <Text numberOfLines={1} style={styles.label}>
-          {speedBarLabel(value)}
-        </Text>
-      ) : null}
-    </View>
-  );
-});
+type BarProps = SpeedBarProps;
 
 interface NewestBarProps extends Omit<BarProps, 'value'> {
   source: NewestValue;
@@ -163,7 +140,7 @@ const BarBlock = memo(function BarBlock({ values, offset, max, color, showLabels
   return (
     <>
       {values.map((value, i) => (
-        <Bar
+        <SpeedBar
           key={offset + i}
           value={value}
           max={max}
@@ -265,23 +242,5 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   liveBars: { justifyContent: 'flex-end' },
-  bar: {
-    width: BAR_WIDTH,
-    borderTopLeftRadius: 3,
-    borderTopRightRadius: 3,
-    alignItems: 'center',
-    overflow: 'visible',
-  },
-  label: {
-    position: 'absolute',
-    bottom: 2,
-    width: BAR_WIDTH + BAR_GAP * 2,
-    textAlign: 'center',
-    color: '#fff',
-    fontSize: 8,
-    fontWeight: 'bold',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
-    textShadowRadius: 2,
-    textShadowOffset: { width: 0, height: 0 },
-  },
+  ...speedBarStyles,
 });

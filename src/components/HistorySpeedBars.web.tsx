@@ -1,0 +1,79 @@
+/**
+ * A finished activity's per-minute chart on the web, as the live chart draws it: a strip
+ * scrolled to its newest minute, a tap toggling the value labels. Its minutes never change,
+ * so it needs none of the toolkit's ScrollView (scroll events, responders, and a measure of
+ * its content after every layout only to find where its end is): one scrolling element,
+ * put at its end once as it is laid down.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useTranslation } from '../i18n/useTranslation';
+import { cardText } from './cardTexts';
+import { SpeedBar } from './SpeedBar';
+import { BAR_STRIP_HEIGHT, speedBarsSummary } from './speedBarHeights';
+import type { SpeedBarsProps } from './SpeedBars';
+import { useAccentColors } from './Themed';
+
+export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
+  const strip = useRef<View>(null);
+  const [showLabels, setShowLabels] = useState(false);
+  const accents = useAccentColors();
+  // Drawn again when the language changes: the summary and the labels read anew.
+  useTranslation();
+  useLayoutEffect(() => {
+    const node = strip.current as unknown as HTMLElement | null;
+    if (node && typeof node.scrollWidth === 'number') node.scrollLeft = node.scrollWidth;
+  }, [values]);
+  return (
+    <View
+      ref={strip}
+      role="figure"
+      aria-label={speedBarsSummary(values, unit)}
+      style={[styles.scroller, styles.strip, style]}
+    >
+      <View style={styles.content}>
+        <Pressable
+          testID="speed-bars"
+          role="button"
+          aria-label={cardText('activity.chartLabel')}
+          aria-pressed={showLabels}
+          onPress={() => setShowLabels((on) => !on)}
+          style={styles.bars}
+        >
+          {values.map((value, i) => (
+            <SpeedBar
+              key={i}
+              value={value}
+              max={max}
+              color={accents.bar}
+              first={i === 0}
+              showLabel={showLabels}
+            />
+          ))}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // What the toolkit's horizontal ScrollView without a scroll bar sets.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    transform: 'translateZ(0)',
+    flexDirection: 'row',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollbarWidth: 'none',
+  } as ViewStyle,
+  strip: { height: BAR_STRIP_HEIGHT, flexGrow: 0 },
+  content: { flexDirection: 'row', flexGrow: 1, alignItems: 'flex-end' },
+  bars: {
+    height: BAR_STRIP_HEIGHT,
+    minWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+});
