@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { createMemoryStore } from '../src/platform/storage.fake';
-import { pushActivityToHistory } from '../src/store/actions';
 import { createTestStore } from '../src/store/appStore.fake';
 import { createInitialState } from '../src/store/initialState';
 import {
@@ -16,7 +15,6 @@ import {
   historyEntryKey,
   LEGACY_KEY,
 } from '../src/store/persist/persistKeys';
-import type { SpeedSample } from '../src/store/types';
 import {
   appSessions,
   button,
@@ -27,6 +25,7 @@ import {
   type AppSession,
 } from './support/app';
 import { readSiteStorage, seedSiteStorage, storedJson, waitForStored } from './support/siteStorage';
+import { pushFinishedRides } from './support/finishedRides';
 
 const open = appSessions();
 const HOUR = 3_600_000;
@@ -81,21 +80,7 @@ async function writeStoppedStore(): Promise<Written> {
   const { store, persistor } = createTestStore({ storage, initialState: initial });
   await persistor.whenRestored();
   const t0 = Date.now() - 30 * HOUR;
-  for (let i = 0; i < 2; i += 1) {
-    const start = t0 + i * HOUR;
-    const speedHistory: SpeedSample[] = Array.from({ length: 5 }, (_, j) => [
-      start + j * 60_000,
-      20 + j,
-      48.2 + j / 1000,
-      16.37,
-    ]);
-    store.dispatch(
-      pushActivityToHistory(
-        { ...initial.activity, startTime: start, endTime: start + 300_000, speedHistory },
-        false,
-      ),
-    );
-  }
+  pushFinishedRides(store, initial, 2, t0);
   await persistor.flush();
   const uuids = store.getState().history.list.map((entry) => entry.uuid);
   return { values: new Map(storage.data), uuids };

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { createMemoryStore } from '../src/platform/storage.fake';
-import { pushActivityToHistory, pushNewSpeed, startActivity } from '../src/store/actions';
+import { pushNewSpeed, startActivity } from '../src/store/actions';
 import { createTestStore } from '../src/store/appStore.fake';
 import { createInitialState } from '../src/store/initialState';
 import {
@@ -21,7 +21,7 @@ import {
   SETTINGS_KEY,
 } from '../src/store/persist/persistKeys';
 import { PERSIST_VERSION } from '../src/store/persist/migrations';
-import type { SpeedSample } from '../src/store/types';
+import { pushFinishedRides } from './support/finishedRides';
 import { appSessions, settled, tab, type AppSession } from './support/app';
 import {
   readSiteStorage,
@@ -52,21 +52,7 @@ async function writeIntactStore(): Promise<Written> {
   });
   await persistor.whenRestored();
   const t0 = Date.now() - 30 * HOUR;
-  for (let i = 0; i < 3; i += 1) {
-    const start = t0 + i * HOUR;
-    const speedHistory: SpeedSample[] = Array.from({ length: 5 }, (_, j) => [
-      start + j * 60_000,
-      20 + j,
-      48.2 + j / 1000,
-      16.37,
-    ]);
-    store.dispatch(
-      pushActivityToHistory(
-        { ...initial.activity, startTime: start, endTime: start + 300_000, speedHistory },
-        false,
-      ),
-    );
-  }
+  pushFinishedRides(store, initial, 3, t0);
   store.dispatch(startActivity(Date.now()));
   for (let i = 0; i < 10; i += 1) store.dispatch(pushNewSpeed(15, 48.2, 16.37, Date.now()));
   await persistor.flush();
