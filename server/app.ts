@@ -245,7 +245,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     // The file server refuses page addresses it will not map to a file (NUL, doubled
     // slashes): they are deep links like any other.
-    if ((status === 400 || status === 403) && !fastifyError?.validation && wantsApp(request)) {
+    if ((status === 400 || status === 403) && wantsApp(request)) {
       return reply.callNotFound();
     }
     if (status >= 400 && status < 500) {
