@@ -204,8 +204,9 @@ export function postNeedsShaping(input: { locale?: string }): boolean {
  * their present form must not be answered with the older picture of the same id.
  */
 export function postLookOf(locale: string | undefined): string[] {
-  const look = postNeedsShaping({ locale }) ? ['shaped'] : [];
-  if (postLocale(locale).latinDigits) look.push('latin-digits');
+  const { language, latinDigits } = postLocale(locale);
+  const look = SHAPED.has(language) ? ['shaped'] : [];
+  if (latinDigits) look.push('latin-digits');
   return look;
 }
 
