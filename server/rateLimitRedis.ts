@@ -164,7 +164,6 @@ export function createRateLimitRedis(options: RateLimitRedisOptions): RateLimitR
     enableOfflineQueue: false,
     commandTimeout,
     maxRetriesPerRequest: 0,
-    // The counts of one turn of the event loop go out in one pipeline (`AddedCounts`).
     connectTimeout: 1000,
     // Reconnects in the background for as long as it takes, at most a second apart.
     retryStrategy: (times: number) => Math.min(times * 100, 1000),
