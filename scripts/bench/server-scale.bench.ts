@@ -27,6 +27,7 @@ import { startPostgres, startRedis } from '../../server/testing/engines';
 import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
 import { PROFILES, diagnosticUploadBytes } from './diagnosticUpload';
 import { runLoad, type LoadSettings } from './loadGenerator';
+import { threadCpuMs } from './threadCpu';
 
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const MAP_SAMPLES = 3_600;
@@ -171,18 +172,6 @@ function mainThreadRunQueueMs(pid: number): number {
   }
 }
 
-/** CPU time (ms) the main thread of process `pid` has used so far. */
-function mainThreadCpuMs(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-    // utime and stime, in clock ticks (100 a second), after the command's closing bracket.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return NaN;
-  }
-}
-
 /** One process of the tree at `root`: events stored per second (after a warm-up of 2 s). */
 async function measureEvents(
   root: string,
@@ -201,10 +190,10 @@ async function measureEvents(
         Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM events')).rows[0].n);
       const before = await count();
       const pid = cluster.servers[0].child.pid!;
-      const cpuBefore = mainThreadCpuMs(pid);
+      const cpuBefore = threadCpuMs(pid, pid);
       const queuedBefore = mainThreadRunQueueMs(pid);
       const events = await drive(cluster, eventsLoad(file));
-      const cpuMs = mainThreadCpuMs(pid) - cpuBefore;
+      const cpuMs = threadCpuMs(pid, pid) - cpuBefore;
       const mainCpuPerRequest = (cpuMs * 1000) / Math.max(1, events.total);
       const runMs = eventsLoad(file).seconds * 1000;
       const mainBusy = cpuMs / runMs;

@@ -28,6 +28,7 @@ import { RenderPool } from '../../server/render/renderPool';
 import { RIDE_START as T0, wanderingRide as ride } from '../../server/testing/wanderingRide';
 import { buildPostSvg } from '../../server/render/postSvg';
 import { runLoad } from './loadGenerator';
+import { threadCpuMs } from './threadCpu';
 
 const SIZES = [600, 3_600, 36_000];
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
@@ -246,21 +247,9 @@ export interface MapLoad {
   otherThreadsMsPerMap: number;
 }
 
-/** CPU time the kernel counted for one thread of this process so far, in ms (0 once gone). */
-function threadCpuMs(tid: string | number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
-    // Fields after the command name (in parentheses): utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // ticks of 10 ms
-  } catch {
-    return 0;
-  }
-}
-
 /** CPU time the kernel counted for this process's main thread so far, in ms. */
 function mainThreadCpuMs(): number {
-  return fs.existsSync(`/proc/self/task/${process.pid}`) ? threadCpuMs(process.pid) : Number.NaN;
+  return threadCpuMs('self', process.pid);
 }
 
 /** CPU time of each thread of this process but the main one so far, in ms, by thread id. */
@@ -268,7 +257,8 @@ function otherThreadsCpuMs(): Map<string, number> {
   const threads = new Map<string, number>();
   try {
     for (const tid of fs.readdirSync('/proc/self/task')) {
-      if (tid !== String(process.pid)) threads.set(tid, threadCpuMs(tid));
+      // A thread gone since the listing counts 0.
+      if (tid !== String(process.pid)) threads.set(tid, threadCpuMs('self', tid) || 0);
     }
   } catch {
     // Not Linux: the figure stays unknown.
