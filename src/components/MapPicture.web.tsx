@@ -9,10 +9,9 @@
 import { useState, type CSSProperties } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-export interface MapPictureProps {
-  source: ImageSourcePropType;
-  onError: () => void;
-}
+import type { MapPictureProps } from './MapPicture';
+
+export type { MapPictureProps };
 
 /** Where the toolkit's Image lays its element: over the whole area, beneath what follows. */
 const AREA: CSSProperties = {

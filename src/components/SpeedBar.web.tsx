@@ -8,7 +8,7 @@ import { memo, type CSSProperties } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { SpeedBarProps } from './SpeedBar';
-import { BAR_GAP, BAR_WIDTH, speedBarHeight, speedBarLabel } from './speedBarHeights';
+import { BAR_GAP, speedBarHeight, speedBarLabel } from './speedBarHeights';
 import { speedBarStyles } from './speedBarStyles';
 
 export type { SpeedBarProps };
@@ -31,10 +31,7 @@ const BAR_BOX: CSSProperties = {
   position: 'relative',
   textDecoration: 'none',
   zIndex: 0,
-  width: BAR_WIDTH,
-  borderTopLeftRadius: 3,
-  borderTopRightRadius: 3,
-  overflow: 'visible',
+  ...(speedBarStyles.bar as CSSProperties),
 };
 
 export const SpeedBar = memo(function SpeedBar({
