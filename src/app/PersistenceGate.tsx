@@ -3,9 +3,10 @@
  * The children are first drawn as a transition: React draws the whole navigation in short
  * slices instead of one long task, and the loading screen stays until it is ready.
  */
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import type { Persistor } from '../store/persist/persistor';
+import { useTurnedOn } from './useTurnedOn';
 
 export interface PersistenceGateProps {
   persistor: Pick<Persistor, 'isRestored' | 'subscribe'>;
@@ -13,14 +14,10 @@ export interface PersistenceGateProps {
   children: ReactNode;
 }
 
+type GatedPersistor = PersistenceGateProps['persistor'];
+const isRestored = (persistor: GatedPersistor) => persistor.isRestored();
+
 export function PersistenceGate({ persistor, loading, children }: PersistenceGateProps) {
-  const [restored, setRestored] = useState(false);
-  useEffect(() => {
-    const reveal = () => {
-      if (persistor.isRestored()) startTransition(() => setRestored(true));
-    };
-    reveal();
-    return persistor.subscribe(reveal);
-  }, [persistor]);
+  const restored = useTurnedOn(persistor, isRestored, false);
   return <>{restored ? children : loading}</>;
 }

@@ -10,7 +10,7 @@ import { GpsHealth } from './GpsHealth';
 import { BackgroundTime } from './tracking/backgroundTime';
 import { EmulatedSource } from './tracking/emulatedSource';
 import { FixIntake } from './tracking/fixIntake';
-import { LocationUpdates } from './tracking/locationUpdates';
+import { LocationUpdates, type StartTicket } from './tracking/locationUpdates';
 import { LOG } from './tracking/log';
 import { MinuteGuard } from './tracking/minuteGuard';
 import { LocationPermission } from './tracking/permission';
@@ -224,10 +224,7 @@ export class SpeedTracking {
   async start(): Promise<void> {
     const run = ++this.run;
     this.startedRun = run;
-    const ticket = {
-      current: () => run === this.run,
-      noneInForce: () => this.startedRun === null,
-    };
+    const ticket = this.ticketOf(run);
     this.speed.reset();
     this.intake.begin();
     this.health.start();
@@ -270,12 +267,16 @@ export class SpeedTracking {
     this.health.start();
     this.speed.reset();
     this.updates.end();
-    const ticket = {
+    if (!(await this.updates.begin(this.ticketOf(run)))) return;
+    void this.keepAwake.activate();
+  }
+
+  /** The location updates' view of the start `run`. */
+  private ticketOf(run: number): StartTicket {
+    return {
       current: () => run === this.run,
       noneInForce: () => this.startedRun === null,
     };
-    if (!(await this.updates.begin(ticket))) return;
-    void this.keepAwake.activate();
   }
 
   stop(): void {

@@ -330,16 +330,20 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     return copyOpaqueValues(storage, outcome, clock.now());
   }
 
+  /** Puts restored slices in the store; a subscriber failing on them leaves them there. */
+  function dispatchRestored(payload: Partial<PersistedTree> | undefined, what: string): void {
+    try {
+      store.dispatch(restoreAction(payload));
+    } catch (error) {
+      console.error(TAG, `a subscriber failed on the restored ${what}`, error);
+    }
+  }
+
   /** Hands a restored tree to the store and the writer. */
   function apply(outcome: RestoreOutcome, notCopied: readonly string[]): void {
     writesDisabled = outcome.readFailed;
     savedData.set({ newerVersion: outcome.newerVersion });
-    try {
-      store.dispatch(restoreAction(outcome.tree));
-    } catch (error) {
-      // A subscriber failed on the restored tree; the store holds it all the same.
-      console.error(TAG, 'a subscriber failed on the restored state', error);
-    }
+    dispatchRestored(outcome.tree, 'state');
     writer.adopt(outcome, tree(), notCopied);
     console.info(
       TAG,
@@ -424,11 +428,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
    */
   function showBeforeHistory(step: RestoreStart): void {
     pending.replace(true);
-    try {
-      store.dispatch(restoreAction(step.shown));
-    } catch (error) {
-      console.error(TAG, 'a subscriber failed on the restored state', error);
-    }
+    dispatchRestored(step.shown, 'state');
     const shownTree = tree();
     console.info(TAG, 'restored state without the history entries; they are read next');
     startDeferred = () => {
@@ -459,11 +459,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       // Joined only now, so that a change made while the copies were written is taken in.
       const { stored, history } = joinDeferredHistory(outcome, tree(), shownTree);
       writer.adopt(outcome, stored, notCopied);
-      try {
-        store.dispatch(restoreAction({ history }));
-      } catch (error) {
-        console.error(TAG, 'a subscriber failed on the restored history', error);
-      }
+      dispatchRestored({ history }, 'history');
       console.info(TAG, `restored the history entries (${outcome.history.entryIds.length} stored)`);
     } catch (error) {
       // The writer may not know what storage holds: writing now could put the history shown
