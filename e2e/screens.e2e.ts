@@ -62,7 +62,9 @@ describe('the three tabs', () => {
     await page.getByTestId('activity-card').waitFor();
     await page.clock.fastForward('00:05');
     // The picture shows once its image has loaded and decoded.
-    const picture = page.getByTestId('activity-map-picture').locator('img');
+    // The server's map takes the stand-in's place when its address is stored; the stand-in's
+    // image would be dropped while it decodes.
+    const picture = page.getByTestId('activity-map-picture').locator('img[src*="/api/maps/"]');
     await picture.waitFor({ state: 'attached' });
     await picture.evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(page, `history-${scheme}`);
@@ -245,11 +247,10 @@ describe('the installed web app', () => {
     const app = await open();
     const { page, context } = app;
     await button(page, 'Start activity').waitFor();
-    const bundle = await page
-      .locator('script[src*="/_expo/static/js/"]')
-      .first()
-      .getAttribute('src');
-    expect(bundle).toBeTruthy();
+    const src = await page.locator('script[src*="/_expo/static/js/"]').first().getAttribute('src');
+    expect(src).toBeTruthy();
+    // The page's own bundle is named by its path; a chunk loaded since (i18next) by its URL.
+    const bundle = new URL(src ?? '', page.url()).pathname;
     const cached = () =>
       page.evaluate(async () => {
         const names = await caches.keys();
