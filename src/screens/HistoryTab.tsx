@@ -75,7 +75,11 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
             <CTAButton navigation={handle} />
           </PlainView>
         }
-        ListEmptyComponent={<Text style={styles.empty}>{t('history.empty')}</Text>}
+        ListEmptyComponent={
+          <Text testID="history-empty" style={styles.empty}>
+            {t('history.empty')}
+          </Text>
+        }
       />
     </View>
   );
