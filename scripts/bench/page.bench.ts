@@ -212,7 +212,11 @@ interface HistoryOpening {
   mapRequests: [number, number];
 }
 
-const LIST_SHOWN = '[data-testid="activity-card"], [data-testid="history-empty"]';
+/**
+ * The History screen drawn with its list: the logo comes in the same commit as the list and
+ * its first cards (or its empty text), and after the busy indicator while the entries are read.
+ */
+const LIST_SHOWN = '[data-testid="history-logo"]';
 
 type Bench = { quiet(ms: number): Promise<number>; stopWatchingDom(): void };
 

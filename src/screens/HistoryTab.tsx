@@ -75,11 +75,7 @@ export function HistoryTab({ navigation }: Pick<HistoryScreenProps, 'navigation'
             <CTAButton navigation={handle} />
           </PlainView>
         }
-        ListEmptyComponent={
-          <Text testID="history-empty" style={styles.empty}>
-            {t('history.empty')}
-          </Text>
-        }
+        ListEmptyComponent={<Text style={styles.empty}>{t('history.empty')}</Text>}
       />
     </View>
   );
