@@ -16,6 +16,7 @@ import { cardText } from './cardTexts';
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
+import { CardFigureGrid } from './CardFigureGrid';
 import { exportGpx, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
@@ -25,14 +26,7 @@ import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
 import { TOUCH_TARGET } from './SettingRows';
-import {
-  ActivityIndicator,
-  HighlightText,
-  Text,
-  TileComponent,
-  useAccentColors,
-  useThemeColor,
-} from './Themed';
+import { ActivityIndicator, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityCard';
 /**
@@ -225,27 +219,15 @@ function CardFigureRows({ index }: { index: number }) {
   useTranslation();
   const figures = useCardFigures(index);
   return (
-    <>
-      <PlainView style={styles.row}>
-        <Figure label={cardText('history.time')} value={figures.duration} />
-        <Figure label={cardText('history.dist')} value={figures.distance} testID="card-distance" />
-      </PlainView>
-      <PlainView style={styles.row}>
-        <Figure label={cardText('history.avg')} value={figures.avg} />
-        <Figure label={cardText('history.max')} value={figures.max} />
-      </PlainView>
-    </>
-  );
-}
-
-function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <PlainView style={styles.figure}>
-      <Text style={styles.label}>{label}</Text>
-      <HighlightText testID={testID} style={styles.value}>
-        {value}
-      </HighlightText>
-    </PlainView>
+    <CardFigureGrid
+      cells={[
+        { label: cardText('history.time'), value: figures.duration },
+        { label: cardText('history.dist'), value: figures.distance, testID: 'card-distance' },
+        { label: cardText('history.avg'), value: figures.avg },
+        { label: cardText('history.max'), value: figures.max },
+      ]}
+      styles={styles}
+    />
   );
 }
 
