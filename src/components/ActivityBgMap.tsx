@@ -15,6 +15,7 @@ import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
 import { CardFigureGrid } from './CardFigureGrid';
+import { PlainBox } from './PlainBox';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { MapPicture } from './MapPicture';
 import { shownMapAddress } from './mapPicture';
@@ -158,9 +159,9 @@ function MapAreaContent({
           )}
         </PlainView>
       ) : null}
-      <PlainView style={styles.bottom}>
+      <PlainBox style={styles.bottom}>
         <HistorySpeedChart index={index} style={styles.chart} />
-        <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
+        <PlainBox style={[styles.figures, { backgroundColor: tileColor }]}>
           <CardFigureGrid
             cells={[
               { label: cardText('history.duration'), value: figures.duration },
@@ -174,8 +175,8 @@ function MapAreaContent({
             ]}
             styles={styles}
           />
-        </PlainView>
-      </PlainView>
+        </PlainBox>
+      </PlainBox>
     </>
   );
 }

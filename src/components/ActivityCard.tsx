@@ -17,6 +17,7 @@ import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
 import { CardFigureGrid } from './CardFigureGrid';
+import { PlainBox, PlainLabel } from './PlainBox';
 import { exportGpx, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
@@ -118,7 +119,7 @@ export const ActivityCard = memo(function ActivityCard({
 
   return (
     <TileComponent testID="activity-card" style={styles.card}>
-      <PlainView style={styles.header}>
+      <PlainBox style={styles.header}>
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
@@ -129,7 +130,7 @@ export const ActivityCard = memo(function ActivityCard({
         >
           <AppIcon name="close" size={22} color={textColor} />
         </Pressable>
-      </PlainView>
+      </PlainBox>
 
       {mappable && !mapOff ? (
         <ActivityBgMap record={record} index={index} drawnAtOnce={index < SEEN_AT_OPENING} />
@@ -162,9 +163,9 @@ export const ActivityCard = memo(function ActivityCard({
           ) : (
             <>
               <AppIcon name="share-outline" size={18} color={accents.onAccent} />
-              <Text style={[styles.shareText, { color: accents.onAccent }]}>
+              <PlainLabel style={[styles.shareText, { color: accents.onAccent }]}>
                 {cardText('history.share')}
-              </Text>
+              </PlainLabel>
             </>
           )}
         </Pressable>
@@ -188,11 +189,11 @@ export const ActivityCard = memo(function ActivityCard({
         ]}
       >
         {exportBusy ? <ActivityIndicator size="small" /> : null}
-        <Text
+        <PlainLabel
           style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
         >
           {cardText('history.exportGpx')}
-        </Text>
+        </PlainLabel>
       </Pressable>
       {noRoute ? (
         <Text testID="export-gpx-note" style={styles.exportNote}>
@@ -206,10 +207,11 @@ export const ActivityCard = memo(function ActivityCard({
 /** The card's date label, kept current while the card is shown. */
 function DateLabel({ startTime }: { startTime: number }) {
   const now = useNow(30_000);
+  const color = useThemeColor({}, 'text');
   return (
-    <Text testID="activity-date" style={styles.date} numberOfLines={1}>
+    <PlainLabel testID="activity-date" style={[{ color }, styles.date]} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
-    </Text>
+    </PlainLabel>
   );
 }
 

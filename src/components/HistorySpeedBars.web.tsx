@@ -7,10 +7,11 @@
  * script reading its width (a forced layout per card).
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useTranslation } from '../i18n/useTranslation';
 import { cardText } from './cardTexts';
+import { viewProps } from './plainWebElement';
 import { SpeedBar } from './SpeedBar';
 import { BAR_STRIP_HEIGHT, speedBarsSummary } from './speedBarHeights';
 import type { SpeedBarsProps } from './SpeedBars';
@@ -22,12 +23,12 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
   // Drawn again when the language changes: the summary and the labels read anew.
   useTranslation();
   return (
-    <View
+    <figure
       role="figure"
       aria-label={speedBarsSummary(values, unit)}
-      style={[styles.scroller, styles.strip, style]}
+      {...viewProps([styles.scroller, styles.strip, style])}
     >
-      <View style={styles.content}>
+      <div {...viewProps(styles.content)}>
         <Pressable
           testID="speed-bars"
           role="button"
@@ -47,8 +48,8 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
             />
           ))}
         </Pressable>
-      </View>
-    </View>
+      </div>
+    </figure>
   );
 }
 

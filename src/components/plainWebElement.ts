@@ -5,7 +5,7 @@
  * toolkit component's hooks, prop filtering and layout watching.
  */
 import type { CSSProperties } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 /**
  * The toolkit's reset styles for a View and for a Text that is not inside another Text. The
@@ -47,7 +47,15 @@ const resets = StyleSheet.create({
     whiteSpace: 'pre-wrap',
     wordWrap: 'break-word',
   },
-} as unknown as Record<'view$raw' | 'text$raw', ViewStyle>);
+  // A Text of one line.
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
+} as unknown as Record<'view$raw' | 'text$raw' | 'textOneLine', ViewStyle>);
 
 /** The toolkit's style resolution: class names, and the inline part of styles not created. */
 const resolve = StyleSheet as unknown as (
@@ -78,6 +86,26 @@ export function viewClass(style: ViewStyle): string {
 /** The class names of a Text (not inside another Text) with `style`. */
 export function textClass(style: TextStyle): string {
   return classOf(textClasses, resets.text$raw, style);
+}
+
+export interface PlainElementProps {
+  className?: string;
+  style?: CSSProperties;
+}
+
+function propsOf(styles: unknown[]): PlainElementProps {
+  const [className, inline] = resolve(styles);
+  return { className, style: (inline ?? undefined) as CSSProperties | undefined };
+}
+
+/** The class names and inline style a View with `style` gets (styles not created go inline). */
+export function viewProps(style: StyleProp<ViewStyle>): PlainElementProps {
+  return propsOf([resets.view$raw, style]);
+}
+
+/** The same for a Text (not inside another Text), of one line when `oneLine`. */
+export function textProps(style: StyleProp<TextStyle>, oneLine = false): PlainElementProps {
+  return propsOf([resets.text$raw, oneLine && resets.textOneLine, style]);
 }
 
 /** A colour as the toolkit writes a dynamic colour: inline. */
