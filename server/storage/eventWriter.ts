@@ -67,7 +67,8 @@ export class EventWriter {
   ) {
     this.maxEvents = options.maxEvents ?? 5000;
     this.concurrency = Math.max(1, options.concurrency ?? 1);
-    this.maxQueuedBytes = options.maxQueuedBytes ?? 64 * 1024 * 1024;
+    // As stored; a batch held in memory takes a few times that.
+    this.maxQueuedBytes = options.maxQueuedBytes ?? 32 * 1024 * 1024;
     // The app gives up on an events request after 15 s: answer it before that.
     this.maxWaitMs = options.maxWaitMs ?? 10_000;
   }
