@@ -309,7 +309,10 @@ export function drawableSamples(
 function sampleFit(
   sample: readonly [number, number, number, number],
 ): 'fit' | 'unplaced' | 'unusable' {
-  const [ts, kmh, lat, lon] = sample;
+  const ts = sample[0];
+  const kmh = sample[1];
+  const lat = sample[2];
+  const lon = sample[3];
   const timed = Number.isFinite(ts) && ts >= 0 && ts <= LIMITS.maxTimestamp;
   const plausible = Number.isFinite(kmh) && kmh >= MAP_SPEED_KMH.min && kmh <= MAP_SPEED_KMH.max;
   if (!timed || !plausible) return 'unusable';
