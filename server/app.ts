@@ -14,6 +14,12 @@ import Fastify, {
 } from 'fastify';
 
 import { readConfig, type ServerConfig } from './config';
+import {
+  DATABASE_RETRY_AFTER_SECONDS,
+  databaseFault,
+  noteDatabaseFault,
+  throttledLog,
+} from './db/faults';
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installForwardedForCheck } from './forwardedFor';
@@ -180,6 +186,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const pictures = new PictureStore(repository, now);
   app.decorate('metrics', metrics);
   app.decorate('pictures', pictures);
+  const floods = throttledLog(app.log);
   const events = new EventWriter(repository, {
     // SQLite writes synchronously: one at a time is all it can do anyway.
     concurrency: repository.engine === 'postgres' ? 4 : 1,
@@ -187,6 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       metrics.incCounter(METRIC.eventFlushes);
       metrics.incCounter(METRIC.eventsStored, {}, stored);
     },
+    onRefused: (reason) => floods.note('warn', `events refused: ${reason}`, { status: 503 }),
   });
   const redis =
     config.redisUrl && config.rateLimit
@@ -232,6 +240,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    const fault = databaseFault(error);
+    if (fault) {
+      noteDatabaseFault(floods, fault, error);
+      if (fault.status === 503) reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply.code(fault.status).send({
+        error: httpText(fault.status),
+        message:
+          fault.status === 503
+            ? 'the database cannot be reached; try again later'
+            : 'the server has no room left to store this; try again later',
+      });
+    }
     if (error instanceof QuotaError) {
       request.log.warn({ status: error.statusCode }, 'storage quota reached');
       return reply
@@ -255,6 +275,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     if (status === 503) {
       // A designed refusal (busy, stopping): its message and any Retry-After go out as set.
+      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
       return reply
         .code(503)
         .send({ error: httpText(503), message: fastifyError?.message ?? 'busy; try again later' });

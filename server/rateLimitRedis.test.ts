@@ -198,3 +198,51 @@ describe('counts asked together', () => {
     }
   });
 });
+
+describe('counts under keys that are not what they should be', () => {
+  it('start a new window for a damaged value, give a lost expiry back, and keep Redis counted as up', async () => {
+    redis = await startRedis();
+    const warnings: string[] = [];
+    const limits = createRateLimitRedis({
+      url: redis.url,
+      log: {
+        warn: (_detail: unknown, message: string) => warnings.push(message),
+        info: () => undefined,
+      } as never,
+      metrics: createServerMetrics(),
+    });
+    const direct = new Redis(redis.url);
+    try {
+      await limits.started();
+      const store = new limits.Store({}).child({
+        routeInfo: { method: 'GET', url: '/api/cta' },
+      } as never);
+      const ask = (key: string) =>
+        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+          store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
+        );
+      const key = (name: string) => `tarvolin-rate-GET/api/cta-${name}`;
+      await direct.set(key('text'), 'not a count');
+      await direct.rpush(key('list'), 'x');
+      await direct.set(key('huge'), '9223372036854775807');
+      // A count over the limit whose expiry was lost: without one it would refuse for ever.
+      await direct.set(key('stuck'), '7');
+      const answers = await Promise.all(['text', 'list', 'huge', 'stuck'].map(ask));
+      expect(answers).toEqual([
+        { current: 1, ttl: 60_000 },
+        { current: 1, ttl: 60_000 },
+        { current: 1, ttl: 60_000 },
+        { current: 8, ttl: 60_000 },
+      ]);
+      for (const name of ['text', 'list', 'huge', 'stuck']) {
+        const ttl = await direct.pttl(key(name));
+        expect(ttl).toBeGreaterThan(0);
+      }
+      expect(limits.state()).toBe('up');
+      expect(warnings).toEqual([]);
+    } finally {
+      direct.disconnect();
+      limits.close();
+    }
+  });
+});

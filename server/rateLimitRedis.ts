@@ -47,16 +47,29 @@ const KEY_PREFIX = 'tarvolin-rate-';
 
 /**
  * Adds ARGV[2] requests to the count at KEYS[1]; a count that starts here lives ARGV[1] ms.
- * Answers the count after the addition and the ms it has left.
+ * Answers the count after the addition and the ms it has left. A value there that is no count
+ * (damaged, of another kind, or past Redis's integers) starts a new window, and a count that
+ * has lost its expiry gets the window again: neither may limit an address for ever, nor make
+ * Redis look away for everyone.
  */
 const ADD_COUNTS_LUA = `
 local added = tonumber(ARGV[2])
-local current = redis.call('INCRBY', KEYS[1], added)
-if current == added then
-  redis.call('PEXPIRE', KEYS[1], ARGV[1])
-  return {current, tonumber(ARGV[1])}
+local window = tonumber(ARGV[1])
+local current = redis.pcall('INCRBY', KEYS[1], added)
+if type(current) == 'table' and current.err then
+  redis.call('SET', KEYS[1], added, 'PX', window)
+  return {added, window}
 end
-return {current, redis.call('PTTL', KEYS[1])}
+if current == added then
+  redis.call('PEXPIRE', KEYS[1], window)
+  return {current, window}
+end
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then
+  redis.call('PEXPIRE', KEYS[1], window)
+  ttl = window
+end
+return {current, ttl}
 `;
 
 /** A pipeline with the command defined below (ioredis adds defined commands to pipelines). */

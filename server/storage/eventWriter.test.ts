@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { EventBatch, Repository } from '../db/repository';
-import { EventWriter } from './eventWriter';
+import { EventWriter, EventsBusyError } from './eventWriter';
 
 function batch(id: string | null, count = 1): EventBatch {
   return {
@@ -21,7 +21,10 @@ function batch(id: string | null, count = 1): EventBatch {
 }
 
 /** A repository whose writes wait until `commit()`; `fail` picks batches that make a write throw. */
-function slowRepository(fail: (b: EventBatch) => boolean = () => false) {
+function slowRepository(
+  fail: (b: EventBatch) => boolean = () => false,
+  failure: () => Error = () => new Error('write failed'),
+) {
   const calls: EventBatch[][] = [];
   const waiting: (() => void)[] = [];
   const repository = {
@@ -29,9 +32,7 @@ function slowRepository(fail: (b: EventBatch) => boolean = () => false) {
       calls.push(batches);
       return new Promise<number[]>((resolve, reject) => {
         waiting.push(() =>
-          batches.some(fail)
-            ? reject(new Error('write failed'))
-            : resolve(batches.map((b) => b.events.length)),
+          batches.some(fail) ? reject(failure()) : resolve(batches.map((b) => b.events.length)),
         );
       });
     },
@@ -84,6 +85,72 @@ describe('EventWriter', () => {
       ['bad'],
       [null],
     ]);
+  });
+
+  it('fails a whole group at once when the database cannot be reached, without a write per batch', async () => {
+    const refused = () =>
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    const { repository, calls, commit } = slowRepository(() => true, refused);
+    const writer = new EventWriter(repository);
+    const results = [batch('a'), batch('b'), batch(null)].map((b) =>
+      writer.write(b).then(
+        () => 'stored',
+        (error: Error) => error.message,
+      ),
+    );
+    await commit();
+    expect(await Promise.all(results)).toEqual(
+      Array(3).fill('connect ECONNREFUSED 127.0.0.1:5432'),
+    );
+    expect(calls).toHaveLength(1);
+  });
+
+  it('refuses a write at once while too many bytes wait, and takes writes again once they are stored', async () => {
+    const { repository, calls, commit } = slowRepository();
+    const refused: string[] = [];
+    const writer = new EventWriter(repository, {
+      maxQueuedBytes: 25,
+      onRefused: (reason) => refused.push(reason),
+    });
+    const waiting = [writer.write(batch('a')), writer.write(batch('b'))];
+    const error = await writer.write(batch('c')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EventsBusyError);
+    expect(error).toMatchObject({ statusCode: 503, retryAfterSeconds: 10 });
+    expect(refused).toEqual(['queue full']);
+    await commit();
+    expect(await Promise.all(waiting)).toEqual([1, 1]);
+    const later = writer.write(batch('c'));
+    await commit();
+    expect(await later).toBe(1);
+    expect(calls.map((c) => c.map((b) => b.batchId))).toEqual([['a', 'b'], ['c']]);
+  });
+
+  describe('with a database that does not answer', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('answers 503 after its wait: a batch still queued is never written, one on its way still is', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { repository, calls, commit } = slowRepository();
+      const writer = new EventWriter(repository, { maxWaitMs: 10_000 });
+      const onItsWay = writer.write(batch('a')).catch((e: unknown) => e);
+      await new Promise((r) => setImmediate(r));
+      const queued = writer.write(batch('b')).catch((e: unknown) => e);
+      vi.advanceTimersByTime(9_999);
+      expect(calls).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      for (const answer of await Promise.all([onItsWay, queued])) {
+        expect(answer).toBeInstanceOf(EventsBusyError);
+      }
+      await commit();
+      await writer.flush();
+      expect(calls.map((c) => c.map((b) => b.batchId))).toEqual([['a']]);
+      // Nothing is left waiting: the next write goes alone.
+      const next = writer.write(batch('c'));
+      await commit();
+      expect(await next).toBe(1);
+    });
   });
 
   it('keeps a transaction within its event count', async () => {

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { QuotaSettings } from '../config';
+import { withDeadline } from '../db/faults';
 import type { Repository, Usage } from '../db/repository';
 
 const keys = new Map<string, string>();
@@ -57,6 +58,8 @@ export class QuotaError extends Error {
 }
 
 const CACHE_MS = 1000;
+/** Longest a request waits for the sums: a frozen database must not hold every request. */
+const USAGE_DEADLINE_MS = 3000;
 
 export class StorageQuota {
   private readonly cache = new Map<string, { at: number; usage: Usage }>();
@@ -71,7 +74,11 @@ export class StorageQuota {
     const at = this.now();
     const cached = this.cache.get(client);
     if (cached && at - cached.at < CACHE_MS) return cached.usage;
-    const usage = await this.repository.usage(client);
+    const usage = await withDeadline(
+      this.repository.usage(client),
+      USAGE_DEADLINE_MS,
+      'storage sums',
+    );
     if (this.cache.size > 10_000) this.cache.clear();
     this.cache.set(client, { at, usage });
     return usage;
