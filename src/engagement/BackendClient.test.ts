@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import {
   BackendClient,
+  drawableSamples,
   resolveServerUrl,
   toHttpAddress,
   withinLimit,
@@ -304,5 +305,60 @@ describe('withinLimit', () => {
     expect(sent).toHaveLength(100_000);
     expect(sent[0]).toEqual(speeds[0]);
     expect(sent[sent.length - 1]).toEqual(speeds[speeds.length - 1]);
+  });
+});
+
+describe('drawableSamples', () => {
+  const T = 1_700_000_000_000;
+  type S = readonly [number, number, number, number];
+  const fine: S[] = [
+    [T, 12, 48.1, 11.5],
+    [T + 1000, 14, 48.2, 11.6],
+    [T + 2000, 15, 48.3, 11.7],
+  ];
+  it.each<[string, S[], S[], string | null]>([
+    ['every sample fit', fine, fine, null],
+    [
+      'a first sample without a usable time',
+      [[Number.NaN, 12, 48.1, 11.5], ...fine.slice(1)],
+      fine.slice(1),
+      '1 without a usable time or speed left out, 0 positions',
+    ],
+    [
+      "a last sample whose speed is no vehicle's",
+      [...fine.slice(0, 2), [T + 2000, 1e9, 48.3, 11.7]],
+      fine.slice(0, 2),
+      '1 without a usable time or speed left out, 0 positions',
+    ],
+    [
+      'a middle position off the globe',
+      [fine[0], [T + 1000, 14, 91, 11.6], fine[2]],
+      [fine[0], [T + 1000, 14, 0, 0], fine[2]],
+      '0 without a usable time or speed left out, 1 positions off the globe',
+    ],
+    [
+      'both, after fit samples',
+      [fine[0], fine[1], [T + 2000, 15, 48.3, Infinity], [-1, 15, 48.3, 11.7]],
+      [fine[0], fine[1], [T + 2000, 15, 0, 0]],
+      '1 without a usable time or speed left out, 1 positions off the globe',
+    ],
+  ])('sends %s as the map takes it', (_name, samples, expected, warning) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const input = samples.map((sample) => [...sample] as const);
+      const out = drawableSamples(input);
+      expect(out).toEqual(expected);
+      // What is read is never changed; a fit route goes as the same list.
+      expect(input).toEqual(samples);
+      if (warning === null) {
+        expect(out).toBe(input);
+        expect(warn).not.toHaveBeenCalled();
+      } else {
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(String(warn.mock.calls[0][1])).toContain(warning);
+      }
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -283,33 +283,42 @@ const MAP_SPEED_KMH = { min: -10_000, max: 100_000 } as const;
 export function drawableSamples(
   samples: readonly (readonly [number, number, number, number])[],
 ): readonly (readonly [number, number, number, number])[] {
+  // Almost every route is sent as it is: the list is copied only from its first unfit sample.
+  let first = 0;
+  while (first < samples.length && sampleFit(samples[first]) === 'fit') first += 1;
+  if (first === samples.length) return samples;
   let dropped = 0;
   let unplaced = 0;
-  const out: (readonly [number, number, number, number])[] = [];
-  for (const sample of samples) {
-    const [ts, kmh, lat, lon] = sample;
-    const timed = Number.isFinite(ts) && ts >= 0 && ts <= LIMITS.maxTimestamp;
-    const plausible = Number.isFinite(kmh) && kmh >= MAP_SPEED_KMH.min && kmh <= MAP_SPEED_KMH.max;
-    if (!timed || !plausible) {
-      dropped += 1;
-      continue;
-    }
-    const placed =
-      Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
-    if (placed) out.push(sample);
-    else {
+  const out: (readonly [number, number, number, number])[] = samples.slice(0, first);
+  for (let i = first; i < samples.length; i += 1) {
+    const sample = samples[i];
+    const fit = sampleFit(sample);
+    if (fit === 'fit') out.push(sample);
+    else if (fit === 'unplaced') {
       unplaced += 1;
-      out.push([ts, kmh, 0, 0]);
-    }
+      out.push([sample[0], sample[1], 0, 0]);
+    } else dropped += 1;
   }
-  if (dropped > 0 || unplaced > 0) {
-    console.warn(
-      TAG,
-      `route samples: ${dropped} without a usable time or speed left out, ${unplaced} positions off the globe sent as none`,
-    );
-    return out;
-  }
-  return samples;
+  console.warn(
+    TAG,
+    `route samples: ${dropped} without a usable time or speed left out, ${unplaced} positions off the globe sent as none`,
+  );
+  return out;
+}
+
+function sampleFit(
+  sample: readonly [number, number, number, number],
+): 'fit' | 'unplaced' | 'unusable' {
+  const ts = sample[0];
+  const kmh = sample[1];
+  const lat = sample[2];
+  const lon = sample[3];
+  const timed = Number.isFinite(ts) && ts >= 0 && ts <= LIMITS.maxTimestamp;
+  const plausible = Number.isFinite(kmh) && kmh >= MAP_SPEED_KMH.min && kmh <= MAP_SPEED_KMH.max;
+  if (!timed || !plausible) return 'unusable';
+  const placed =
+    Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+  return placed ? 'fit' : 'unplaced';
 }
 
 const LOCALE_RULE = new RegExp(LOCALE_PATTERN);

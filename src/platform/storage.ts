@@ -17,4 +17,13 @@ export interface KeyValueStore {
    * holds only texts may leave this out). Resolves false when `from` holds nothing.
    */
   copyItem?(from: string, to: string): Promise<boolean>;
+  /**
+   * Writes `value` under `key` without waiting for storage to confirm it: resolves once the
+   * write is handed over, and storage carries it out in order with the reads and writes asked
+   * for after it. `onFailure` is called if storage refuses it later (nothing is called when it
+   * succeeds). Rejects, like `setItem`, when the write cannot even be handed over.
+   */
+  setItemUnconfirmed?(key: string, value: string, onFailure: (error: Error) => void): Promise<void>;
+  /** Resolves once every write handed over before the call has been carried out or refused. */
+  whenWritten?(): Promise<void>;
 }

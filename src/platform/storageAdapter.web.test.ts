@@ -87,6 +87,47 @@ describe('IndexedDB key-value store', () => {
     expect(await store.getItem('k')).toBe('v');
   });
 
+  it('hands a write over unconfirmed: no completion listener, in order with what follows, a refusal told once', async () => {
+    const { store } = newStore();
+    await store.setItem('a', 'zero');
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const refused = vi.fn();
+    await store.setItemUnconfirmed?.('a', 'one', refused);
+    await store.setItemUnconfirmed?.('a', 'two', refused);
+    const handedOver = transaction.mock.results.map((r) => r.value as IDBTransaction);
+    expect(handedOver.map((tx) => tx.oncomplete)).toEqual([null, null]);
+    // A read asked for now comes after both writes.
+    expect(await store.getItem('a')).toBe('two');
+    await store.whenWritten?.();
+    expect(refused).not.toHaveBeenCalled();
+
+    // Refused after it was handed over (the transaction aborts): told once, with what failed.
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const request = put.apply(this, args);
+      const tx = this.transaction;
+      request.addEventListener('success', () => tx.abort());
+      return request;
+    });
+    await store.setItemUnconfirmed?.('a', 'three', refused);
+    await store.whenWritten?.();
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(String(refused.mock.calls[0][0])).toMatch(/IndexedDB: could not write "a"/);
+    vi.restoreAllMocks();
+    expect(await store.getItem('a')).toBe('two');
+
+    // Not even handed over: rejects as setItem does.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota reached', 'QuotaExceededError');
+    });
+    await expect(store.setItemUnconfirmed?.('a', 'four', refused)).rejects.toThrow(
+      /IndexedDB: storage is full: could not write "a"/,
+    );
+  });
+
   it('rejects clearly when there is no IndexedDB, and tries again next time', async () => {
     const store = createIndexedDbStore({ indexedDB: undefined, requestPersistence: () => {} });
     const saved = (globalThis as { indexedDB?: unknown }).indexedDB;

@@ -266,6 +266,36 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     async setItem(key, value) {
       await run(`write "${key}"`, 'readwrite', (store) => store.put(value, key));
     },
+    async setItemUnconfirmed(key, value, onFailure) {
+      const db = await open();
+      const what = `write "${key}"`;
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(OBJECT_STORE, 'readwrite');
+        tx.objectStore(OBJECT_STORE).put(value, key);
+      } catch (error) {
+        if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
+        throw failure(what, error);
+      }
+      // No listener for the completion: a page wakes up for each event it listens to, and
+      // a success needs nothing done. Readwrite transactions on one store run in the order
+      // they were made, so whatever is asked after this write finds it done.
+      let told = false;
+      const refused = () => {
+        if (told) return;
+        told = true;
+        onFailure(failure(what, tx.error));
+      };
+      tx.onabort = refused;
+      tx.onerror = (event) => {
+        event.preventDefault();
+        refused();
+      };
+    },
+    async whenWritten() {
+      // A read waits for every readwrite transaction made before it on the same store.
+      await run('wait for the writes', 'readonly', (store) => store.count(''));
+    },
     async removeItem(key) {
       await run(`remove "${key}"`, 'readwrite', (store) => store.delete(key));
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createInitialState } from './initialState';
+import { appendToSampleList } from './sampleList';
 import {
   getItemAvgSpeed,
   getItemAvgSpeedHistory,
@@ -165,5 +166,18 @@ describe('last sample', () => {
     expect(getLastInternalUnitSpeed(state)).toBe(100);
     expect(getLastSpeed(state)).toBe(62);
     expect(getLastSpeedUpdateTs(state)).toBe(20);
+  });
+
+  it('follows the running list from view to view, older views included', () => {
+    const views: SpeedSample[][] = [[]];
+    for (let i = 1; i <= 4; i += 1) {
+      views.push(appendToSampleList(views[i - 1], [i * 1000, i * 10, 0, 0]));
+    }
+    // Newest first, then back to older views of the same store, then an empty list.
+    for (const i of [4, 2, 2, 3, 1, 4, 0]) {
+      const state = tree('kmh', [], views[i]);
+      expect(getLastSpeedUpdateTs(state)).toBe(i * 1000);
+      expect(getLastInternalUnitSpeed(state)).toBe(i * 10);
+    }
   });
 });

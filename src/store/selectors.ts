@@ -37,9 +37,21 @@ export function isActivityStarted(state: RootState): boolean {
   return state.activity.isStarted;
 }
 
+/** The list `newest` was read from (a list in the tree never changes). */
+let newestOf: readonly SpeedSample[] | null = null;
+let newest: SpeedSample | undefined;
+
+/**
+ * The newest sample. Read several times per fix (the voice, the figures, the elapsed time),
+ * through the running list's view, whose every read goes through its proxy: read once per list.
+ */
 function lastSample(state: RootState): SpeedSample | undefined {
   const samples = state.activity.speedHistory;
-  return samples[samples.length - 1];
+  if (samples !== newestOf) {
+    newest = samples[samples.length - 1];
+    newestOf = samples;
+  }
+  return newest;
 }
 
 /** Speed of the last sample in km/h; 0 when there is none. */

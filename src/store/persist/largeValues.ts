@@ -112,7 +112,7 @@ export function createSplittingStore(
     return joined;
   }
 
-  return {
+  const store: KeyValueStore = {
     async getItem(key) {
       return whole(key, await base.getItem(key));
     },
@@ -138,6 +138,15 @@ export function createSplittingStore(
       if (previous > count) await removeParts(key, count);
       else partCounts.set(key, count);
     },
+    async setItemUnconfirmed(key, value, onFailure) {
+      // A long text, or one whose older parts are to go, is written in its steps, confirmed.
+      if (!base.setItemUnconfirmed || value.length > maxChars || partCounts.has(key)) {
+        await store.setItem(key, value);
+        return;
+      }
+      await base.setItemUnconfirmed(key, value, onFailure);
+    },
+    whenWritten: () => base.whenWritten?.() ?? Promise.resolve(),
     async removeItem(key) {
       // A value not read in this run (a route) may have parts: its record names how many.
       if (!partCounts.has(key)) partCounts.set(key, await storedPartCount(key));
@@ -162,4 +171,5 @@ export function createSplittingStore(
       return true;
     },
   };
+  return store;
 }

@@ -36,6 +36,8 @@ export interface WriteReport {
 
 export interface PersistWriterOptions {
   clock: Clock;
+  /** Called when storage refuses, after the write, a header it took unconfirmed. */
+  onRefusedLater?: () => void;
   samplesPerChunk?: number;
   samplesPerPiece?: number;
 }
@@ -48,6 +50,9 @@ export class PersistWriter {
   private readonly upkeep: StoreUpkeep;
   private readonly run: RunWriter;
   private readonly history: HistoryWriter;
+  private readonly onRefusedLater: () => void;
+  /** A write went to storage unconfirmed since `whenWritten` last waited. */
+  private unconfirmedSent = false;
 
   constructor(
     private readonly storage: KeyValueStore,
@@ -56,6 +61,7 @@ export class PersistWriter {
     this.upkeep = new StoreUpkeep(storage, options.clock);
     this.run = new RunWriter(this.upkeep, options.samplesPerChunk, options.samplesPerPiece);
     this.history = new HistoryWriter(storage, this.upkeep);
+    this.onRefusedLater = options.onRefusedLater ?? (() => undefined);
   }
 
   /**
@@ -77,7 +83,34 @@ export class PersistWriter {
   }
 
   private activityChanged(tree: PersistedTree): boolean {
-    return !this.activityElsewhere && tree.activity !== this.run.written;
+    return !this.activityElsewhere && this.run.changed(tree.activity);
+  }
+
+  /**
+   * Whether the only change is the running activity's newest samples, stored in its header
+   * alone (see RunWriter.headerOnly): nothing else in the write depends on that header.
+   */
+  headerOnly(tree: PersistedTree): boolean {
+    return (
+      !this.upkeep.hasChanges() &&
+      !this.history.hasRoutesDue &&
+      tree.settings === this.settings &&
+      tree.reviewState === this.reviewState &&
+      tree.history === this.history.written &&
+      this.activityChanged(tree) &&
+      this.run.headerOnly(tree.activity)
+    );
+  }
+
+  /** Resolves once storage has carried out (or refused) every write handed over so far. */
+  async whenWritten(): Promise<void> {
+    if (!this.unconfirmedSent) return;
+    this.unconfirmedSent = false;
+    try {
+      await this.storage.whenWritten?.();
+    } catch (error) {
+      console.warn(TAG, 'could not wait for the writes handed over', error);
+    }
   }
 
   hasChanges(tree: PersistedTree): boolean {
@@ -147,7 +180,12 @@ export class PersistWriter {
     return merged;
   }
 
-  async write(tree: PersistedTree): Promise<WriteReport> {
+  /**
+   * Writes what changed. With `unconfirmed`, a write of the running activity's header alone
+   * (see headerOnly) is handed to storage without waiting for it to be confirmed; a refusal
+   * comes later through `onRefusedLater`, and the header is written again at the next write.
+   */
+  async write(tree: PersistedTree, unconfirmed = false): Promise<WriteReport> {
     const report: WriteReport = { ok: true, bytes: 0, keys: 0 };
     const put: Put = async (key, text) => {
       try {
@@ -161,6 +199,28 @@ export class PersistWriter {
         return false;
       }
     };
+    const setUnconfirmed = this.storage.setItemUnconfirmed;
+    const putUnconfirmed: Put | undefined =
+      unconfirmed && setUnconfirmed && this.headerOnly(tree)
+        ? async (key, text) => {
+            const refused = (error: Error) => {
+              console.error(TAG, `could not write ${key}; will try again`, error);
+              this.run.headerFailed();
+              this.onRefusedLater();
+            };
+            try {
+              await setUnconfirmed.call(this.storage, key, text, refused);
+              this.unconfirmedSent = true;
+              report.bytes += text.length;
+              report.keys += 1;
+              return true;
+            } catch (error) {
+              report.ok = false;
+              console.error(TAG, `could not write ${key}; will try again`, error);
+              return false;
+            }
+          }
+        : undefined;
     const encoded: Encode = (what, value) => {
       try {
         return encodeValue(value);
@@ -191,7 +251,7 @@ export class PersistWriter {
       inOrder = added.ok;
     }
     if (inOrder && this.activityChanged(tree)) {
-      inOrder = await this.run.write(tree.activity, put, encoded);
+      inOrder = await this.run.write(tree.activity, put, encoded, putUnconfirmed);
     }
     if (inOrder && historyChanged) {
       inOrder = await this.history.writeIndex(tree.history, ids, put, encoded);

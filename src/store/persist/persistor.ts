@@ -107,8 +107,14 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
   const { clock } = options;
   const storage = createSplittingStore(options.storage, options.maxValueChars);
   const throttleMs = options.throttleMs ?? WRITE_THROTTLE_MS;
-  const newWriter = () =>
-    new PersistWriter(storage, { clock, samplesPerChunk: options.samplesPerChunk });
+  const newWriter = (): PersistWriter => {
+    const made: PersistWriter = new PersistWriter(storage, {
+      clock,
+      samplesPerChunk: options.samplesPerChunk,
+      onRefusedLater: () => refusedLater(made),
+    });
+    return made;
+  };
   let writer = newWriter();
   const lease = options.rideLease;
   const elsewhere = createRideElsewhere();
@@ -157,7 +163,9 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     const run = (async () => {
       let report: WriteReport;
       try {
-        report = await writer.write(tree());
+        // While writes succeed, a fix's header goes unconfirmed (no wake-up for its
+        // completion); after a failure every write waits to know it succeeded.
+        report = await writer.write(tree(), retryMs === 0 && !status.get().failing);
       } catch (error) {
         console.error(TAG, 'write failed; will try again', error);
         report = { ok: false, bytes: 0, keys: 0 };
@@ -184,6 +192,16 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       else if (retryMs > 0) later(retryMs);
     });
     return writing;
+  }
+
+  /** Storage refused a write it had taken unconfirmed: as a failed write, told later. */
+  function refusedLater(from: PersistWriter): void {
+    if (from !== writer) return;
+    last = { ok: false, bytes: 0, keys: 0 };
+    retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
+    status.set(true, clock.now());
+    if (writing) changedDuringWrite = true;
+    else later(retryMs);
   }
 
   function clearTimer(): void {
@@ -490,6 +508,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     if (writing) await writing;
     clearTimer();
     if (writer.hasChanges(tree())) await writeNow();
+    await writer.whenWritten();
   }
 
   void (options.deferHistory === true ? restoreInSteps(storage) : restoreTree(storage))

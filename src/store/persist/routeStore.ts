@@ -45,12 +45,12 @@ export async function readStoredRoute(
     console.error(TAG, `${key} is not a list of samples`);
     return null;
   }
+  // Read as stored; a copy is made only when some sample has to be left out.
+  if (value.every(isSample)) return value as SpeedSample[];
   const samples = value.filter(isSample);
-  if (samples.length < value.length) {
-    console.error(
-      TAG,
-      `${key}: left out ${value.length - samples.length} samples that are not [time, speed, lat, lon]`,
-    );
-  }
+  console.error(
+    TAG,
+    `${key}: left out ${value.length - samples.length} samples that are not [time, speed, lat, lon]`,
+  );
   return samples;
 }

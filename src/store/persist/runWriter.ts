@@ -39,6 +39,8 @@ function sameSample(a: SpeedSample | undefined, b: SpeedSample | undefined): boo
 export class RunWriter {
   /** The activity last stored (by reference). */
   private activity: ActivityState | undefined;
+  /** A header handed to storage unconfirmed was refused: it is to be written again. */
+  private headerRefused = false;
   private stored: StoredRun | undefined;
   readonly chunkSize: number;
   readonly pieceSize: number;
@@ -82,6 +84,36 @@ export class RunWriter {
     return this.activity;
   }
 
+  /** Whether `activity` differs from what storage holds (or may hold). */
+  changed(activity: ActivityState): boolean {
+    return this.headerRefused || activity !== this.activity;
+  }
+
+  /**
+   * Whether writing `activity` now takes its header alone: the same running activity, grown
+   * by samples that seal no piece. Such a header needs nothing stored before it that is not
+   * stored already, and nothing waits for it: it may go to storage unconfirmed.
+   */
+  headerOnly(activity: ActivityState): boolean {
+    const previous = this.stored;
+    const written = this.activity;
+    if (!previous || !written || !written.isStarted || !activity.isStarted) return false;
+    const list = activity.speedHistory;
+    const count = list.length;
+    return (
+      activity.startTime === previous.startTime &&
+      count >= previous.count &&
+      (previous.count === 0 || sameSample(list[previous.count - 1], previous.last)) &&
+      Math.floor(count / this.pieceSize) * this.pieceSize ===
+        previous.chunks * this.chunkSize + previous.pieces * this.pieceSize
+    );
+  }
+
+  /** A header handed over unconfirmed was refused: the next write stores it again. */
+  headerFailed(): void {
+    this.headerRefused = true;
+  }
+
   /** The run of the stored activity while it is running, for the entry made from it. */
   runningRun(): StoredRun | undefined {
     return this.activity?.isStarted === true ? this.stored : undefined;
@@ -106,7 +138,12 @@ export class RunWriter {
    * due, then the header with the samples after the last piece. Returns false when the
    * header could not be written.
    */
-  async write(activity: ActivityState, put: Put, encoded: Encode): Promise<boolean> {
+  async write(
+    activity: ActivityState,
+    put: Put,
+    encoded: Encode,
+    putHeader: Put = put,
+  ): Promise<boolean> {
     const list = activity.speedHistory;
     const count = list.length;
     const previous = this.stored;
@@ -161,7 +198,10 @@ export class RunWriter {
         tail: list.slice(sealTo, count),
       },
     });
-    if (header === null || !(await put(ACTIVITY_KEY, header))) return failed();
+    // Cleared before the header goes: a refusal told while it is on its way is kept (and
+    // a header that fails leaves the activity unwritten anyway).
+    this.headerRefused = false;
+    if (header === null || !(await putHeader(ACTIVITY_KEY, header))) return failed();
     for (const key of sealedPieces) this.leftovers.add(key);
     if (previous && !sameRun) {
       for (let i = 0; i < previous.chunks; i += 1)
