@@ -42,4 +42,39 @@ describe('History cards', () => {
     expect(await heightOf()).toBe(roomBefore);
     expect(app.errors).toEqual([]);
   });
+
+  it("a card's chart opens at its newest minute and scrolls back to its first", async () => {
+    const app = await open({
+      beforeLoad: async (page) => {
+        await installStoredStateHelpers(page.context(), BASE_URL);
+        await page.goto(BASE_URL + BLANK_PATH);
+        // An hour: 60 bars, wider than the strip.
+        await seedStoredState(page, { settings: { unit: 'kmh' }, entries: 1, entrySamples: 3600 });
+      },
+    });
+    const { page } = app;
+    await tab(page, 'History').click();
+    const strip = page.getByTestId('activity-card').first().getByRole('figure');
+    await strip.waitFor();
+    const edges = () =>
+      strip.evaluate((el) => {
+        const bars = el.querySelector('[data-testid="speed-bars"]')!.children;
+        // The strip's inner box, inside its padding.
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const left = box.left + parseFloat(style.paddingLeft);
+        const right = box.right - parseFloat(style.paddingRight);
+        const first = bars[0].getBoundingClientRect();
+        const last = bars[bars.length - 1].getBoundingClientRect();
+        return { bars: bars.length, firstLeft: first.left - left, lastRight: right - last.right };
+      });
+    const opened = await edges();
+    expect(opened.bars).toBe(60);
+    expect(Math.abs(opened.lastRight)).toBeLessThan(1);
+    expect(opened.firstLeft).toBeLessThan(-100);
+
+    await strip.evaluate((el) => el.scrollBy({ left: -100_000 }));
+    await expect.poll(async () => Math.abs((await edges()).firstLeft)).toBeLessThan(1);
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -212,7 +212,47 @@ interface HistoryOpening {
   mapRequests: [number, number];
 }
 
-/** Loads the page afresh on the Activity tab, then measures one opening of History. */
+/**
+ * The History screen drawn with its list: the logo comes in the same commit as the list and
+ * its first cards (or its empty text), and after the busy indicator while the entries are read.
+ */
+const LIST_SHOWN = '[data-testid="history-logo"]';
+
+type Bench = { quiet(ms: number): Promise<number>; stopWatchingDom(): void };
+
+/**
+ * Waits until no map request is on its way and the app has asked for no storage write during
+ * `quietMs`. The page's part is a timer or two (the writes are counted by a hook installed
+ * before the app loads): what it costs does not grow with what is stored.
+ */
+async function storageQuiet(
+  page: Page,
+  maps: { started: number; inFlight: number },
+  quietMs: number,
+  timeoutMs = 180_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('the app did not finish writing its state');
+    if (maps.inFlight > 0) {
+      await sleep(50);
+      continue;
+    }
+    const started = maps.started;
+    await page.evaluate(
+      (ms) => (window as unknown as { __bench: Bench }).__bench.quiet(ms),
+      quietMs,
+    );
+    if (maps.inFlight === 0 && maps.started === started) return;
+  }
+}
+
+/**
+ * Loads the page afresh on the Activity tab, then measures one opening of History: a tap on
+ * the tab (a mouse click at the place measured before), the list shown (one CSS query per
+ * poll), then storage quiet. Nothing the bench does in the page between the two readings
+ * scans the page's text or its storage.
+ */
 async function openHistoryOnce(
   page: Page,
   cdp: CDPSession,
@@ -221,23 +261,32 @@ async function openHistoryOnce(
   await page.goto(baseUrl + '/');
   await waitReady(page);
   await settle(page, 1000);
-  let mapRequests = 0;
-  const countMaps = (request: { url(): string }) => {
-    if (new URL(request.url()).pathname === MAP_ROUTE) mapRequests += 1;
+  const maps = { started: 0, inFlight: 0 };
+  const isMap = (request: { url(): string }) => new URL(request.url()).pathname === MAP_ROUTE;
+  const started = (request: { url(): string }) => {
+    if (!isMap(request)) return;
+    maps.started += 1;
+    maps.inFlight += 1;
   };
-  page.on('request', countMaps);
+  const ended = (request: { url(): string }) => {
+    if (isMap(request)) maps.inFlight -= 1;
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const tab = await page.getByRole('tab', { name: 'History' }).boundingBox();
+  if (!tab) throw new Error('the History tab is not shown');
+  await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.stopWatchingDom());
   const before = await taskSeconds(cdp);
-  await page.getByRole('tab', { name: 'History' }).click();
-  await page
-    .locator('[data-testid="activity-card"]')
-    .or(page.getByText('You have no past activites...'))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  await settle(page, 1000);
+  await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  await page.locator(LIST_SHOWN).first().waitFor({ timeout: 60_000 });
+  await storageQuiet(page, maps, 1000);
   const cpuMs = ((await taskSeconds(cdp)) - before) * 1000;
-  page.off('request', countMaps);
+  page.off('request', started);
+  page.off('requestfinished', ended);
+  page.off('requestfailed', ended);
   const cards = await page.locator('[data-testid="activity-card"]').count();
-  return { cpuMs, cards, mapRequests };
+  return { cpuMs, cards, mapRequests: maps.started };
 }
 
 /**

@@ -64,12 +64,38 @@ export const RIDE_PROBES = `(() => {
     else afterFix = resolve;
   });
   bench.watching = () => watchers.length > 0;
+  // Writes (puts and deletes) are counted as the app asks for them, with the time of the last
+  // one: the bench waits for storage to be quiet without reading the page's storage.
+  bench.writes = 0;
+  bench.lastWriteAt = 0;
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (typeof value === 'string') bench.chars += value.length;
     bench.puts += 1;
+    bench.writes += 1;
+    bench.lastWriteAt = performance.now();
     return put.apply(this, arguments);
   };
+  const remove = IDBObjectStore.prototype.delete;
+  IDBObjectStore.prototype.delete = function () {
+    bench.writes += 1;
+    bench.lastWriteAt = performance.now();
+    return remove.apply(this, arguments);
+  };
+  /**
+   * Resolves once no write was asked for during quietMs (and at least quietMs from now): one
+   * timer per wait and one per write seen meanwhile, whatever the page stores.
+   */
+  bench.quiet = (quietMs) => new Promise((resolve) => {
+    const from = performance.now();
+    const check = () => {
+      const now = performance.now();
+      const since = Math.max(from, bench.lastWriteAt);
+      if (now - since >= quietMs) resolve(bench.writes);
+      else setTimeout(check, quietMs - (now - since));
+    };
+    setTimeout(check, quietMs);
+  });
   let pending = false;
   const frame = () => { pending = false; bench.frames += 1; };
   const observer = new MutationObserver(() => {
@@ -81,6 +107,8 @@ export const RIDE_PROBES = `(() => {
   });
   const start = () => observer.observe(document.documentElement,
     { childList: true, subtree: true, characterData: true, attributes: true });
+  /** Stops counting commits and frames (the observer's records cost the page as it draws). */
+  bench.stopWatchingDom = () => observer.disconnect();
   if (document.documentElement) start();
   else document.addEventListener('readystatechange', start, { once: true });
   /** Keeps the main thread busy, so the bench can tell which thread is this page's. */

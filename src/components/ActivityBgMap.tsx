@@ -14,13 +14,15 @@ import { setActivityMapImage } from '../store/actions';
 import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
 import type { ActivitySummary, HistoryItem } from '../store/types';
 import { useCardFigures } from './cardFigures';
+import { CardFigureGrid } from './CardFigureGrid';
+import { PlainBox } from './PlainBox';
 import { HistorySpeedChart } from './HistorySpeedChart';
 import { MapPicture } from './MapPicture';
 import { shownMapAddress } from './mapPicture';
 import { cardText } from './cardTexts';
 import { useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
-import { ActivityIndicator, HighlightText, Text, useThemeColor } from './Themed';
+import { ActivityIndicator, Text, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityBgMap';
 const DEMO_MAP = require('../../assets/images/demo-map.png');
@@ -157,35 +159,25 @@ function MapAreaContent({
           )}
         </PlainView>
       ) : null}
-      <PlainView style={styles.bottom}>
+      <PlainBox style={styles.bottom}>
         <HistorySpeedChart index={index} style={styles.chart} />
-        <PlainView style={[styles.figures, { backgroundColor: tileColor }]}>
-          <PlainView style={styles.row}>
-            <Figure label={cardText('history.duration')} value={figures.duration} />
-            <Figure
-              label={cardText('history.distance')}
-              value={figures.distance}
-              testID="card-distance"
-            />
-          </PlainView>
-          <PlainView style={styles.row}>
-            <Figure label={cardText('history.avgSpeed')} value={figures.avg} />
-            <Figure label={cardText('history.maxSpeed')} value={figures.max} />
-          </PlainView>
-        </PlainView>
-      </PlainView>
+        <PlainBox style={[styles.figures, { backgroundColor: tileColor }]}>
+          <CardFigureGrid
+            cells={[
+              { label: cardText('history.duration'), value: figures.duration },
+              {
+                label: cardText('history.distance'),
+                value: figures.distance,
+                testID: 'card-distance',
+              },
+              { label: cardText('history.avgSpeed'), value: figures.avg },
+              { label: cardText('history.maxSpeed'), value: figures.max },
+            ]}
+            styles={styles}
+          />
+        </PlainBox>
+      </PlainBox>
     </>
-  );
-}
-
-function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <PlainView style={styles.figure}>
-      <Text style={styles.label}>{label}</Text>
-      <HighlightText testID={testID} style={styles.value}>
-        {value}
-      </HighlightText>
-    </PlainView>
   );
 }
 

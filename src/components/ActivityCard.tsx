@@ -16,6 +16,8 @@ import { cardText } from './cardTexts';
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
+import { CardFigureGrid } from './CardFigureGrid';
+import { PlainBox, PlainLabel } from './PlainBox';
 import { exportGpx, type LoadRoute } from './exportGpx';
 import { formatActivityDate } from './formatActivityDate';
 import { currentPositionOf } from './historyPosition';
@@ -25,14 +27,7 @@ import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
 import { TOUCH_TARGET } from './SettingRows';
-import {
-  ActivityIndicator,
-  HighlightText,
-  Text,
-  TileComponent,
-  useAccentColors,
-  useThemeColor,
-} from './Themed';
+import { ActivityIndicator, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityCard';
 /**
@@ -124,7 +119,7 @@ export const ActivityCard = memo(function ActivityCard({
 
   return (
     <TileComponent testID="activity-card" style={styles.card}>
-      <PlainView style={styles.header}>
+      <PlainBox style={styles.header}>
         <DateLabel startTime={startTime} />
         <Pressable
           role="button"
@@ -135,7 +130,7 @@ export const ActivityCard = memo(function ActivityCard({
         >
           <AppIcon name="close" size={22} color={textColor} />
         </Pressable>
-      </PlainView>
+      </PlainBox>
 
       {mappable && !mapOff ? (
         <ActivityBgMap record={record} index={index} drawnAtOnce={index < SEEN_AT_OPENING} />
@@ -168,9 +163,9 @@ export const ActivityCard = memo(function ActivityCard({
           ) : (
             <>
               <AppIcon name="share-outline" size={18} color={accents.onAccent} />
-              <Text style={[styles.shareText, { color: accents.onAccent }]}>
+              <PlainLabel style={[styles.shareText, { color: accents.onAccent }]}>
                 {cardText('history.share')}
-              </Text>
+              </PlainLabel>
             </>
           )}
         </Pressable>
@@ -194,11 +189,11 @@ export const ActivityCard = memo(function ActivityCard({
         ]}
       >
         {exportBusy ? <ActivityIndicator size="small" /> : null}
-        <Text
+        <PlainLabel
           style={[styles.exportText, { color: noRoute ? accents.disabled : accents.actionText }]}
         >
           {cardText('history.exportGpx')}
-        </Text>
+        </PlainLabel>
       </Pressable>
       {noRoute ? (
         <Text testID="export-gpx-note" style={styles.exportNote}>
@@ -212,10 +207,11 @@ export const ActivityCard = memo(function ActivityCard({
 /** The card's date label, kept current while the card is shown. */
 function DateLabel({ startTime }: { startTime: number }) {
   const now = useNow(30_000);
+  const color = useThemeColor({}, 'text');
   return (
-    <Text testID="activity-date" style={styles.date} numberOfLines={1}>
+    <PlainLabel testID="activity-date" style={[{ color }, styles.date]} numberOfLines={1}>
       {formatActivityDate(startTime, false, { now })}
-    </Text>
+    </PlainLabel>
   );
 }
 
@@ -225,27 +221,15 @@ function CardFigureRows({ index }: { index: number }) {
   useTranslation();
   const figures = useCardFigures(index);
   return (
-    <>
-      <PlainView style={styles.row}>
-        <Figure label={cardText('history.time')} value={figures.duration} />
-        <Figure label={cardText('history.dist')} value={figures.distance} testID="card-distance" />
-      </PlainView>
-      <PlainView style={styles.row}>
-        <Figure label={cardText('history.avg')} value={figures.avg} />
-        <Figure label={cardText('history.max')} value={figures.max} />
-      </PlainView>
-    </>
-  );
-}
-
-function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <PlainView style={styles.figure}>
-      <Text style={styles.label}>{label}</Text>
-      <HighlightText testID={testID} style={styles.value}>
-        {value}
-      </HighlightText>
-    </PlainView>
+    <CardFigureGrid
+      cells={[
+        { label: cardText('history.time'), value: figures.duration },
+        { label: cardText('history.dist'), value: figures.distance, testID: 'card-distance' },
+        { label: cardText('history.avg'), value: figures.avg },
+        { label: cardText('history.max'), value: figures.max },
+      ]}
+      styles={styles}
+    />
   );
 }
 

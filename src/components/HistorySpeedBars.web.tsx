@@ -2,37 +2,33 @@
  * A finished activity's per-minute chart on the web, as the live chart draws it: a strip
  * scrolled to its newest minute, a tap toggling the value labels. Its minutes never change,
  * so it needs none of the toolkit's ScrollView (scroll events, responders, and a measure of
- * its content after every layout only to find where its end is): one scrolling element,
- * put at its end once as it is laid down.
+ * its content after every layout only to find where its end is): one scrolling element
+ * whose row runs from its end (row-reverse), so it opens at its newest minute without a
+ * script reading its width (a forced layout per card).
  */
-import { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useTranslation } from '../i18n/useTranslation';
 import { cardText } from './cardTexts';
+import { viewProps } from './plainWebElement';
 import { SpeedBar } from './SpeedBar';
 import { BAR_STRIP_HEIGHT, speedBarsSummary } from './speedBarHeights';
 import type { SpeedBarsProps } from './SpeedBars';
 import { useAccentColors } from './Themed';
 
 export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
-  const strip = useRef<View>(null);
   const [showLabels, setShowLabels] = useState(false);
   const accents = useAccentColors();
   // Drawn again when the language changes: the summary and the labels read anew.
   useTranslation();
-  useLayoutEffect(() => {
-    const node = strip.current as unknown as HTMLElement | null;
-    if (node && typeof node.scrollWidth === 'number') node.scrollLeft = node.scrollWidth;
-  }, [values]);
   return (
-    <View
-      ref={strip}
+    <figure
       role="figure"
       aria-label={speedBarsSummary(values, unit)}
-      style={[styles.scroller, styles.strip, style]}
+      {...viewProps([styles.scroller, styles.strip, style])}
     >
-      <View style={styles.content}>
+      <div {...viewProps(styles.content)}>
         <Pressable
           testID="speed-bars"
           role="button"
@@ -52,18 +48,19 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
             />
           ))}
         </Pressable>
-      </View>
-    </View>
+      </div>
+    </figure>
   );
 }
 
 const styles = StyleSheet.create({
-  // What the toolkit's horizontal ScrollView without a scroll bar sets.
+  // What the toolkit's horizontal ScrollView without a scroll bar sets, its one child laid
+  // from the end: the strip's overflow lies before its start, and it opens at its end.
   scroller: {
     flexGrow: 1,
     flexShrink: 1,
     transform: 'translateZ(0)',
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     overflowX: 'auto',
     overflowY: 'hidden',
     scrollbarWidth: 'none',

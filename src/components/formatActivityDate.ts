@@ -39,7 +39,6 @@ export function formatActivityDate(
     return '';
   }
   const days = Math.trunc((nowMs - startTime) / DAY_MS);
-  const withYear = dayjs(nowMs).diff(dayjs(startTime), 'year') >= 1;
   const parts = locale === 'en-US' ? usEnglishParts : localeParts(locale);
   if (!forceAbsolute && days === 0) return parts.relative(startTime, nowMs);
   if (!forceAbsolute && days < 7) {
@@ -48,6 +47,9 @@ export function formatActivityDate(
       time: parts.time(startTime),
     });
   }
+  // A calendar year is never shorter than 360 days, however the clocks moved meanwhile: the
+  // calendar's count is asked only from there.
+  const withYear = days >= 360 && dayjs(nowMs).diff(dayjs(startTime), 'year') >= 1;
   return t('history.dateAt', { when: parts.day(startTime, withYear), time: parts.time(startTime) });
 }
 
@@ -66,8 +68,27 @@ const usEnglishParts: DateParts = {
   time: (startTime) => dayjs(startTime).locale('en').format('hh:mm A'),
 };
 
+/** The formatters of the locales asked for, made once each. */
+const partsByLocale = new Map<string, DateParts>();
+
 function localeParts(locale: string): DateParts {
+  let parts = partsByLocale.get(locale);
+  if (!parts) {
+    parts = makeLocaleParts(locale);
+    partsByLocale.set(locale, parts);
+  }
+  return parts;
+}
+
+function makeLocaleParts(locale: string): DateParts {
   const relative = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+  const day = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
+  const dayWithYear = new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
   return {
     relative(startTime, now) {
       const ago = Math.max(0, now - startTime);
@@ -76,13 +97,7 @@ function localeParts(locale: string): DateParts {
       if (ago >= MINUTE_MS) return relative.format(-Math.trunc(ago / MINUTE_MS), 'minute');
       return relative.format(-Math.trunc(ago / 1000), 'second');
     },
-    day: (startTime, withYear) =>
-      new Intl.DateTimeFormat(locale, {
-        day: 'numeric',
-        month: 'short',
-        ...(withYear ? { year: 'numeric' } : {}),
-      }).format(startTime),
-    time: (startTime) =>
-      new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(startTime),
+    day: (startTime, withYear) => (withYear ? dayWithYear : day).format(startTime),
+    time: (startTime) => time.format(startTime),
   };
 }
