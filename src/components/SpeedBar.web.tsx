@@ -12,27 +12,14 @@ import type { SpeedBarProps } from './SpeedBar';
 import { BAR_GAP, speedBarHeight, speedBarLabel } from './speedBarHeights';
 import { speedBarStyles } from './speedBarStyles';
 import { cssRule } from './cssRule';
+import { VIEW_RESET } from './plainWebElement';
 
 export type { SpeedBarProps };
 
 /** What the toolkit's View lays down under every view, and the bar's own box. */
 export const BAR_BOX: CSSProperties = {
+  ...VIEW_RESET,
   alignItems: 'center',
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  display: 'flex',
-  flexBasis: 'auto',
-  flexDirection: 'column',
-  flexShrink: 0,
-  listStyle: 'none',
-  margin: 0,
-  minHeight: 0,
-  minWidth: 0,
-  padding: 0,
-  position: 'relative',
-  textDecoration: 'none',
-  zIndex: 0,
   ...(speedBarStyles.bar as CSSProperties),
 };
 

@@ -8,29 +8,32 @@ import type { CSSProperties } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 /**
- * The toolkit's reset styles for a View and for a Text that is not inside another Text. The
- * declarations and their order are the toolkit's own, so they compile to its class names.
+ * The toolkit's reset styles for a View; below, with those for a Text that is not inside
+ * another Text. The declarations and their order are the toolkit's own, so they compile to
+ * its class names.
  */
+export const VIEW_RESET = {
+  alignContent: 'flex-start',
+  alignItems: 'stretch',
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  listStyle: 'none',
+  margin: 0,
+  minHeight: 0,
+  minWidth: 0,
+  padding: 0,
+  position: 'relative',
+  textDecoration: 'none',
+  zIndex: 0,
+} as const;
+
 const resets = StyleSheet.create({
-  view$raw: {
-    alignContent: 'flex-start',
-    alignItems: 'stretch',
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexBasis: 'auto',
-    flexDirection: 'column',
-    flexShrink: 0,
-    listStyle: 'none',
-    margin: 0,
-    minHeight: 0,
-    minWidth: 0,
-    padding: 0,
-    position: 'relative',
-    textDecoration: 'none',
-    zIndex: 0,
-  },
+  view$raw: VIEW_RESET,
   text$raw: {
     backgroundColor: 'transparent',
     border: '0 solid black',

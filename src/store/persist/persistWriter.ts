@@ -187,39 +187,34 @@ export class PersistWriter {
    */
   async write(tree: PersistedTree, unconfirmed = false): Promise<WriteReport> {
     const report: WriteReport = { ok: true, bytes: 0, keys: 0 };
-    const put: Put = async (key, text) => {
-      try {
-        await this.storage.setItem(key, text);
-        report.bytes += text.length;
-        report.keys += 1;
-        return true;
-      } catch (error) {
-        report.ok = false;
-        console.error(TAG, `could not write ${key}; will try again`, error);
-        return false;
-      }
-    };
+    /** A put through `send`, counted in the report when it is taken and logged when not. */
+    const counted =
+      (send: (key: string, text: string) => Promise<void>): Put =>
+      async (key, text) => {
+        try {
+          await send(key, text);
+          report.bytes += text.length;
+          report.keys += 1;
+          return true;
+        } catch (error) {
+          report.ok = false;
+          console.error(TAG, `could not write ${key}; will try again`, error);
+          return false;
+        }
+      };
+    const put = counted((key, text) => this.storage.setItem(key, text));
     const setUnconfirmed = this.storage.setItemUnconfirmed;
     const putUnconfirmed: Put | undefined =
       unconfirmed && setUnconfirmed && this.headerOnly(tree)
-        ? async (key, text) => {
+        ? counted(async (key, text) => {
             const refused = (error: Error) => {
               console.error(TAG, `could not write ${key}; will try again`, error);
               this.run.headerFailed();
               this.onRefusedLater();
             };
-            try {
-              await setUnconfirmed.call(this.storage, key, text, refused);
-              this.unconfirmedSent = true;
-              report.bytes += text.length;
-              report.keys += 1;
-              return true;
-            } catch (error) {
-              report.ok = false;
-              console.error(TAG, `could not write ${key}; will try again`, error);
-              return false;
-            }
-          }
+            await setUnconfirmed.call(this.storage, key, text, refused);
+            this.unconfirmedSent = true;
+          })
         : undefined;
     const encoded: Encode = (what, value) => {
       try {
