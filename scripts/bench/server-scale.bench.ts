@@ -13,7 +13,8 @@
  * With BENCH_BASELINE_SERVER=<another checkout, with its node_modules> it also measures the
  * events of one process of that tree and of this one, alternated (BENCH_EVENT_ROUNDS pairs,
  * 3 by default), each on a fresh database of the same PostgreSQL and Redis, and prints their
- * ratio: a before and after from one run. `--processes 0` leaves out the other runs.
+ * ratio: a before and after from one run; after each pair, the maps of one process of each tree
+ * the same way. `--processes 0` leaves out the other runs.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -214,6 +215,34 @@ async function measureEvents(
   }
 }
 
+/** Maps drawn per second by one process of the tree at `root`, every render worker busy. */
+async function measureMaps(
+  root: string,
+  databaseUrl: string,
+  redisUrl: string,
+  file: string,
+): Promise<{ maps: LoadResult; load: [number, number] }> {
+  const loadAtStart = os.loadavg()[0];
+  const workers = os.availableParallelism();
+  const cluster = await startCluster(1, serverEnv(workers, databaseUrl, redisUrl), root);
+  try {
+    const drawMaps = (seconds: number) =>
+      drive(cluster, {
+        path: '/api/activity-map',
+        method: 'POST',
+        bodyFile: file,
+        freshUuid: UUID,
+        connections: 2 * workers,
+        seconds,
+      });
+    await drawMaps(2); // start the workers
+    const maps = await drawMaps(10);
+    return { maps, load: [loadAtStart, os.loadavg()[0]] };
+  } finally {
+    await cluster.stop();
+  }
+}
+
 interface Figures {
   processes: number;
   /** Render worker threads of each process. */
@@ -352,6 +381,8 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
   const all: Figures[] = [];
   const baselineRoot = process.env.BENCH_BASELINE_SERVER;
   const pairs: { before: EventsFigures; after: EventsFigures }[] = [];
+  type MapsFigures = Awaited<ReturnType<typeof measureMaps>>;
+  const mapPairs: { before: MapsFigures; after: MapsFigures }[] = [];
   try {
     for (const processes of options.processes) {
       const databaseUrl = await newDatabase(postgres.url, `bench_${processes}`);
@@ -371,6 +402,14 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
         );
         const after = await measureEvents(ROOT, await fresh('branch'), redis.url, files.events);
         pairs.push({ before, after });
+        const mapsBefore = await measureMaps(
+          path.resolve(baselineRoot),
+          await fresh('baseline_maps'),
+          redis.url,
+          files.map,
+        );
+        const mapsAfter = await measureMaps(ROOT, await fresh('branch_maps'), redis.url, files.map);
+        mapPairs.push({ before: mapsBefore, after: mapsAfter });
       }
     }
   } finally {
@@ -452,6 +491,31 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
     console.log(
       `\nratio 4 ÷ 1: maps ${ratio(four.maps.okPerSecond, one.maps.okPerSecond)}, events ${ratio(four.events.okPerSecond, one.events.okPerSecond)}, reads ${ratio(four.reads.okPerSecond, one.reads.okPerSecond)}`,
+    );
+  }
+  if (mapPairs.length > 0) {
+    console.log(
+      `\nmaps/s of one process with ${os.availableParallelism()} render workers, ${baselineRoot} (before) and this tree (after), alternated, ${2 * os.availableParallelism()} connections, 10 s each:`,
+    );
+    console.log(row(['round', 'before', 'load', 'after', 'load', 'after÷before', 'other 5xx']));
+    mapPairs.forEach(({ before, after }, i) =>
+      console.log(
+        row([
+          i + 1,
+          f0(before.maps.okPerSecond),
+          `${before.load[0].toFixed(1)}–${before.load[1].toFixed(1)}`,
+          f0(after.maps.okPerSecond),
+          `${after.load[0].toFixed(1)}–${after.load[1].toFixed(1)}`,
+          (after.maps.okPerSecond / before.maps.okPerSecond).toFixed(2),
+          before.maps.other5xx + after.maps.other5xx,
+        ]),
+      ),
+    );
+    const total = (pick: (p: (typeof mapPairs)[number]) => MapsFigures) =>
+      mapPairs.reduce((n, p) => n + pick(p).maps.okPerSecond, 0);
+    const ratio = total((p) => p.after) / total((p) => p.before);
+    console.log(
+      `  all rounds: × ${ratio.toFixed(2)} (goal ≥ ${GOALS.maps}: ${ratio >= GOALS.maps ? 'met' : 'not met'})`,
     );
   }
   if (pairs.length > 0) {
