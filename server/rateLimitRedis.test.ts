@@ -156,6 +156,17 @@ describe('counts asked while Redis stops answering', () => {
   }, 30_000);
 });
 
+/** Counts of GET /api/cta in a 60 s window, asked the way the rate-limit plugin asks. */
+function ctaCounter(limits: ReturnType<typeof createRateLimitRedis>) {
+  const store = new limits.Store({}).child({
+    routeInfo: { method: 'GET', url: '/api/cta' },
+  } as never);
+  return (key: string) =>
+    new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+      store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
+    );
+}
+
 describe('counts asked together', () => {
   it('go to Redis as one addition per key, each asker getting its own place in the count', async () => {
     redis = await startRedis();
@@ -167,13 +178,7 @@ describe('counts asked together', () => {
     const direct = new Redis(redis.url);
     try {
       await limits.started();
-      const store = new limits.Store({}).child({
-        routeInfo: { method: 'GET', url: '/api/cta' },
-      } as never);
-      const ask = (key: string) =>
-        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
-          store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
-        );
+      const ask = ctaCounter(limits);
       await direct.config('RESETSTAT');
       const asked = [...Array.from({ length: 5 }, () => ask('a')), ask('b'), ask('b')];
       const answers = await Promise.all(asked);
@@ -214,13 +219,7 @@ describe('counts under keys that are not what they should be', () => {
     const direct = new Redis(redis.url);
     try {
       await limits.started();
-      const store = new limits.Store({}).child({
-        routeInfo: { method: 'GET', url: '/api/cta' },
-      } as never);
-      const ask = (key: string) =>
-        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
-          store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
-        );
+      const ask = ctaCounter(limits);
       const key = (name: string) => `tarvolin-rate-GET/api/cta-${name}`;
       await direct.set(key('text'), 'not a count');
       await direct.rpush(key('list'), 'x');

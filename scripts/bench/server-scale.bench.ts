@@ -394,22 +394,22 @@ export default async function run(argv: string[] = process.argv.slice(2)): Promi
       const rounds = Number(process.env.BENCH_EVENT_ROUNDS ?? 3);
       for (let round = 0; round < rounds; round++) {
         const fresh = (name: string) => newDatabase(postgres.url, `${name}_${round}`);
-        const before = await measureEvents(
-          path.resolve(baselineRoot),
-          await fresh('baseline'),
-          redis.url,
-          files.events,
-        );
-        const after = await measureEvents(ROOT, await fresh('branch'), redis.url, files.events);
-        pairs.push({ before, after });
-        const mapsBefore = await measureMaps(
-          path.resolve(baselineRoot),
-          await fresh('baseline_maps'),
-          redis.url,
-          files.map,
-        );
-        const mapsAfter = await measureMaps(ROOT, await fresh('branch_maps'), redis.url, files.map);
-        mapPairs.push({ before: mapsBefore, after: mapsAfter });
+        // The baseline tree first, then this one, each on a database of its own.
+        const both = async <T>(
+          measureOn: (root: string, db: string, redisUrl: string, file: string) => Promise<T>,
+          name: string,
+          file: string,
+        ) => ({
+          before: await measureOn(
+            path.resolve(baselineRoot),
+            await fresh(`baseline${name}`),
+            redis.url,
+            file,
+          ),
+          after: await measureOn(ROOT, await fresh(`branch${name}`), redis.url, file),
+        });
+        pairs.push(await both(measureEvents, '', files.events));
+        mapPairs.push(await both(measureMaps, '_maps', files.map));
       }
     }
   } finally {

@@ -138,6 +138,40 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     return opening;
   }
 
+  /**
+   * A transaction on the store with the requests `ask` makes on it. A connection found closed
+   * is forgotten, so the next call opens a new one; what the browser threw is thrown.
+   */
+  function begin(
+    db: IDBDatabase,
+    mode: IDBTransactionMode,
+    ask: (store: IDBObjectStore) => void,
+  ): IDBTransaction {
+    try {
+      const tx = db.transaction(OBJECT_STORE, mode);
+      ask(tx.objectStore(OBJECT_STORE));
+      return tx;
+    } catch (error) {
+      if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
+      throw error;
+    }
+  }
+
+  /** Calls `refused` once if the transaction fails or is aborted (the error kept from the page). */
+  function whenRefused(tx: IDBTransaction, refused: () => void): void {
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      refused();
+    };
+    tx.onabort = tell;
+    tx.onerror = (event) => {
+      event.preventDefault();
+      tell();
+    };
+  }
+
   async function run<T>(
     what: string,
     mode: IDBTransactionMode,
@@ -146,21 +180,17 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     const db = await open();
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
-      let request: IDBRequest<T>;
+      let request: IDBRequest<T> | undefined;
       try {
-        tx = db.transaction(OBJECT_STORE, mode);
-        request = operation(tx.objectStore(OBJECT_STORE));
+        tx = begin(db, mode, (store) => {
+          request = operation(store);
+        });
       } catch (error) {
-        if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
         reject(failure(what, error));
         return;
       }
-      tx.oncomplete = () => resolve(request.result);
-      tx.onabort = () => reject(failure(what, tx.error ?? request.error));
-      tx.onerror = (event) => {
-        event.preventDefault();
-        reject(failure(what, tx.error ?? request.error));
-      };
+      tx.oncomplete = () => resolve(request!.result);
+      whenRefused(tx, () => reject(failure(what, tx.error ?? request!.error)));
     });
   }
 
@@ -188,22 +218,17 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     let tx: IDBTransaction;
     const requests: IDBRequest[] = [];
     try {
-      tx = db.transaction(OBJECT_STORE, 'readonly');
-      const store = tx.objectStore(OBJECT_STORE);
-      for (const read of reads) requests.push(store.get(read.key));
+      tx = begin(db, 'readonly', (store) => {
+        for (const read of reads) requests.push(store.get(read.key));
+      });
     } catch (error) {
-      if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
       rejectAll(error);
       return;
     }
     tx.oncomplete = () => {
       reads.forEach((read, i) => read.resolve(textOf(read.key, requests[i].result)));
     };
-    tx.onabort = () => rejectAll(tx.error);
-    tx.onerror = (event) => {
-      event.preventDefault();
-      rejectAll(tx.error);
-    };
+    whenRefused(tx, () => rejectAll(tx.error));
   }
 
   /** A stored value as the app reads it: text, or null (with a warning for other values). */
@@ -271,26 +296,14 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
       const what = `write "${key}"`;
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(OBJECT_STORE, 'readwrite');
-        tx.objectStore(OBJECT_STORE).put(value, key);
+        tx = begin(db, 'readwrite', (store) => store.put(value, key));
       } catch (error) {
-        if ((error as { name?: unknown })?.name === 'InvalidStateError') opening = null;
         throw failure(what, error);
       }
       // No listener for the completion: a page wakes up for each event it listens to, and
       // a success needs nothing done. Readwrite transactions on one store run in the order
       // they were made, so whatever is asked after this write finds it done.
-      let told = false;
-      const refused = () => {
-        if (told) return;
-        told = true;
-        onFailure(failure(what, tx.error));
-      };
-      tx.onabort = refused;
-      tx.onerror = (event) => {
-        event.preventDefault();
-        refused();
-      };
+      whenRefused(tx, () => onFailure(failure(what, tx.error)));
     },
     async whenWritten() {
       // A read waits for every readwrite transaction made before it on the same store.

@@ -170,13 +170,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
         console.error(TAG, 'write failed; will try again', error);
         report = { ok: false, bytes: 0, keys: 0 };
       }
-      last = report;
-      if (report.ok) {
-        retryMs = 0;
-      } else {
-        retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
-      }
-      status.set(!report.ok, clock.now());
+      noteOutcome(report);
       // The stop is stored: another tab may now take the activity over or show it stopped.
       if (report.ok && holdingRide && !tree().activity.isStarted) {
         holdingRide = false;
@@ -194,12 +188,18 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     return writing;
   }
 
+  /** A write's outcome: the report kept, the retry delay grown or ended, the status told. */
+  function noteOutcome(report: WriteReport): void {
+    last = report;
+    if (report.ok) retryMs = 0;
+    else retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
+    status.set(!report.ok, clock.now());
+  }
+
   /** Storage refused a write it had taken unconfirmed: as a failed write, told later. */
   function refusedLater(from: PersistWriter): void {
     if (from !== writer) return;
-    last = { ok: false, bytes: 0, keys: 0 };
-    retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_LONGEST_MS);
-    status.set(true, clock.now());
+    noteOutcome({ ok: false, bytes: 0, keys: 0 });
     if (writing) changedDuringWrite = true;
     else later(retryMs);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { confirmStopActivity } from '../../components/stopActivityFlow';
 import { systemClock } from '../../platform/clock';
@@ -6,25 +6,12 @@ import { createMemoryStore, type MemoryStore } from '../../platform/storage.fake
 import { pushNewSpeed, startActivity } from '../actions';
 import type { TestStore } from '../appStore.fake';
 import { ACTIVITY_KEY } from './persistKeys';
-import { storeKit } from './restoreTestKit';
+import { T0, storeKit, withFakeClockAndLogs } from './restoreTestKit';
 
 const { start, restartOn } = storeKit(10);
 
-const T0 = Date.UTC(2024, 2, 1, 10, 0, 0);
-let errors: string[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const logs = withFakeClockAndLogs();
+const errors = () => logs.filter((line) => line.level === 'error').map((line) => line.text);
 
 /** Storage that takes writes unconfirmed, with the keys of each kind of write in order. */
 function recordingStore(): MemoryStore & { confirmed: string[]; unconfirmed: string[] } {
@@ -87,7 +74,7 @@ describe('a fix written without waiting for storage', () => {
     const again = await restartOn(storage);
     expect(again.store.getState().activity.isStarted).toBe(false);
     expect(again.store.getState().history.list).toHaveLength(1);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   });
 
   it('shows the notice when storage refuses a header later, writes it again confirmed, and loses nothing', async () => {
@@ -108,7 +95,7 @@ describe('a fix written without waiting for storage', () => {
     const handed = storage.unconfirmed.length;
     await vi.advanceTimersByTimeAsync(1);
     expect(test.persistor.writeStatus.get()).toEqual({ failing: true, since: expect.any(Number) });
-    expect(errors.some((line) => line.includes(`could not write ${ACTIVITY_KEY}`))).toBe(true);
+    expect(errors().some((line) => line.includes(`could not write ${ACTIVITY_KEY}`))).toBe(true);
 
     // While writes fail, each is confirmed.
     for (let i = 5; i <= 8; i += 1) {
