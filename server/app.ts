@@ -23,7 +23,7 @@ import {
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installForwardedForCheck } from './forwardedFor';
-import { installJsonBodyParser } from './jsonBody';
+import { installJsonBodyParser, refuseEncodedBodies } from './jsonBody';
 import type { LogDestination } from './logOutput';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
 import { createRateLimitRedis } from './rateLimitRedis';
@@ -215,6 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorateRequest('bodyBytes', 0);
   installJsonBodyParser(app, ['application/json']);
+  refuseEncodedBodies(app);
 
   // The hooks every answer passes take a callback: an async one costs a promise per answer.
   app.addHook('onResponse', (request, reply, done) => {
