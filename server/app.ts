@@ -241,6 +241,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    // The connection dropped while its body was being read: the client's doing (a phone
+    // losing its network), whatever socket code it carries; nobody is left to answer.
+    if (request.raw.errored === error) {
+      request.log.info({ err: (error as Error).message }, 'request body cut short');
+      return reply.code(400).send({ error: 'Bad Request', message: 'the body was cut short' });
+    }
     const fault = databaseFault(error);
     if (fault) {
       noteDatabaseFault(floods, fault, error);
