@@ -275,7 +275,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if ((status === 400 || status === 403) && wantsApp(request)) {
       return reply.callNotFound();
     }
-    if (status >= 400 && status < 500) {
+    // 4xx, and 501 for what the request asks that this server does not do.
+    if ((status >= 400 && status < 500) || status === 501) {
       return reply
         .code(status)
         .send({ error: httpText(status), message: fastifyError?.message ?? 'bad request' });
@@ -376,6 +377,7 @@ function httpText(status: number): string {
     413: 'Payload Too Large',
     415: 'Unsupported Media Type',
     429: 'Too Many Requests',
+    501: 'Not Implemented',
     503: 'Service Unavailable',
     507: 'Insufficient Storage',
   };

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import zlib from 'node:zlib';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,6 +84,33 @@ describe('compressed API answers', () => {
       expect((await server.stored()).events).toBe(0);
     },
   );
+
+  it('refuses a body sent in a transfer coding other than chunked (501)', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () => {
+        const body = zlib.gzipSync(JSON.stringify({ events: [{ name: 'x' }] }));
+        socket.end(
+          Buffer.concat([
+            Buffer.from(
+              'POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+                `Transfer-Encoding: gzip, chunked\r\nConnection: close\r\n\r\n${body.length.toString(16)}\r\n`,
+            ),
+            body,
+            Buffer.from('\r\n0\r\n\r\n'),
+          ]),
+        );
+      });
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 501 /);
+    expect(answer).toContain('"error":"Not Implemented"');
+    expect(answer).toContain('must not be sent in transfer coding gzip');
+    expect((await server.stored()).events).toBe(0);
+  });
 
   it('takes a body whose Content-Encoding says it is plain', async () => {
     const response = await server.app.inject({

@@ -171,9 +171,19 @@ export function contentCodings(header: string | string[] | undefined): string[] 
 export function refuseEncodedBodies(app: FastifyInstance): void {
   app.addHook('preParsing', (request, reply, payload, done) => {
     const codings = contentCodings(request.headers['content-encoding']);
-    const hasBody =
-      request.headers['transfer-encoding'] !== undefined ||
-      Number(request.headers['content-length'] ?? 0) > 0;
+    const transfer = request.headers['transfer-encoding'];
+    // Node takes chunks apart; any other transfer coding would reach us still applied.
+    const transferCodings = contentCodings(transfer).filter((coding) => coding !== 'chunked');
+    if (transferCodings.length > 0) {
+      done(
+        httpError(
+          501,
+          `request bodies must not be sent in transfer coding ${transferCodings.join(', ').slice(0, 40)}`,
+        ),
+      );
+      return;
+    }
+    const hasBody = transfer !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
     if (codings.length === 0 || !hasBody) {
       done(null, payload);
       return;
