@@ -144,6 +144,30 @@ describe('AnalyticsBatcher', () => {
     },
   );
 
+  it('keeps to the asked wait when a batch fills meanwhile', async () => {
+    let calls = 0;
+    const send = vi.fn(async () =>
+      calls++ === 0 ? ({ outcome: 'retry', afterMs: 120_000 } as const) : ('sent' as const),
+    );
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: { send },
+      batchSize: 2,
+      flushDelayMs: 1_000,
+    });
+    void client.logEvent('a');
+    void client.logEvent('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    void client.logEvent('c');
+    void client.logEvent('d');
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(3);
+    expect(client.pending).toBe(0);
+  });
+
   it('never waits less than its own backoff for a transport that reports a broken wait', async () => {
     const results = [
       { outcome: 'retry', afterMs: NaN },

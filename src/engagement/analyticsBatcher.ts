@@ -403,7 +403,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
   private schedule(delayMs: number): void {
     if (this.inFlight) return; // the running drain picks up new events
     if (this.timer) {
-      if (delayMs > 0) return;
+      // A wait after a failed send (the backoff, or the server's Retry-After) is kept: a batch
+      // filling meanwhile would only be refused again.
+      if (delayMs > 0 || this.failures > 0) return;
       this.clock.clear(this.timer);
     }
     this.timer = this.clock.setTimeout(() => {
