@@ -65,6 +65,23 @@ const tracks: [string, GpxTrack, number][] = [
     1,
   ],
   ['no samples at all', { name: 'Empty', startTime: T0, samples: [] }, 0],
+  [
+    'times beyond the years a GPX time can hold',
+    {
+      name: 'Calendar',
+      startTime: T0,
+      samples: [
+        [Date.parse('+010000-01-01T00:00:00Z'), 5, 48, 11],
+        [Date.parse('-000001-01-01T00:00:00Z'), 5, 48, 11],
+        [Date.parse('0001-01-01T00:00:00Z') - 1, 5, 48, 11],
+        [Date.parse('9999-12-31T23:59:59Z'), 5, 48, 11],
+        [Date.parse('0001-01-01T00:00:00Z'), 5, 48, 11],
+      ],
+    },
+    2,
+  ],
+  ['a start time no date can hold', { name: 'Start', startTime: 1e17, samples: ride }, 3],
+  ['a start time past the year 9999', { name: 'Start', startTime: 8e15, samples: ride }, 3],
 ];
 
 describe('GPX writer', () => {
@@ -94,6 +111,15 @@ describe('GPX writer', () => {
       { latitude: 48.1372, longitude: 11.5755, time: T0 + 1000, speed: 3.89 },
       { latitude: 48.1375, longitude: 11.57601, time: T0 + 31_000, speed: 7.5 },
     ]);
+  });
+
+  it('writes huge speeds as plain numbers that read back as written', () => {
+    const speeds = [3.6e30, 3.6e21, 3.6e20];
+    const samples = speeds.map((kmh, i): SpeedSample => [T0 + i * 1000, kmh, 48, 11]);
+    const xml = writeGpx({ name: 'x', startTime: T0, samples });
+    expect(xml).not.toMatch(/<gpxtpx:speed>[^<]*e/);
+    const back = readGpx(xml).points.map((p) => p.speed);
+    back.forEach((speed, i) => expect(speed! / (speeds[i] / 3.6)).toBeCloseTo(1, 12));
   });
 
   it('a point without a usable speed has no speed extension', () => {

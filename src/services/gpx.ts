@@ -46,17 +46,25 @@ export function escapeXml(text: string): string {
 
 /** A plain decimal (never exponent notation, which XML Schema decimals refuse). */
 function decimal(value: number, places: number): string {
+  // From 1e21 on `toFixed` writes exponents; such a number has no fraction digits anyway.
+  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
   const text = value.toFixed(places).replace(/\.?0+$/, '');
   return text === '-0' ? '0' : text;
+}
+
+/** Times a GPX file can hold: the years 0001 to 9999 (ISO times of other years are no XML Schema times). */
+const FIRST_TIME = Date.parse('0001-01-01T00:00:00.000Z');
+const LAST_TIME = Date.parse('9999-12-31T23:59:59.999Z');
+
+function isWritableTime(ts: unknown): ts is number {
+  return typeof ts === 'number' && ts >= FIRST_TIME && ts <= LAST_TIME;
 }
 
 function isMappable(sample: unknown): sample is SpeedSample {
   if (!Array.isArray(sample) || sample.length < 4) return false;
   const [ts, , lat, lon] = sample as unknown[];
   return (
-    typeof ts === 'number' &&
-    Number.isFinite(ts) &&
-    Math.abs(ts) <= 8.64e15 &&
+    isWritableTime(ts) &&
     typeof lat === 'number' &&
     typeof lon === 'number' &&
     Number.isFinite(lat) &&
@@ -87,7 +95,7 @@ export function writeGpx(track: GpxTrack): string {
     '  <metadata>',
     `    <name>${name}</name>`,
   ];
-  if (Number.isFinite(track.startTime)) {
+  if (isWritableTime(track.startTime)) {
     out.push(`    <time>${new Date(track.startTime).toISOString()}</time>`);
   }
   out.push('  </metadata>', '  <trk>', `    <name>${name}</name>`, '    <trkseg>');
