@@ -11,6 +11,11 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | null | undefined): void;
+  /**
+   * Clocks that never run back: from now on read no earlier than `time`, a time this program
+   * stored before it was restarted (the device's clock may have been set back meanwhile).
+   */
+  carryOnFrom?(time: number): void;
 }
 
 type Handle = ReturnType<typeof setTimeout>;

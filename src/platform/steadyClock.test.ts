@@ -67,4 +67,24 @@ describe('createSteadyClock', () => {
     expect(clock.now()).toBe(time.base.now());
     expect(log).not.toHaveBeenCalled();
   });
+
+  // A new start of the program: its clock reads an hour (or days) behind the times it stored.
+  it.each([
+    ['an hour ahead: carried on from, and on from there', HOUR, HOUR, 1],
+    ['within jitter: carried on from, not logged', 400, 400, 0],
+    ['behind the clock: nothing changes', -HOUR, 0, 0],
+    ['three days ahead: taken as wrong', 72 * HOUR, 0, 1],
+    ['not a time', NaN, 0, 0],
+  ])('a stored time %s', (_name, ahead, carried, lines) => {
+    for (const withMono of [true, false]) {
+      const time = fakeTime();
+      const log = vi.fn();
+      const clock = createSteadyClock(time.base, withMono ? time.mono : null, log);
+      clock.carryOnFrom!(time.base.now() + ahead);
+      expect(clock.now() - time.base.now()).toBe(carried);
+      time.pass(5000);
+      expect(clock.now() - time.base.now()).toBe(carried);
+      expect(log).toHaveBeenCalledTimes(lines);
+    }
+  });
 });

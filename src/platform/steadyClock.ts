@@ -4,6 +4,12 @@ const TAG = 'platform/steadyClock';
 
 /** Disagreements between the wall clock and the monotonic one below this are jitter. */
 export const CLOCK_JITTER_MS = 1000;
+/**
+ * Stored times further ahead of the clock than this are not carried on from: a clock set back
+ * by hand is off by hours, while a damaged stored time could push every time of the program
+ * into the future.
+ */
+export const MAX_CARRY_MS = 2 * 24 * 3_600_000;
 
 /**
  * The wall clock, except that it never runs backwards: when the device's time is set back
@@ -42,7 +48,31 @@ export function createSteadyClock(
     lastMono = mono;
     return time;
   };
-  return { ...base, now };
+  const carryOnFrom = (time: number) => {
+    const current = now();
+    if (!Number.isFinite(time) || time <= current) return;
+    const ahead = time - current;
+    if (ahead > MAX_CARRY_MS) {
+      log(
+        TAG,
+        'a stored time lies',
+        Math.round(ahead / 1000),
+        's ahead; taken as wrong, not followed',
+      );
+      return;
+    }
+    offset += ahead;
+    last = time;
+    if (ahead >= CLOCK_JITTER_MS) {
+      log(
+        TAG,
+        'the clock is behind stored times by',
+        Math.round(ahead / 1000),
+        's; times carry on',
+      );
+    }
+  };
+  return { ...base, now, carryOnFrom };
 }
 
 /** The platform's monotonic milliseconds, where it has them. */

@@ -66,6 +66,7 @@ export class SpeedTracking {
   readonly health: GpsHealth;
 
   private readonly store: AppStoreType;
+  private readonly clock: Clock;
   private readonly keepAwake: KeepAwakeApi;
   private readonly appState: AppStateApi;
   private readonly permission: LocationPermission;
@@ -89,6 +90,7 @@ export class SpeedTracking {
   constructor(bgTaskEnabled: boolean, deps: SpeedTrackingDeps) {
     const { store, clock } = deps;
     this.store = store;
+    this.clock = clock;
     this.keepAwake = deps.keepAwake;
     this.appState = deps.appState;
     const health = deps.health ?? new GpsHealth({ clock });
@@ -226,6 +228,7 @@ export class SpeedTracking {
     this.startedRun = run;
     const ticket = this.ticketOf(run);
     this.speed.reset();
+    this.carryOnFromStoredTimes();
     this.intake.begin();
     this.health.start();
     this.refused = false;
@@ -243,6 +246,17 @@ export class SpeedTracking {
     if (!(await this.updates.begin(ticket))) return;
     void this.keepAwake.activate();
     this.background.begin();
+  }
+
+  /**
+   * A ride taken up again after a restart: the device's clock may have been set back since its
+   * times were stored, and the ride's new samples and its end must not come before them.
+   */
+  private carryOnFromStoredTimes(): void {
+    const { startTime, speedHistory } = this.store.getState().activity;
+    const newest = speedHistory[speedHistory.length - 1]?.[0];
+    const times = [startTime, newest].filter((t): t is number => typeof t === 'number');
+    if (times.length > 0) this.clock.carryOnFrom?.(Math.max(...times));
   }
 
   /**

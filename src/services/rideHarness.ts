@@ -8,7 +8,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
 import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
-import { systemClock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { PlatformName } from '../platform/device';
 import { describePlatform } from '../platform/device';
 import { createFakeKeepAwake, type FakeKeepAwakeApi } from '../platform/keepAwake.fake';
@@ -58,6 +58,8 @@ export interface BootOptions {
   sound: FakeSoundApi;
   permissionAnswers?: PermissionAnswer[];
   settings?: Partial<SettingsState>;
+  /** The services' clock (the system clock by default). */
+  clock?: Clock;
   /** The emulated source's random numbers, uniform in [0, 1). */
   random?: () => number;
 }
@@ -65,6 +67,7 @@ export interface BootOptions {
 /** Builds a world in the start-up order: task, tracker, audio handler, notifier; then restores. */
 export async function bootWorld(options: BootOptions): Promise<RideWorld> {
   const platform = describePlatform(options.platform ?? 'android');
+  const clock = options.clock ?? systemClock;
   const storage = options.storage ?? createMemoryStore();
   const location = createFakeLocation();
   if (options.permissionAnswers) location.permissionAnswers = options.permissionAnswers;
@@ -78,11 +81,12 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
   let tracking: SpeedTracking | undefined;
   const { store, persistor } = createTestStore({
     storage,
+    clock,
     getInstallationId: () => 'test-installation',
     getBackgroundSeconds: () => tracking?.getActivityTrackingInBackgroundDuration() ?? 0,
   });
   if (platform.hasBackgroundLocation) defineLocationTask(tasks, () => tracking);
-  const health = new GpsHealth({ clock: systemClock });
+  const health = new GpsHealth({ clock });
   tracking = new SpeedTracking(platform.hasBackgroundLocation, {
     health,
     store,
@@ -91,7 +95,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     keepAwake,
     appState,
     alert,
-    clock: systemClock,
+    clock,
     deriveMissingSpeed: platform.isWeb,
     random: options.random,
   });
@@ -105,7 +109,7 @@ export async function bootWorld(options: BootOptions): Promise<RideWorld> {
     speech: options.speech,
     audio,
     health,
-    clock: systemClock,
+    clock,
   });
   await persistor.whenRestored();
   await audio.ready;
