@@ -83,6 +83,11 @@ export class FixPlausibility {
   private confirmed = false;
   /** Fixes rejected while the reference is unconfirmed, newest last. */
   private held: LocationFix[] = [];
+  /**
+   * The reference is a stored sample (`resumeFrom`): its time is the app's clock, a fix's time
+   * the location service's, and the two part when the device's clock was set back meanwhile.
+   */
+  private resumed = false;
 
   /** Whether a fix has agreed with the first reference: it can no longer prove wild. */
   get settled(): boolean {
@@ -102,7 +107,9 @@ export class FixPlausibility {
       if (reference) this.last = fix;
       return { rejection: null, recovered: [], onProbation: reference };
     }
-    const verdict = timed ? this.compare(this.last, fix) : null;
+    // A fix before a stored reference: the interval between them is not known.
+    const comparable = timed && !(this.resumed && fix.timestamp < this.last.timestamp);
+    const verdict = comparable ? this.compare(this.last, fix) : null;
     if (verdict === null) {
       // A fix without a time or a position was not compared, so it confirms nothing.
       if (positioned(fix) && timed) {
@@ -139,6 +146,7 @@ export class FixPlausibility {
     if (!positioned(fix) || !Number.isFinite(fix.timestamp)) return;
     this.last = fix;
     this.confirmed = true;
+    this.resumed = true;
   }
 
   /** Takes the fix as the reference without judging it (the filter is off). */
@@ -147,8 +155,10 @@ export class FixPlausibility {
     if (this.last) this.confirmed = true;
     const last = this.last;
     const seconds = last ? (fix.timestamp - last.timestamp) / 1000 : 0;
-    this.travelled = last && seconds > 0 ? distanceMetres(last, fix) / seconds : null;
+    this.travelled =
+      last && seconds > 0 && !this.resumed ? distanceMetres(last, fix) / seconds : null;
     this.last = fix;
+    this.resumed = false;
   }
 
   reset(): void {
@@ -156,6 +166,7 @@ export class FixPlausibility {
     this.travelled = null;
     this.confirmed = false;
     this.held = [];
+    this.resumed = false;
   }
 
   private compare(last: LocationFix, fix: LocationFix): Rejection | null {

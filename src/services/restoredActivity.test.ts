@@ -69,7 +69,8 @@ describe('a running activity restored after the device clock was set back an hou
     const { activity } = world.store.getState();
     const times = activity.speedHistory.map((sample) => sample[0]);
     expect(times.filter((t, i) => i > 0 && t < times[i - 1])).toEqual([]);
-    expect(activity.endTime - activity.startTime).toBeGreaterThanOrEqual(65_000);
+    expect(times.at(-1)! - activity.startTime).toBe(65_000);
+    expect(activity.endTime - activity.startTime).toBe(65_000);
     killWorld(world);
   });
 });

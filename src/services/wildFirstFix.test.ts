@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { distanceMetres, type LocationFix } from '../platform/location';
+import { systemClock } from '../platform/clock';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { createMemoryStore } from '../platform/storage.fake';
+import { createSteadyClock } from '../platform/steadyClock';
 import { startActivity } from '../store/actions';
 import { getMesurementTotalDistance } from '../store/measurements';
 import { bootWorld, withQuietFakeClock, killWorld } from './rideHarness';
@@ -97,6 +99,48 @@ describe('a ride taken up again after a restart', () => {
     after.deliver({ ...truth[6], timestamp: Date.now() });
     const samples = after.store.getState().activity.speedHistory;
     expect(samples.at(-1)?.slice(2)).toEqual([truth[6].latitude, truth[6].longitude]);
+    killWorld(after);
+  });
+
+  // The fixes' times are the location service's; the stored samples' the app's own clock,
+  // which carries on from them when the device's clock was set back while the app was away.
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set back a day', -86_400_000],
+    ['not changed', 0],
+  ])('with the device clock %s, takes the fixes that follow a gap', async (_name, change) => {
+    const storage = createMemoryStore();
+    const boot = () =>
+      bootWorld({
+        platform: 'android',
+        storage,
+        speech: createFakeSpeech(),
+        sound: createFakeSound(),
+        clock: createSteadyClock(systemClock, null, () => undefined),
+      });
+    const before = await boot();
+    before.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const fix of truth.slice(0, 5)) {
+      before.deliver({ ...fix, timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await before.persistor.flush();
+    killWorld(before);
+    // Away for 20 s (360 m at 18 m/s), and the clock changed meanwhile.
+    vi.setSystemTime(Date.now() + 20_000 + change);
+
+    const after = await boot();
+    await vi.advanceTimersByTimeAsync(0);
+    const next = truth.slice(25, 30);
+    for (const fix of next) {
+      after.deliver({ ...fix, timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const samples = after.store.getState().activity.speedHistory;
+    expect(samples.slice(-5).map((s) => s.slice(2))).toEqual(
+      next.map((fix) => [fix.latitude, fix.longitude]),
+    );
     killWorld(after);
   });
 });
