@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { showLanguage } from '../i18n/i18n';
 
@@ -68,8 +68,21 @@ describe('formatActivityDate', () => {
     );
   });
 
-  it('gives an empty label for a start time that is not a number', () => {
-    expect(formatActivityDate(Number.NaN, false, { now, locale: 'en-US' })).toBe('');
+  // A damaged stored entry: a number, but no time a date can hold (beyond ±8.64e15 ms).
+  it.each([
+    [Number.NaN, 'en-US'],
+    [Infinity, 'de-DE'],
+    [1e17, 'en-US'],
+    [1e17, 'de-DE'],
+    [-1e17, 'cs-CZ'],
+    [8.64e15 + 1, 'fr-FR'],
+    [1e300, 'de-DE'],
+  ])('gives an empty label for a start time that is no time: %d in %s', (start, locale) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const absolute of [false, true]) {
+      expect(formatActivityDate(start, absolute, { now, locale })).toBe('');
+    }
+    expect(warn).toHaveBeenCalled();
   });
 });
 

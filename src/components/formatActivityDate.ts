@@ -18,6 +18,7 @@ dayjs.extend(advancedFormat);
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+const MAX_DATE_MS = 8.64e15;
 
 export interface ActivityDateOptions {
   /** The current time in ms since the epoch; the system clock by default. */
@@ -34,7 +35,8 @@ export function formatActivityDate(
   // A ride never began in the future: the device's clock was set back since.
   const nowMs = Math.max(options.now ?? systemClock.now(), startTime);
   const locale = options.locale ?? currentFormatLocale();
-  if (!Number.isFinite(startTime)) {
+  // Beyond ±8.64e15 ms no date exists (the formatters would throw or write "Invalid Date").
+  if (!Number.isFinite(startTime) || Math.abs(startTime) > MAX_DATE_MS) {
     console.warn('./components/formatActivityDate', 'not a start time', startTime);
     return '';
   }
