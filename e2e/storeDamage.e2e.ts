@@ -293,3 +293,26 @@ describe('a history entry whose figures no ride has', () => {
     expect(stored[key]).toBe(damaged);
   });
 });
+
+describe('a history entry whose start time no date can hold', () => {
+  it('opens in a language with its own date forms, the entry without a date, and keeps it', async () => {
+    const values = new Map<string, unknown>(written.values);
+    const key = historyEntryKey(written.uuids[0]);
+    const entry = JSON.parse(String(values.get(key))) as Record<string, unknown>;
+    const damaged = JSON.stringify({ ...entry, startTime: -1e17 });
+    values.set(key, damaged);
+    const session = await open({
+      locale: 'en-GB',
+      beforeLoad: (page) => seedSiteStorage(page, [...values]),
+    });
+    await opened(session);
+    expect(await historyCards(session)).toBe(3);
+    const texts = await session.page.getByTestId('activity-card').allTextContents();
+    // The intact rides keep their dates; the damaged one shows none rather than a wrong one.
+    expect(texts.filter((text) => /ago/.test(text))).toHaveLength(2);
+    expect(texts.join()).not.toMatch(/Invalid|NaN/);
+    expect(session.errors).toEqual([]);
+    const stored = await readSiteStorage(session.page);
+    expect(stored[key]).toBe(damaged);
+  });
+});
