@@ -16,6 +16,11 @@ export interface Clock {
    * stored before it was restarted (the device's clock may have been set back meanwhile).
    */
   carryOnFrom?(time: number): void;
+  /**
+   * Clocks that differ from the device's clock (see `carryOnFrom`): the device's clock as it
+   * reads now, for the time of day the rider is told. Durations come from `now`.
+   */
+  deviceNow?(): number;
 }
 
 type Handle = ReturnType<typeof setTimeout>;

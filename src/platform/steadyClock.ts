@@ -17,7 +17,8 @@ export const MAX_CARRY_MS = 2 * 24 * 3_600_000;
  * durations measured across the change stay true and never negative. A monotonic source
  * (`performance.now`) tells how much time really passed across the change; without one the
  * time holds at the last reading and the change is logged. Forward changes are followed (the
- * monotonic source may pause while the device sleeps, the wall clock does not).
+ * monotonic source may pause while the device sleeps, the wall clock does not). `deviceNow`
+ * reads the device's clock as it is, for the time of day told to the rider.
  */
 export function createSteadyClock(
   base: Clock,
@@ -72,7 +73,7 @@ export function createSteadyClock(
       );
     }
   };
-  return { ...base, now, carryOnFrom };
+  return { ...base, now, carryOnFrom, deviceNow: () => base.now() };
 }
 
 /** The platform's monotonic milliseconds, where it has them. */

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AppConstants } from '../constants/AppConstants';
+import { systemClock } from '../platform/clock';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
+import { createSteadyClock } from '../platform/steadyClock';
 import { setMultiSettings, startActivity, stopActivity } from '../store/actions';
 import { SettingsPresets } from '../store/presets';
 import { bootWorld, withQuietFakeClock } from './rideHarness';
@@ -50,6 +52,40 @@ describe('VoiceNotifier', () => {
       [TAG, 'notify stopped'],
     ];
     for (const line of expected) expect(lines).toContainEqual(line);
+  });
+
+  // The app's clock carries on across a clock set back (durations stay true); the time of
+  // day it speaks is the one the device shows.
+  it('speaks the device clock in its reminder after the clock was set back mid-ride', async () => {
+    const speech = createFakeSpeech();
+    // The device's clock, which the rider sets back an hour.
+    let setBack = 0;
+    const device = { ...systemClock, now: () => Date.now() - setBack };
+    const world = await bootWorld({
+      speech,
+      sound: createFakeSound(),
+      settings: { unit: 'kmh', languageCode: 'en-US', ...SettingsPresets.DEFAULT },
+      // The fake timers' time stands in for the monotonic source, which the change leaves.
+      clock: createSteadyClock(
+        device,
+        () => Date.now(),
+        () => undefined,
+      ),
+    });
+    world.store.dispatch(setMultiSettings({ periodicUpdateInterval: 1 }));
+    world.store.dispatch(startActivity(Date.now()));
+    await vi.advanceTimersByTimeAsync(1000);
+    world.deliver({ speed: 20 / 3.6, latitude: 50, longitude: 14 });
+    await vi.advanceTimersByTimeAsync(29_000);
+    setBack = 3_600_000;
+    await vi.advanceTimersByTimeAsync(40_000);
+    world.store.dispatch(setMultiSettings({ unit: 'kmh' }));
+    const shown = new Date(device.now());
+    const reminders = speech.spoken.filter((u) => u.text.startsWith('Activity duration'));
+    expect(reminders.map((u) => u.text)).toEqual([
+      `Activity duration: 1 minutes, current time: ${shown.getHours()} ${String(shown.getMinutes()).padStart(2, '0')}`,
+    ]);
+    world.store.dispatch(stopActivity(Date.now()));
   });
 
   it('logs "initialized" when it is made', async () => {

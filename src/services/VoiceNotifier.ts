@@ -239,7 +239,8 @@ export class VoiceNotifier {
     const now = this.clock.now();
     const start = getCurrentActivity(state).startTime;
     const elapsedMinutes = Math.round((now - start) / 1000 / 60);
-    const currentDate = new Date(now);
+    // The time of day as the device shows it, also when the app's clock carries on past a change.
+    const currentDate = new Date(this.clock.deviceNow?.() ?? now);
     const interval = getSetting(state, 'periodicUpdateInterval') * 60 * 1000;
     if (!(interval > 0)) {
       console.log(TAG, 'periodic notify delay set to 0, will disable');
