@@ -73,6 +73,22 @@ describe('a steady ride with injected jumps', () => {
     expect(rejected(trace)).toEqual(reason ? [`30 ${reason}`, `31 ${reason}`, `90 ${reason}`] : []);
   });
 
+  // A fix stamped with a wrong time (a receiver's glitch) becomes the reference; the true fix
+  // after it comes "before" it, is judged as one second after it, and takes its place.
+  it.each([
+    ['a day ahead', 86_400],
+    ['ten minutes ahead', 600],
+    ['a day behind', -86_400],
+  ])('a fix timed %s at 30 s: the ride goes on', (_name, shift) => {
+    const trace = jumps((p, i) => (i === 30 ? { ...p, t: p.t + shift } : null));
+    expect(rejected(trace)).toEqual([]);
+  });
+
+  it('a jump timed before the reference is still a jump', () => {
+    const trace = jumps((p, i) => (i === 30 ? { ...p, t: p.t - 5, east: 400 } : null));
+    expect(rejected(trace)).toEqual(['30 jump']);
+  });
+
   it('a first fix that is itself a spike is outgrown within a few seconds', () => {
     const trace = [{ ...ride[0], speed: 55 }, ...ride.slice(1, 20)];
     const out = rejected(trace);
