@@ -84,6 +84,18 @@ describe('a steady ride with injected jumps', () => {
     expect(rejected(trace)).toEqual([]);
   });
 
+  it('a fix timed a day ahead, then a tunnel: the fixes after the tunnel are taken', () => {
+    const trace = jumps((p, i) => (i === 30 ? { ...p, t: p.t + 86_400 } : null)).filter(
+      (_p, i) => i <= 30 || i >= 60,
+    );
+    const filter = new FixPlausibility();
+    const out = trace.map((p) => filter.weigh(toFix(p)));
+    // The first after the tunnel waits for the second, which agrees with it: both are taken.
+    expect(out.map((j) => j.rejection).filter(Boolean)).toEqual(['jump']);
+    expect(out[31].rejection).toBe('jump');
+    expect(out[32]).toMatchObject({ rejection: null, recovered: [toFix(trace[31])] });
+  });
+
   it('a jump timed before the reference is still a jump', () => {
     const trace = jumps((p, i) => (i === 30 ? { ...p, t: p.t - 5, east: 400 } : null));
     expect(rejected(trace)).toEqual(['30 jump']);

@@ -88,6 +88,8 @@ export class FixPlausibility {
    * the location service's, and the two part when the device's clock was set back meanwhile.
    */
   private resumed = false;
+  /** The last fix refused for being timed before the (confirmed) reference. */
+  private early: LocationFix | null = null;
 
   /** Whether a fix has agreed with the first reference: it can no longer prove wild. */
   get settled(): boolean {
@@ -119,7 +121,23 @@ export class FixPlausibility {
       this.accept(fix);
       return { rejection: null, recovered: [], onProbation: false };
     }
-    if (this.confirmed) return { rejection: verdict, recovered: [], onProbation: false };
+    if (this.confirmed) {
+      // Fixes timed before the reference: its time lies ahead (a fix stamped wrongly). Judged
+      // as a second after it, a true fix after a gap would be a jump, and so would every fix
+      // until that time came. Two of them in a row that agree with each other replace it.
+      if (timed && positioned(fix) && fix.timestamp < this.last.timestamp) {
+        const partner = this.early;
+        this.early = fix;
+        if (partner && partner.timestamp < fix.timestamp && this.compare(partner, fix) === null) {
+          this.last = null;
+          this.travelled = null;
+          this.accept(partner);
+          this.accept(fix);
+          return { rejection: null, recovered: [partner], onProbation: false };
+        }
+      }
+      return { rejection: verdict, recovered: [], onProbation: false };
+    }
     // The newest held fix that agrees with this one: a second wild fix among them is passed by.
     const partner = positioned(fix)
       ? [...this.held].reverse().find((held) => this.compare(held, fix) === null)
@@ -159,6 +177,7 @@ export class FixPlausibility {
       last && seconds > 0 && !this.resumed ? distanceMetres(last, fix) / seconds : null;
     this.last = fix;
     this.resumed = false;
+    this.early = null;
   }
 
   reset(): void {
@@ -167,6 +186,7 @@ export class FixPlausibility {
     this.confirmed = false;
     this.held = [];
     this.resumed = false;
+    this.early = null;
   }
 
   private compare(last: LocationFix, fix: LocationFix): Rejection | null {

@@ -88,7 +88,10 @@ export class FixIntake {
     const { rejection } = judgement;
     if (rejection === null) {
       if (judgement.recovered.length > 0)
-        console.info(LOG, 'the first fix was wild; taking the fixes that agree instead');
+        console.info(
+          LOG,
+          'the reference fix was wild (its position or its time); taking the fixes that agree instead',
+        );
       else if (this.rejectedInRow > 0)
         console.info(LOG, 'fixes plausible again after', this.rejectedInRow, 'GPS jumps');
       this.rejectedInRow = 0;
