@@ -255,7 +255,7 @@ export class SpeedTracking {
   private carryOnFromStoredTimes(): void {
     const { startTime, speedHistory } = this.store.getState().activity;
     const newest = speedHistory[speedHistory.length - 1]?.[0];
-    const times = [startTime, newest].filter((t): t is number => typeof t === 'number');
+    const times = [startTime, newest].filter((t): t is number => Number.isFinite(t));
     if (times.length > 0) this.clock.carryOnFrom?.(Math.max(...times));
   }
 
