@@ -1,3 +1,6 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { systemClock } from '../platform/clock';
@@ -246,6 +249,43 @@ describe('BackendClient time-out', () => {
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('BackendClient while the server draws a map', () => {
+  // A full collection on demand (Node's own, switched on for this test).
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds no longer on the route it sent', async () => {
+    let answer: ((response: Response) => void) | undefined;
+    let sent: unknown;
+    const fetch: FetchLike = (_url, init) => {
+      sent = init?.body;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+    const start = () => {
+      const speeds = Array.from(
+        { length: 2000 },
+        (_, i) => [1_700_000_000_000 + i * 1000, 12, 48.1, 11.5] as const,
+      );
+      return {
+        pending: client.generateActivityMap({ uuid: MAP_REQUEST.uuid, speeds }),
+        route: new WeakRef(speeds),
+      };
+    };
+    const { pending, route } = start();
+    await nextTask();
+    collect();
+    expect(route.deref()).toBeUndefined();
+    expect(JSON.parse(String(sent)).speeds).toHaveLength(2000);
+
+    answer?.(
+      new Response(JSON.stringify({ data: { cacheMapUrl: '/api/maps/a.png' } }), { status: 200 }),
+    );
+    await expect(pending).resolves.toEqual({ data: { cacheMapUrl: `${BASE}/api/maps/a.png` } });
   });
 });
 

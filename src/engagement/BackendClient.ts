@@ -18,7 +18,7 @@ import type {
   Wire,
 } from '../../contract/schemas';
 import { BuildConfig } from '../constants/buildConfig';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
@@ -168,17 +168,24 @@ export class BackendClient {
     return { data: { ...data, screenshotImage } };
   }
 
-  async generateActivityMap(
-    request: ActivityMapRequest,
-  ): Promise<BackendResponse<ActivityMapResult>> {
-    const body: Record<string, unknown> = {
-      uuid: request.uuid,
-      speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
-    };
-    if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
-    const locale = wireLocale(request.locale);
-    if (locale !== undefined) body.locale = locale;
-    const data = await this.call('generateActivityMap', 'POST', body);
+  /**
+   * Not an async function, on purpose: the route (thousands of samples) and its request text
+   * are made and handed to `fetch` here, and nothing that waits for the answer holds them.
+   * A waiting async function keeps its parameters and locals alive, and three cards' routes
+   * kept over the seconds the server draws survive into the old generation: a full garbage
+   * collection on the page's main thread soon after.
+   */
+  generateActivityMap(request: ActivityMapRequest): Promise<BackendResponse<ActivityMapResult>> {
+    let sent: Promise<Record<string, unknown>>;
+    try {
+      sent = this.call('generateActivityMap', 'POST', mapBody(request));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return sent.then((data) => this.mapAnswer(data));
+  }
+
+  private mapAnswer(data: Record<string, unknown>): BackendResponse<ActivityMapResult> {
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');
     }
@@ -209,45 +216,68 @@ export class BackendClient {
     return { data: payload };
   }
 
-  /** Sends one request and returns its `data` record; rejects on anything else. */
-  private async call(
+  /**
+   * Sends one request and returns its `data` record; rejects on anything else. The body is
+   * written and handed to `fetch` before this returns: the waiting (`answerOf`) holds neither.
+   */
+  private call(
     operation: keyof typeof BACKEND_TIMEOUTS_MS,
     method: 'GET' | 'POST',
     body?: unknown,
   ): Promise<Record<string, unknown>> {
     if (!this.baseUrl) {
-      throw new BackendError(`${operation}: no server address is configured`);
+      return Promise.reject(new BackendError(`${operation}: no server address is configured`));
     }
     const url = `${this.baseUrl}${API_PATHS[operation]}`;
     const controller = new AbortController();
     const timeoutMs = this.timeoutMs ?? BACKEND_TIMEOUTS_MS[operation];
-    let timedOut = false;
-    const timer = this.clock.setTimeout(() => {
-      timedOut = true;
+    const waiting: Waiting = { operation, timeoutMs, timedOut: false, timer: null };
+    waiting.timer = this.clock.setTimeout(() => {
+      waiting.timedOut = true;
       controller.abort();
     }, timeoutMs);
-    try {
-      const init: RequestInit = {
-        method,
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      };
-      if (body !== undefined) {
-        init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+    const init: RequestInit = {
+      method,
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    };
+    if (body !== undefined) {
+      init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+      try {
         init.body = JSON.stringify(body);
+      } catch (error) {
+        this.clock.clear(waiting.timer);
+        return Promise.reject(error);
       }
+    }
+    let sent: Promise<Response>;
+    try {
+      sent = this.fetchImpl(url, init);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    return this.answerOf(sent, waiting);
+  }
+
+  private async answerOf(sent: Promise<Response>, waiting: Waiting) {
+    const { operation, timeoutMs } = waiting;
+    try {
       let response: Response;
       try {
-        response = await this.fetchImpl(url, init);
+        response = await sent;
       } catch (error) {
-        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        if (waiting.timedOut) {
+          throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        }
         throw new BackendError(`${operation}: request failed: ${describe(error)}`);
       }
       let parsed: unknown;
       try {
         parsed = await response.json();
       } catch (error) {
-        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        if (waiting.timedOut) {
+          throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        }
         throw new BackendError(
           `${operation}: the answer is not JSON (HTTP ${response.status}): ${describe(error)}`,
           response.status,
@@ -266,9 +296,29 @@ export class BackendClient {
       }
       return parsed.data;
     } finally {
-      this.clock.clear(timer);
+      this.clock.clear(waiting.timer);
     }
   }
+}
+
+/** One request's wait for its answer. */
+interface Waiting {
+  operation: keyof typeof BACKEND_TIMEOUTS_MS;
+  timeoutMs: number;
+  timedOut: boolean;
+  timer: TimerHandle | null;
+}
+
+/** The map request's body: the route's samples checked and, when too many, thinned. */
+function mapBody(request: ActivityMapRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    uuid: request.uuid,
+    speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
+  };
+  if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
+  const locale = wireLocale(request.locale);
+  if (locale !== undefined) body.locale = locale;
+  return body;
 }
 
 /** Speeds a map sample may carry, km/h, as the map request's schema takes them. */
