@@ -3,10 +3,13 @@ import { runInNewContext } from 'node:vm';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { LIMITS } from '../../contract/limits';
 import { systemClock } from '../platform/clock';
 import {
   BackendClient,
   drawableSamples,
+  MapRouteText,
+  plainRouteSamples,
   resolveServerUrl,
   toHttpAddress,
   withinLimit,
@@ -400,5 +403,110 @@ describe('drawableSamples', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('a stored route sent as its text', () => {
+  const T = 1_700_000_000_000;
+  const MAX_T = LIMITS.maxTimestamp;
+  // Text, and the samples it holds when the map request may send it as it stands.
+  it.each<[string, string, number | null]>([
+    ['an empty route', '[]', 0],
+    [
+      'a route as the app writes it',
+      JSON.stringify([
+        [T, 12, 48.1, 11.5],
+        [T + 1000, 14.25, -48.000001, -11],
+      ]),
+      2,
+    ],
+    [
+      'bounds that are fit',
+      `[[0,-10000,90,180],[${MAX_T},100000,-90,-180],[1,0,90.000,-180.0]]`,
+      3,
+    ],
+    ["a time past the server's range", `[[${MAX_T + 1},12,48.1,11.5]]`, null],
+    ['a time with a fraction', `[[${T}.5,12,48.1,11.5]]`, null],
+    ['a time before 1970', `[[-1000,12,48.1,11.5]]`, null],
+    ['a time with a leading zero', `[[0${T},12,48.1,11.5]]`, null],
+    ['a speed just past its bound', `[[${T},100000.001,48.1,11.5]]`, null],
+    ['a speed just below its bound', `[[${T},-10000.5,48.1,11.5]]`, null],
+    ['a latitude just off the globe', `[[${T},12,90.0000001,11.5]]`, null],
+    ['a longitude off the globe', `[[${T},12,48.1,-181]]`, null],
+    ['a number with an exponent', `[[${T},12,1e-7,11.5]]`, null],
+    ['a negative zero', `[[${T},12,-0.0,11.5]]`, null],
+    ['a sample of five numbers', `[[${T},12,48.1,11.5,3]]`, null],
+    ['a sample of three numbers', `[[${T},12,48.1]]`, null],
+    ['a space', `[[${T}, 12,48.1,11.5]]`, null],
+    ['a trailing comma', `[[${T},12,48.1,11.5],]`, null],
+    ['text after the list', `[[${T},12,48.1,11.5]]x`, null],
+    ['a list cut short', `[[${T},12,48.1,11.5]`, null],
+    ['a tagged value', `[[${T},12,{"__t":"n"},11.5]]`, null],
+    ['a text that is no list', '{}', null],
+    ['no text', '', null],
+  ])('%s', (_name, text, samples) => {
+    expect(plainRouteSamples(text)).toBe(samples);
+  });
+
+  it('takes only texts whose samples the request would send unchanged, and every such text the app writes', () => {
+    // Routes near every bound, written as the app writes them.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const near = (bound: number) => bound + (random() - 0.5) * 2e-6 * (random() < 0.5 ? 1 : 1e6);
+    const pick = <V>(...values: V[]) => values[Math.floor(random() * values.length)];
+    const seen = { taken: 0, refused: 0 };
+    for (let route = 0; route < 300; route += 1) {
+      const samples = Array.from({ length: 1 + Math.floor(random() * 5) }, () => [
+        pick(T, 0, MAX_T, MAX_T + 1, Math.round(random() * MAX_T), -1),
+        pick(Math.round(random() * 80), near(-10_000), near(100_000), random() * 100),
+        pick(near(90), near(-90), random() * 180 - 90, 0),
+        pick(near(180), near(-180), random() * 360 - 180, 0),
+      ]);
+      const text = JSON.stringify(samples);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const sent = drawableSamples(JSON.parse(text));
+      const unchanged = warn.mock.calls.length === 0;
+      warn.mockRestore();
+      const plain = !/e/i.test(text);
+      expect(plainRouteSamples(text), text).toBe(unchanged && plain ? samples.length : null);
+      if (unchanged) expect(sent).toEqual(samples);
+      seen[unchanged && plain ? 'taken' : 'refused'] += 1;
+    }
+    // Both kinds came up often enough to tell.
+    expect(seen.taken).toBeGreaterThan(20);
+    expect(seen.refused).toBeGreaterThan(20);
+  });
+
+  it('sends the same request as the samples read from the text', async () => {
+    const samples = [
+      [T, 12, 48.1, 11.5],
+      [T + 1000, 14.5, 48.2, 11.6],
+    ];
+    const route = MapRouteText.of(JSON.stringify(samples));
+    expect(route).not.toBeNull();
+    const bodies: string[] = [];
+    for (const speeds of [route as MapRouteText, samples as [number, number, number, number][]]) {
+      const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+      await client.generateActivityMap({
+        uuid: MAP_REQUEST.uuid,
+        speeds,
+        speedUnit: 'mph',
+        locale: 'de-DE',
+      });
+      bodies.push(String(calls[0].init.body));
+    }
+    expect(bodies[0]).toBe(bodies[1]);
+    expect(Object.keys(JSON.parse(bodies[0]))).toEqual(['uuid', 'speeds', 'speedUnit', 'locale']);
+  });
+
+  it('leaves a route longer than the server takes to be read and thinned', () => {
+    const long = `[${Array.from({ length: LIMITS.mapSamples + 1 }, (_, i) => `[${T + i * 1000},20,48,11]`).join(',')}]`;
+    expect(plainRouteSamples(long)).toBe(LIMITS.mapSamples + 1);
+    expect(MapRouteText.of(long)).toBeNull();
+    expect(MapRouteText.of(long.replace(/,\[[^\]]*\]\]$/, ']'))?.samples).toBe(LIMITS.mapSamples);
   });
 });

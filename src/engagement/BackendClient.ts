@@ -39,8 +39,13 @@ export type DebugLogsRequest = Wire<DebugLogsBody>;
 /** The share picture's request; the client adds the clock's UTC offset. */
 export type ActivityPostRequest = Wire<Omit<ActivityPostBody, 'utcOffsetMinutes'>>;
 
-/** `speedUnit` is the unit of the picture's legend; the server takes km/h without it. */
-export type ActivityMapRequest = Wire<ActivityMapBody>;
+/**
+ * `speedUnit` is the unit of the picture's legend; the server takes km/h without it. `speeds`
+ * is the route's samples, or a stored route's text that is already what the request sends.
+ */
+export type ActivityMapRequest = Omit<Wire<ActivityMapBody>, 'speeds'> & {
+  speeds: Wire<ActivityMapBody>['speeds'] | MapRouteText;
+};
 
 export type DebugLogsResult = Partial<DebugLogsAnswer>;
 
@@ -178,7 +183,7 @@ export class BackendClient {
   generateActivityMap(request: ActivityMapRequest): Promise<BackendResponse<ActivityMapResult>> {
     let sent: Promise<Record<string, unknown>>;
     try {
-      sent = this.call('generateActivityMap', 'POST', mapBody(request));
+      sent = this.send('generateActivityMap', 'POST', mapBodyText(request));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -216,14 +221,29 @@ export class BackendClient {
     return { data: payload };
   }
 
-  /**
-   * Sends one request and returns its `data` record; rejects on anything else. The body is
-   * written and handed to `fetch` before this returns: the waiting (`answerOf`) holds neither.
-   */
+  /** Sends one request with `body` as JSON and returns its `data` record; rejects on anything else. */
   private call(
     operation: keyof typeof BACKEND_TIMEOUTS_MS,
     method: 'GET' | 'POST',
     body?: unknown,
+  ): Promise<Record<string, unknown>> {
+    let text: string | undefined;
+    try {
+      text = body === undefined ? undefined : JSON.stringify(body);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.send(operation, method, text);
+  }
+
+  /**
+   * Sends one request with the JSON text `body`. It is handed to `fetch` before this returns:
+   * the waiting (`answerOf`) holds neither the text nor what it was written from.
+   */
+  private send(
+    operation: keyof typeof BACKEND_TIMEOUTS_MS,
+    method: 'GET' | 'POST',
+    body?: string,
   ): Promise<Record<string, unknown>> {
     if (!this.baseUrl) {
       return Promise.reject(new BackendError(`${operation}: no server address is configured`));
@@ -243,12 +263,7 @@ export class BackendClient {
     };
     if (body !== undefined) {
       init.headers = { ...init.headers, 'Content-Type': 'application/json' };
-      try {
-        init.body = JSON.stringify(body);
-      } catch (error) {
-        this.clock.clear(waiting.timer);
-        return Promise.reject(error);
-      }
+      init.body = body;
     }
     let sent: Promise<Response>;
     try {
@@ -310,15 +325,139 @@ interface Waiting {
 }
 
 /** The map request's body: the route's samples checked and, when too many, thinned. */
-function mapBody(request: ActivityMapRequest): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    uuid: request.uuid,
-    speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
-  };
-  if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
+function mapBodyText(request: ActivityMapRequest): string {
+  const { uuid, speeds, speedUnit } = request;
   const locale = wireLocale(request.locale);
+  if (speeds instanceof MapRouteText) {
+    // The stored text goes as it is: the same samples, without reading them into a list.
+    let text = `{"uuid":${JSON.stringify(uuid)},"speeds":${speeds.text}`;
+    if (speedUnit !== undefined) text += `,"speedUnit":${JSON.stringify(speedUnit)}`;
+    if (locale !== undefined) text += `,"locale":${JSON.stringify(locale)}`;
+    return `${text}}`;
+  }
+  const body: Record<string, unknown> = {
+    uuid,
+    speeds: withinLimit(drawableSamples(speeds), LIMITS.mapSamples, 'route samples'),
+  };
+  if (speedUnit !== undefined) body.speedUnit = speedUnit;
   if (locale !== undefined) body.locale = locale;
-  return body;
+  return JSON.stringify(body);
+}
+
+/**
+ * A stored route's text that the map request sends as it stands: a JSON list of
+ * [time, speed, latitude, longitude] samples, every one fit to draw as `drawableSamples` judges,
+ * and no more of them than the server takes. Made only by `MapRouteText.of`, which checks the
+ * text without reading it into a list (three long routes read into lists and written out
+ * again cost the page's main thread time and a collection).
+ */
+export class MapRouteText {
+  private constructor(
+    readonly text: string,
+    readonly samples: number,
+  ) {}
+
+  /** The text as a route to send, or null when it has to be read and checked sample by sample. */
+  static of(text: string): MapRouteText | null {
+    const samples = plainRouteSamples(text);
+    return samples === null || samples > LIMITS.mapSamples ? null : new MapRouteText(text, samples);
+  }
+}
+
+// Character codes the route's text is read by.
+const MINUS = 45;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const COMMA = 44;
+const OPEN = 91;
+const CLOSE = 93;
+const EXPONENT = 101;
+const EXPONENT_UPPER = 69;
+
+/**
+ * The number of samples in `text` when it is written as the app writes a route (no spaces,
+ * numbers without exponents, times whole) and every sample is fit to draw; null for anything
+ * else, which the caller then reads with JSON.parse and checks as before. Each number's range
+ * is judged from its digits: exact for whole numbers, and for the bounds of fractions.
+ */
+export function plainRouteSamples(text: string): number | null {
+  const end = text.length;
+  if (end < 2 || text.charCodeAt(0) !== OPEN || text.charCodeAt(end - 1) !== CLOSE) {
+    return null;
+  }
+  if (end === 2) return 0;
+  let at = 1;
+  let samples = 0;
+  for (;;) {
+    if (text.charCodeAt(at) !== OPEN) return null;
+    at += 1;
+    // Time: a whole number of milliseconds within the server's range.
+    let time = 0;
+    const timeStart = at;
+    let c = text.charCodeAt(at);
+    while (c >= ZERO && c <= NINE) {
+      time = time * 10 + (c - ZERO);
+      at += 1;
+      c = text.charCodeAt(at);
+    }
+    const timeDigits = at - timeStart;
+    if (timeDigits === 0 || timeDigits > 16) return null;
+    if (timeDigits > 1 && text.charCodeAt(timeStart) === ZERO) return null;
+    if (time > LIMITS.maxTimestamp || c !== COMMA) return null;
+    at += 1;
+    at = withinBounds(text, at, MAP_SPEED_KMH.min, MAP_SPEED_KMH.max);
+    if (at < 0 || text.charCodeAt(at) !== COMMA) return null;
+    at = withinBounds(text, at + 1, -90, 90);
+    if (at < 0 || text.charCodeAt(at) !== COMMA) return null;
+    at = withinBounds(text, at + 1, -180, 180);
+    if (at < 0 || text.charCodeAt(at) !== CLOSE) return null;
+    at += 1;
+    samples += 1;
+    c = text.charCodeAt(at);
+    if (c === COMMA) {
+      at += 1;
+      continue;
+    }
+    return c === CLOSE && at === end - 1 ? samples : null;
+  }
+}
+
+/**
+ * Reads a JSON number without an exponent from `at` and returns where it ends, or -1 when it
+ * is not one, is a negative zero, or lies outside [min, max] (whole-number bounds).
+ */
+function withinBounds(text: string, at: number, min: number, max: number): number {
+  const negative = text.charCodeAt(at) === MINUS;
+  if (negative) at += 1;
+  const start = at;
+  let whole = 0;
+  let c = text.charCodeAt(at);
+  while (c >= ZERO && c <= NINE) {
+    whole = whole * 10 + (c - ZERO);
+    at += 1;
+    c = text.charCodeAt(at);
+  }
+  const digits = at - start;
+  if (digits === 0 || digits > 9) return -1;
+  if (digits > 1 && text.charCodeAt(start) === ZERO) return -1;
+  let fraction = false;
+  if (c === DOT) {
+    at += 1;
+    const fractionStart = at;
+    c = text.charCodeAt(at);
+    while (c >= ZERO && c <= NINE) {
+      if (c !== ZERO) fraction = true;
+      at += 1;
+      c = text.charCodeAt(at);
+    }
+    if (at === fractionStart) return -1;
+  }
+  if (c === EXPONENT || c === EXPONENT_UPPER) return -1;
+  if (negative && whole === 0 && !fraction) return -1;
+  const bound = negative ? -min : max;
+  if (whole > bound || (whole === bound && fraction)) return -1;
+  return at;
 }
 
 /** Speeds a map sample may carry, km/h, as the map request's schema takes them. */
