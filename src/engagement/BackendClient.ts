@@ -392,19 +392,19 @@ export function plainRouteSamples(text: string): number | null {
   for (;;) {
     if (text.charCodeAt(at) !== OPEN) return null;
     at += 1;
-    // Time: a whole number of milliseconds within the server's range.
-    let time = 0;
+    // Time: a whole number of milliseconds within the server's range, judged by its digits (a
+    // value past the small whole numbers would be a new number object at every step until the
+    // loop is compiled).
     const timeStart = at;
     let c = text.charCodeAt(at);
     while (c >= ZERO && c <= NINE) {
-      time = time * 10 + (c - ZERO);
       at += 1;
       c = text.charCodeAt(at);
     }
     const timeDigits = at - timeStart;
-    if (timeDigits === 0 || timeDigits > 16) return null;
+    if (timeDigits === 0 || timeDigits > LAST_TIME.length || c !== COMMA) return null;
     if (timeDigits > 1 && text.charCodeAt(timeStart) === ZERO) return null;
-    if (time > LIMITS.maxTimestamp || c !== COMMA) return null;
+    if (timeDigits === LAST_TIME.length && !notPastLastTime(text, timeStart)) return null;
     at += 1;
     at = withinBounds(text, at, MAP_SPEED_KMH.min, MAP_SPEED_KMH.max);
     if (at < 0 || text.charCodeAt(at) !== COMMA) return null;
@@ -423,6 +423,19 @@ export function plainRouteSamples(text: string): number | null {
   }
 }
 
+/** The server's last time, written out. */
+const LAST_TIME = String(LIMITS.maxTimestamp);
+
+/** Whether the time written at `at` with as many digits as the last time is not past it. */
+function notPastLastTime(text: string, at: number): boolean {
+  for (let i = 0; i < LAST_TIME.length; i += 1) {
+    const digit = text.charCodeAt(at + i);
+    const last = LAST_TIME.charCodeAt(i);
+    if (digit !== last) return digit < last;
+  }
+  return true;
+}
+
 /**
  * Reads a JSON number without an exponent from `at` and returns where it ends, or -1 when it
  * is not one, is a negative zero, or lies outside [min, max] (whole-number bounds).
@@ -439,7 +452,8 @@ function withinBounds(text: string, at: number, min: number, max: number): numbe
     c = text.charCodeAt(at);
   }
   const digits = at - start;
-  if (digits === 0 || digits > 9) return -1;
+  // Every bound has fewer digits (and the value stays a small whole number).
+  if (digits === 0 || digits > 7) return -1;
   if (digits > 1 && text.charCodeAt(start) === ZERO) return -1;
   let fraction = false;
   if (c === DOT) {
