@@ -420,15 +420,12 @@ describe('a stored route sent as its text', () => {
       ]),
       2,
     ],
-    [
-      'bounds that are fit',
-      `[[0,-10000,90,180],[${MAX_T},100000,-90,-180],[1,0,90.000,-180.0]]`,
-      3,
-    ],
+    ['bounds that are fit', `[[0,-9999.99,90,180],[${T},9999.5,-90,-180],[1,0,90.000,-180.0]]`, 3],
     ["a time past the server's range", `[[${MAX_T + 1},12,48.1,11.5]]`, null],
-    ['times of as many digits as the last', `[[10000000000000,1,1,1],[16725225599999,1,1,1]]`, 2],
-    ['a time of as many digits past the last', `[[16725225700000,1,1,1]]`, null],
-    ['a time of more digits', `[[100000000000000,1,1,1]]`, null],
+    ['times of fewer digits than the last', `[[9999999999999,1,1,1],[0,1,1,1]]`, 2],
+    // Fit, but judged sample by sample.
+    ['a time of as many digits as the last', `[[10000000000000,1,1,1]]`, null],
+    ['a speed of as many digits as its bound', `[[${T},10000,1,1]]`, null],
     ['a time with a fraction', `[[${T}.5,12,48.1,11.5]]`, null],
     ['a time before 1970', `[[-1000,12,48.1,11.5]]`, null],
     ['a time with a leading zero', `[[0${T},12,48.1,11.5]]`, null],
@@ -451,7 +448,7 @@ describe('a stored route sent as its text', () => {
     expect(plainRouteSamples(text)).toBe(samples);
   });
 
-  it('takes only texts whose samples the request would send unchanged, and every such text the app writes', () => {
+  it('takes only texts whose samples the request would send unchanged, and every such text of a ride', () => {
     // Routes near every bound, written as the app writes them.
     let seed = 7;
     const random = () => {
@@ -462,21 +459,31 @@ describe('a stored route sent as its text', () => {
     const pick = <V>(...values: V[]) => values[Math.floor(random() * values.length)];
     const seen = { taken: 0, refused: 0 };
     for (let route = 0; route < 300; route += 1) {
-      const samples = Array.from({ length: 1 + Math.floor(random() * 5) }, () => [
-        pick(T, 0, MAX_T, MAX_T + 1, Math.round(random() * MAX_T), -1),
-        pick(Math.round(random() * 80), near(-10_000), near(100_000), random() * 100),
-        pick(near(90), near(-90), random() * 180 - 90, 0),
-        pick(near(180), near(-180), random() * 360 - 180, 0),
+      const samples = Array.from({ length: 1 + Math.floor(random() * 4) }, () => [
+        pick(T, T, T, 0, Math.round(random() * 9e12), MAX_T, MAX_T + 1, -1),
+        pick(
+          Math.round(random() * 80),
+          random() * 100,
+          random() * 100,
+          near(-10_000),
+          near(100_000),
+        ),
+        pick(near(90), near(-90), random() * 180 - 90, random() * 180 - 90, 0),
+        pick(near(180), near(-180), random() * 360 - 180, random() * 360 - 180, 0),
       ]);
       const text = JSON.stringify(samples);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const sent = drawableSamples(JSON.parse(text));
       const unchanged = warn.mock.calls.length === 0;
       warn.mockRestore();
-      const plain = !/e/i.test(text);
-      expect(plainRouteSamples(text), text).toBe(unchanged && plain ? samples.length : null);
+      const taken = plainRouteSamples(text);
+      // Never a text the samples read from it would not be sent as.
+      if (taken !== null) expect(unchanged, text).toBe(true);
       if (unchanged) expect(sent).toEqual(samples);
-      seen[unchanged && plain ? 'taken' : 'refused'] += 1;
+      // Every fit text of a ride (times before 2286, speeds under 10,000 km/h, no exponent).
+      const ride = samples.every(([t, kmh]) => t < 1e13 && Math.abs(kmh) < 10_000);
+      if (unchanged && ride && !/e/i.test(text)) expect(taken, text).toBe(samples.length);
+      seen[taken === null ? 'refused' : 'taken'] += 1;
     }
     // Both kinds came up often enough to tell.
     expect(seen.taken).toBeGreaterThan(20);

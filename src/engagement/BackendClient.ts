@@ -364,118 +364,52 @@ export class MapRouteText {
   }
 }
 
-// Character codes the route's text is read by.
-const MINUS = 45;
-const DOT = 46;
-const ZERO = 48;
-const NINE = 57;
-const COMMA = 44;
-const OPEN = 91;
-const CLOSE = 93;
-const EXPONENT = 101;
-const EXPONENT_UPPER = 69;
-
-/**
- * The number of samples in `text` when it is written as the app writes a route (no spaces,
- * numbers without exponents, times whole) and every sample is fit to draw; null for anything
- * else, which the caller then reads with JSON.parse and checks as before. Each number's range
- * is judged from its digits: exact for whole numbers, and for the bounds of fractions.
- */
-export function plainRouteSamples(text: string): number | null {
-  const end = text.length;
-  if (end < 2 || text.charCodeAt(0) !== OPEN || text.charCodeAt(end - 1) !== CLOSE) {
-    return null;
-  }
-  if (end === 2) return 0;
-  let at = 1;
-  let samples = 0;
-  for (;;) {
-    if (text.charCodeAt(at) !== OPEN) return null;
-    at += 1;
-    // Time: a whole number of milliseconds within the server's range, judged by its digits (a
-    // value past the small whole numbers would be a new number object at every step until the
-    // loop is compiled).
-    const timeStart = at;
-    let c = text.charCodeAt(at);
-    while (c >= ZERO && c <= NINE) {
-      at += 1;
-      c = text.charCodeAt(at);
-    }
-    const timeDigits = at - timeStart;
-    if (timeDigits === 0 || timeDigits > LAST_TIME.length || c !== COMMA) return null;
-    if (timeDigits > 1 && text.charCodeAt(timeStart) === ZERO) return null;
-    if (timeDigits === LAST_TIME.length && !notPastLastTime(text, timeStart)) return null;
-    at += 1;
-    at = withinBounds(text, at, MAP_SPEED_KMH.min, MAP_SPEED_KMH.max);
-    if (at < 0 || text.charCodeAt(at) !== COMMA) return null;
-    at = withinBounds(text, at + 1, -90, 90);
-    if (at < 0 || text.charCodeAt(at) !== COMMA) return null;
-    at = withinBounds(text, at + 1, -180, 180);
-    if (at < 0 || text.charCodeAt(at) !== CLOSE) return null;
-    at += 1;
-    samples += 1;
-    c = text.charCodeAt(at);
-    if (c === COMMA) {
-      at += 1;
-      continue;
-    }
-    return c === CLOSE && at === end - 1 ? samples : null;
-  }
-}
-
-/** The server's last time, written out. */
-const LAST_TIME = String(LIMITS.maxTimestamp);
-
-/** Whether the time written at `at` with as many digits as the last time is not past it. */
-function notPastLastTime(text: string, at: number): boolean {
-  for (let i = 0; i < LAST_TIME.length; i += 1) {
-    const digit = text.charCodeAt(at + i);
-    const last = LAST_TIME.charCodeAt(i);
-    if (digit !== last) return digit < last;
-  }
-  return true;
-}
-
-/**
- * Reads a JSON number without an exponent from `at` and returns where it ends, or -1 when it
- * is not one, is a negative zero, or lies outside [min, max] (whole-number bounds).
- */
-function withinBounds(text: string, at: number, min: number, max: number): number {
-  const negative = text.charCodeAt(at) === MINUS;
-  if (negative) at += 1;
-  const start = at;
-  let whole = 0;
-  let c = text.charCodeAt(at);
-  while (c >= ZERO && c <= NINE) {
-    whole = whole * 10 + (c - ZERO);
-    at += 1;
-    c = text.charCodeAt(at);
-  }
-  const digits = at - start;
-  // Every bound has fewer digits (and the value stays a small whole number).
-  if (digits === 0 || digits > 7) return -1;
-  if (digits > 1 && text.charCodeAt(start) === ZERO) return -1;
-  let fraction = false;
-  if (c === DOT) {
-    at += 1;
-    const fractionStart = at;
-    c = text.charCodeAt(at);
-    while (c >= ZERO && c <= NINE) {
-      if (c !== ZERO) fraction = true;
-      at += 1;
-      c = text.charCodeAt(at);
-    }
-    if (at === fractionStart) return -1;
-  }
-  if (c === EXPONENT || c === EXPONENT_UPPER) return -1;
-  if (negative && whole === 0 && !fraction) return -1;
-  const bound = negative ? -min : max;
-  if (whole > bound || (whole === bound && fraction)) return -1;
-  return at;
-}
-
 /** Speeds a map sample may carry, km/h, as the map request's schema takes them. */
 const MAP_SPEED_KMH = { min: -10_000, max: 100_000 } as const;
+
+/** A minus before a number that is not a zero (JSON.parse would give -0, sent as 0). */
+const MINUS = '(?:-(?!0(?:\\.0+)?[,\\]]))?';
+
+/** Whole numbers of fewer digits than `bound`: all of them, and their fractions, below it. */
+function fewerDigitsThan(bound: number): string {
+  return `0|[1-9]\\d{0,${String(Math.trunc(bound)).length - 2}}`;
+}
+
+/**
+ * One sample of a route's text and what follows it (a comma, or the list's end), each number
+ * in a form that is fit to draw whatever its digits: a whole time of fewer digits than the
+ * server's last one, a speed of fewer digits than its nearer bound, a latitude within ±90 and
+ * a longitude within ±180 (the bounds themselves only with a zero fraction). Anything else is
+ * read and checked sample by sample.
+ */
+const PLAIN_SAMPLE = new RegExp(
+  `\\[(?:${fewerDigitsThan(LIMITS.maxTimestamp)}),` +
+    `${MINUS}(?:${fewerDigitsThan(Math.min(-MAP_SPEED_KMH.min, MAP_SPEED_KMH.max))})(?:\\.\\d+)?,` +
+    `${MINUS}(?:[1-8]?\\d(?:\\.\\d+)?|90(?:\\.0+)?),` +
+    `${MINUS}(?:(?:1[0-7]\\d|[1-9]?\\d)(?:\\.\\d+)?|180(?:\\.0+)?)` +
+    `\\](?:,|\\]$)`,
+  'y',
+);
+
+const OPEN = 91; // [
+
+/**
+ * The number of samples in `text` when it is a JSON list of [time, speed, latitude, longitude]
+ * samples written as the app writes them (no spaces, no exponents, whole times) and every one
+ * is fit to draw; null for anything else, which the caller then reads with JSON.parse and
+ * checks as before. One sticky match per sample: no list, no number objects, no captures.
+ */
+export function plainRouteSamples(text: string): number | null {
+  if (text === '[]') return 0;
+  if (text.charCodeAt(0) !== OPEN) return null;
+  let samples = 0;
+  PLAIN_SAMPLE.lastIndex = 1;
+  while (PLAIN_SAMPLE.lastIndex < text.length) {
+    if (!PLAIN_SAMPLE.test(text)) return null;
+    samples += 1;
+  }
+  return samples > 0 ? samples : null;
+}
 
 /**
  * The samples of a route as the map request takes them. A route kept by an older version or
