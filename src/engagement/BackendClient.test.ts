@@ -513,6 +513,24 @@ describe('a stored route sent as its text', () => {
     expect(Object.keys(JSON.parse(bodies[0]))).toEqual(['uuid', 'speeds', 'speedUnit', 'locale']);
   });
 
+  it('warns about the route before the locale, as the samples are checked first', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { fetch } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
+        uuid: MAP_REQUEST.uuid,
+        speeds: [[T, 12, 91, 11.5]],
+        locale: `de-DE-u-${'ca-gregory-'.repeat(12)}nu-latn`,
+      });
+      expect(warn.mock.calls.map((call) => String(call[1]).split(':')[0])).toEqual([
+        'route samples',
+        expect.stringContaining('the locale tag'),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('leaves a route longer than the server takes to be read and thinned', () => {
     const long = `[${Array.from({ length: LIMITS.mapSamples + 1 }, (_, i) => `[${T + i * 1000},20,48,11]`).join(',')}]`;
     expect(plainRouteSamples(long)).toBe(LIMITS.mapSamples + 1);

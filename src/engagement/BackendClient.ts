@@ -327,11 +327,12 @@ interface Waiting {
 /** The map request's body: the route's samples checked and, when too many, thinned. */
 function mapBodyText(request: ActivityMapRequest): string {
   const { uuid, speeds, speedUnit } = request;
-  const locale = wireLocale(request.locale);
   if (speeds instanceof MapRouteText) {
     // The stored text goes as it is: the same samples, without reading them into a list.
-    let text = `{"uuid":${JSON.stringify(uuid)},"speeds":${speeds.text}`;
+    const head = uuid === undefined ? '' : `"uuid":${JSON.stringify(uuid)},`;
+    let text = `{${head}"speeds":${speeds.text}`;
     if (speedUnit !== undefined) text += `,"speedUnit":${JSON.stringify(speedUnit)}`;
+    const locale = wireLocale(request.locale);
     if (locale !== undefined) text += `,"locale":${JSON.stringify(locale)}`;
     return `${text}}`;
   }
@@ -340,6 +341,7 @@ function mapBodyText(request: ActivityMapRequest): string {
     speeds: withinLimit(drawableSamples(speeds), LIMITS.mapSamples, 'route samples'),
   };
   if (speedUnit !== undefined) body.speedUnit = speedUnit;
+  const locale = wireLocale(request.locale);
   if (locale !== undefined) body.locale = locale;
   return JSON.stringify(body);
 }
