@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
+import { MapRouteText } from '../engagement/BackendClient';
 import { useNearViewport } from '../platform/nearViewport';
 import { setActivityMapImage } from '../store/actions';
 import { getCurrentSpeedUnit, isWaitingForMap } from '../store/selectors';
@@ -70,7 +71,8 @@ export function ActivityBgMap({
     const { uuid } = record;
     if (!uuid || !isWaitingForMap(record)) return;
     persistor
-      .readRoute(record as ActivitySummary)
+      // A stored route written as the request sends it goes as its text, not read into a list.
+      .readRoute(record as ActivitySummary, MapRouteText.of)
       .then((speeds) => {
         if (!speeds) {
           console.warn(

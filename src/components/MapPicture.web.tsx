@@ -3,8 +3,10 @@
  * plain picture element covering the area. The toolkit's Image would load it a second time
  * through a picture of its own, draw it as the background of another element beside a
  * hidden copy, and measure its box after every layout for a size nothing here reads. The
- * bundled stand-in map (an asset, not an address) goes through the toolkit's Image, which
- * knows where assets are.
+ * bundled stand-in map comes with its address too (the web build hands assets over as
+ * `{ uri, width, height }`) and is drawn the same way, so the server's map arriving changes
+ * only the address. A source without an address (an asset number) goes through the toolkit's
+ * Image, which knows where assets are.
  */
 import { useState, type CSSProperties } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';

@@ -1,9 +1,15 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { LIMITS } from '../../contract/limits';
 import { systemClock } from '../platform/clock';
 import {
   BackendClient,
   drawableSamples,
+  MapRouteText,
+  plainRouteSamples,
   resolveServerUrl,
   toHttpAddress,
   withinLimit,
@@ -249,6 +255,43 @@ describe('BackendClient time-out', () => {
   });
 });
 
+describe('BackendClient while the server draws a map', () => {
+  // A full collection on demand (Node's own, switched on for this test).
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds no longer on the route it sent', async () => {
+    let answer: ((response: Response) => void) | undefined;
+    let sent: unknown;
+    const fetch: FetchLike = (_url, init) => {
+      sent = init?.body;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+    const start = () => {
+      const speeds = Array.from(
+        { length: 2000 },
+        (_, i) => [1_700_000_000_000 + i * 1000, 12, 48.1, 11.5] as const,
+      );
+      return {
+        pending: client.generateActivityMap({ uuid: MAP_REQUEST.uuid, speeds }),
+        route: new WeakRef(speeds),
+      };
+    };
+    const { pending, route } = start();
+    await nextTask();
+    collect();
+    expect(route.deref()).toBeUndefined();
+    expect(JSON.parse(String(sent)).speeds).toHaveLength(2000);
+
+    answer?.(
+      new Response(JSON.stringify({ data: { cacheMapUrl: '/api/maps/a.png' } }), { status: 200 }),
+    );
+    await expect(pending).resolves.toEqual({ data: { cacheMapUrl: `${BASE}/api/maps/a.png` } });
+  });
+});
+
 describe('server address', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -360,5 +403,138 @@ describe('drawableSamples', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('a stored route sent as its text', () => {
+  const T = 1_700_000_000_000;
+  const MAX_T = LIMITS.maxTimestamp;
+  // Text, and the samples it holds when the map request may send it as it stands.
+  it.each<[string, string, number | null]>([
+    ['an empty route', '[]', 0],
+    [
+      'a route as the app writes it',
+      JSON.stringify([
+        [T, 12, 48.1, 11.5],
+        [T + 1000, 14.25, -48.000001, -11],
+      ]),
+      2,
+    ],
+    ['bounds that are fit', `[[0,-9999.99,90,180],[${T},9999.5,-90,-180],[1,0,90.000,-180.0]]`, 3],
+    ["a time past the server's range", `[[${MAX_T + 1},12,48.1,11.5]]`, null],
+    ['times of fewer digits than the last', `[[9999999999999,1,1,1],[0,1,1,1]]`, 2],
+    // Fit, but judged sample by sample.
+    ['a time of as many digits as the last', `[[10000000000000,1,1,1]]`, null],
+    ['a speed of as many digits as its bound', `[[${T},10000,1,1]]`, null],
+    ['a time with a fraction', `[[${T}.5,12,48.1,11.5]]`, null],
+    ['a time before 1970', `[[-1000,12,48.1,11.5]]`, null],
+    ['a time with a leading zero', `[[0${T},12,48.1,11.5]]`, null],
+    ['a speed just past its bound', `[[${T},100000.001,48.1,11.5]]`, null],
+    ['a speed just below its bound', `[[${T},-10000.5,48.1,11.5]]`, null],
+    ['a latitude just off the globe', `[[${T},12,90.0000001,11.5]]`, null],
+    ['a longitude off the globe', `[[${T},12,48.1,-181]]`, null],
+    ['a number with an exponent', `[[${T},12,1e-7,11.5]]`, null],
+    ['a negative zero', `[[${T},12,-0.0,11.5]]`, null],
+    ['a sample of five numbers', `[[${T},12,48.1,11.5,3]]`, null],
+    ['a sample of three numbers', `[[${T},12,48.1]]`, null],
+    ['a space', `[[${T}, 12,48.1,11.5]]`, null],
+    ['a trailing comma', `[[${T},12,48.1,11.5],]`, null],
+    ['text after the list', `[[${T},12,48.1,11.5]]x`, null],
+    ['a list cut short', `[[${T},12,48.1,11.5]`, null],
+    ['a tagged value', `[[${T},12,{"__t":"n"},11.5]]`, null],
+    ['a text that is no list', '{}', null],
+    ['no text', '', null],
+  ])('%s', (_name, text, samples) => {
+    expect(plainRouteSamples(text)).toBe(samples);
+  });
+
+  it('takes only texts whose samples the request would send unchanged, and every such text of a ride', () => {
+    // Routes near every bound, written as the app writes them.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const near = (bound: number) => bound + (random() - 0.5) * 2e-6 * (random() < 0.5 ? 1 : 1e6);
+    const pick = <V>(...values: V[]) => values[Math.floor(random() * values.length)];
+    const seen = { taken: 0, refused: 0 };
+    for (let route = 0; route < 300; route += 1) {
+      const samples = Array.from({ length: 1 + Math.floor(random() * 4) }, () => [
+        pick(T, T, T, 0, Math.round(random() * 9e12), MAX_T, MAX_T + 1, -1),
+        pick(
+          Math.round(random() * 80),
+          random() * 100,
+          random() * 100,
+          near(-10_000),
+          near(100_000),
+        ),
+        pick(near(90), near(-90), random() * 180 - 90, random() * 180 - 90, 0),
+        pick(near(180), near(-180), random() * 360 - 180, random() * 360 - 180, 0),
+      ]);
+      const text = JSON.stringify(samples);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const sent = drawableSamples(JSON.parse(text));
+      const unchanged = warn.mock.calls.length === 0;
+      warn.mockRestore();
+      const taken = plainRouteSamples(text);
+      // Never a text the samples read from it would not be sent as.
+      if (taken !== null) expect(unchanged, text).toBe(true);
+      if (unchanged) expect(sent).toEqual(samples);
+      // Every fit text of a ride (times before 2286, speeds under 10,000 km/h, no exponent).
+      const ride = samples.every(([t, kmh]) => t < 1e13 && Math.abs(kmh) < 10_000);
+      if (unchanged && ride && !/e/i.test(text)) expect(taken, text).toBe(samples.length);
+      seen[taken === null ? 'refused' : 'taken'] += 1;
+    }
+    // Both kinds came up often enough to tell.
+    expect(seen.taken).toBeGreaterThan(20);
+    expect(seen.refused).toBeGreaterThan(20);
+  });
+
+  it('sends the same request as the samples read from the text', async () => {
+    const samples = [
+      [T, 12, 48.1, 11.5],
+      [T + 1000, 14.5, 48.2, 11.6],
+    ];
+    const route = MapRouteText.of(JSON.stringify(samples));
+    expect(route).not.toBeNull();
+    const bodies: string[] = [];
+    for (const speeds of [route as MapRouteText, samples as [number, number, number, number][]]) {
+      const { fetch, calls } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      const client = new BackendClient({ clock: systemClock, baseUrl: BASE, fetch });
+      await client.generateActivityMap({
+        uuid: MAP_REQUEST.uuid,
+        speeds,
+        speedUnit: 'mph',
+        locale: 'de-DE',
+      });
+      bodies.push(String(calls[0].init.body));
+    }
+    expect(bodies[0]).toBe(bodies[1]);
+    expect(Object.keys(JSON.parse(bodies[0]))).toEqual(['uuid', 'speeds', 'speedUnit', 'locale']);
+  });
+
+  it('warns about the route before the locale, as the samples are checked first', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { fetch } = fakeFetch(200, { data: { cacheMapUrl: '' } });
+      await new BackendClient({ clock: systemClock, baseUrl: BASE, fetch }).generateActivityMap({
+        uuid: MAP_REQUEST.uuid,
+        speeds: [[T, 12, 91, 11.5]],
+        locale: `de-DE-u-${'ca-gregory-'.repeat(12)}nu-latn`,
+      });
+      expect(warn.mock.calls.map((call) => String(call[1]).split(':')[0])).toEqual([
+        'route samples',
+        expect.stringContaining('the locale tag'),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('leaves a route longer than the server takes to be read and thinned', () => {
+    const long = `[${Array.from({ length: LIMITS.mapSamples + 1 }, (_, i) => `[${T + i * 1000},20,48,11]`).join(',')}]`;
+    expect(plainRouteSamples(long)).toBe(LIMITS.mapSamples + 1);
+    expect(MapRouteText.of(long)).toBeNull();
+    expect(MapRouteText.of(long.replace(/,\[[^\]]*\]\]$/, ']'))?.samples).toBe(LIMITS.mapSamples);
   });
 });

@@ -18,7 +18,7 @@ import type {
   Wire,
 } from '../../contract/schemas';
 import { BuildConfig } from '../constants/buildConfig';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { parseHttpAddress } from '../platform/httpAddress';
 
 const TAG = 'engagement/BackendClient';
@@ -39,8 +39,13 @@ export type DebugLogsRequest = Wire<DebugLogsBody>;
 /** The share picture's request; the client adds the clock's UTC offset. */
 export type ActivityPostRequest = Wire<Omit<ActivityPostBody, 'utcOffsetMinutes'>>;
 
-/** `speedUnit` is the unit of the picture's legend; the server takes km/h without it. */
-export type ActivityMapRequest = Wire<ActivityMapBody>;
+/**
+ * `speedUnit` is the unit of the picture's legend; the server takes km/h without it. `speeds`
+ * is the route's samples, or a stored route's text that is already what the request sends.
+ */
+export type ActivityMapRequest = Omit<Wire<ActivityMapBody>, 'speeds'> & {
+  speeds: Wire<ActivityMapBody>['speeds'] | MapRouteText;
+};
 
 export type DebugLogsResult = Partial<DebugLogsAnswer>;
 
@@ -168,17 +173,24 @@ export class BackendClient {
     return { data: { ...data, screenshotImage } };
   }
 
-  async generateActivityMap(
-    request: ActivityMapRequest,
-  ): Promise<BackendResponse<ActivityMapResult>> {
-    const body: Record<string, unknown> = {
-      uuid: request.uuid,
-      speeds: withinLimit(drawableSamples(request.speeds), LIMITS.mapSamples, 'route samples'),
-    };
-    if (request.speedUnit !== undefined) body.speedUnit = request.speedUnit;
-    const locale = wireLocale(request.locale);
-    if (locale !== undefined) body.locale = locale;
-    const data = await this.call('generateActivityMap', 'POST', body);
+  /**
+   * Not an async function, on purpose: the route (thousands of samples) and its request text
+   * are made and handed to `fetch` here, and nothing that waits for the answer holds them.
+   * A waiting async function keeps its parameters and locals alive, and three cards' routes
+   * kept over the seconds the server draws survive into the old generation: a full garbage
+   * collection on the page's main thread soon after.
+   */
+  generateActivityMap(request: ActivityMapRequest): Promise<BackendResponse<ActivityMapResult>> {
+    let sent: Promise<Record<string, unknown>>;
+    try {
+      sent = this.send('generateActivityMap', 'POST', mapBodyText(request));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return sent.then((data) => this.mapAnswer(data));
+  }
+
+  private mapAnswer(data: Record<string, unknown>): BackendResponse<ActivityMapResult> {
     if (data.cacheMapUrl !== undefined && typeof data.cacheMapUrl !== 'string') {
       throw new BackendError('generateActivityMap: the map address is not a text');
     }
@@ -209,45 +221,78 @@ export class BackendClient {
     return { data: payload };
   }
 
-  /** Sends one request and returns its `data` record; rejects on anything else. */
-  private async call(
+  /** Sends one request with `body` as JSON and returns its `data` record; rejects on anything else. */
+  private call(
     operation: keyof typeof BACKEND_TIMEOUTS_MS,
     method: 'GET' | 'POST',
     body?: unknown,
   ): Promise<Record<string, unknown>> {
+    let text: string | undefined;
+    try {
+      text = body === undefined ? undefined : JSON.stringify(body);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.send(operation, method, text);
+  }
+
+  /**
+   * Sends one request with the JSON text `body`. It is handed to `fetch` before this returns:
+   * the waiting (`answerOf`) holds neither the text nor what it was written from.
+   */
+  private send(
+    operation: keyof typeof BACKEND_TIMEOUTS_MS,
+    method: 'GET' | 'POST',
+    body?: string,
+  ): Promise<Record<string, unknown>> {
     if (!this.baseUrl) {
-      throw new BackendError(`${operation}: no server address is configured`);
+      return Promise.reject(new BackendError(`${operation}: no server address is configured`));
     }
     const url = `${this.baseUrl}${API_PATHS[operation]}`;
     const controller = new AbortController();
     const timeoutMs = this.timeoutMs ?? BACKEND_TIMEOUTS_MS[operation];
-    let timedOut = false;
-    const timer = this.clock.setTimeout(() => {
-      timedOut = true;
+    const waiting: Waiting = { operation, timeoutMs, timedOut: false, timer: null };
+    waiting.timer = this.clock.setTimeout(() => {
+      waiting.timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const init: RequestInit = {
+      method,
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    };
+    if (body !== undefined) {
+      init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+      init.body = body;
+    }
+    let sent: Promise<Response>;
     try {
-      const init: RequestInit = {
-        method,
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      };
-      if (body !== undefined) {
-        init.headers = { ...init.headers, 'Content-Type': 'application/json' };
-        init.body = JSON.stringify(body);
-      }
+      sent = this.fetchImpl(url, init);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    return this.answerOf(sent, waiting);
+  }
+
+  private async answerOf(sent: Promise<Response>, waiting: Waiting) {
+    const { operation, timeoutMs } = waiting;
+    try {
       let response: Response;
       try {
-        response = await this.fetchImpl(url, init);
+        response = await sent;
       } catch (error) {
-        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        if (waiting.timedOut) {
+          throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        }
         throw new BackendError(`${operation}: request failed: ${describe(error)}`);
       }
       let parsed: unknown;
       try {
         parsed = await response.json();
       } catch (error) {
-        if (timedOut) throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        if (waiting.timedOut) {
+          throw new BackendError(`${operation}: no answer within ${timeoutMs} ms`);
+        }
         throw new BackendError(
           `${operation}: the answer is not JSON (HTTP ${response.status}): ${describe(error)}`,
           response.status,
@@ -266,13 +311,107 @@ export class BackendClient {
       }
       return parsed.data;
     } finally {
-      this.clock.clear(timer);
+      this.clock.clear(waiting.timer);
     }
+  }
+}
+
+/** One request's wait for its answer. */
+interface Waiting {
+  operation: keyof typeof BACKEND_TIMEOUTS_MS;
+  timeoutMs: number;
+  timedOut: boolean;
+  timer: TimerHandle | null;
+}
+
+/** The map request's body: the route's samples checked and, when too many, thinned. */
+function mapBodyText(request: ActivityMapRequest): string {
+  const { uuid, speeds, speedUnit } = request;
+  if (speeds instanceof MapRouteText) {
+    // The stored text goes as it is: the same samples, without reading them into a list.
+    const head = uuid === undefined ? '' : `"uuid":${JSON.stringify(uuid)},`;
+    let text = `{${head}"speeds":${speeds.text}`;
+    if (speedUnit !== undefined) text += `,"speedUnit":${JSON.stringify(speedUnit)}`;
+    const locale = wireLocale(request.locale);
+    if (locale !== undefined) text += `,"locale":${JSON.stringify(locale)}`;
+    return `${text}}`;
+  }
+  const body: Record<string, unknown> = {
+    uuid,
+    speeds: withinLimit(drawableSamples(speeds), LIMITS.mapSamples, 'route samples'),
+  };
+  if (speedUnit !== undefined) body.speedUnit = speedUnit;
+  const locale = wireLocale(request.locale);
+  if (locale !== undefined) body.locale = locale;
+  return JSON.stringify(body);
+}
+
+/**
+ * A stored route's text that the map request sends as it stands: a JSON list of
+ * [time, speed, latitude, longitude] samples, every one fit to draw as `drawableSamples` judges,
+ * and no more of them than the server takes. Made only by `MapRouteText.of`, which checks the
+ * text without reading it into a list (three long routes read into lists and written out
+ * again cost the page's main thread time and a collection).
+ */
+export class MapRouteText {
+  private constructor(
+    readonly text: string,
+    readonly samples: number,
+  ) {}
+
+  /** The text as a route to send, or null when it has to be read and checked sample by sample. */
+  static of(text: string): MapRouteText | null {
+    const samples = plainRouteSamples(text);
+    return samples === null || samples > LIMITS.mapSamples ? null : new MapRouteText(text, samples);
   }
 }
 
 /** Speeds a map sample may carry, km/h, as the map request's schema takes them. */
 const MAP_SPEED_KMH = { min: -10_000, max: 100_000 } as const;
+
+/** A minus before a number that is not a zero (JSON.parse would give -0, sent as 0). */
+const MINUS = '(?:-(?!0(?:\\.0+)?[,\\]]))?';
+
+/** Whole numbers of fewer digits than `bound`: all of them, and their fractions, below it. */
+function fewerDigitsThan(bound: number): string {
+  return `0|[1-9]\\d{0,${String(Math.trunc(bound)).length - 2}}`;
+}
+
+/**
+ * One sample of a route's text and what follows it (a comma, or the list's end), each number
+ * in a form that is fit to draw whatever its digits: a whole time of fewer digits than the
+ * server's last one, a speed of fewer digits than its nearer bound, a latitude within ±90 and
+ * a longitude within ±180 (the bounds themselves only with a zero fraction). Anything else is
+ * read and checked sample by sample.
+ */
+const PLAIN_SAMPLE = new RegExp(
+  `\\[(?:${fewerDigitsThan(LIMITS.maxTimestamp)}),` +
+    `${MINUS}(?:${fewerDigitsThan(Math.min(-MAP_SPEED_KMH.min, MAP_SPEED_KMH.max))})(?:\\.\\d+)?,` +
+    `${MINUS}(?:[1-8]?\\d(?:\\.\\d+)?|90(?:\\.0+)?),` +
+    `${MINUS}(?:(?:1[0-7]\\d|[1-9]?\\d)(?:\\.\\d+)?|180(?:\\.0+)?)` +
+    `\\](?:,|\\]$)`,
+  'y',
+);
+
+const OPEN = 91; // [
+
+/**
+ * The number of samples in `text` when it is a JSON list of [time, speed, latitude, longitude]
+ * samples written as the app writes them (no spaces, no exponents, whole times) and every one
+ * is fit to draw; null for anything else, which the caller then reads with JSON.parse and
+ * checks as before. One sticky match per sample: no list, no number objects, no captures.
+ */
+export function plainRouteSamples(text: string): number | null {
+  if (text === '[]') return 0;
+  if (text.charCodeAt(0) !== OPEN) return null;
+  let samples = 0;
+  PLAIN_SAMPLE.lastIndex = 1;
+  while (PLAIN_SAMPLE.lastIndex < text.length) {
+    if (!PLAIN_SAMPLE.test(text)) return null;
+    samples += 1;
+  }
+  return samples > 0 ? samples : null;
+}
 
 /**
  * The samples of a route as the map request takes them. A route kept by an older version or

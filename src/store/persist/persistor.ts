@@ -84,6 +84,11 @@ export interface Persistor {
    * are kept (map made with Keep Routes off, map generation off, or never stored).
    */
   readRoute(entry: ActivitySummary): Promise<SpeedSample[] | null>;
+  /** The same; a stored route's text that `asIs` takes comes back as `asIs` made it. */
+  readRoute<T>(
+    entry: ActivitySummary,
+    asIs: (text: string) => T | null,
+  ): Promise<SpeedSample[] | T | null>;
 }
 
 export interface PersistorOptions {
@@ -535,7 +540,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
     writeStatus: status,
     savedDataStatus: savedData,
     rideElsewhere: elsewhere,
-    async readRoute(entry) {
+    async readRoute<T>(entry: ActivitySummary, asIs?: (text: string) => T | null) {
       if (Array.isArray(entry.unsampledSpeedHistory)) return entry.unsampledSpeedHistory;
       startDeferred?.();
       await restoredPromise;
@@ -544,7 +549,7 @@ export function createPersistor(store: AppStoreType, options: PersistorOptions):
       const due = writer.routeDue(id);
       if (due) return due.slice();
       if (!writer.hasStoredRoute(id)) return null;
-      return readStoredRoute(storage, id);
+      return readStoredRoute(storage, id, asIs);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createMemoryStore } from '../../platform/storage.fake';
 import { consoleLines, expectConsoleError } from '../../testing/console';
@@ -29,5 +29,28 @@ describe('readStoredRoute', () => {
     expect(consoleLines('error')).toHaveLength(error ? 1 : 0);
     // The stored text stays as it is.
     expect(storage.data.get(routeKey(ID))).toBe(text);
+  });
+});
+
+describe('readStoredRoute with a reader of the text as it stands', () => {
+  it.each<[string, string, boolean]>([
+    ['takes a text it can use without reading it into samples', JSON.stringify([A, B]), true],
+    ['reads a text it cannot use as before', JSON.stringify([A, 'x', B]), false],
+  ])('%s', async (_name, text, taken) => {
+    if (!taken) expectConsoleError('left out 1 samples');
+    const storage = createMemoryStore({ [routeKey(ID)]: text });
+    const seen: string[] = [];
+    const route = await readStoredRoute(storage, ID, (stored) => {
+      seen.push(stored);
+      return stored.includes('"x"') ? null : { text: stored };
+    });
+    expect(seen).toEqual([text]);
+    expect(route).toEqual(taken ? { text } : [A, B]);
+  });
+
+  it('is not asked when nothing is stored', async () => {
+    const asIs = vi.fn(() => ({}));
+    expect(await readStoredRoute(createMemoryStore({}), ID, asIs)).toBeNull();
+    expect(asIs).not.toHaveBeenCalled();
   });
 });

@@ -21,10 +21,15 @@ function isSample(value: unknown): value is SpeedSample {
   );
 }
 
-export async function readStoredRoute(
+/**
+ * `asIs`, when given, may take the stored text as it stands (it returns null when it does not):
+ * the route is then not read into a list.
+ */
+export async function readStoredRoute<T = never>(
   storage: KeyValueStore,
   id: string,
-): Promise<SpeedSample[] | null> {
+  asIs?: (text: string) => T | null,
+): Promise<SpeedSample[] | T | null> {
   const key = routeKey(id);
   let text: string | null;
   try {
@@ -34,6 +39,8 @@ export async function readStoredRoute(
     return null;
   }
   if (text === null) return null;
+  const taken = asIs?.(text);
+  if (taken !== undefined && taken !== null) return taken;
   let value: unknown;
   try {
     value = decodeValue(text);

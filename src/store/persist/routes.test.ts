@@ -90,6 +90,15 @@ describe('full samples of finished activities', () => {
     const original = test.store.getState().history.list;
     expect(await again.persistor.readRoute(list[1])).toEqual(original[1].unsampledSpeedHistory);
     expect(read.filter((key) => key.startsWith(ROUTE_PREFIX))).toEqual([routeKey(list[1].uuid)]);
+    // Read for a map, the stored text can come back as it stands.
+    const asText = await again.persistor.readRoute(list[2], (text) => ({ text }));
+    expect(JSON.parse((asText as { text: string }).text)).toEqual(
+      original[2].unsampledSpeedHistory,
+    );
+    // A route still in memory is the list itself.
+    expect(await test.persistor.readRoute(original[0], () => ({ text: '' }))).toBe(
+      original[0].unsampledSpeedHistory,
+    );
   });
 
   it.each([
