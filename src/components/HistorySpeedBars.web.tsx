@@ -7,9 +7,10 @@
  * script reading its width (a forced layout per card).
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { useTranslation } from '../i18n/useTranslation';
+import { CardButton } from './CardButton';
 import { cardText } from './cardTexts';
 import { viewProps } from './plainWebElement';
 import { SpeedBar } from './SpeedBar';
@@ -29,11 +30,11 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
       {...viewProps([styles.scroller, styles.strip, style])}
     >
       <div {...viewProps(styles.content)}>
-        <Pressable
+        <CardButton
           testID="speed-bars"
-          role="button"
-          aria-label={cardText('activity.chartLabel')}
-          aria-pressed={showLabels}
+          label={cardText('activity.chartLabel')}
+          toggled={showLabels}
+          dimWhenPressed={false}
           onPress={() => setShowLabels((on) => !on)}
           style={styles.bars}
         >
@@ -47,7 +48,7 @@ export function HistorySpeedBars({ values, max, unit, style }: SpeedBarsProps) {
               showLabel={showLabels}
             />
           ))}
-        </Pressable>
+        </CardButton>
       </div>
     </figure>
   );
