@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { setSetting, startActivity, stopActivity } from '../store/actions';
-import { bootWorld, completeFix, type RideWorld } from './rideHarness';
+import { bootWorld, withQuietFakeClock, completeFix, type RideWorld } from './rideHarness';
 import {
   backgroundUpdateOptions,
   ENSURE_MINUTE_INTERVAL_MS,
@@ -21,16 +21,7 @@ const boot = (platform: 'android' | 'web' = 'android') =>
 const samples = (world: RideWorld) => world.store.getState().activity.speedHistory;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeClock(T0);
 
 describe('speed conversion', () => {
   it.each([

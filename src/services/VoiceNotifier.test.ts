@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { AppConstants } from '../constants/AppConstants';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
 import { setMultiSettings, startActivity, stopActivity } from '../store/actions';
 import { SettingsPresets } from '../store/presets';
-import { bootWorld } from './rideHarness';
+import { bootWorld, withQuietFakeClock } from './rideHarness';
 
 const TAG = 'services/VoiceNotifier';
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
@@ -21,16 +21,7 @@ async function boot() {
   return { world, speech, sound };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeClock(T0);
 
 describe('VoiceNotifier', () => {
   it('writes its log lines with their tag and arguments', async () => {

@@ -3,6 +3,8 @@
  * location, background tasks, keep-awake, app state, alerts, speech and sound. Time is
  * Vitest's fake clock; `at(seconds)` moves it to a point after the ride's start.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
+
 import { createFakeAlert, type FakeAlertApi } from '../platform/alert.fake';
 import { createFakeAppState, type FakeAppStateApi } from '../platform/appState.fake';
 import { createFakeBackgroundTask } from '../platform/backgroundTask.fake';
@@ -146,3 +148,20 @@ export function killWorld(world: RideWorld): void {
 }
 
 export { completeFix, createFakeSound, createFakeSpeech };
+
+/**
+ * Vitest's fake clock at `now` for each test of the calling file, with the services' log,
+ * info and warning lines kept off the test output.
+ */
+export function withQuietFakeClock(now: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+    for (const level of ['log', 'info', 'warn'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => undefined);
+    }
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { distanceMetres, type LocationFix } from '../platform/location';
 import { createFakeSound } from '../platform/sound.fake';
@@ -6,7 +6,7 @@ import { createFakeSpeech } from '../platform/speech.fake';
 import { createMemoryStore } from '../platform/storage.fake';
 import { startActivity } from '../store/actions';
 import { getMesurementTotalDistance } from '../store/measurements';
-import { bootWorld, killWorld } from './rideHarness';
+import { bootWorld, withQuietFakeClock, killWorld } from './rideHarness';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
 const METRES_PER_DEGREE = 111_320;
@@ -20,16 +20,7 @@ const truth = Array.from({ length: 45 }, (_, i) => ({
 }));
 const trueDistance = truth.slice(1).reduce((sum, fix, i) => sum + distanceMetres(truth[i], fix), 0);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-  for (const level of ['log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeClock(T0);
 
 describe('a wild first fix', () => {
   const far = { latitude: 57.2, longitude: 16.37 };
