@@ -75,6 +75,16 @@ describe('History cards', () => {
 
     await strip.evaluate((el) => el.scrollBy({ left: -100_000 }));
     await expect.poll(async () => Math.abs((await edges()).firstLeft)).toBeLessThan(1);
+
+    // The value labels shown where the strip was scrolled to: it stays there.
+    const chart = strip.getByTestId('speed-bars');
+    await chart.locator(':scope > div').first().click();
+    await expect.poll(() => chart.getAttribute('aria-pressed')).toBe('true');
+    const labelled = await edges();
+    expect(labelled.bars).toBe(60);
+    expect(Math.abs(labelled.firstLeft)).toBeLessThan(1);
+    const labels = await chart.evaluate((el) => [...el.children].map((bar) => bar.textContent));
+    expect(labels.every((label) => label !== null && /^\d+(\.\d+)?$/.test(label))).toBe(true);
     expect(app.errors).toEqual([]);
   });
   it("a card's buttons look pressed while held and take Enter and Space", async () => {

@@ -17,6 +17,7 @@ import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
 import { CardButton } from './CardButton';
+import { CardShell } from './CardShell';
 import { CardFigureGrid } from './CardFigureGrid';
 import { PlainBox, PlainLabel } from './PlainBox';
 import { exportGpx, type LoadRoute } from './exportGpx';
@@ -28,7 +29,7 @@ import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
 import { TOUCH_TARGET } from './SettingRows';
-import { ActivityIndicator, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
+import { ActivityIndicator, Text, useAccentColors, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityCard';
 /**
@@ -119,7 +120,7 @@ export const ActivityCard = memo(function ActivityCard({
   };
 
   return (
-    <TileComponent testID="activity-card" style={styles.card}>
+    <CardShell testID="activity-card" style={styles.card}>
       <PlainBox style={styles.header}>
         <DateLabel startTime={startTime} />
         <CardButton
@@ -189,7 +190,7 @@ export const ActivityCard = memo(function ActivityCard({
           {t('history.noRoute')}
         </Text>
       ) : null}
-    </TileComponent>
+    </CardShell>
   );
 });
 

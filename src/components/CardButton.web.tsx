@@ -9,7 +9,13 @@
  *   Enter or Space, and goes when the pointer or key is let go anywhere, or the pointer is
  *   taken by a scroll.
  */
-import { useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import {
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { pressedLook, type CardButtonProps } from './cardButton';
@@ -22,6 +28,13 @@ export const PRESS_LOOK_DELAY_MS = 50;
 
 const isPressKey = (key: string) => key === 'Enter' || key === ' ' || key === 'Spacebar';
 
+/**
+ * On the web the content may come as markup (a chart's bars), drawn in place of children;
+ * callers on the web only import this file by its full name for that.
+ */
+export type WebCardButtonProps = Omit<CardButtonProps, 'children'> &
+  ({ children: ReactNode; markup?: undefined } | { children?: undefined; markup: string });
+
 export function CardButton({
   label,
   testID,
@@ -31,7 +44,8 @@ export function CardButton({
   onPress,
   style,
   children,
-}: CardButtonProps) {
+  markup,
+}: WebCardButtonProps) {
   const [pressed, setPressed] = useState(false);
 
   // Listens on the document until the press ends, wherever the pointer or key is let go;
@@ -89,6 +103,7 @@ export function CardButton({
         style,
         dimWhenPressed && pressed && pressedLook,
       ])}
+      dangerouslySetInnerHTML={markup === undefined ? undefined : { __html: markup }}
     >
       {children}
     </button>
