@@ -23,7 +23,7 @@ import {
 import { openRepository } from './db/open';
 import type { Repository } from './db/repository';
 import { installForwardedForCheck } from './forwardedFor';
-import { installJsonBodyParser } from './jsonBody';
+import { installJsonBodyParser, refuseEncodedBodies } from './jsonBody';
 import type { LogDestination } from './logOutput';
 import { METRIC, createServerMetrics, type Metrics } from './metrics';
 import { createRateLimitRedis } from './rateLimitRedis';
@@ -215,6 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorateRequest('bodyBytes', 0);
   installJsonBodyParser(app, ['application/json']);
+  refuseEncodedBodies(app);
 
   // The hooks every answer passes take a callback: an async one costs a promise per answer.
   app.addHook('onResponse', (request, reply, done) => {
@@ -240,6 +241,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    // The connection dropped while its body was being read: the client's doing (a phone
+    // losing its network), whatever socket code it carries; nobody is left to answer.
+    if (request.raw.errored === error) {
+      request.log.info({ err: (error as Error).message }, 'request body cut short');
+      return reply.code(400).send({ error: 'Bad Request', message: 'the body was cut short' });
+    }
     const fault = databaseFault(error);
     if (fault) {
       noteDatabaseFault(floods, fault, error);
@@ -268,7 +275,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if ((status === 400 || status === 403) && wantsApp(request)) {
       return reply.callNotFound();
     }
-    if (status >= 400 && status < 500) {
+    // 4xx, and 501 for what the request asks that this server does not do.
+    if ((status >= 400 && status < 500) || status === 501) {
       return reply
         .code(status)
         .send({ error: httpText(status), message: fastifyError?.message ?? 'bad request' });
@@ -369,6 +377,7 @@ function httpText(status: number): string {
     413: 'Payload Too Large',
     415: 'Unsupported Media Type',
     429: 'Too Many Requests',
+    501: 'Not Implemented',
     503: 'Service Unavailable',
     507: 'Insufficient Storage',
   };

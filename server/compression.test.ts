@@ -1,3 +1,4 @@
+import net from 'node:net';
 import zlib from 'node:zlib';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,13 +56,69 @@ describe('compressed API answers', () => {
     expect(picture.headers['content-encoding']).toBeUndefined();
   });
 
-  it('takes request bodies as they come: a gzip body is not unpacked', async () => {
+  // Bodies are taken as they are sent, uncompressed: a compressed one is refused as such
+  // (never read as if it were plain, never unpacked past the body limit).
+  const bodies: [string, object][] = [
+    ['/api/events', { events: [{ name: 'x' }] }],
+    ['/api/debug-logs', { deviceInfo: ['web'], deviceLogs: ['x'] }],
+    [
+      '/api/activity-map',
+      { uuid: UUID, speeds: straightRoute(20, [50.08, 14.42], [50.09, 14.44]) },
+    ],
+  ];
+  it.each(['gzip', 'br', 'deflate', 'GZIP', 'identity, gzip', 'x-unknown'])(
+    'refuses request bodies sent with Content-Encoding %s (415)',
+    async (encoding) => {
+      for (const [url, body] of bodies) {
+        const text = JSON.stringify(body);
+        const response = await server.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+          payload: encoding.includes('gzip') ? zlib.gzipSync(text) : text,
+        });
+        expect(response.statusCode, url).toBe(415);
+        expect(response.json().message, url).toMatch(/must not be compressed/);
+        expect(response.headers['accept-encoding'], url).toBe('identity');
+      }
+      expect((await server.stored()).events).toBe(0);
+    },
+  );
+
+  it('refuses a body sent in a transfer coding other than chunked (501)', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () => {
+        const body = zlib.gzipSync(JSON.stringify({ events: [{ name: 'x' }] }));
+        socket.end(
+          Buffer.concat([
+            Buffer.from(
+              'POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+                `Transfer-Encoding: gzip, chunked\r\nConnection: close\r\n\r\n${body.length.toString(16)}\r\n`,
+            ),
+            body,
+            Buffer.from('\r\n0\r\n\r\n'),
+          ]),
+        );
+      });
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 501 /);
+    expect(answer).toContain('"error":"Not Implemented"');
+    expect(answer).toContain('must not be sent in transfer coding gzip');
+    expect((await server.stored()).events).toBe(0);
+  });
+
+  it('takes a body whose Content-Encoding says it is plain', async () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/events',
-      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
-      payload: zlib.gzipSync(JSON.stringify({ events: [{ name: 'x' }] })),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'identity' },
+      payload: JSON.stringify({ events: [{ name: 'x' }] }),
     });
-    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.json()).toEqual({ data: { stored: 1 } });
   });
 });

@@ -152,3 +152,48 @@ export function installRawJsonBodyParser(app: FastifyInstance): void {
     }
   });
 }
+
+/** The content codings named in a Content-Encoding header, lower case, `identity` left out. */
+export function contentCodings(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+}
+
+/**
+ * Request bodies are taken uncompressed only: one sent with a Content-Encoding is answered 415
+ * (with `Accept-Encoding: identity`, as HTTP has it) before a byte of it is read, on every
+ * route. Read as if plain it would be stored wrong or refused as broken JSON; unpacked, a small
+ * body could grow past every limit.
+ */
+export function refuseEncodedBodies(app: FastifyInstance): void {
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const codings = contentCodings(request.headers['content-encoding']);
+    const transfer = request.headers['transfer-encoding'];
+    // Node takes chunks apart; any other transfer coding would reach us still applied.
+    const transferCodings = contentCodings(transfer).filter((coding) => coding !== 'chunked');
+    if (transferCodings.length > 0) {
+      done(
+        httpError(
+          501,
+          `request bodies must not be sent in transfer coding ${transferCodings.join(', ').slice(0, 40)}`,
+        ),
+      );
+      return;
+    }
+    const hasBody = transfer !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    if (codings.length === 0 || !hasBody) {
+      done(null, payload);
+      return;
+    }
+    reply.header('Accept-Encoding', 'identity');
+    done(
+      httpError(
+        415,
+        `request bodies must not be compressed (Content-Encoding: ${codings.join(', ').slice(0, 40)})`,
+      ),
+    );
+  });
+}

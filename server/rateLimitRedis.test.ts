@@ -226,16 +226,24 @@ describe('counts under keys that are not what they should be', () => {
       await direct.set(key('huge'), '9223372036854775807');
       // A count over the limit whose expiry was lost: without one it would refuse for ever.
       await direct.set(key('stuck'), '7');
-      const answers = await Promise.all(['text', 'list', 'huge', 'stuck'].map(ask));
+      // A count below zero would leave the address unlimited for its window; one that
+      // expires in ten years would refuse it for that long.
+      await direct.set(key('negative'), '-1000000', 'PX', 30_000);
+      await direct.set(key('far'), '7', 'PX', 10 * 365 * 86_400_000);
+      const names = ['text', 'list', 'huge', 'stuck', 'negative', 'far'];
+      const answers = await Promise.all(names.map(ask));
       expect(answers).toEqual([
         { current: 1, ttl: 60_000 },
         { current: 1, ttl: 60_000 },
         { current: 1, ttl: 60_000 },
         { current: 8, ttl: 60_000 },
+        { current: 1, ttl: 60_000 },
+        { current: 8, ttl: 60_000 },
       ]);
-      for (const name of ['text', 'list', 'huge', 'stuck']) {
+      for (const name of names) {
         const ttl = await direct.pttl(key(name));
         expect(ttl).toBeGreaterThan(0);
+        expect(ttl).toBeLessThanOrEqual(60_000);
       }
       expect(limits.state()).toBe('up');
       expect(warnings).toEqual([]);

@@ -48,15 +48,15 @@ const KEY_PREFIX = 'tarvolin-rate-';
 /**
  * Adds ARGV[2] requests to the count at KEYS[1]; a count that starts here lives ARGV[1] ms.
  * Answers the count after the addition and the ms it has left. A value there that is no count
- * (damaged, of another kind, or past Redis's integers) starts a new window, and a count that
- * has lost its expiry gets the window again: neither may limit an address for ever, nor make
- * Redis look away for everyone.
+ * (damaged, of another kind, below zero, or past Redis's integers) starts a new window, and a
+ * count that has lost its expiry, or has one longer than the window, gets the window again: none
+ * may limit an address for ever or leave it unlimited, nor make Redis look away for everyone.
  */
 const ADD_COUNTS_LUA = `
 local added = tonumber(ARGV[2])
 local window = tonumber(ARGV[1])
 local current = redis.pcall('INCRBY', KEYS[1], added)
-if type(current) == 'table' and current.err then
+if (type(current) == 'table' and current.err) or current < added then
   redis.call('SET', KEYS[1], added, 'PX', window)
   return {added, window}
 end
@@ -65,7 +65,7 @@ if current == added then
   return {current, window}
 end
 local ttl = redis.call('PTTL', KEYS[1])
-if ttl < 0 then
+if ttl < 0 or ttl > window then
   redis.call('PEXPIRE', KEYS[1], window)
   ttl = window
 end

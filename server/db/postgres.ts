@@ -304,6 +304,14 @@ export class PostgresRepository implements Repository {
     return sameAs.map((first) => stored[first]);
   }
 
+  async storedBatch(batchId: string): Promise<number | null> {
+    const { rows } = await this.pool.query<{ stored: number }>(
+      'SELECT stored FROM event_batches WHERE batch_id = $1',
+      [batchId],
+    );
+    return rows.length > 0 ? rows[0].stored : null;
+  }
+
   async listEvents(
     options: ListOptions & { name?: string; deviceId?: string },
   ): Promise<StoredEvent[]> {

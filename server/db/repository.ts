@@ -204,6 +204,8 @@ export interface Repository {
    * the number stored then, and nothing is stored again.
    */
   insertEventBatches(batches: EventBatch[]): Promise<number[]>;
+  /** The number of events stored for this batch id, or null when no batch has it. */
+  storedBatch(batchId: string): Promise<number | null>;
   /** Events oldest first, so a reader sees them in the order they were sent. */
   listEvents(options: ListOptions & { name?: string; deviceId?: string }): Promise<StoredEvent[]>;
   counts(): Promise<Counts>;

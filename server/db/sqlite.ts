@@ -160,6 +160,12 @@ export class SqliteRepository implements Repository {
     };
   }
 
+  async storedBatch(batchId: string): Promise<number | null> {
+    const row = this.sql('SELECT stored FROM event_batches WHERE batch_id = ?').get(batchId) as
+      { stored: number } | undefined;
+    return row ? row.stored : null;
+  }
+
   async insertEventBatches(batches: EventBatch[]): Promise<number[]> {
     const claim = this.sql(
       `INSERT INTO event_batches (batch_id, stored, received_at) VALUES (?, ?, ?)

@@ -27,6 +27,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from '../config';
 import { eventBatchBytes, type EventInput, type Repository } from '../db/repository';
+import { withDeadline } from '../db/faults';
 import { installJsonBodyParser, installRawJsonBodyParser } from '../jsonBody';
 import { busyError, renderAdmission } from '../render/admission';
 import { mapDrawingKey } from '../render/drawingKey';
@@ -58,7 +59,7 @@ import {
 import type { SiteConfig } from '../siteConfig';
 import type { EventWriter } from '../storage/eventWriter';
 import { TAG_PATTERN, contentTag, isUuid, type PictureStore } from '../storage/pictureStore';
-import { clientKey, type StorageQuota } from '../storage/quota';
+import { QuotaError, clientKey, type StorageQuota } from '../storage/quota';
 import type { TileSource } from '../tiles/tileSource';
 
 declare module 'fastify' {
@@ -97,6 +98,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Room a picture about to be drawn is counted with before it exists. */
 const PICTURE_ESTIMATE_BYTES = 256 * 1024;
 const TAG_RE = new RegExp(TAG_PATTERN);
+/** Longest the look-up of a batch id refused for its quota waits (a frozen database). */
+const LOOKUP_DEADLINE_MS = 3000;
 /** Drawing keys remembered with their map's tag. */
 const RECENT_MAPS = 1024;
 
@@ -458,9 +461,25 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, opti
         const rows = eventRows(request.body, options.now());
         // What the rows take once stored (the user properties are kept with every event).
         const bytes = eventBatchBytes(rows);
-        await quota.assertRoom(client, bytes);
+        const batchId = request.body.batchId ?? null;
+        try {
+          await quota.assertRoom(client, bytes);
+        } catch (error) {
+          // The resend of a batch stored before (its answer lost) adds nothing: it is answered
+          // as stored, or the app would keep it and send it again until the quota frees.
+          const earlier =
+            error instanceof QuotaError && batchId !== null
+              ? await withDeadline(
+                  options.repository.storedBatch(batchId),
+                  LOOKUP_DEADLINE_MS,
+                  'stored batch',
+                )
+              : null;
+          if (earlier === null) throw error;
+          return { data: { stored: earlier } };
+        }
         const stored = await events.write({
-          batchId: request.body.batchId ?? null,
+          batchId,
           events: rows,
           client,
           bytes,

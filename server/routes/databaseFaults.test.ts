@@ -4,12 +4,13 @@
  * server keeps answering what needs no database.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../app';
 import { startPostgres, type RunningEngine } from '../testing/engines';
@@ -109,5 +110,38 @@ describe('the events route', () => {
     expect((await post(server.app, big)).json()).toEqual({ data: { stored: 200 } });
     expect((await post(server.app, big)).json()).toEqual({ data: { stored: 200 } });
     expect((await server.stored()).events).toBe(220);
+  });
+
+  it("takes a body its client cut short as the client's doing, not the database being away", async () => {
+    const lines: Line[] = [];
+    server = await startTestServer({ logger: capture(lines) });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const cut = (url: string) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () => {
+          // A body announced at 1,000 bytes; the connection drops after 11 of them.
+          socket.write(
+            `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+              'Content-Length: 1000\r\n\r\n{"events":[',
+            () => setImmediate(() => socket.destroy()),
+          );
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
+      });
+    const told = (msg: string) => lines.filter((l) => l.msg === msg).length;
+    for (const [n, url] of ['/api/events', '/api/debug-logs'].entries()) {
+      await cut(url);
+      await vi.waitFor(
+        () =>
+          expect([told('request body cut short'), told('database unreachable')]).toEqual([
+            n + 1,
+            0,
+          ]),
+        { timeout: 2000 },
+      );
+    }
+    expect(told('database unreachable')).toBe(0);
+    expect(lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual([]);
   });
 });

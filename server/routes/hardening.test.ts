@@ -181,6 +181,33 @@ describe.each(ENGINES)('stored pictures and data on %s', (engine) => {
       expect((await send({ ...body, batchId })).statusCode, String(batchId)).toBe(400);
     }
   });
+
+  it.each([
+    ['client quota', { clientBytes: 1500, totalBytes: 1_000_000 }, 429],
+    ['total quota', { clientBytes: 1_000_000, totalBytes: 1500 }, 507],
+  ])(
+    'answers the resend of a stored batch as stored once the %s is full',
+    async (_name, quota, refused) => {
+      server = await startTestServer({ engine, quota });
+      const send = (body: object) =>
+        server!.app.inject({
+          method: 'POST',
+          url: '/api/events',
+          payload: body,
+          remoteAddress: '10.0.0.1',
+        });
+      const events = [{ name: 'a', params: { text: 'x'.repeat(900) } }, { name: 'b' }];
+      const first = { batchId: 'c4a1e7b0-8f7c-4a0e-9a55-3b2a1f0e9d11', events };
+      expect((await send(first)).json()).toEqual({ data: { stored: 2 } });
+      // The answer was lost on its way; meanwhile the quota filled up.
+      const next = { batchId: 'c4a1e7b0-8f7c-4a0e-9a55-3b2a1f0e9d12', events };
+      expect((await send(next)).statusCode).toBe(refused);
+      expect((await send(first)).json()).toEqual({ data: { stored: 2 } });
+      // A new batch is still refused, and nothing more was stored.
+      expect((await send(next)).statusCode).toBe(refused);
+      expect((await server.stored()).events).toBe(2);
+    },
+  );
 });
 
 describe('at start', () => {

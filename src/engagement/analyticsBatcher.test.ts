@@ -99,6 +99,96 @@ describe('AnalyticsBatcher', () => {
     expect(names(sent)).toEqual(['e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
   });
 
+  // The first try at 1 s fails with the header; its own backoff would try again 1 s later.
+  const NOW = 1_700_000_001_000;
+  it.each([
+    { name: 'delay-seconds', header: '120', wait: 120_000 },
+    { name: 'an HTTP-date', header: new Date(NOW + 90_000).toUTCString(), wait: 90_000 },
+    { name: 'no wait (own backoff)', header: '0', wait: 1_000 },
+    { name: 'a date in the past', header: new Date(NOW - 90_000).toUTCString(), wait: 1_000 },
+    { name: 'a negative number', header: '-30', wait: 1_000 },
+    { name: 'a fraction', header: '1.5e3', wait: 1_000 },
+    { name: 'garbage', header: 'soon, maybe', wait: 1_000 },
+    { name: 'a weekday and garbage', header: 'Mon, 99 Foo 20000 99:99:99 GMT', wait: 1_000 },
+    { name: 'a huge number', header: '9'.repeat(400), wait: 30 * 60_000 },
+    {
+      name: 'a date years ahead',
+      header: new Date(NOW + 5 * 365 * 86_400_000).toUTCString(),
+      wait: 30 * 60_000,
+    },
+  ])(
+    'after a 429 with Retry-After of $name, sends again $wait ms later',
+    async ({ header, wait }) => {
+      const sent: number[] = [];
+      const fetch = async () => {
+        sent.push(Date.now());
+        return sent.length === 1
+          ? new Response('{}', { status: 429, headers: { 'retry-after': header } })
+          : new Response('{"data":{"stored":1}}', { status: 200 });
+      };
+      const client = new AnalyticsBatcher({
+        clock: systemClock,
+        transport: {
+          send: createFetchTransport('http://s/api/events', fetch, { clock: systemClock }),
+        },
+        flushDelayMs: 1_000,
+      });
+      void client.logEvent('a');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(sent).toEqual([NOW]);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toEqual([NOW, NOW + wait]);
+      expect(client.pending).toBe(0);
+    },
+  );
+
+  it('keeps to the asked wait when a batch fills meanwhile', async () => {
+    let calls = 0;
+    const send = vi.fn(async () =>
+      calls++ === 0 ? ({ outcome: 'retry', afterMs: 120_000 } as const) : ('sent' as const),
+    );
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: { send },
+      batchSize: 2,
+      flushDelayMs: 1_000,
+    });
+    void client.logEvent('a');
+    void client.logEvent('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    void client.logEvent('c');
+    void client.logEvent('d');
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(3);
+    expect(client.pending).toBe(0);
+  });
+
+  it('never waits less than its own backoff for a transport that reports a broken wait', async () => {
+    const results = [
+      { outcome: 'retry', afterMs: NaN },
+      { outcome: 'retry', afterMs: -5 },
+    ] as const;
+    let calls = 0;
+    const send = vi.fn(async () => results[calls++] ?? 'sent');
+    const client = new AnalyticsBatcher({
+      clock: systemClock,
+      transport: { send },
+      flushDelayMs: 1_000,
+    });
+    void client.logEvent('a');
+    await vi.advanceTimersByTimeAsync(1_000 + 999);
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1 + 1_999);
+    expect(send).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps a batch the network lost and sends it again later as it was, backing off', async () => {
     const { transport, sent } = recordingTransport(['retry', 'retry', 'sent']);
     const client = new AnalyticsBatcher({ clock: systemClock, transport, flushDelayMs: 1_000 });

@@ -66,9 +66,23 @@ interface Batch {
 /** What a send achieved: delivered, refused for good (drop), or to be tried again. */
 export type SendOutcome = 'sent' | 'rejected' | 'retry';
 
+/** To be tried again, not before the wait the server asked for (its Retry-After). */
+export interface RetryLater {
+  outcome: 'retry';
+  afterMs: number;
+}
+
+export type SendResult = SendOutcome | RetryLater;
+
+/**
+ * Longest wait a server's Retry-After is followed for: a broken or hostile header (a date years
+ * ahead) must not stop the sending for days. The batcher's own backoff applies below it.
+ */
+export const MAX_RETRY_AFTER_MS = 30 * 60_000;
+
 export interface AnalyticsTransport {
   /** Sends a batch and reports the outcome; must not throw. */
-  send(body: string): Promise<SendOutcome>;
+  send(body: string): Promise<SendResult>;
   /** Hands a batch to the platform to deliver after the page has gone (sendBeacon). */
   beacon?(body: string): boolean;
 }
@@ -389,7 +403,9 @@ export class AnalyticsBatcher implements AnalyticsClient {
   private schedule(delayMs: number): void {
     if (this.inFlight) return; // the running drain picks up new events
     if (this.timer) {
-      if (delayMs > 0) return;
+      // A wait after a failed send (the backoff, or the server's Retry-After) is kept: a batch
+      // filling meanwhile would only be refused again.
+      if (delayMs > 0 || this.failures > 0) return;
       this.clock.clear(this.timer);
     }
     this.timer = this.clock.setTimeout(() => {
@@ -420,20 +436,31 @@ export class AnalyticsBatcher implements AnalyticsClient {
       // Sent once the user is told (`userKnown` sends again).
       if (this.held(batch)) return;
       this.markTried(batch);
-      let outcome: SendOutcome;
+      let result: SendResult;
       this.sending = batch;
       try {
-        outcome = await transport.send(this.body(batch));
+        result = await transport.send(this.body(batch));
       } catch (error) {
         console.warn(TAG, 'sending events failed', error);
-        outcome = 'retry';
+        result = 'retry';
       } finally {
         this.sending = null;
       }
+      const outcome = typeof result === 'object' && result !== null ? result.outcome : result;
       if (outcome === 'retry') {
         this.save();
         this.failures += 1;
-        const delay = Math.min(this.maxRetryDelayMs, this.flushDelayMs * 2 ** (this.failures - 1));
+        const backoff = Math.min(
+          this.maxRetryDelayMs,
+          this.flushDelayMs * 2 ** (this.failures - 1),
+        );
+        // The server's wait when it asks for a longer one, within bounds: never shorter than
+        // our own backoff (no tight loop), never past MAX_RETRY_AFTER_MS.
+        const asked = typeof result === 'object' && result !== null ? result.afterMs : 0;
+        const delay = Math.max(
+          backoff,
+          Number.isFinite(asked) ? Math.min(asked, MAX_RETRY_AFTER_MS) : 0,
+        );
         this.timer = this.clock.setTimeout(() => {
           this.timer = null;
           void this.flush();
@@ -570,7 +597,29 @@ export function outcomeOfStatus(status: number): SendOutcome {
 export type FetchLike = (
   input: string,
   init?: RequestInit,
-) => Promise<{ status: number; json(): Promise<unknown> }>;
+) => Promise<{
+  status: number;
+  json(): Promise<unknown>;
+  headers?: { get(name: string): string | null };
+}>;
+
+/** An HTTP-date (IMF-fixdate, or the obsolete RFC 850 and asctime forms): a weekday first. */
+const HTTP_DATE_RE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)[a-z]*,? [ 0-9A-Za-z:-]+( GMT)?$/;
+
+/**
+ * The wait a Retry-After header asks for, in milliseconds from `now`, at most
+ * MAX_RETRY_AFTER_MS; null when there is none or it is neither delay-seconds nor an HTTP-date.
+ * A date in the past asks for no wait.
+ */
+export function retryAfterMs(header: string | null | undefined, now: number): number | null {
+  if (typeof header !== 'string') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
+  if (!HTTP_DATE_RE.test(text)) return null;
+  const at = Date.parse(text);
+  if (!Number.isFinite(at)) return null;
+  return Math.min(Math.max(0, at - now), MAX_RETRY_AFTER_MS);
+}
 
 /**
  * Whether a 2xx answer is the events server's receipt (`{ data: { stored } }`). A network's
@@ -602,6 +651,10 @@ export function createFetchTransport(
         keepalive: options.keepalive === true && body.length < 60_000,
       });
       const outcome = outcomeOfStatus(response.status);
+      if (outcome === 'retry') {
+        const afterMs = retryAfterMs(response.headers?.get('retry-after'), clock.now());
+        return afterMs === null ? outcome : { outcome, afterMs };
+      }
       if (outcome !== 'sent') return outcome;
       const receipt = await response.json().then(isReceipt, () => false);
       if (receipt) return 'sent';
