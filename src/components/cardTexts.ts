@@ -17,6 +17,7 @@ export type CardTextKey =
   | 'history.exportGpx'
   | 'history.max'
   | 'history.maxSpeed'
+  | 'history.noFigure'
   | 'history.share'
   | 'history.shareLabel'
   | 'history.time'
