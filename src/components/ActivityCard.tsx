@@ -1,6 +1,6 @@
 import { memo, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
-import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { StyleSheet, View as PlainView } from 'react-native';
 
 import { useAppServices } from '../app/AppServicesContext';
 import { deleteActivity } from '../store/actions';
@@ -16,6 +16,8 @@ import { cardText } from './cardTexts';
 import { ActivityBgMap } from './ActivityBgMap';
 import { AppIcon } from './AppIcon';
 import { useCardFigures } from './cardFigures';
+import { CardButton } from './CardButton';
+import { CardShell } from './CardShell';
 import { CardFigureGrid } from './CardFigureGrid';
 import { PlainBox, PlainLabel } from './PlainBox';
 import { exportGpx, type LoadRoute } from './exportGpx';
@@ -27,7 +29,7 @@ import { useAppSelector, useAppStore } from './storeHooks';
 import { useMountedRef } from './useMountedRef';
 import { useNow } from './useNow';
 import { TOUCH_TARGET } from './SettingRows';
-import { ActivityIndicator, Text, TileComponent, useAccentColors, useThemeColor } from './Themed';
+import { ActivityIndicator, Text, useAccentColors, useThemeColor } from './Themed';
 
 const TAG = './components/ActivityCard';
 /**
@@ -118,18 +120,17 @@ export const ActivityCard = memo(function ActivityCard({
   };
 
   return (
-    <TileComponent testID="activity-card" style={styles.card}>
+    <CardShell testID="activity-card" style={styles.card}>
       <PlainBox style={styles.header}>
         <DateLabel startTime={startTime} />
-        <Pressable
-          role="button"
-          aria-label={cardText('history.deleteLabel')}
+        <CardButton
+          label={cardText('history.deleteLabel')}
           hitSlop={10}
           onPress={onDelete}
-          style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+          style={styles.delete}
         >
           <AppIcon name="close" size={22} color={textColor} />
-        </Pressable>
+        </CardButton>
       </PlainBox>
 
       {mappable && !mapOff ? (
@@ -142,16 +143,11 @@ export const ActivityCard = memo(function ActivityCard({
       )}
 
       {mappable ? (
-        <Pressable
-          role="button"
-          aria-label={shareBusy ? t('history.generatingPost') : cardText('history.shareLabel')}
+        <CardButton
+          label={shareBusy ? t('history.generatingPost') : cardText('history.shareLabel')}
           disabled={shareBusy}
           onPress={onShare}
-          style={({ pressed }) => [
-            styles.share,
-            { backgroundColor: shareBusy ? accents.busy : accents.action },
-            pressed && styles.pressed,
-          ]}
+          style={[styles.share, { backgroundColor: shareBusy ? accents.busy : accents.action }]}
         >
           {shareBusy ? (
             <>
@@ -168,25 +164,19 @@ export const ActivityCard = memo(function ActivityCard({
               </PlainLabel>
             </>
           )}
-        </Pressable>
+        </CardButton>
       ) : null}
 
-      <Pressable
-        role="button"
+      <CardButton
         testID="export-gpx"
-        aria-label={
+        label={
           noRoute
             ? t('history.exportGpxNoRoute', { reason: t('history.noRoute') })
             : cardText('history.exportGpx')
         }
         disabled={exportBusy || noRoute}
-        aria-disabled={exportBusy || noRoute}
         onPress={onExport}
-        style={({ pressed }) => [
-          styles.export,
-          { borderColor: noRoute ? accents.disabled : accents.actionText },
-          pressed && styles.pressed,
-        ]}
+        style={[styles.export, { borderColor: noRoute ? accents.disabled : accents.actionText }]}
       >
         {exportBusy ? <ActivityIndicator size="small" /> : null}
         <PlainLabel
@@ -194,13 +184,13 @@ export const ActivityCard = memo(function ActivityCard({
         >
           {cardText('history.exportGpx')}
         </PlainLabel>
-      </Pressable>
+      </CardButton>
       {noRoute ? (
         <Text testID="export-gpx-note" style={styles.exportNote}>
           {t('history.noRoute')}
         </Text>
       ) : null}
-    </TileComponent>
+    </CardShell>
   );
 });
 
@@ -246,7 +236,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: TOUCH_TARGET / 2,
   },
-  pressed: { opacity: 0.6 },
   chart: { marginBottom: 6 },
   row: { flexDirection: 'row', marginTop: 6 },
   figure: { flex: 1, alignItems: 'center' },

@@ -1,28 +1,15 @@
 /**
- * One of the app's icons, drawn from its own small icon font (the few Ionicons glyphs the app
- * uses). Icons are decoration: the control around them carries the label a screen reader reads.
+ * One of the app's icons, drawn from its own small icon font. Icons are decoration: the
+ * control around them carries the label a screen reader reads. The web draws a plain
+ * element with the same look once the font is there (`.web.tsx`).
  */
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
+import { ToolkitIcons, type AppIconProps } from './appIconSet';
 
-import { ICON_FONT_FAMILY, ICON_GLYPHS, type IconName } from '../constants/iconGlyphs';
+export type { AppIconProps, IconName } from './appIconSet';
 
-export type { IconName } from '../constants/iconGlyphs';
-
-const Icons = createIconSet(
-  ICON_GLYPHS,
-  ICON_FONT_FAMILY,
-  require('../../assets/fonts/tarvolin-icons.ttf'),
-);
-
-export function AppIcon(props: {
-  name: IconName;
-  size: number;
-  color: string;
-  style?: StyleProp<TextStyle>;
-}) {
+export function AppIcon(props: AppIconProps) {
   return (
-    <Icons
+    <ToolkitIcons
       name={props.name}
       size={props.size}
       color={props.color}

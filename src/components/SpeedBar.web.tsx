@@ -35,7 +35,8 @@ export const BAR_RULES = [
 
 let written = false;
 
-function writeRules(): void {
+/** Writes the bars' class rules into the document, once. */
+export function writeRules(): void {
   if (written || typeof document === 'undefined') return;
   written = true;
   const sheet = document.createElement('style');

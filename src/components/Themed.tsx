@@ -113,8 +113,8 @@ function tileShadow(shadowColor: string): ViewStyle {
   };
 }
 
-export function TileComponent(props: ViewProps) {
-  const { style, lightColor, darkColor, ...otherProps } = props;
+/** A tile's own look in the theme in force: its background and its shadow. */
+export function useTileLook(lightColor?: string, darkColor?: string): ViewStyle[] {
   const scheme = useColorScheme();
   const contrast = useContrast();
   const backgroundColor = getThemeColor(
@@ -125,9 +125,13 @@ export function TileComponent(props: ViewProps) {
   );
   // The shadow comes from the table alone; the overrides colour the tile only.
   const shadowColor = getThemeColor({}, 'tileShadowColor', scheme, contrast);
-  return (
-    <DefaultView style={[{ backgroundColor }, tileShadow(shadowColor), style]} {...otherProps} />
-  );
+  return [{ backgroundColor }, tileShadow(shadowColor)];
+}
+
+export function TileComponent(props: ViewProps) {
+  const { style, lightColor, darkColor, ...otherProps } = props;
+  const look = useTileLook(lightColor, darkColor);
+  return <DefaultView style={[...look, style]} {...otherProps} />;
 }
 
 /** A busy indicator; a screen reader hears "Loading" unless the caller names it. */

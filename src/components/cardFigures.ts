@@ -9,7 +9,9 @@ import {
   getItemMaxSpeed,
 } from '../store/selectors';
 import { formatDuration, formatFigure } from '../i18n/format';
+import { rememberTexts } from '../i18n/textsVersion';
 import { distanceUnitLabel, speedUnitLabel } from '../i18n/units';
+import { cardText } from './cardTexts';
 import { isRideDistance, isRideSpeed } from './cardFigureChecks';
 import { useAppSelector } from './storeHooks';
 
@@ -20,9 +22,13 @@ export interface CardFigures {
   max: string;
 }
 
+// The unit labels, made once per unit for all the cards until the language changes.
+const speedLabelOf = rememberTexts((unit: string) => speedUnitLabel(unit) ?? '');
+const distanceLabelOf = rememberTexts(distanceUnitLabel);
+
 export function useCardFigures(index: number): CardFigures {
   // Drawn again when the language changes.
-  const { t } = useTranslation();
+  useTranslation();
   const unit = useAppSelector(getCurrentSpeedUnit);
   const duration = useAppSelector((state) => getItemDuration(state, index));
   const distance = useAppSelector((state) => getItemLineDistance(state, index));
@@ -30,12 +36,13 @@ export function useCardFigures(index: number): CardFigures {
   const max = useAppSelector((state) => getItemMaxSpeed(state, index));
   // The stored figures, km/h and km, checked before they are shown.
   const item = useAppSelector((state) => getItemAtIndex(state, index));
-  const speedLabel = speedUnitLabel(unit);
-  const none = t('history.noFigure');
+  // '' for a code that is not a unit: the figure is written without one.
+  const speedLabel = speedLabelOf(unit) || undefined;
+  const none = cardText('history.noFigure');
   return {
     duration: formatDuration(Number.isFinite(duration) ? duration : 0),
     distance: isRideDistance(item.lineDistance ?? 0, duration)
-      ? formatFigure(distance, distanceUnitLabel(unit))
+      ? formatFigure(distance, distanceLabelOf(unit))
       : none,
     avg: isRideSpeed(item.avgSpeed) ? formatFigure(avg, speedLabel) : none,
     max: isRideSpeed(item.maxSpeed) ? formatFigure(max, speedLabel) : none,

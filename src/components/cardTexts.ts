@@ -1,5 +1,5 @@
 /**
- * The fixed labels of History's cards ("DURATION", "Export GPX"), made once for all the
+ * The fixed labels of History's cards ("DURATION", "Export GPX", the chart summary's titles), made once for all the
  * cards drawn until the language (or the catalogue) changes, instead of looked up again by
  * every card. Components still call `useTranslation` to be drawn again on a change.
  */
@@ -17,9 +17,12 @@ export type CardTextKey =
   | 'history.exportGpx'
   | 'history.max'
   | 'history.maxSpeed'
+  | 'history.noFigure'
   | 'history.share'
   | 'history.shareLabel'
-  | 'history.time';
+  | 'history.time'
+  | 'spoken.fastestMinute'
+  | 'spoken.lastMinute';
 
 export const cardText: (key: CardTextKey) => string = rememberTexts((key: CardTextKey) =>
   String(t(key)),

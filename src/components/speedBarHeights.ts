@@ -2,6 +2,7 @@
 import { t } from '../i18n/i18n';
 import { speedPhrase } from '../i18n/speedPhrase';
 import { rememberTexts } from '../i18n/textsVersion';
+import { cardText } from './cardTexts';
 
 export const BAR_WIDTH = 14;
 export const BAR_GAP = 2;
@@ -62,8 +63,8 @@ export function createBarBlocks(): (values: readonly number[]) => readonly (read
 export function speedBarsSummary(values: readonly number[], unit: string): string {
   const shown = values.filter((v) => Number.isFinite(v));
   if (shown.length === 0) return t('activity.chartNoMinutes');
-  const last = speedPhrase(t('spoken.lastMinute'), shown[shown.length - 1], unit);
-  const fastest = speedPhrase(t('spoken.fastestMinute'), Math.max(...shown), unit);
+  const last = speedPhrase(cardText('spoken.lastMinute'), shown[shown.length - 1], unit);
+  const fastest = speedPhrase(cardText('spoken.fastestMinute'), Math.max(...shown), unit);
   return t('activity.chartSummary', { count: shown.length, last, fastest });
 }
 
