@@ -8,7 +8,7 @@ import { createMemoryStore } from '../platform/storage.fake';
 import { createSteadyClock } from '../platform/steadyClock';
 import { startActivity } from '../store/actions';
 import { getMesurementTotalDistance } from '../store/measurements';
-import { bootWorld, withQuietFakeClock, killWorld } from './rideHarness';
+import { bootWorld, killWorld, withQuietFakeClock, type RideWorld } from './rideHarness';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 10);
 const METRES_PER_DEGREE = 111_320;
@@ -74,15 +74,8 @@ describe('a wild first fix', () => {
 });
 
 describe('a ride taken up again after a restart', () => {
-  it('keeps the position of its next fix: the reference is the last position it stored', async () => {
-    const storage = createMemoryStore();
-    const boot = () =>
-      bootWorld({
-        platform: 'android',
-        storage,
-        speech: createFakeSpeech(),
-        sound: createFakeSound(),
-      });
+  /** Starts a ride, takes the first five true fixes a second apart, stores them and is killed. */
+  async function rideFiveFixesThenKill(boot: () => Promise<RideWorld>): Promise<void> {
     const before = await boot();
     before.store.dispatch(startActivity(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
@@ -92,6 +85,18 @@ describe('a ride taken up again after a restart', () => {
     }
     await before.persistor.flush();
     killWorld(before);
+  }
+
+  it('keeps the position of its next fix: the reference is the last position it stored', async () => {
+    const storage = createMemoryStore();
+    const boot = () =>
+      bootWorld({
+        platform: 'android',
+        storage,
+        speech: createFakeSpeech(),
+        sound: createFakeSound(),
+      });
+    await rideFiveFixesThenKill(boot);
 
     const after = await boot();
     await vi.advanceTimersByTimeAsync(0);
@@ -118,15 +123,7 @@ describe('a ride taken up again after a restart', () => {
         sound: createFakeSound(),
         clock: createSteadyClock(systemClock, null, () => undefined),
       });
-    const before = await boot();
-    before.store.dispatch(startActivity(Date.now()));
-    await vi.advanceTimersByTimeAsync(0);
-    for (const fix of truth.slice(0, 5)) {
-      before.deliver({ ...fix, timestamp: Date.now() });
-      await vi.advanceTimersByTimeAsync(1000);
-    }
-    await before.persistor.flush();
-    killWorld(before);
+    await rideFiveFixesThenKill(boot);
     // Away for 20 s (360 m at 18 m/s), and the clock changed meanwhile.
     vi.setSystemTime(Date.now() + 20_000 + change);
 
