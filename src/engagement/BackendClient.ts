@@ -324,26 +324,21 @@ interface Waiting {
   timer: TimerHandle | null;
 }
 
-/** The map request's body: the route's samples checked and, when too many, thinned. */
+/**
+ * The map request's body: the route's samples checked and, when too many, thinned, or a stored
+ * route's text as it stands (the same samples, not read into a list). The route is judged
+ * first, so its warnings come before the locale's.
+ */
 function mapBodyText(request: ActivityMapRequest): string {
-  const { uuid, speeds, speedUnit } = request;
-  if (speeds instanceof MapRouteText) {
-    // The stored text goes as it is: the same samples, without reading them into a list.
-    const head = uuid === undefined ? '' : `"uuid":${JSON.stringify(uuid)},`;
-    let text = `{${head}"speeds":${speeds.text}`;
-    if (speedUnit !== undefined) text += `,"speedUnit":${JSON.stringify(speedUnit)}`;
-    const locale = wireLocale(request.locale);
-    if (locale !== undefined) text += `,"locale":${JSON.stringify(locale)}`;
-    return `${text}}`;
-  }
-  const body: Record<string, unknown> = {
-    uuid,
-    speeds: withinLimit(drawableSamples(speeds), LIMITS.mapSamples, 'route samples'),
-  };
-  if (speedUnit !== undefined) body.speedUnit = speedUnit;
-  const locale = wireLocale(request.locale);
-  if (locale !== undefined) body.locale = locale;
-  return JSON.stringify(body);
+  const { uuid, speeds } = request;
+  const route =
+    speeds instanceof MapRouteText
+      ? speeds.text
+      : JSON.stringify(withinLimit(drawableSamples(speeds), LIMITS.mapSamples, 'route samples'));
+  // What JSON.stringify of the whole body writes: fields left out when undefined, in this order.
+  const head = uuid === undefined ? '{' : `{"uuid":${JSON.stringify(uuid)},`;
+  const rest = JSON.stringify({ speedUnit: request.speedUnit, locale: wireLocale(request.locale) });
+  return `${head}"speeds":${route}${rest === '{}' ? '}' : `,${rest.slice(1)}`}`;
 }
 
 /**

@@ -129,11 +129,7 @@ export class FixPlausibility {
         const partner = this.early;
         this.early = fix;
         if (partner && partner.timestamp < fix.timestamp && this.compare(partner, fix) === null) {
-          this.last = null;
-          this.travelled = null;
-          this.accept(partner);
-          this.accept(fix);
-          return { rejection: null, recovered: [partner], onProbation: false };
+          return this.takeInstead(partner, fix);
         }
       }
       return { rejection: verdict, recovered: [], onProbation: false };
@@ -142,17 +138,23 @@ export class FixPlausibility {
     const partner = positioned(fix)
       ? [...this.held].reverse().find((held) => this.compare(held, fix) === null)
       : undefined;
-    if (partner) {
-      this.last = null;
-      this.travelled = null;
-      this.accept(partner);
-      this.accept(fix);
-      this.confirmed = true;
-      this.held = [];
-      return { rejection: null, recovered: [partner], onProbation: false };
-    }
+    if (partner) return this.takeInstead(partner, fix);
     if (positioned(fix) && timed) this.held = [...this.held, fix].slice(-MAX_HELD);
     return { rejection: verdict, recovered: [], onProbation: false };
+  }
+
+  /**
+   * Two fixes that agree with each other take the reference's place: the earlier one, refused
+   * when it came, is taken after all, and the reference is confirmed.
+   */
+  private takeInstead(partner: LocationFix, fix: LocationFix): Judgement {
+    this.last = null;
+    this.travelled = null;
+    this.accept(partner);
+    this.accept(fix);
+    this.confirmed = true;
+    this.held = [];
+    return { rejection: null, recovered: [partner], onProbation: false };
   }
 
   /**

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { distanceMetres, type LocationFix } from '../platform/location';
-import { systemClock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { createFakeSound } from '../platform/sound.fake';
 import { createFakeSpeech } from '../platform/speech.fake';
-import { createMemoryStore } from '../platform/storage.fake';
+import { createMemoryStore, type MemoryStore } from '../platform/storage.fake';
 import { createSteadyClock } from '../platform/steadyClock';
 import { startActivity } from '../store/actions';
 import { getMesurementTotalDistance } from '../store/measurements';
@@ -74,6 +74,16 @@ describe('a wild first fix', () => {
 });
 
 describe('a ride taken up again after a restart', () => {
+  /** Boots an Android world on `storage` (again after each kill), with `clock` if given. */
+  const bootsOn = (storage: MemoryStore, clock?: Clock) => () =>
+    bootWorld({
+      platform: 'android',
+      storage,
+      speech: createFakeSpeech(),
+      sound: createFakeSound(),
+      clock,
+    });
+
   /** Starts a ride, takes the first five true fixes a second apart, stores them and is killed. */
   async function rideFiveFixesThenKill(boot: () => Promise<RideWorld>): Promise<void> {
     const before = await boot();
@@ -88,14 +98,7 @@ describe('a ride taken up again after a restart', () => {
   }
 
   it('keeps the position of its next fix: the reference is the last position it stored', async () => {
-    const storage = createMemoryStore();
-    const boot = () =>
-      bootWorld({
-        platform: 'android',
-        storage,
-        speech: createFakeSpeech(),
-        sound: createFakeSound(),
-      });
+    const boot = bootsOn(createMemoryStore());
     await rideFiveFixesThenKill(boot);
 
     const after = await boot();
@@ -114,15 +117,10 @@ describe('a ride taken up again after a restart', () => {
     ['set back a day', -86_400_000],
     ['not changed', 0],
   ])('with the device clock %s, takes the fixes that follow a gap', async (_name, change) => {
-    const storage = createMemoryStore();
-    const boot = () =>
-      bootWorld({
-        platform: 'android',
-        storage,
-        speech: createFakeSpeech(),
-        sound: createFakeSound(),
-        clock: createSteadyClock(systemClock, null, () => undefined),
-      });
+    const boot = bootsOn(
+      createMemoryStore(),
+      createSteadyClock(systemClock, null, () => undefined),
+    );
     await rideFiveFixesThenKill(boot);
     // Away for 20 s (360 m at 18 m/s), and the clock changed meanwhile.
     vi.setSystemTime(Date.now() + 20_000 + change);
