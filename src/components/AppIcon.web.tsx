@@ -8,7 +8,8 @@ import * as Font from 'expo-font';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { ICON_FONT_FAMILY, ICON_GLYPHS } from '../constants/iconGlyphs';
-import { ToolkitIcons, type AppIconProps } from './appIconSet';
+import type { AppIconProps } from './appIconSet';
+import { ToolkitAppIcon } from './ToolkitAppIcon';
 import { textProps } from './plainWebElement';
 
 export type { AppIconProps, IconName } from './appIconSet';
@@ -18,17 +19,7 @@ const FONT: TextStyle = { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fo
 
 export function AppIcon({ name, size, color, style }: AppIconProps) {
   if (!Font.isLoaded(ICON_FONT_FAMILY)) {
-    return (
-      <ToolkitIcons
-        name={name}
-        size={size}
-        color={color}
-        style={style}
-        aria-hidden
-        accessible={false}
-        importantForAccessibility="no"
-      />
-    );
+    return <ToolkitAppIcon name={name} size={size} color={color} style={style} />;
   }
   return (
     <div
